@@ -29,12 +29,12 @@ export function platform(): Platform {
 function facade<K extends keyof Platform>(key: K): NonNullable<Platform[K]> {
   return new Proxy({} as object, {
     get(_t, prop) {
-      const target = platform()[key] as Record<string | symbol, unknown>
+      const target = platform()[key] as unknown as Record<string | symbol, unknown>
       const v = target[prop]
       return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v
     },
     set(_t, prop, value) {
-      ;(platform()[key] as Record<string | symbol, unknown>)[prop] = value
+      ;(platform()[key] as unknown as Record<string | symbol, unknown>)[prop] = value
       return true
     },
   }) as NonNullable<Platform[K]>

@@ -69,7 +69,7 @@ export interface Router {
   navigateBack(o?: { delta?: number } & Callbacks<{ errMsg: string }>): Promise<{ errMsg: string }>
   getCurrentPages(): PageInstance[]
   /** The system tab bar never shows; hiding it always succeeds. */
-  hideTabBar(o?: Callbacks<{ errMsg: string }>): Promise<{ errMsg: string }>
+  hideTabBar(o?: { animation?: boolean } & Callbacks<{ errMsg: string }>): Promise<{ errMsg: string }>
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
   pageScrollTo(o: { scrollTop: number; duration?: number }): Promise<void>
@@ -390,6 +390,8 @@ export interface Share {
 
 // ----------------------------------------------------------------------------------- pinyin, crypto
 export interface Pinyin {
+  /** Makes the converter ready (it may be fetched on first use); before that every character stays as it is. */
+  load(): Promise<void>
   /** Pinyin with tone number per character, e.g. "好吗" → ["hao3", "ma5"]. Non-Han characters as they are. */
   withToneNumbers(text: string): string[]
 }

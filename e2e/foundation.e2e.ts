@@ -1,0 +1,41 @@
+import { test, expect, type Page } from '@playwright/test'
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return errors
+}
+
+const shown = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+
+test('opens at the entry page and switches tabs, keeping visited tabs alive', async ({ page }) => {
+  const errors = watchErrors(page)
+  await page.goto('/')
+  await expect(shown(page, 'pages/Shadowing')).toBeVisible()
+  await expect(page.locator('#splash')).toHaveCount(0)
+
+  const tabs = page.locator('.page-frame:visible [role="tab"]')
+  await tabs.nth(2).tap()
+  await expect(shown(page, 'pages/userInfo/userInfo')).toBeVisible()
+  await expect(shown(page, 'pages/Shadowing')).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/userInfo\/userInfo$/)
+
+  await page.locator('.page-frame:visible [role="tab"]').nth(0).tap()
+  await expect(shown(page, 'pages/Shadowing')).toBeVisible()
+  // The me tab stays mounted while hidden.
+  await expect(shown(page, 'pages/userInfo/userInfo')).toHaveCount(1)
+  expect(errors).toEqual([])
+})
+
+test('an address naming a page starts there, with its native title bar', async ({ page }) => {
+  const errors = watchErrors(page)
+  await page.goto('/#/pages/examInfo/examInfo')
+  const frame = shown(page, 'pages/examInfo/examInfo')
+  await expect(frame).toBeVisible()
+  await expect(frame.locator('.native-bar')).toHaveText('考试报名信息')
+  await expect(frame.locator('.native-bar')).toHaveCSS('color', 'rgb(62, 158, 124)')
+  expect(errors).toEqual([])
+})

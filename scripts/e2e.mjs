@@ -1,0 +1,31 @@
+// Browser tests on the system's Chromium (CHROMIUM_PATH, else chromium on PATH); never downloads one.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+
+const root = new URL('..', import.meta.url).pathname
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
+  }
+  return null
+}
+
+const chromium = findChromium()
+if (!chromium || !existsSync(chromium)) {
+  console.error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.')
+  process.exit(1)
+}
+if (!existsSync(join(root, 'dist/index.html'))) {
+  console.error('No build in dist/: run `npm run build` first.')
+  process.exit(1)
+}
+const r = spawnSync(join(root, 'node_modules/.bin/playwright'), ['test', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+})
+process.exit(r.status ?? 1)

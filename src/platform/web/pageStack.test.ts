@@ -1,0 +1,259 @@
+import { describe, expect, it, beforeEach } from 'vitest'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import { onHide, onLoad, onShow, onUnload, onBackPress, onPullDownRefresh } from '../pageHooks'
+import { configureRouter, webRouter, pullState } from './router'
+import { parseQuery, resolveUrl, type PageStack, type StackRoute } from './pageStack'
+import PageHost from './PageHost.vue'
+
+let log: string[] = []
+
+/** A page that logs its lifecycle and keeps a counter, to show that hidden pages keep their state. */
+function page(name: string, extra?: () => void): Component {
+  return defineComponent({
+    name,
+    setup() {
+      const count = ref(0)
+      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      extra?.()
+      return () => h('button', { class: `p-${name}`, onClick: () => count.value++ }, `${name}:${count.value}`)
+    },
+  })
+}
+
+const Child = defineComponent({
+  setup() {
+    onShow(() => log.push('child:show'))
+    return () => h('i', 'child')
+  },
+})
+const Embedding = defineComponent({
+  name: 'emb',
+  setup() {
+    onShow(() => log.push('emb:show'))
+    return () => h('div', [h(Child)])
+  },
+})
+
+let keep = false
+const style = { navigationBar: 'custom' as const }
+function routes(): StackRoute[] {
+  return [
+    { path: 'pages/home', tab: 0, style, load: async () => page('home') },
+    { path: 'pages/eval', tab: 1, style, load: async () => page('eval') },
+    { path: 'pages/me/me', tab: 2, style: { ...style, enablePullDownRefresh: true }, load: async () => page('me', () => onPullDownRefresh(() => log.push('me:pull'))) },
+    { path: 'pages/a/a', style, load: async () => page('a') },
+    { path: 'pages/a/b', style, load: async () => page('b', () => onBackPress(() => keep)) },
+    { path: 'pages/c', style: { navigationBar: 'native', title: '标题' }, load: async () => page('c') },
+    { path: 'pages/emb', style, load: async () => Embedding },
+    { path: 'pages/slow', style, load: () => new Promise((r) => setTimeout(() => r(page('slow')), 30)) },
+    { path: 'pages/broken', style, load: () => Promise.reject(new Error('chunk failed')) },
+  ]
+}
+
+let s: PageStack
+async function start(url = '/pages/home') {
+  s = configureRouter(routes())
+  const wrapper = mount(PageHost, { attachTo: document.body })
+  await s.reLaunch({ url })
+  log = []
+  return wrapper
+}
+
+const stackRoutes = () => webRouter.getCurrentPages().map((p) => p.route)
+
+beforeEach(() => {
+  log = []
+  keep = false
+  document.body.innerHTML = ''
+})
+
+describe('page stack transitions', () => {
+  it('navigateTo hides the current page before the new one loads and shows, then succeeds', async () => {
+    await start()
+    const seen: string[] = []
+    const res = await webRouter.navigateTo({ url: '/pages/a/a?x=1&y=%E4%B8%AD', success: () => seen.push([...log].join(',')) })
+    expect(res.errMsg).toBe('navigateTo:ok')
+    expect(log).toEqual(['home:hide', 'a:load:{"x":"1","y":"%E4%B8%AD"}', 'a:show'])
+    expect(seen).toEqual([log.join(',')])
+    expect(stackRoutes()).toEqual(['pages/home', 'pages/a/a'])
+    expect(webRouter.getCurrentPages()[1].options).toEqual({ x: '1', y: '%E4%B8%AD' })
+  })
+
+  it('navigateBack unloads the popped pages top first and shows the one beneath', async () => {
+    await start()
+    await webRouter.navigateTo({ url: '/pages/a/a' })
+    await webRouter.navigateTo({ url: './b' })
+    await webRouter.navigateTo({ url: '/pages/c' })
+    log = []
+    await webRouter.navigateBack({ delta: 2 })
+    expect(log).toEqual(['c:unload', 'b:unload', 'a:show'])
+    expect(stackRoutes()).toEqual(['pages/home', 'pages/a/a'])
+  })
+
+  it.each([
+    [5, ['a:unload', 'home:show']],
+    [0, ['a:unload', 'home:show']],
+  ])('navigateBack with delta %s stops at the first page', async (delta, expected) => {
+    await start()
+    await webRouter.navigateTo({ url: '/pages/a/a' })
+    log = []
+    await webRouter.navigateBack({ delta })
+    expect(log).toEqual(expected)
+    expect(stackRoutes()).toEqual(['pages/home'])
+  })
+
+  it('navigateBack on the only page changes nothing', async () => {
+    await start()
+    await webRouter.navigateBack()
+    expect(log).toEqual([])
+    expect(stackRoutes()).toEqual(['pages/home'])
+  })
+
+  it('a page that returns true from onBackPress stays', async () => {
+    await start()
+    await webRouter.navigateTo({ url: '/pages/a/b' })
+    keep = true
+    await expect(webRouter.navigateBack()).rejects.toMatchObject({ errMsg: expect.stringContaining('navigateBack:fail') })
+    expect(stackRoutes()).toEqual(['pages/home', 'pages/a/b'])
+    keep = false
+    await webRouter.navigateBack()
+    expect(stackRoutes()).toEqual(['pages/home'])
+  })
+
+  it('redirectTo unloads the current page, then loads and shows the new one', async () => {
+    await start()
+    await webRouter.navigateTo({ url: '/pages/a/a' })
+    log = []
+    await webRouter.redirectTo({ url: 'b?k=v' })
+    expect(log).toEqual(['a:unload', 'b:load:{"k":"v"}', 'b:show'])
+    expect(stackRoutes()).toEqual(['pages/home', 'pages/a/b'])
+  })
+
+  it('reLaunch unloads every page, kept tabs included, then opens the new one', async () => {
+    await start()
+    await webRouter.switchTab({ url: '/pages/eval' })
+    await webRouter.navigateTo({ url: '/pages/a/a' })
+    log = []
+    await webRouter.reLaunch({ url: '/pages/me/me?from=x' })
+    expect(log.slice(0, 3).sort()).toEqual(['a:unload', 'eval:unload', 'home:unload'])
+    expect(log.slice(3)).toEqual(['me:load:{"from":"x"}', 'me:show'])
+    expect(stackRoutes()).toEqual(['pages/me/me'])
+  })
+
+  it('switchTab unloads sub-pages, hides the tab left, creates a tab once and keeps its state', async () => {
+    const w = await start()
+    await w.find('.p-home').trigger('click')
+    await webRouter.navigateTo({ url: '/pages/a/a' })
+    log = []
+    await webRouter.switchTab({ url: '/pages/eval' })
+    expect(log).toEqual(['a:unload', 'eval:load:{}', 'eval:show'])
+    log = []
+    await webRouter.switchTab({ url: '/pages/home' })
+    expect(log).toEqual(['eval:hide', 'home:show'])
+    await webRouter.switchTab({ url: '/pages/eval' })
+    expect(log.filter((l) => l.startsWith('eval:load'))).toEqual([])
+    expect(w.find('.p-home').text()).toBe('home:1')
+    expect(stackRoutes()).toEqual(['pages/eval'])
+  })
+
+  it('hidden pages stay mounted; only the top one is visible', async () => {
+    const w = await start()
+    await webRouter.navigateTo({ url: '/pages/a/a' })
+    await nextTick()
+    const frames = w.findAll('.page-frame')
+    expect(frames.map((f) => f.attributes('data-route'))).toEqual(['pages/home', 'pages/a/a'])
+    expect((frames[0].element as HTMLElement).style.display).toBe('none')
+    expect((frames[1].element as HTMLElement).style.display).toBe('')
+  })
+})
+
+describe('failing calls leave the stack as it was', () => {
+  it.each([
+    ['navigateTo', '/pages/nowhere', 'page "pages/nowhere" is not found'],
+    ['navigateTo', '/pages/eval', 'can not navigateTo a tabbar page'],
+    ['redirectTo', '/pages/home', 'can not redirectTo a tabbar page'],
+    ['switchTab', '/pages/a/a', 'can not switch to no-tabBar page'],
+    ['navigateTo', '/pages/broken', 'could not load'],
+  ] as const)('%s %s', async (kind, url, msg) => {
+    await start()
+    await webRouter.navigateTo({ url: '/pages/a/a' })
+    log = []
+    const calls: string[] = []
+    const p = webRouter[kind]({ url, fail: (e) => calls.push(`fail ${e.errMsg}`), complete: () => calls.push('complete') })
+    await expect(p).rejects.toMatchObject({ errMsg: expect.stringContaining(msg) })
+    expect(calls).toEqual([expect.stringContaining(`${kind}:fail`), 'complete'])
+    expect(log).toEqual([])
+    expect(stackRoutes()).toEqual(['pages/home', 'pages/a/a'])
+  })
+})
+
+describe('page hooks', () => {
+  it('reach only the root component of a page', async () => {
+    await start()
+    await webRouter.navigateTo({ url: '/pages/emb' })
+    expect(log).toEqual(['home:hide', 'emb:show'])
+  })
+
+  it('a second navigation waits for a lazily loaded page to arrive', async () => {
+    await start()
+    const a = webRouter.navigateTo({ url: '/pages/slow' })
+    const b = webRouter.navigateTo({ url: '/pages/a/a' })
+    await Promise.all([a, b])
+    expect(log).toEqual(['home:hide', 'slow:load:{}', 'slow:show', 'slow:hide', 'a:load:{}', 'a:show'])
+  })
+
+  it('app hide and show reach the top page', async () => {
+    await start()
+    s.appHidden()
+    s.appShown()
+    expect(log).toEqual(['home:hide', 'home:show'])
+  })
+})
+
+describe('pull-down refresh', () => {
+  async function pullOn(w: Awaited<ReturnType<typeof start>>) {
+    const el = w.find('.page-frame:not([style*="none"]) .page-scroll')
+    await el.trigger('touchstart', { touches: [{ clientY: 0 }] })
+    await el.trigger('touchmove', { touches: [{ clientY: 200 }] })
+    await el.trigger('touchend')
+    await flushPromises()
+  }
+
+  it('fires on a route that turns it on and stays until stopped', async () => {
+    const w = await start('/pages/me/me')
+    await pullOn(w)
+    expect(log).toEqual(['me:pull'])
+    const top = s.top()!
+    expect(pullState.refreshing[top.id]).toBe(true)
+    await pullOn(w)
+    expect(log).toEqual(['me:pull'])
+    webRouter.stopPullDownRefresh()
+    expect(pullState.refreshing[top.id]).toBe(false)
+  })
+
+  it('does nothing elsewhere', async () => {
+    const w = await start('/pages/home')
+    await pullOn(w)
+    expect(log).toEqual([])
+  })
+})
+
+describe('addresses', () => {
+  it.each([
+    ['/pages/a/b', 'pages/training/list', 'pages/a/b', ''],
+    ['./talk?id=3', 'pages/training/list', 'pages/training/talk', 'id=3'],
+    ['../login/login', 'pages/training/list', 'pages/login/login', ''],
+    ['detail', 'pages/training/list', 'pages/training/detail', ''],
+    ['/pages/x?a=1&b=', null, 'pages/x', 'a=1&b='],
+  ])('%s from %s', (url, current, route, search) => {
+    expect(resolveUrl(url, current)).toEqual({ route, search })
+  })
+
+  it('keeps query values as they stand', () => {
+    expect(parseQuery('a=%7B%7D&b=1=2&flag')).toEqual({ a: '%7B%7D', b: '1=2', flag: '' })
+  })
+})

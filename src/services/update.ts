@@ -1,0 +1,198 @@
+/**
+ * Update offers: a hot-update package described by a manifest on the service site (native runtime only),
+ * and a newer store version reported by the service.
+ */
+import { ed25519 } from '@noble/curves/ed25519.js'
+import { crypto, fs, http, runtime, storage, system, ui } from '@/platform'
+import { settings } from '@/config/settings'
+import { manifest } from '@/manifest'
+import { getNewVersion } from '@/services/api'
+import { SITE_URL } from '@/services/site'
+
+const SNOOZE_KEY = 'wgt_snooze_until'
+const SNOOZE_MS = 43_200_000
+const MANIFEST_TIMEOUT_MS = 8000
+const WGT_PATH = 'wgt/update.wgt'
+
+/** Process-wide flags of the update checks. */
+export const updateFlags = { _wgtChecked: false, _wgtOffered: false }
+
+export interface WgtManifest {
+  versionName?: string
+  wgtUrl?: string
+  ios?: unknown
+  android?: unknown
+  force?: unknown
+  notes?: unknown
+  /** Base64 Ed25519 signature over "<versionName>\n" followed by the package bytes. */
+  signature?: unknown
+}
+
+export function compareVersion(a: string, b: string): number {
+  const pa = String(a).split('.')
+  const pb = String(b).split('.')
+  const part = (s: string | undefined) => {
+    const n = parseInt(s ?? '', 10)
+    return Number.isNaN(n) ? 0 : n
+  }
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = part(pa[i]) - part(pb[i])
+    if (d !== 0) return d
+  }
+  return 0
+}
+
+function snoozeUntil(): number {
+  try {
+    const v = Number(storage.get(SNOOZE_KEY) ?? 0)
+    return Number.isFinite(v) ? v : 0
+  } catch {
+    return 0
+  }
+}
+
+function platformName(): string {
+  try {
+    return system.getInfo().platform
+  } catch {
+    return ''
+  }
+}
+
+function appVersion(): { name: string; code: number } {
+  const rt = runtime()
+  return rt ? { name: rt.versionName, code: rt.versionCode } : { name: manifest.versionName, code: manifest.versionCode }
+}
+
+/** The message an update package is signed over: its version, a newline, then its bytes. */
+export function packageMessage(versionName: string, bytes: Uint8Array): Uint8Array {
+  const head = new TextEncoder().encode(`${versionName}\n`)
+  const out = new Uint8Array(head.length + bytes.length)
+  out.set(head)
+  out.set(bytes, head.length)
+  return out
+}
+
+export function verifyPackage(bytes: Uint8Array, versionName: string, signature: unknown, publicKeyHex = settings.UPDATE_PUBLIC_KEY): boolean {
+  if (typeof signature !== 'string' || !signature || !/^[0-9a-fA-F]{64}$/.test(publicKeyHex)) return false
+  try {
+    const key = Uint8Array.from(publicKeyHex.match(/../g)!.map((h) => parseInt(h, 16)))
+    return ed25519.verify(crypto.base64Decode(signature), packageMessage(versionName, bytes), key)
+  } catch {
+    return false
+  }
+}
+
+export async function checkWgtUpdate(): Promise<void> {
+  if (!runtime()) return
+  if (updateFlags._wgtChecked) return
+  updateFlags._wgtChecked = true
+  if (Date.now() < snoozeUntil()) return
+
+  let m: WgtManifest | null = null
+  try {
+    const res = await http.request<WgtManifest | string>({
+      url: `${SITE_URL}/app/wgt_version.json?t=${Date.now()}`,
+      method: 'GET',
+      timeout: MANIFEST_TIMEOUT_MS,
+    })
+    if (res.statusCode === 200 && res.data && typeof res.data === 'object') m = res.data
+  } catch {
+    return
+  }
+  if (!m || !m.versionName || !m.wgtUrl) return
+  const versionName = String(m.versionName)
+  if (platformName() === 'ios' ? m.ios === false : m.android === false) return
+  if (compareVersion(versionName, appVersion().name) <= 0) return
+  const force = m.force === true
+  if (!force && Date.now() < snoozeUntil()) return
+
+  updateFlags._wgtOffered = true
+  let choice
+  try {
+    choice = await ui.showModal({
+      title: `发现新版本 ${versionName}`,
+      content: typeof m.notes === 'string' && m.notes ? m.notes : '新版本已就绪，更新后立即生效',
+      confirmText: '立即更新',
+      cancelText: '以后再说',
+      showCancel: !force,
+    })
+  } catch {
+    updateFlags._wgtOffered = false
+    return
+  }
+  if (choice.confirm) {
+    await downloadWgt(String(m.wgtUrl), force, { versionName, signature: m.signature })
+  } else {
+    updateFlags._wgtOffered = false
+    try {
+      storage.set(SNOOZE_KEY, Date.now() + SNOOZE_MS)
+    } catch {
+      // The offer simply comes back on the next start.
+    }
+  }
+}
+
+export async function downloadWgt(url: string, force: boolean, pkg: { versionName: string; signature: unknown }): Promise<void> {
+  ui.showLoading({ title: '正在下载新版本', mask: true })
+  let res
+  try {
+    res = await http.download({
+      url,
+      filePath: WGT_PATH,
+      onProgress: (p) => ui.showLoading({ title: `正在下载新版本 ${p.progress}%`, mask: true }),
+    })
+  } catch {
+    ui.hideLoading()
+    ui.showToast({ title: '下载失败，请检查网络', icon: 'none' })
+    return
+  }
+  if (res.statusCode !== 200) {
+    ui.hideLoading()
+    ui.showToast({ title: `下载失败(${res.statusCode})`, icon: 'none' })
+    return
+  }
+  try {
+    const bytes = await fs.read(res.filePath)
+    if (!verifyPackage(bytes, pkg.versionName, pkg.signature)) throw new Error('package signature is not valid')
+    await runtime()!.install(res.filePath, { force })
+    ui.hideLoading()
+    runtime()!.restart()
+  } catch (e) {
+    ui.hideLoading()
+    ui.showToast({ title: '更新包安装失败，请稍后重试', icon: 'none' })
+    console.error('[services/update] wgt install failed:', e)
+  }
+}
+
+export async function checkMarketUpdate(): Promise<void> {
+  const { code, name } = appVersion()
+  const ios = platformName() === 'ios'
+  let reply
+  try {
+    reply = await getNewVersion(code)
+  } catch (e) {
+    console.warn('[services/update] store version check failed', e)
+    return
+  }
+  const data = (reply?.data ?? {}) as { version?: unknown; ios?: unknown; android?: unknown }
+  if (!(Number(data.version) > Number(code))) return
+  if (!(ios ? data.ios : data.android)) return
+  let choice
+  try {
+    choice = await ui.showModal({
+      title: '发现新版本',
+      content: `检测到新版本，当前版本 v${name}，建议您更新到最新版`,
+      confirmText: '立即更新',
+    })
+  } catch {
+    return
+  }
+  if (!choice.confirm) return
+  const url = ios
+    ? `itms-apps://itunes.apple.com/app/id${settings.APP_STORE_ID}`
+    : `market://details?id=${settings.ANDROID_PACKAGE_ID}`
+  const rt = runtime()
+  if (rt) rt.openURL(url)
+  else system.openExternal(url)
+}
