@@ -1,0 +1,109 @@
+import type { Audio, AudioError, AudioEvent, AudioPlayer } from '../types'
+
+type AnyFn = (...a: any[]) => void
+
+/**
+ * A player without sound. play/pause/stop queue their own notice ('play', 'pause', one 'stop') for the
+ * next microtask; a new `src` or destroy drops queued notices. `emit(ev)` delivers at once (the test
+ * plays the media). `currentTime` and `duration` are writable here. `played`/`stopped` count calls.
+ */
+export class FakePlayer implements AudioPlayer {
+  loop = false
+  volume = 1
+  autoplay = false
+  currentTime = 0
+  duration = 0
+  paused = true
+  played = 0
+  stopped = 0
+  destroyed = false
+  readonly seeks: number[] = []
+  private source = ''
+  private generation = 0
+  private handlers = new Map<AudioEvent, AnyFn[]>()
+
+  get src(): string {
+    return this.source
+  }
+  set src(v: string) {
+    if (v === this.source) return
+    this.source = v
+    this.generation++
+    this.currentTime = 0
+    this.duration = 0
+    this.paused = true
+  }
+
+  play(): void {
+    this.played++
+    this.paused = false
+    this.queue('play')
+  }
+  pause(): void {
+    this.paused = true
+    this.queue('pause')
+  }
+  stop(): void {
+    this.stopped++
+    this.paused = true
+    this.currentTime = 0
+    this.queue('stop')
+  }
+  seek(seconds: number): void {
+    this.seeks.push(seconds)
+    this.currentTime = seconds
+  }
+  destroy(): void {
+    this.destroyed = true
+    this.paused = true
+    this.generation++
+    this.handlers.clear()
+  }
+
+  on(ev: 'error', fn: (e: AudioError) => void): void
+  on(ev: Exclude<AudioEvent, 'error'>, fn: () => void): void
+  on(ev: AudioEvent, fn: AnyFn): void {
+    this.handlers.set(ev, [...(this.handlers.get(ev) ?? []), fn])
+  }
+  off(ev: AudioEvent, fn?: AnyFn): void {
+    if (!fn) this.handlers.delete(ev)
+    else this.handlers.set(ev, (this.handlers.get(ev) ?? []).filter((f) => f !== fn))
+  }
+  /** Number of handlers now registered for the notice. */
+  listeners(ev: AudioEvent): number {
+    return this.handlers.get(ev)?.length ?? 0
+  }
+
+  /** Delivers a notice now; 'ended' and 'error' leave the player paused. */
+  emit(ev: 'error', arg?: AudioError): void
+  emit(ev: Exclude<AudioEvent, 'error'>): void
+  emit(ev: AudioEvent, arg?: AudioError): void {
+    if (ev === 'ended' || ev === 'error') this.paused = true
+    const payload = ev === 'error' ? (arg ?? { errMsg: 'audio error', errCode: -1 }) : undefined
+    for (const f of [...(this.handlers.get(ev) ?? [])]) {
+      if (payload) f(payload)
+      else f()
+    }
+  }
+
+  private queue(ev: 'play' | 'pause' | 'stop'): void {
+    const gen = this.generation
+    void Promise.resolve().then(() => {
+      if (gen === this.generation && !this.destroyed) this.emit(ev)
+    })
+  }
+}
+
+export class FakeAudio implements Audio {
+  readonly players: FakePlayer[] = []
+  obeyMuteSwitch: boolean | null = null
+
+  createPlayer(): FakePlayer {
+    const p = new FakePlayer()
+    this.players.push(p)
+    return p
+  }
+  setObeyMuteSwitch(obey: boolean): void {
+    this.obeyMuteSwitch = obey
+  }
+}

@@ -1,0 +1,160 @@
+import type { Callbacks, NavOptions, PageInstance, Router } from '../types'
+
+export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
+
+export interface RouterCall {
+  kind: NavKind
+  url?: string
+  delta?: number
+}
+
+/** A page of the fake stack; `forceUpdates` counts `$vm.$forceUpdate()` calls. */
+export interface FakePage extends PageInstance {
+  forceUpdates: number
+}
+
+export interface PageSeed {
+  route: string
+  options?: Record<string, string>
+}
+
+type Res = { errMsg: string }
+
+/** Route (no leading "/") and query record of a url; values are kept as they stand (not decoded). */
+export function parseUrl(url: string): { route: string; options: Record<string, string> } {
+  const hashless = url.split('#')[0]
+  const q = hashless.indexOf('?')
+  const path = q < 0 ? hashless : hashless.slice(0, q)
+  const options: Record<string, string> = {}
+  if (q >= 0) {
+    for (const pair of hashless.slice(q + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      if (eq < 0) options[pair] = ''
+      else options[pair.slice(0, eq)] = pair.slice(eq + 1)
+    }
+  }
+  return { route: path.replace(/^\/+/, ''), options }
+}
+
+function makePage(seed: PageSeed): FakePage {
+  const page: FakePage = {
+    route: seed.route.replace(/^\/+/, ''),
+    options: { ...(seed.options ?? {}) },
+    forceUpdates: 0,
+    $vm: { $forceUpdate: () => void page.forceUpdates++ },
+  }
+  return page
+}
+
+/**
+ * Page stack without rendering. Callbacks and the promise settle in a microtask, success/fail before
+ * complete (a throwing callback is logged, the answer stands); a failed call leaves the stack as it was.
+ * A rejection nobody awaits is not reported as unhandled (like the browser host).
+ */
+export class FakeRouter implements Router {
+  readonly calls: RouterCall[] = []
+  /** Routes that exist; null accepts every route. */
+  knownRoutes: Set<string> | null = null
+  pullDownStopped = 0
+  pullDownStarted = 0
+  scrolls: Array<{ scrollTop: number; duration?: number }> = []
+  tabBarHidden = 0
+  private pages: FakePage[] = [makePage({ route: 'pages/Shadowing' })]
+  private failures = new Map<NavKind, string[]>()
+
+  setPages(pages: PageSeed[]): void {
+    this.pages = pages.map(makePage)
+  }
+
+  /** The next call of that kind fails with the message (default "<kind>:fail"). */
+  failNext(kind: NavKind, errMsg = `${kind}:fail`): void {
+    this.failures.set(kind, [...(this.failures.get(kind) ?? []), errMsg])
+  }
+
+  getCurrentPages(): PageInstance[] {
+    return [...this.pages]
+  }
+
+  navigateTo(o: NavOptions): Promise<Res> {
+    return this.nav('navigateTo', o, (p) => this.pages.push(p))
+  }
+  redirectTo(o: NavOptions): Promise<Res> {
+    return this.nav('redirectTo', o, (p) => this.pages.splice(this.pages.length - 1, 1, p))
+  }
+  reLaunch(o: NavOptions): Promise<Res> {
+    return this.nav('reLaunch', o, (p) => (this.pages = [p]))
+  }
+  switchTab(o: NavOptions): Promise<Res> {
+    // A tab is reached without a query.
+    return this.nav('switchTab', o, (p) => (this.pages = [{ ...p, options: {} }]))
+  }
+  navigateBack(o: { delta?: number } & Callbacks<Res> = {}): Promise<Res> {
+    const delta = o.delta ?? 1
+    this.calls.push({ kind: 'navigateBack', delta })
+    const failed = this.takeFailure('navigateBack')
+    if (failed === undefined) {
+      const keep = Math.max(1, this.pages.length - Math.max(0, delta))
+      this.pages = this.pages.slice(0, keep)
+    }
+    return settle(o, failed === undefined ? { errMsg: 'navigateBack:ok' } : null, failed)
+  }
+
+  hideTabBar(o: { animation?: boolean } & Callbacks<Res> = {}): Promise<Res> {
+    this.tabBarHidden++
+    return settle(o, { errMsg: 'hideTabBar:ok' }, undefined)
+  }
+  stopPullDownRefresh(): void {
+    this.pullDownStopped++
+  }
+  startPullDownRefresh(): void {
+    this.pullDownStarted++
+  }
+  pageScrollTo(o: { scrollTop: number; duration?: number }): Promise<void> {
+    this.scrolls.push({ ...o })
+    return Promise.resolve()
+  }
+
+  private takeFailure(kind: NavKind): string | undefined {
+    const queue = this.failures.get(kind)
+    if (!queue?.length) return undefined
+    const msg = queue.shift()
+    if (!queue.length) this.failures.delete(kind)
+    return msg
+  }
+
+  private nav(kind: NavKind, o: NavOptions, apply: (p: FakePage) => void): Promise<Res> {
+    this.calls.push({ kind, url: o.url })
+    const target = parseUrl(o.url)
+    let failed = this.takeFailure(kind)
+    if (failed === undefined && this.knownRoutes && !this.knownRoutes.has(target.route)) {
+      failed = `${kind}:fail page "${target.route}" is not found`
+    }
+    if (failed === undefined) apply(makePage(target))
+    return settle(o, failed === undefined ? { errMsg: `${kind}:ok` } : null, failed)
+  }
+}
+
+function settle(cb: Callbacks<Res>, ok: Res | null, errMsg: string | undefined): Promise<Res> {
+  const p = Promise.resolve().then(() => {
+    if (ok) {
+      safeCall(cb.success, ok)
+      safeCall(cb.complete, ok)
+      return ok
+    }
+    const err = { errMsg: errMsg ?? 'fail' }
+    safeCall(cb.fail, err)
+    safeCall(cb.complete, err)
+    throw err
+  })
+  p.catch(() => {})
+  return p
+}
+
+function safeCall<T>(fn: ((v: T) => void) | undefined, v: T): void {
+  try {
+    fn?.(v)
+  } catch (e) {
+    console.error('[router] callback failed', e)
+  }
+}
