@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { testPlatform, type TestPlatform } from '@/platform/testing'
+import { decodeJsonQuery, diagBeacon, encodeJsonQuery, getCoachUid, isRecordingPresent, SITE_URL, siteOf } from './site'
+
+let t: TestPlatform
+beforeEach(() => {
+  t = testPlatform()
+})
+
+describe('siteOf', () => {
+  it.each([
+    ['https://api.example.com/prod-api', 'https://api.example.com'],
+    ['https://api.example.com/prod-api/', 'https://api.example.com'],
+    ['https://api.example.com/x/prod-api/v2', 'https://api.example.com/x'],
+    ['https://api.example.com/', 'https://api.example.com'],
+  ])('%s → %s', (base, site) => {
+    expect(siteOf(base)).toBe(site)
+  })
+})
+
+describe('diagBeacon', () => {
+  it('GETs /score/diag with the step encoded once and no headers', async () => {
+    t.http.reply(() => true, { data: { code: 0 } })
+    await diagBeacon('视频 a&b=1')
+    expect(t.http.requests).toHaveLength(1)
+    expect(t.http.requests[0]).toMatchObject({
+      url: `${SITE_URL}/score/diag?step=%E8%A7%86%E9%A2%91%20a%26b%3D1`,
+      method: 'GET',
+      header: {},
+      timeout: 60000,
+    })
+  })
+
+  it.each([
+    ['a failed transport', { fail: 'request:fail' }],
+    ['an error status', { statusCode: 500, data: 'x' }],
+  ])('swallows %s', async (_n, reply) => {
+    t.http.reply(() => true, reply)
+    await expect(diagBeacon('x')).resolves.toBeUndefined()
+  })
+
+  it('passes its own time-out and is released by it', async () => {
+    vi.useFakeTimers()
+    t.http.reply(() => true, { hang: true })
+    let done = false
+    void diagBeacon('warm', 3000).then(() => (done = true))
+    expect(t.http.requests[0].timeout).toBe(3000)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(done).toBe(true)
+  })
+})
+
+describe('getCoachUid', () => {
+  it('makes "c" + base-36 ms + 6 base-36 characters once, then keeps it', () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(1_900_000_000_000)
+    const uid = getCoachUid()
+    expect(uid).toMatch(new RegExp(`^c${(1_900_000_000_000).toString(36)}[0-9a-z]{6}$`))
+    expect(t.storage.get('coach_uid')).toBe(uid)
+    vi.setSystemTime(1_900_000_999_000)
+    expect(getCoachUid()).toBe(uid)
+  })
+
+  it('keeps an id already stored', () => {
+    t.storage.set('coach_uid', 'cabc123')
+    expect(getCoachUid()).toBe('cabc123')
+  })
+
+  it('still answers when storage fails', () => {
+    t.storage.failNext('get')
+    t.storage.failNext('set')
+    expect(getCoachUid()).toMatch(/^c[0-9a-z]+$/)
+  })
+})
+
+describe('JSON in a query', () => {
+  const topic = { id: 3, title: '我的家乡 & 50% #1', modelEssay: '<p>a=b?</p>' }
+
+  it('round-trips through an address and the router query', () => {
+    const raw = encodeJsonQuery(topic)
+    expect(raw).not.toMatch(/[&#=? ]/)
+    const query = new URL('https://x/p?obj=' + raw).search.slice('?obj='.length)
+    expect(decodeJsonQuery(query)).toEqual(topic)
+  })
+
+  it.each([
+    ['an unencoded sender', JSON.stringify({ a: '50%' }), { a: '50%' }],
+    ['encoded text', encodeURIComponent('"x y"'), 'x y'],
+    ['a number', '5', 5],
+    ['not JSON', '%7Bbroken', undefined],
+    ['broken escape', '%E0%A4%A', undefined],
+    ['code, never evaluated', encodeURIComponent('alert(1)'), undefined],
+    ['empty', '', undefined],
+    ['missing', undefined, undefined],
+  ])('%s', (_n, raw, value) => {
+    expect(decodeJsonQuery(raw)).toEqual(value)
+  })
+})
+
+describe('isRecordingPresent', () => {
+  const url = 'http://localhost:8787/oss/ZTEST_1_1.mp3'
+  it.each([
+    [200, true],
+    [206, true],
+    [302, true],
+    [399, true],
+    [400, false],
+    [404, false],
+    [500, false],
+  ])('HEAD %i → %s', async (statusCode, present) => {
+    t.http.reply(url, { statusCode })
+    await expect(isRecordingPresent(url)).resolves.toBe(present)
+    expect(t.http.requests[0].method).toBe('HEAD')
+  })
+
+  it('a failed transport or an empty address counts as missing', async () => {
+    t.http.reply(url, { fail: 'request:fail' })
+    await expect(isRecordingPresent(url)).resolves.toBe(false)
+    await expect(isRecordingPresent('')).resolves.toBe(false)
+    expect(t.http.requests).toHaveLength(1)
+  })
+})

@@ -1,0 +1,93 @@
+/**
+ * Helpers shared across the app: the service site's address, the diagnostics beacon, the client id
+ * `coach_uid`, JSON carried in a query value, the object-store presence probe and path-part encoding.
+ */
+import { http, storage } from '@/platform'
+import { settings } from '@/config/settings'
+
+export const BASE_URL: string = settings.BASE_URL
+
+/** The site address: the base address with "/prod-api" and everything after it removed. */
+export function siteOf(base: string): string {
+  const i = base.indexOf('/prod-api')
+  return (i >= 0 ? base.slice(0, i) : base).replace(/\/+$/, '')
+}
+
+export const SITE_URL: string = siteOf(BASE_URL)
+
+/** A value joined into a path or query: URI-encoded, so outside text cannot change the address (digits stay as they are). */
+export function encodePart(v: string | number): string {
+  return encodeURIComponent(String(v))
+}
+
+/** Fire-and-forget GET of "/score/diag"; never rejects, the answer is ignored. */
+export function diagBeacon(step: string, timeoutMs?: number): Promise<void> {
+  try {
+    const task = http.request({
+      url: `${SITE_URL}/score/diag?step=${encodeURIComponent(step)}`,
+      method: 'GET',
+      ...(timeoutMs !== undefined ? { timeout: timeoutMs } : {}),
+    })
+    return Promise.resolve(task).then(
+      () => undefined,
+      () => undefined,
+    )
+  } catch {
+    return Promise.resolve()
+  }
+}
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz'
+
+/** The device's client id; made and stored by whichever caller needs it first. */
+export function getCoachUid(): string {
+  try {
+    const v = storage.get<unknown>('coach_uid')
+    if (typeof v === 'string' && v) return v
+  } catch {
+    // unreadable: make a new one
+  }
+  let rand = ''
+  for (let i = 0; i < 6; i++) rand += BASE36[Math.floor(Math.random() * 36)]
+  const uid = 'c' + Date.now().toString(36) + rand
+  try {
+    storage.set('coach_uid', uid)
+  } catch {
+    // the id still serves this call
+  }
+  return uid
+}
+
+/** JSON for a query value: always URI-encoded. */
+export function encodeJsonQuery(value: unknown): string {
+  return encodeURIComponent(JSON.stringify(value))
+}
+
+/**
+ * Reads JSON carried in a query value. The raw text is tried first (an unencoded sender), then its
+ * decoded form; JSON.parse only, never evaluation. Undefined when neither parses.
+ */
+export function decodeJsonQuery(raw: string | null | undefined): unknown {
+  if (typeof raw !== 'string' || raw === '') return undefined
+  try {
+    return JSON.parse(raw)
+  } catch {
+    // encoded, most likely
+  }
+  try {
+    return JSON.parse(decodeURIComponent(raw))
+  } catch {
+    return undefined
+  }
+}
+
+/** A teacher's recording counts as present when a HEAD answers 200 to 399. */
+export async function isRecordingPresent(url: string, timeoutMs?: number): Promise<boolean> {
+  if (!url) return false
+  try {
+    const res = await http.request({ url, method: 'HEAD', ...(timeoutMs !== undefined ? { timeout: timeoutMs } : {}) })
+    return res.statusCode >= 200 && res.statusCode <= 399
+  } catch {
+    return false
+  }
+}
