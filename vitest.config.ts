@@ -10,6 +10,8 @@ export default mergeConfig(
       setupFiles: ['src/platform/testing/setup.ts'],
       restoreMocks: true,
       testTimeout: 15000,
+      // vant ships CSS imports inside its ES modules; let vite transform them.
+      server: { deps: { inline: [/vant/] } },
     },
   }),
 )

@@ -332,6 +332,8 @@ export interface SystemFacility {
   vibrate(kind: 'short' | 'long'): void
   /** Opens an address in the system browser. */
   openExternal(url: string): void
+  /** Brings the page's zoom back to normal after the keyboard or a system setting changed it. */
+  resetPageZoom(): void
 }
 
 // ------------------------------------------------------------------------------------------ runtime

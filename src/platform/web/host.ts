@@ -12,8 +12,8 @@ import type { StackRoute } from './pageStack'
 export async function startWebApp(vueApp: VueApp, routes: StackRoute[], selector = '#app'): Promise<void> {
   installPlatform(createWebPlatform())
   const stack = configureRouter(routes)
-  vueApp.mount(selector)
   appLifecycle.launch(appFacility.getLaunchOptions())
+  vueApp.mount(selector)
   appLifecycle.show(appFacility.getLaunchOptions())
 
   const entry = routes[0].path

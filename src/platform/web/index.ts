@@ -1,0 +1,50 @@
+import type { Platform } from '../types'
+import { createWebApp } from './app'
+import { createWebAudio } from './audio'
+import { createBus } from './bus'
+import { createWebCrypto } from './crypto'
+import { createWebFs } from './fs'
+import { createWebHttp } from './http'
+import { createWebLumoFloat } from './lumoFloat'
+import { createWebOAuth } from './oauth'
+import { createWebPermission } from './permission'
+import { createWebPinyin } from './pinyin'
+import { createWebRecorder } from './recorder'
+import { webRouter } from './router'
+import { createWebShare } from './share'
+import { createWebSkegn } from './skegn'
+import { createWebSocketClient } from './socket'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+import { createWebUi } from './ui'
+import { createWebVideo } from './video'
+import { createWebView } from './webview'
+
+/** The platform layer of the browser build. */
+export function createWebPlatform(): Platform {
+  const fs = createWebFs()
+  return {
+    bus: createBus(),
+    storage: createWebStorage(),
+    app: createWebApp(),
+    router: webRouter,
+    ui: createWebUi(),
+    http: createWebHttp(fs),
+    socket: createWebSocketClient(),
+    audio: createWebAudio(fs),
+    recorder: createWebRecorder(fs),
+    video: createWebVideo(),
+    fs,
+    system: createWebSystem(),
+    runtime: null,
+    permission: createWebPermission(),
+    oauth: createWebOAuth(),
+    share: createWebShare(),
+    pinyin: createWebPinyin(),
+    crypto: createWebCrypto(),
+    webview: createWebView(),
+    bridges: { android: null, ios: null },
+    skegn: createWebSkegn(),
+    lumoFloat: createWebLumoFloat(),
+  }
+}

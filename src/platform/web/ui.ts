@@ -1,0 +1,165 @@
+import { createApp, h, ref } from 'vue'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import { showDialog } from 'vant/es/dialog'
+import { showNotify } from 'vant/es/notify'
+import { ActionSheet } from 'vant/es/action-sheet'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/notify/style/index'
+import 'vant/es/action-sheet/style/index'
+import type { KitToastKind, ModalOptions, ModalResult, ToastIcon, Ui } from '../types'
+
+const TOAST_DURATION = 1500
+const KIT_TOAST_DURATION = 2000
+
+const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text', success: 'success', error: 'fail', loading: 'loading',
+}
+
+/** Kit dialog options of a modal; the input of an editable one writes into `text`. */
+export function dialogOptions(o: ModalOptions, text: { value: string }) {
+  return {
+    title: o.title || undefined,
+    message: o.editable
+      ? () =>
+          h('input', {
+            class: 'platform-modal-input',
+            style: 'width:100%;box-sizing:border-box;padding:8px;border:1px solid #ddd;border-radius:4px;font-size:15px',
+            value: text.value,
+            placeholder: o.placeholderText ?? '',
+            onInput: (e: Event) => {
+              text.value = (e.target as HTMLInputElement).value
+            },
+          })
+      : (o.content ?? ''),
+    showCancelButton: o.showCancel !== false,
+    cancelButtonText: o.cancelText || '取消',
+    confirmButtonText: o.confirmText || '确定',
+    cancelButtonColor: o.cancelColor || undefined,
+    confirmButtonColor: o.confirmColor || undefined,
+    allowHtml: false,
+    closeOnPopstate: false,
+  }
+}
+
+/** The system's toast, loading and modal, and the controls kit's toast and notices, drawn by vant. */
+export function createWebUi(): Ui {
+  // vant shows one toast at a time; each hide closes only what its own kind opened
+  let shown: { kind: 'toast' | 'loading' | 'kit'; id: number } | null = null
+  let nextId = 0
+  const mark = (kind: 'toast' | 'loading' | 'kit') => {
+    const id = ++nextId
+    shown = { kind, id }
+    return () => {
+      if (shown?.id === id) shown = null
+    }
+  }
+  const closeIf = (kind: 'toast' | 'loading' | 'kit') => {
+    if (shown?.kind !== kind) return
+    shown = null
+    closeToast()
+  }
+  // one modal at a time: a later one waits for the earlier one to be answered
+  let modalQueue: Promise<unknown> = Promise.resolve()
+
+  return {
+    showToast(o) {
+      const onClose = mark('toast')
+      showToast({
+        type: TOAST_TYPE[o.icon ?? 'none'] ?? 'text',
+        message: o.title,
+        duration: o.duration ?? TOAST_DURATION,
+        forbidClick: !!o.mask,
+        onClose,
+      })
+    },
+    hideToast: () => closeIf('toast'),
+    showLoading(o = {}) {
+      const onClose = mark('loading')
+      showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, onClose })
+    },
+    hideLoading: () => closeIf('loading'),
+
+    showModal(o) {
+      const run = () =>
+        new Promise<ModalResult>((resolve, reject) => {
+          const text = ref(o.content ?? '')
+          const withText = (r: ModalResult): ModalResult => (o.editable ? { ...r, content: text.value } : r)
+          try {
+            showDialog(dialogOptions(o, text)).then(
+              () => resolve(withText({ confirm: true, cancel: false })),
+              (action: unknown) => {
+                if (action === 'cancel') resolve(withText({ confirm: false, cancel: true }))
+                else reject({ errMsg: `showModal:fail ${String(action)}` })
+              },
+            )
+          } catch (e) {
+            reject({ errMsg: `showModal:fail ${e instanceof Error ? e.message : String(e)}` })
+          }
+        })
+      const p = modalQueue.then(run, run)
+      modalQueue = p.catch(() => {})
+      return p
+    },
+
+    showActionSheet(o) {
+      return new Promise((resolve, reject) => {
+        let host: HTMLDivElement
+        try {
+          host = document.createElement('div')
+          document.body.appendChild(host)
+        } catch (e) {
+          reject({ errMsg: `showActionSheet:fail ${e instanceof Error ? e.message : String(e)}` })
+          return
+        }
+        const show = ref(true)
+        let picked: number | null = null
+        const sheet = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title: o.title || undefined,
+              actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              closeOnPopstate: true,
+              'onUpdate:show': (v: boolean) => {
+                show.value = v
+              },
+              onSelect: (_a: unknown, index: number) => {
+                picked = index
+                show.value = false
+              },
+              onCancel: () => {
+                show.value = false
+              },
+              onClosed: () => {
+                sheet.unmount()
+                host.remove()
+                if (picked === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+                else resolve({ tapIndex: picked })
+              },
+            }),
+        })
+        sheet.mount(host)
+      })
+    },
+
+    kitToast(o) {
+      const opt = typeof o === 'string' ? { message: o } : o
+      const onClose = mark('kit')
+      const type: KitToastKind = opt.type ?? 'text'
+      showToast({
+        type,
+        message: opt.message,
+        duration: opt.duration ?? KIT_TOAST_DURATION,
+        forbidClick: !!opt.forbidClick,
+        onClose,
+      })
+    },
+    closeKitToast: () => closeIf('kit'),
+    notify(o) {
+      showNotify({ message: o.message, type: o.type ?? 'danger', duration: o.duration ?? 3000 })
+    },
+  }
+}
