@@ -1,0 +1,55 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest'
+import { call, makeService, signIn, type Service } from '../testkit'
+
+type Data = Record<string, unknown>
+let svc: Service
+let token: string
+
+beforeEach(async () => {
+  svc = makeService()
+  token = await signIn(svc, '13933335555')
+})
+
+const overview = async () => (await call(svc, 'GET', '/prod-api/app/zChapters?type=0', { token })).body.data as Data
+const chapter = (o: Data, id: number) => (o.zChapters as Data[]).find((c) => c.id === id)
+
+describe('course study', () => {
+  it('counts watched minutes, study days and the share of watched videos per chapter', async () => {
+    expect(await overview()).toMatchObject({ todayStudyTime: 0, accumulatedStudyTime: 0, accumulatedStudyDay: 0 })
+    await call(svc, 'POST', '/prod-api/app/watchEnd/1401?time=5', { token })
+    await call(svc, 'POST', '/prod-api/app/watchEnd/1401?time=2.75', { token })
+    await call(svc, 'POST', '/prod-api/app/watchEnd/1402?time=3', { token })
+    const o = await overview()
+    expect(o).toMatchObject({ todayStudyTime: 10, accumulatedStudyTime: 10, accumulatedStudyDay: 1 })
+    expect(chapter(o, 14)?.studyRate).toBe(0.67)
+    expect(chapter(o, 15)?.studyRate).toBe(0)
+    const history = (await call(svc, 'GET', '/prod-api/app/studyHistory', { token })).body.data as Data[]
+    expect(history).toEqual([expect.objectContaining({ id: 14, studyRate: 0.67 })])
+  })
+
+  it.each(['abc', '-1', '601', ''])('refuses the watched time %j', async (time) => {
+    expect((await call(svc, 'POST', `/prod-api/app/watchEnd/1401?time=${time}`, { token })).body).toEqual({ code: 500, msg: '学习时长无效' })
+    expect((await overview()).accumulatedStudyTime).toBe(0)
+  })
+
+  it('shows a new comment under its video and its chapter', async () => {
+    await call(svc, 'POST', '/prod-api/app/editUserInfo', { token, body: { userName: '小艾' } })
+    expect((await call(svc, 'POST', '/prod-api/app/addMessage', { token, body: { videoId: 1502, message: '  轻声终于会了  ' } })).body.code).toBe(200)
+    const own = (await call(svc, 'GET', '/prod-api/app/switchVideo/1502', { token })).body.data as { zMessages: Data[] }
+    expect(own.zMessages).toEqual([expect.objectContaining({ message: '轻声终于会了', userName: '小艾' })])
+    const info = (await call(svc, 'GET', '/prod-api/app/getChapterInfo/15', { token })).body.data as { zMessages: Data[]; zVideos: Data[] }
+    expect(info.zMessages).toHaveLength(1)
+    expect(info.zVideos.map((v) => v.url)).toEqual(['http://svc.test/oss/course/1501.mp4', 'http://svc.test/oss/course/1502.mp4'])
+  })
+
+  it.each([
+    ['POST', '/prod-api/app/addMessage', { videoId: 1401, message: '   ' }, '请输入留言内容'],
+    ['POST', '/prod-api/app/addMessage', { videoId: 9, message: '好' }, '视频不存在'],
+    ['GET', '/prod-api/app/getChapterInfo/99', undefined, '章节不存在'],
+    ['GET', '/prod-api/app/switchVideo/99', undefined, '视频不存在'],
+    ['POST', '/prod-api/app/watchEnd/99?time=1', undefined, '视频不存在'],
+  ])('%s %s refuses with "%s"', async (method, path, body, msg) => {
+    expect((await call(svc, method, path, { token, body })).body).toEqual({ code: 500, msg })
+  })
+})

@@ -1,0 +1,107 @@
+import type { Hono } from 'hono'
+import { API, type ServiceDeps } from '../context'
+import { CODE, fail, int, num, ok, readBody, text } from '../envelope'
+import type { Chapter } from '../fixtures'
+import type { State, VideoMessage } from '../state'
+import { dayOf, formatTime, round2 } from '../util'
+
+const MAX_WATCH_MINUTES = 600
+
+function messageOut(state: State, m: VideoMessage) {
+  const a = state.accounts.get(m.userId)
+  return { id: m.id, videoId: m.videoId, userName: a?.userName ?? '', userImage: a?.userImage ?? '', message: m.message, createTime: formatTime(m.createTime) }
+}
+
+function messagesOf(state: State, videoIds: number[]) {
+  return state.messages
+    .filter((m) => videoIds.includes(m.videoId))
+    .sort((a, b) => b.createTime - a.createTime || b.id - a.id)
+    .map((m) => messageOut(state, m))
+}
+
+function findVideo(state: State, id: number) {
+  for (const ch of state.catalogue.chapters) {
+    const v = ch.videos.find((x) => x.id === id)
+    if (v) return v
+  }
+  return undefined
+}
+
+export function courseRoutes(app: Hono, deps: ServiceDeps): void {
+  const { state } = deps
+
+  /** Share of the chapter's videos the user has watched, a fraction 0 to 1. */
+  const rateOf = (userId: number, ch: Chapter) => {
+    if (ch.videos.length === 0) return 0
+    const seen = new Set(state.watches.filter((w) => w.userId === userId).map((w) => w.videoId))
+    return round2(ch.videos.filter((v) => seen.has(v.id)).length / ch.videos.length)
+  }
+
+  app.get(`${API}/app/zChapters`, (c) => {
+    const user = deps.requireUser(c)
+    const mine = state.watches.filter((w) => w.userId === user.userId)
+    const today = dayOf(Date.now())
+    const sum = (list: typeof mine) => Math.floor(list.reduce((s, w) => s + w.minutes, 0))
+    return ok(c, {
+      zChapters: state.catalogue.chapters.map((ch) => ({ id: ch.id, name: ch.name, brief: ch.brief, studyRate: rateOf(user.userId, ch) })),
+      todayStudyTime: sum(mine.filter((w) => dayOf(w.time) === today)),
+      accumulatedStudyTime: sum(mine),
+      accumulatedStudyDay: new Set(mine.map((w) => dayOf(w.time))).size,
+    })
+  })
+
+  app.get(`${API}/app/getChapterInfo/:chapterId`, (c) => {
+    deps.requireUser(c)
+    const ch = state.catalogue.chapters.find((x) => x.id === int(c.req.param('chapterId')))
+    if (!ch) fail(CODE.ERROR, '章节不存在')
+    return ok(c, {
+      zChapter: { id: ch.id, name: ch.name, brief: ch.brief },
+      zVideos: ch.videos,
+      zMessages: messagesOf(state, ch.videos.map((v) => v.id)),
+    })
+  })
+
+  app.get(`${API}/app/switchVideo/:videoId`, (c) => {
+    deps.requireUser(c)
+    const video = findVideo(state, int(c.req.param('videoId')))
+    if (!video) fail(CODE.ERROR, '视频不存在')
+    return ok(c, { zMessages: messagesOf(state, [video.id]) })
+  })
+
+  app.post(`${API}/app/watchEnd/:videoId`, (c) => {
+    const user = deps.requireUser(c)
+    const video = findVideo(state, int(c.req.param('videoId')))
+    if (!video) fail(CODE.ERROR, '视频不存在')
+    const minutes = num(c.req.query('time'))
+    if (!(minutes >= 0 && minutes <= MAX_WATCH_MINUTES)) fail(CODE.ERROR, '学习时长无效')
+    state.watches.push({ userId: user.userId, videoId: video.id, minutes, time: Date.now() })
+    return ok(c)
+  })
+
+  app.post(`${API}/app/addMessage`, async (c) => {
+    const user = deps.requireUser(c)
+    const body = await readBody(c)
+    const video = findVideo(state, int(body.videoId))
+    if (!video) fail(CODE.ERROR, '视频不存在')
+    const message = text(body.message, 1000).trim()
+    if (message === '') fail(CODE.ERROR, '请输入留言内容')
+    if (message.length > 200) fail(CODE.ERROR, '留言不能超过200字')
+    state.messages.push({ id: ++state.seq.message, videoId: video.id, userId: user.userId, message, createTime: Date.now() })
+    return ok(c)
+  })
+
+  app.get(`${API}/app/studyHistory`, (c) => {
+    const user = deps.requireUser(c)
+    const lastSeen = new Map<number, number>()
+    for (const w of state.watches) {
+      if (w.userId !== user.userId) continue
+      const ch = state.catalogue.chapters.find((x) => x.videos.some((v) => v.id === w.videoId))
+      if (ch) lastSeen.set(ch.id, Math.max(lastSeen.get(ch.id) ?? 0, w.time))
+    }
+    const rows = state.catalogue.chapters
+      .filter((ch) => lastSeen.has(ch.id))
+      .sort((a, b) => (lastSeen.get(b.id) ?? 0) - (lastSeen.get(a.id) ?? 0))
+      .map((ch) => ({ id: ch.id, name: ch.name, brief: ch.brief, createTime: formatTime(lastSeen.get(ch.id) ?? 0), studyRate: rateOf(user.userId, ch) }))
+    return ok(c, rows)
+  })
+}

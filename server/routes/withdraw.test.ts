@@ -1,0 +1,118 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { call, DEMO_PHONE, makeService, signIn, smsCodeOf, type Service } from '../testkit'
+
+type Data = Record<string, unknown>
+let svc: Service
+let demo: string
+let payeeId: number
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2027-06-10T10:00:00+08:00'))
+  svc = makeService()
+  demo = await signIn(svc)
+  payeeId = ((await call(svc, 'GET', '/prod-api/app/withdraw/accounts', { token: demo })).body.rows as { id: number }[])[0].id
+})
+afterEach(() => vi.useRealTimers())
+
+const summary = async (token = demo) => (await call(svc, 'GET', '/prod-api/app/withdraw/summary', { token })).body.data as Data
+const apply = (body: Data, token = demo) => call(svc, 'POST', '/prod-api/app/withdraw/apply', { token, body: { accountId: payeeId, requestId: `w${Math.random().toString(36).slice(2, 10)}`, ...body } })
+
+describe('withdrawal', () => {
+  it('reckons the balance from the booked commissions, the hold periods and past withdrawals', async () => {
+    // 40.18 booked; 1.49 (2 days old) and 4.50 (Apple, 12 of 45 days) still held; 10.00 paid out, 12.00 failed.
+    expect(await summary()).toMatchObject({ totalCommission: '40.18', holding: '5.99', totalWithdrawn: '10.00', frozen: '0.00', available: '24.19', debt: '0.00', nextSettleAt: '2027-06-15 10:00:00' })
+  })
+
+  it('a repeated application with the same request id moves the money once', async () => {
+    const first = await apply({ amount: '10.00', requestId: 'wsame0001' })
+    const again = await apply({ amount: '10.00', requestId: 'wsame0001' })
+    expect(first.body).toMatchObject({ code: 200, data: { status: 'pending' } })
+    expect(again.body.data).toEqual(first.body.data)
+    expect(await summary()).toMatchObject({ available: '14.19', frozen: '10.00' })
+    const records = (await call(svc, 'GET', '/prod-api/app/withdraw/records', { token: demo })).body
+    expect(records).toMatchObject({ total: 3, rows: [{ amount: '10.00', status: 'pending', channel: 'weixin' }, { status: 'failed' }, { status: 'success' }] })
+  })
+
+  it.each([
+    ['9.99', '最低提现 10 元'],
+    ['200.01', '单笔最多提现 200 元'],
+    ['10.001', '金额最多保留两位小数'],
+    ['-10', '金额最多保留两位小数'],
+    ['0.00', '请输入有效金额'],
+    ['24.20', '可提现余额不足'],
+  ])('refuses the amount %s: %s', async (amount, msg) => {
+    expect((await apply({ amount })).body).toEqual({ code: 500, msg })
+    expect((await summary()).available).toBe('24.19')
+  })
+
+  it('refuses another user’s payee account, a bad request id and the daily limit', async () => {
+    const other = await signIn(svc, '13911114444')
+    await call(svc, 'POST', '/prod-api/app/withdraw/bind/weixin', { token: other, body: { code: '', openId: 'oWX_other' } })
+    const otherPayee = ((await call(svc, 'GET', '/prod-api/app/withdraw/accounts', { token: other })).body.rows as { id: number }[])[0].id
+    expect((await apply({ amount: '10.00', accountId: otherPayee })).body.msg).toBe('收款账户不存在')
+    expect((await apply({ amount: '10.00', requestId: 'a/b' })).body.msg).toBe('请求编号无效')
+    svc.state.config.withdrawRules.dailyLimit = 15
+    expect((await apply({ amount: '10.00' })).body.code).toBe(200)
+    expect((await apply({ amount: '10.00' })).body.msg).toBe('单日累计不超过 15 元')
+  })
+
+  it('binds Alipay only to the account’s own phone with its SMS code', async () => {
+    const bind = (body: Data) => call(svc, 'POST', '/prod-api/app/withdraw/bind/alipay', { token: demo, body })
+    expect((await bind({ account: '13900000000', realName: '林小溪', smsCode: '1234' })).body.msg).toBe('收款账号必须是本账号注册手机号')
+    expect((await bind({ account: DEMO_PHONE, realName: ' ', smsCode: '1234' })).body.msg).toBe('请填写真实姓名')
+    vi.setSystemTime(Date.now() + 61_000)
+    await call(svc, 'POST', `/prod-api/app/sendPhoneCode/${DEMO_PHONE}`)
+    const code = await smsCodeOf(svc, DEMO_PHONE)
+    expect((await bind({ account: DEMO_PHONE, realName: '林小溪', smsCode: code === '0000' ? '0001' : '0000' })).body.msg).toBe('验证码错误')
+    expect((await bind({ account: DEMO_PHONE, realName: '林小溪', smsCode: code })).body.code).toBe(200)
+    const rows = (await call(svc, 'GET', '/prod-api/app/withdraw/accounts', { token: demo })).body.rows
+    expect(rows).toEqual(expect.arrayContaining([expect.objectContaining({ channel: 'alipay', maskedAccount: '138****8000' })]))
+  })
+
+  it('an empty WeChat binding succeeds only for an account signed in with WeChat', async () => {
+    const fresh = await signIn(svc, '13911115555')
+    expect((await call(svc, 'POST', '/prod-api/app/withdraw/bind/weixin', { token: fresh, body: { code: '', openId: '' } })).body.msg).toBe('请先完成微信授权')
+    vi.setSystemTime(Date.now() + 61_000)
+    const linked = await signIn(svc, '13911115555', { wxOpenId: 'oWX_linked' })
+    expect((await call(svc, 'POST', '/prod-api/app/withdraw/bind/weixin', { token: linked, body: { code: '', openId: '' } })).body.code).toBe(200)
+  })
+})
+
+describe('orders and commissions', () => {
+  it('lists only the promoter’s own commissions and shows an order to its payer and promoter only', async () => {
+    const rows = (await call(svc, 'GET', '/prod-api/app/commissions', { token: demo })).body.rows as Data[]
+    expect(rows).toHaveLength(5)
+    expect(rows[0]).toMatchObject({ orderId: '202706050004', amount: '1.49', phone: '135****5004', payer: '' })
+    const stranger = await signIn(svc, '13911116666')
+    expect((await call(svc, 'GET', '/prod-api/app/commissions', { token: stranger })).body).toMatchObject({ total: 0, rows: [] })
+    expect((await call(svc, 'GET', '/prod-api/app/getOrderInfo/202705100001', { token: stranger })).body).toEqual({ code: 500, msg: '订单不存在' })
+    vi.setSystemTime(Date.now() + 61_000)
+    const payer = await signIn(svc, '13900139001')
+    expect((await call(svc, 'GET', '/prod-api/app/getOrderInfo/202705100001', { token: payer })).body.data).toMatchObject({ price: 29.9, status: 2 })
+  })
+})
+
+describe('account deletion', () => {
+  it('needs the code sent to the account’s phone, then revokes its tokens and frees the phone', async () => {
+    const phone = '13911117777'
+    const token = await signIn(svc, phone)
+    const confirm = (smsCode: string) => call(svc, 'POST', '/prod-api/app/withdraw/account/delete/confirm', { token, body: { smsCode } })
+    expect((await confirm('12')).body).toEqual({ code: 200, msg: '请输入短信验证码', ok: false })
+    vi.setSystemTime(Date.now() + 61_000)
+    await call(svc, 'POST', `/prod-api/app/sendPhoneCode/${DEMO_PHONE}`)
+    // A code texted to another phone proves nothing for this account.
+    expect((await confirm(await smsCodeOf(svc, DEMO_PHONE))).body).toMatchObject({ ok: false })
+    await call(svc, 'POST', `/prod-api/app/sendPhoneCode/${phone}`)
+    const code = await smsCodeOf(svc, phone)
+    const oldId = ((await call(svc, 'GET', '/prod-api/app/getUserInfo', { token })).body.data as Data).userId
+    expect((await confirm(code)).body).toEqual({ code: 200, msg: '账号已注销', ok: true })
+    expect((await call(svc, 'GET', '/prod-api/app/getUserInfo', { token })).body.code).toBe(-10000)
+
+    vi.setSystemTime(Date.now() + 61_000)
+    const again = await signIn(svc, phone)
+    const profile = (await call(svc, 'GET', '/prod-api/app/getUserInfo', { token: again })).body.data as Data
+    expect(profile.userId).not.toBe(oldId)
+  })
+})

@@ -1,0 +1,198 @@
+import { createHash } from 'node:crypto'
+import type { Hono } from 'hono'
+import { consumeSmsCode, revokeSessionsOf } from '../auth'
+import { API, type ServiceDeps } from '../context'
+import { CODE, fail, int, ok, okRows, OK_MSG, readBody, ServiceError, text } from '../envelope'
+import type { Account, Payee, State, Withdrawal } from '../state'
+import { dayOf, formatTime, fromFen, maskPhone, toFen } from '../util'
+
+const W = `${API}/app/withdraw`
+const DAY_MS = 86_400_000
+/** Applications that still hold money: in process or paid out. */
+const FROZEN: Withdrawal['status'][] = ['pending', 'approved', 'transferring', 'wait_confirm']
+
+export function balanceOf(state: State, userId: number) {
+  const rules = state.config.withdrawRules
+  const now = Date.now()
+  let total = 0
+  let holding = 0
+  let nextSettle = Infinity
+  for (const x of state.commissions) {
+    if (x.promoterUserId !== userId) continue
+    const fen = toFen(x.amount)
+    total += fen
+    const settleAt = x.createTime + (x.apple ? rules.appleHoldDays : rules.holdDays) * DAY_MS
+    if (settleAt > now) {
+      holding += fen
+      nextSettle = Math.min(nextSettle, settleAt)
+    }
+  }
+  let frozen = 0
+  let withdrawn = 0
+  for (const w of state.withdrawals) {
+    if (w.userId !== userId) continue
+    if (FROZEN.includes(w.status)) frozen += w.amountFen
+    else if (w.status === 'success') withdrawn += w.amountFen
+  }
+  const debt = 0
+  return {
+    totalFen: total,
+    holdingFen: holding,
+    frozenFen: frozen,
+    withdrawnFen: withdrawn,
+    debtFen: debt,
+    availableFen: Math.max(0, total - holding - frozen - withdrawn - debt),
+    nextSettleAt: Number.isFinite(nextSettle) ? formatTime(nextSettle) : '',
+  }
+}
+
+function payeeOut(p: Payee) {
+  return { id: p.id, channel: p.channel, maskedAccount: p.maskedAccount }
+}
+
+function recordOut(w: Withdrawal) {
+  return {
+    id: w.id,
+    amount: fromFen(w.amountFen),
+    createTime: formatTime(w.createTime),
+    status: w.status,
+    channel: w.channel,
+    maskedAccount: w.maskedAccount,
+    failReason: w.failReason,
+    outBizNo: w.outBizNo,
+  }
+}
+
+function upsertPayee(state: State, user: Account, channel: Payee['channel'], account: string, realName: string, masked: string): void {
+  const existing = state.payees.find((p) => p.userId === user.userId && p.channel === channel)
+  if (existing) Object.assign(existing, { account, realName, maskedAccount: masked })
+  else state.payees.push({ id: ++state.seq.payee, userId: user.userId, channel, account, realName, maskedAccount: masked })
+}
+
+export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
+  const { state } = deps
+
+  app.get(`${W}/summary`, (c) => {
+    const user = deps.requireUser(c)
+    const b = balanceOf(state, user.userId)
+    return ok(c, {
+      available: fromFen(b.availableFen),
+      frozen: fromFen(b.frozenFen),
+      totalWithdrawn: fromFen(b.withdrawnFen),
+      totalCommission: fromFen(b.totalFen),
+      holding: fromFen(b.holdingFen),
+      debt: fromFen(b.debtFen),
+      nextSettleAt: b.nextSettleAt,
+      ...state.config.withdrawRules,
+    })
+  })
+
+  app.get(`${W}/accounts`, (c) => {
+    const user = deps.requireUser(c)
+    const rows = state.payees.filter((p) => p.userId === user.userId).map(payeeOut)
+    return okRows(c, rows, rows.length, { data: rows })
+  })
+
+  app.get(`${W}/records`, (c) => {
+    const user = deps.requireUser(c)
+    const pageNum = Math.max(1, int(c.req.query('pageNum')) || 1)
+    const pageSize = Math.min(100, Math.max(1, int(c.req.query('pageSize')) || 20))
+    const mine = state.withdrawals.filter((w) => w.userId === user.userId).sort((a, b) => b.createTime - a.createTime || b.id - a.id)
+    return okRows(c, mine.slice((pageNum - 1) * pageSize, pageNum * pageSize).map(recordOut), mine.length)
+  })
+
+  app.get(`${W}/bind/precheck`, (c) => {
+    const user = deps.requireUser(c)
+    return ok(c, { hasPhone: user.phone !== '', phone: user.phone, phoneMasked: maskPhone(user.phone) })
+  })
+
+  app.post(`${W}/bind/alipay`, async (c) => {
+    const user = deps.requireUser(c)
+    const body = await readBody(c)
+    const account = text(body.account, 40).trim()
+    const realName = text(body.realName, 60).trim()
+    if (!user.phone || account !== user.phone) fail(CODE.ERROR, '收款账号必须是本账号注册手机号')
+    if (realName === '' || realName.length > 30) fail(CODE.ERROR, '请填写真实姓名')
+    consumeSmsCode(state, user.phone, text(body.smsCode, 10))
+    upsertPayee(state, user, 'alipay', account, realName, maskPhone(account))
+    return ok(c)
+  })
+
+  app.post(`${W}/bind/weixin`, async (c) => {
+    const user = deps.requireUser(c)
+    const body = await readBody(c)
+    const code = text(body.code, 256).trim()
+    let openId = text(body.openId, 128).trim()
+    // Stand-in for the exchange of the WeChat authorisation code: a digest of it names the wallet.
+    if (openId === '' && code !== '') openId = `wx.${createHash('sha256').update(code).digest('hex').slice(0, 28)}`
+    if (openId === '') openId = user.wxOpenId
+    if (openId === '') fail(CODE.ERROR, '请先完成微信授权')
+    if (!/^[\w.-]{1,128}$/.test(openId)) fail(CODE.ERROR, '微信授权信息无效')
+    upsertPayee(state, user, 'weixin', openId, '', `微信用户 ${user.userName ? `${user.userName.slice(0, 1)}**` : maskPhone(user.phone)}`)
+    return ok(c)
+  })
+
+  app.post(`${W}/apply`, async (c) => {
+    const user = deps.requireUser(c)
+    const body = await readBody(c)
+    const requestId = text(body.requestId, 100)
+    if (!/^[\w-]{1,64}$/.test(requestId)) fail(CODE.ERROR, '请求编号无效')
+    // A repeated application (same request id) answers the first one and moves no money again.
+    const repeat = state.withdrawals.find((w) => w.userId === user.userId && w.requestId === requestId)
+    if (repeat) return ok(c, { id: repeat.id, status: repeat.status })
+    const amount = text(body.amount, 20).trim()
+    if (!/^\d+(\.\d{1,2})?$/.test(amount)) fail(CODE.ERROR, '金额最多保留两位小数')
+    const fen = toFen(amount)
+    const rules = state.config.withdrawRules
+    if (fen <= 0) fail(CODE.ERROR, '请输入有效金额')
+    if (fen < toFen(rules.minAmount)) fail(CODE.ERROR, `最低提现 ${rules.minAmount} 元`)
+    if (fen > toFen(rules.maxAmount)) fail(CODE.ERROR, `单笔最多提现 ${rules.maxAmount} 元`)
+    const payee = state.payees.find((p) => p.id === int(body.accountId) && p.userId === user.userId)
+    if (!payee) fail(CODE.ERROR, '收款账户不存在')
+    const balance = balanceOf(state, user.userId)
+    if (balance.debtFen > 0) fail(CODE.ERROR, '有待核对金额，暂不可提现')
+    const today = dayOf(Date.now())
+    const todayFen = state.withdrawals
+      .filter((w) => w.userId === user.userId && w.status !== 'failed' && w.status !== 'rejected' && dayOf(w.createTime) === today)
+      .reduce((s, w) => s + w.amountFen, 0)
+    if (todayFen + fen > toFen(rules.dailyLimit)) fail(CODE.ERROR, `单日累计不超过 ${rules.dailyLimit} 元`)
+    if (fen > balance.availableFen) fail(CODE.ERROR, '可提现余额不足')
+    const w: Withdrawal = {
+      id: ++state.seq.withdrawal,
+      userId: user.userId,
+      requestId,
+      amountFen: fen,
+      accountId: payee.id,
+      channel: payee.channel,
+      maskedAccount: payee.maskedAccount,
+      status: 'pending',
+      failReason: '',
+      outBizNo: '',
+      createTime: Date.now(),
+    }
+    state.withdrawals.push(w)
+    return ok(c, { id: w.id, status: w.status })
+  })
+
+  // Account deletion answers its fields at the top level of the envelope.
+  app.get(`${W}/account/delete/precheck`, (c) => {
+    const user = deps.requireUser(c)
+    return c.json({ code: CODE.OK, msg: OK_MSG, hasPhone: user.phone !== '', deleted: user.deleted, phone: user.phone, phoneMasked: maskPhone(user.phone) })
+  })
+
+  app.post(`${W}/account/delete/confirm`, async (c) => {
+    const user = deps.requireUser(c)
+    const smsCode = text((await readBody(c)).smsCode, 20).trim()
+    if (!/^\d{4,8}$/.test(smsCode)) return c.json({ code: CODE.OK, msg: '请输入短信验证码', ok: false })
+    try {
+      consumeSmsCode(state, user.phone, smsCode)
+    } catch (e) {
+      if (e instanceof ServiceError) return c.json({ code: CODE.OK, msg: e.message, ok: false })
+      throw e
+    }
+    user.deleted = true
+    revokeSessionsOf(state, user.userId)
+    state.payees = state.payees.filter((p) => p.userId !== user.userId)
+    return c.json({ code: CODE.OK, msg: '账号已注销', ok: true })
+  })
+}
