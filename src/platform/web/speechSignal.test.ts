@@ -143,7 +143,8 @@ describe('pitch values', () => {
   it.each([
     ['voiced', 400, 0.95, -20, 12],
     ['too quiet', 400, 0.95, -60, NO_VOICE],
-    ['unclear', 400, 0.5, -20, NO_VOICE],
+    ['unclear', 400, 0.6, -20, NO_VOICE],
+    ['clear enough', 400, 0.7, -20, 12],
     ['below the voice range', 40, 0.99, -20, NO_VOICE],
     ['above the voice range', 900, 0.99, -20, NO_VOICE],
     ['NaN pitch', NaN, 0.99, -20, NO_VOICE],
@@ -157,12 +158,19 @@ describe('pitch values', () => {
     expect(formatPitch(-60)).toBe('-60')
   })
 
-  it('uses 200 Hz until 40 voiced values are known, then their median', () => {
-    const ref = createPitchReference(400, 40)
-    for (let i = 0; i < 39; i++) ref.add(120)
-    expect(ref.value()).toBe(200)
+  it('uses 150 Hz until 10 voiced values are known, then their median', () => {
+    const ref = createPitchReference(400, 10)
+    for (let i = 0; i < 9; i++) ref.add(120)
+    expect(ref.value()).toBe(150)
     ref.add(130)
     ref.add(30) // outside the voice range: ignored
+    expect(ref.count).toBe(10)
     expect(ref.value()).toBe(120)
+  })
+
+  it('keeps only the most recent values', () => {
+    const ref = createPitchReference(4, 2)
+    for (const hz of [100, 100, 100, 300, 300, 300]) ref.add(hz)
+    expect(ref.value()).toBe(300)
   })
 })

@@ -20,9 +20,12 @@ export const MIN_SPEECH_MS = 200
 export const NO_VOICE = -60
 export const MIN_PITCH_HZ = 60
 export const MAX_PITCH_HZ = 600
-export const MIN_CLARITY = 0.8
-/** Reference pitch (0 semitones) until the speaker's own range is known. */
-export const DEFAULT_REFERENCE_HZ = 200
+export const MIN_CLARITY = 0.7
+/** Reference pitch (0 semitones) until the speaker's own range is known: between typical low and high voices. */
+export const DEFAULT_REFERENCE_HZ = 150
+/** Voiced values after which the speaker's median is trusted, and after which it is held for a whole take. */
+export const REFERENCE_MIN_KNOWN = 10
+export const REFERENCE_SETTLED = 40
 
 export function rms(samples: ArrayLike<number>, from = 0, to = samples.length): number {
   const n = to - from
@@ -189,10 +192,12 @@ export interface PitchReference {
   add(hz: number): void
   /** Frequency at 0 semitones: the median of the speaker's recent voiced pitch, once enough is known. */
   value(): number
+  /** Voiced values known. */
+  readonly count: number
 }
 
-/** The speaker's voice sets the middle level; until 40 voiced values are known, 200 Hz is used. */
-export function createPitchReference(keep = 400, minKnown = 40, fallbackHz = DEFAULT_REFERENCE_HZ): PitchReference {
+/** The speaker's voice sets the middle level (0 semitones); until 10 voiced values are known, 150 Hz is used. */
+export function createPitchReference(keep = 400, minKnown = REFERENCE_MIN_KNOWN, fallbackHz = DEFAULT_REFERENCE_HZ): PitchReference {
   const seen: number[] = []
   return {
     add(hz) {
@@ -204,6 +209,9 @@ export function createPitchReference(keep = 400, minKnown = 40, fallbackHz = DEF
       if (seen.length < minKnown) return fallbackHz
       const sorted = seen.slice().sort((a, b) => a - b)
       return sorted[Math.floor(sorted.length / 2)]
+    },
+    get count() {
+      return seen.length
     },
   }
 }

@@ -1,0 +1,171 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import type { LumoFloatPlugin, NewSkegn } from '../types'
+import type { TestPlatform } from '../testing'
+import { installFakeMic, settle, sine, type FakeMic } from './speechFakes'
+
+let t: TestPlatform
+let plugin: LumoFloatPlugin
+let mic: FakeMic
+
+beforeEach(async () => {
+  vi.resetModules()
+  const testing = await import('../testing')
+  t = testing.installTestPlatform()
+  plugin = (await import('./lumoFloat')).createWebLumoFloat()!
+  mic = installFakeMic()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+const poll = () => String(plugin.pollGcRecord())
+
+describe('challenge recorder', () => {
+  it('records into "gc_" + ms + ".wav" and hands the file over after the stop', async () => {
+    const before = Date.now()
+    expect(plugin.startGcRecord()).toBe(true)
+    const path = String(plugin.gcLastPath())
+    const ms = Number(/^gc_(\d+)\.wav$/.exec(path)?.[1])
+    expect(ms).toBeGreaterThanOrEqual(before)
+    expect(poll()).toBe('')
+    await settle()
+    mic.ctx().push(sine(300, 8000, 0.3))
+    expect(poll()).toBe('')
+    plugin.stopGcRecord()
+    await vi.waitFor(() => expect(poll()).toBe(`FILE:${path}`))
+    const bytes = t.fs.files.get(path)!
+    expect(bytes.length).toBe(44 + 2 * 8000)
+    expect(mic.stopped).toBe(1)
+    expect(plugin.gcLastPath()).toBe(path)
+  })
+
+  it('meters the input between 0 and 1 while recording, negative otherwise', async () => {
+    expect(plugin.gcMeter()).toBeLessThan(0)
+    plugin.startGcRecord()
+    expect(plugin.gcMeter()).toBeLessThan(0) // microphone not open yet
+    await settle()
+    const ctx = mic.ctx()
+    expect(plugin.gcMeter()).toBe(0) // silence
+    ctx.analyser!.data = sine(200, 4096, 1)
+    expect(plugin.gcMeter()).toBeCloseTo((-3.01 + 60) / 60, 2)
+    plugin.stopGcRecord()
+    expect(plugin.gcMeter()).toBeLessThan(0)
+  })
+
+  it.each([
+    ['NotAllowedError', 'ERR:mic-denied'],
+    ['NotReadableError', 'ERR:record-start-failed'],
+  ])('reports a refused microphone (%s) through the poll', async (name, reply) => {
+    mic = installFakeMic(name)
+    expect(plugin.startGcRecord()).toBe(true)
+    await vi.waitFor(() => expect(poll()).toBe(reply))
+  })
+
+  it('reports an empty recording as unfinished', async () => {
+    plugin.startGcRecord()
+    await settle()
+    plugin.stopGcRecord()
+    await vi.waitFor(() => expect(poll()).toBe('ERR:record-finished-fail'))
+  })
+
+  it('answers "not-recording" before any recording and falsy where the browser cannot record', () => {
+    expect(poll()).toBe('ERR:not-recording')
+    Object.defineProperty(navigator, 'mediaDevices', { value: undefined, configurable: true })
+    expect(plugin.startGcRecord()).toBe(false)
+  })
+
+  it('a new recording abandons the previous one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(1000)
+    plugin.startGcRecord()
+    await settle()
+    mic.ctx().push(sine(300, 1600))
+    vi.setSystemTime(2000)
+    plugin.startGcRecord()
+    expect(plugin.gcLastPath()).toBe('gc_2000.wav')
+    await settle(30)
+    expect(t.fs.files.has('gc_1000.wav')).toBe(false)
+    expect(poll()).toBe('')
+  })
+})
+
+describe('pitch tracker', () => {
+  it('follows the recording at the given path and yields semitones, -60 for no voice', async () => {
+    plugin.startGcRecord()
+    const path = String(plugin.gcLastPath())
+    expect(plugin.pitchBegin(path)).toBe(true)
+    plugin.pitchTick() // not live yet: nothing
+    expect(plugin.pitchPoll()).toBe('')
+    await settle()
+    const ctx = mic.ctx()
+    ctx.analyser!.data = sine(300, 4096, 0.5)
+    plugin.pitchTick()
+    ctx.analyser!.data = new Float32Array(4096)
+    plugin.pitchTick()
+    const values = String(plugin.pitchPoll()).split(';').map(Number)
+    expect(values).toHaveLength(2)
+    // 300 Hz against the starting reference of 150 Hz: one octave up
+    expect(values[0]).toBeCloseTo(12, 0)
+    expect(values[1]).toBe(-60)
+    expect(plugin.pitchPoll()).toBe('')
+    plugin.pitchStop()
+    plugin.pitchTick()
+    expect(plugin.pitchPoll()).toBe('')
+  })
+
+  it('follows the engine stand-in take by its record path', async () => {
+    const { createWebSkegn } = await import('./skegn')
+    const engine = (createWebSkegn() as NewSkegn)()
+    await new Promise<void>((resolve) =>
+      engine.initEngine({ appKey: '1600000000000001', secretKey: '0123456789abcdef0123456789abcdef', userId: '037179893', logLevel: 3, onSuccess: resolve }),
+    )
+    const started = new Promise<void>((resolve) => engine.startRecord({ compress: 'raw', isNeedSoundIntensity: false, request: {}, onStart: resolve }))
+    await started
+    expect(plugin.pitchBegin(engine.getLastRecordPath())).toBe(true)
+    expect(plugin.pitchBegin('unknown.wav')).toBe(false)
+    engine.deleteEngine()
+  })
+
+  it('never reports exactly 0 for a voiced frame', async () => {
+    plugin.startGcRecord()
+    plugin.pitchBegin(String(plugin.gcLastPath()))
+    await settle()
+    mic.ctx().analyser!.data = sine(150, 4096, 0.5)
+    plugin.pitchTick()
+    const v = Number(plugin.pitchPoll())
+    expect(v).not.toBe(0)
+    expect(Math.abs(v)).toBeLessThan(0.2)
+  })
+})
+
+describe('other operations', () => {
+  it('the screen is not locked and the video operations answer like a failed call', () => {
+    expect(plugin.isScreenLocked()).toBe(false)
+    expect(plugin.prepareInlinePlayer(['a'], false, 0, 0, 1, 1)).toBeFalsy()
+    expect(plugin.startInlinePlayer(['a'], 0, false, 0, 0, 1, 1)).toBeFalsy()
+    expect(plugin.showVideoFloat(['a'], 0, false)).toBeFalsy()
+    expect(plugin.isFloatShown()).toBeFalsy()
+    expect(plugin.getInlineIndex()).toBeNull()
+    expect(() => plugin.stopInline()).not.toThrow()
+  })
+})
+
+describe('pitch reference', () => {
+  it('learns the speaker: a steady voice settles at the middle level and is then held for the take', async () => {
+    plugin.startGcRecord()
+    plugin.pitchBegin(String(plugin.gcLastPath()))
+    await settle()
+    const ctx = mic.ctx()
+    ctx.analyser!.data = sine(100, 4096, 0.5)
+    for (let i = 0; i < 45; i++) plugin.pitchTick()
+    const values = String(plugin.pitchPoll()).split(';').map(Number)
+    // the first values are against 150 Hz, then the speaker's own median takes over
+    expect(values[0]).toBeCloseTo(12 * Math.log2(100 / 150), 0)
+    expect(Math.abs(values[44])).toBeLessThan(0.2)
+    // held: a higher voice now reads above the middle
+    ctx.analyser!.data = sine(200, 4096, 0.5)
+    plugin.pitchTick()
+    expect(Number(plugin.pitchPoll())).toBeCloseTo(12, 0)
+  })
+})
