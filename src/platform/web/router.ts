@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue'
 import { PageStack, type StackRoute } from './pageStack'
+import { pageLifecycle } from '../pageHooks'
 import type { Callbacks, NavOptions, Router } from '../types'
 
 let stack: PageStack | null = null
@@ -41,7 +42,7 @@ export const webRouter: Router = {
     const top = stack?.top()
     if (!top || pullState.refreshing[top.id]) return
     pullState.refreshing[top.id] = true
-    import('../pageHooks').then(({ pageLifecycle }) => pageLifecycle.pullDownRefresh(top.ctx))
+    pageLifecycle.pullDownRefresh(top.ctx)
   },
   stopPullDownRefresh() {
     const top = stack?.top()
