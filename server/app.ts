@@ -17,6 +17,8 @@ export interface AppOptions {
   log?: (line: string) => void
   /** Folder of object-store files shipped as fixtures. */
   ossDir?: string
+  /** Extra dependencies handed to every route module (tests put scripted stand-ins here). */
+  overrides?: Record<string, unknown>
 }
 
 export const DEFAULT_ORIGIN = 'http://localhost:8787'
@@ -68,7 +70,8 @@ export function createApp(opts: AppOptions = {}): { app: Hono; state: State; dep
     for (const fn of resetHooks) fn()
   })
   ossRoutes(app, state, ossDir)
-  for (const register of Object.values(modules)) register(app, deps)
+  const moduleDeps = { ...deps, ...opts.overrides } as ServiceDeps
+  for (const register of Object.values(modules)) register(app, moduleDeps)
   app.all(`${API}/*`, (c) => c.json({ code: CODE.NOT_FOUND, msg: '请求地址不存在' }, 404))
 
   building = false

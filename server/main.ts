@@ -3,17 +3,19 @@ import { fileURLToPath } from 'node:url'
 import { serve } from '@hono/node-server'
 import { createApp } from './app'
 import { serveBuiltApp } from './static'
+import { attachTtsSocket } from './routes/tts'
 
 const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT || 8787)
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
 const origin = process.env.PUBLIC_ORIGIN || `http://${shownHost === '127.0.0.1' ? 'localhost' : shownHost}:${port}`
 
-const { app } = createApp({ origin })
+const { app, deps } = createApp({ origin })
 const dist = fileURLToPath(new URL('../dist', import.meta.url))
 serveBuiltApp(app, dist)
 
-serve({ fetch: app.fetch, hostname: host, port }, (info) => {
+const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
   console.log(`[server] 开发服务已启动: http://${shownHost}:${info.port}/ (接口 ${origin}/prod-api)`)
   if (!existsSync(dist)) console.log('[server] dist/ 不存在：先运行 npm run build，才能在 "/" 打开应用')
 })
+attachTtsSocket(server as import('node:http').Server, deps)
