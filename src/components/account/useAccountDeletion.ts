@@ -1,0 +1,164 @@
+/**
+ * Account deletion as the me tab runs it: confirmation, precheck, an SMS code to the account's own
+ * phone, the code dialog with its resend countdown, and the confirmation that ends the session.
+ */
+import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
+import { router, ui } from '@/platform'
+import { confirmDeleteAccount, getDeletePrecheck, sendDeleteSmsCode } from '@/services/api'
+import { clearSession } from '@/services/account'
+import { errText, hideLoading, showLoading, toast } from '@/components/account/feedback'
+
+export const DELETE_COUNTDOWN_SECONDS = 60
+export const RELAUNCH_DELAY_MS = 1500
+const CODE_RULE = /^\d{4,8}$/
+
+export function useAccountDeletion() {
+  const showDel = ref(false)
+  const delCode = ref('')
+  const delPhone = ref('')
+  const delPhoneMasked = ref('')
+  const delCountdown = ref(0)
+  const delSubmitting = ref(false)
+  let delTimer: ReturnType<typeof setInterval> | null = null
+  // Set from the tap on "用户注销" (before the confirmation opens) until the dialog is up or the flow ends.
+  let opening = false
+  let resending = false
+
+  function clearDeleteTimer(): void {
+    if (delTimer !== null) clearInterval(delTimer)
+    delTimer = null
+  }
+
+  function startDeleteCountdown(): void {
+    clearDeleteTimer()
+    delCountdown.value = DELETE_COUNTDOWN_SECONDS
+    delTimer = setInterval(() => {
+      delCountdown.value -= 1
+      if (delCountdown.value <= 0) clearDeleteTimer()
+    }, 1000)
+  }
+
+  async function askDelete(): Promise<void> {
+    if (opening || showDel.value) return
+    opening = true
+    try {
+      let answer
+      try {
+        answer = await ui.showModal({
+          title: '确定要注销吗',
+          content: '注销后这个账号将无法登录，尚未提现的佣金也将无法再使用。',
+          showCancel: true,
+          confirmText: '确定注销',
+          confirmColor: '#C74A19',
+          cancelText: '再想想',
+        })
+      } catch {
+        return
+      }
+      if (answer.confirm) await openDeleteDialog()
+    } finally {
+      opening = false
+    }
+  }
+
+  async function openDeleteDialog(): Promise<void> {
+    // The mask stays up until the first code is on its way, so nothing can start a second flow.
+    showLoading('正在发送验证码', true)
+    try {
+      const check = await getDeletePrecheck()
+      if (!check || check.hasPhone !== true) {
+        hideLoading()
+        toast('账号未绑定手机号，请联系客服注销', 2500)
+        return
+      }
+      if (check.deleted === true) {
+        hideLoading()
+        toast('该账号已注销')
+        return
+      }
+      delPhone.value = String(check.phone ?? '')
+      delPhoneMasked.value = check.phoneMasked ? String(check.phoneMasked) : ''
+      await sendDeleteSmsCode(delPhone.value)
+      hideLoading()
+      delCode.value = ''
+      showDel.value = true
+      startDeleteCountdown()
+    } catch (e) {
+      hideLoading()
+      toast(errText(e) || '验证码发送失败，请稍后重试', 2500)
+    }
+  }
+
+  async function resendDeleteCode(): Promise<void> {
+    if (delCountdown.value > 0 || !delPhone.value || resending) return
+    resending = true
+    try {
+      await sendDeleteSmsCode(delPhone.value)
+      startDeleteCountdown()
+      toast('验证码已重新发送')
+    } catch (e) {
+      toast(errText(e, false) || '发送失败，请稍后再试')
+    } finally {
+      resending = false
+    }
+  }
+
+  function cancelDelete(): void {
+    clearDeleteTimer()
+    delCountdown.value = 0
+    delCode.value = ''
+    showDel.value = false
+  }
+
+  async function submitDelete(): Promise<void> {
+    if (delSubmitting.value) return
+    const smsCode = delCode.value.trim()
+    if (!CODE_RULE.test(smsCode)) {
+      toast('请输入短信验证码')
+      return
+    }
+    delSubmitting.value = true
+    showLoading('正在核验', true)
+    let deleted = false
+    try {
+      const answer = await confirmDeleteAccount(smsCode)
+      hideLoading()
+      if (answer.ok === true) {
+        deleted = true
+        clearDeleteTimer()
+        showDel.value = false
+        clearSession()
+        toast('账号已注销', 1500, 'success')
+        setTimeout(() => {
+          void router.reLaunch({ url: '/pages/login/login' }).catch(() => undefined)
+        }, RELAUNCH_DELAY_MS)
+      } else {
+        toast(answer.msg ? String(answer.msg) : '注销失败，请重试')
+      }
+    } catch (e) {
+      hideLoading()
+      toast(errText(e) || '验证码不正确或已过期', 2500)
+    } finally {
+      // After a deletion nothing more may be sent from this page.
+      if (!deleted) delSubmitting.value = false
+    }
+  }
+
+  if (getCurrentInstance()) onBeforeUnmount(clearDeleteTimer)
+
+  return {
+    showDel,
+    delCode,
+    delPhone,
+    delPhoneMasked,
+    delCountdown,
+    delSubmitting,
+    askDelete,
+    openDeleteDialog,
+    startDeleteCountdown,
+    clearDeleteTimer,
+    resendDeleteCode,
+    cancelDelete,
+    submitDelete,
+  }
+}
