@@ -70,9 +70,9 @@ describe('dictionaries', () => {
     expect((await call(svc, 'GET', '/prod-api/system/dict/data/type/nothing')).body).toMatchObject({ code: 200, data: [] })
   })
 
-  it('puts the service origin into the exam-information address', async () => {
+  it('answers the exam-information article as an https address on the article host', async () => {
     const svc = makeService()
     const entries = (await call(svc, 'GET', '/prod-api/system/dict/data/type/exam_registration_info')).body.data as Data[]
-    expect(entries[0].dictValue).toBe('http://svc.test/site/articles/exam-info.html')
+    expect(entries[0].dictValue).toMatch(/^https:\/\/mp\.weixin\.qq\.com\//)
   })
 })

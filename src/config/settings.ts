@@ -43,8 +43,8 @@ export const settings = {
   /** Outside pages. */
   PRIVACY_URL: read('PRIVACY_URL', `${DEV_ORIGIN}/app/privacy.html`),
   SCORE_QUERY_URL: read('SCORE_QUERY_URL', `${DEV_ORIGIN}/site/authority/#/scoreQuery`),
-  EXAM_INFO_HOST: read('EXAM_INFO_HOST', 'localhost'),
-  FALLBACK_EXAM_INFO_URL: read('FALLBACK_EXAM_INFO_URL', `${DEV_ORIGIN}/site/articles/exam-info.html`),
+  EXAM_INFO_HOST: read('EXAM_INFO_HOST', 'mp.weixin.qq.com'),
+  FALLBACK_EXAM_INFO_URL: read('FALLBACK_EXAM_INFO_URL', 'https://mp.weixin.qq.com/s/putonghua-exam-registration'),
   /** Ed25519 public key (hex) that update packages must be signed with. */
   UPDATE_PUBLIC_KEY: read('UPDATE_PUBLIC_KEY', ''),
   /** Invitation landing root: the service site followed by "/s/". */
