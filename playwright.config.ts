@@ -33,11 +33,25 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'node_modules/.bin/tsx server/main.ts',
-    url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: 'node_modules/.bin/tsx server/main.ts',
+      url: `http://127.0.0.1:${port}/`,
+      env: { PORT: String(port), HOST: '127.0.0.1' },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // Test-only page driving the speech modules (e2e/harness); posts to the service through its proxy.
+      command: `node_modules/.bin/vite --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${process.env.E2E_HARNESS_PORT ?? 5199} --strictPort`,
+      url: `http://127.0.0.1:${process.env.E2E_HARNESS_PORT ?? 5199}/`,
+      env: {
+        DEV_SERVICE: `http://127.0.0.1:${port}`,
+        VITE_DEV_ORIGIN: `http://127.0.0.1:${process.env.E2E_HARNESS_PORT ?? 5199}`,
+        VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+      },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 })
