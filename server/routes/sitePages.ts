@@ -1,0 +1,29 @@
+// Stand-ins of the outside pages the app links to: the privacy policy and the authority's score query.
+import type { Hono } from 'hono'
+
+const page = (title: string, body: string) => `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>body{font-family:sans-serif;margin:0;padding:16px;line-height:1.7;color:#333}h1{font-size:20px}</style>
+</head><body><h1>${title}</h1>${body}</body></html>`
+
+const PRIVACY = page(
+  '隐私政策',
+  `<p>本页面是开发服务提供的隐私政策示例。正式版本由运营方提供。</p>
+<p>我们仅在提供学习、测评与账号服务所必需的范围内收集和使用您的信息，包括手机号、学习记录与录音。</p>
+<p>录音仅用于测评打分与老师纠正，不会用于其他目的。您可以在“我的 → 用户注销”中注销账号。</p>`,
+)
+
+const SCORE_QUERY = page(
+  '成绩查询',
+  `<form onsubmit="event.preventDefault();document.getElementById('r').textContent='开发服务示例：未查询到成绩记录。'">
+<p><label>证件号码 <input name="id" required></label></p>
+<p><label>准考证号 <input name="ticket" required></label></p>
+<p><button type="submit">查询</button></p></form><p id="r" role="status"></p>`,
+)
+
+export function sitePageRoutes(app: Hono): void {
+  const html = (text: string) => () => new Response(text, { headers: { 'Content-Type': 'text/html; charset=utf-8' } })
+  app.get('/app/privacy.html', html(PRIVACY))
+  app.get('/site/authority/', html(SCORE_QUERY))
+}
