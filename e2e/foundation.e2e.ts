@@ -39,3 +39,29 @@ test('an address naming a page starts there, with its native title bar', async (
   await expect(frame.locator('.native-bar')).toHaveCSS('color', 'rgb(62, 158, 124)')
   expect(errors).toEqual([])
 })
+
+test('a pushed page comes back with the browser back button; the tab below keeps its place', async ({ page }) => {
+  const errors = watchErrors(page)
+  await page.goto('/')
+  await page.locator('.page-frame:visible [role="tab"]').nth(2).tap()
+  const me = shown(page, 'pages/userInfo/userInfo')
+  await expect(me).toBeVisible()
+
+  await me.locator('[data-link="accords"]').click()
+  const accords = shown(page, 'pages/login/accords')
+  await expect(accords).toBeVisible()
+  await expect(accords.locator('.native-bar')).toHaveText(/用户协议/)
+  await expect(page).toHaveURL(/#\/pages\/login\/accords$/)
+  await expect(me).toBeHidden()
+
+  await page.goBack()
+  await expect(accords).toHaveCount(0)
+  await expect(me).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/userInfo\/userInfo$/)
+
+  // The title bar's own back arrow is a navigateBack too.
+  await me.locator('[data-link="accords"]').click()
+  await shown(page, 'pages/login/accords').locator('.native-back').click()
+  await expect(me).toBeVisible()
+  expect(errors).toEqual([])
+})
