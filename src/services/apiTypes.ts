@@ -57,7 +57,8 @@ export interface TestLogSubmission extends Open {
   id: number | string
   comprehensiveId: number | string
   index: number
-  score: number
+  /** A number, or a weighted exam score written with two decimals ("8.70"). */
+  score: number | string
   testFile: string
   errors: string
   recordId: string

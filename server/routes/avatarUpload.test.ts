@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { Hono } from 'hono'
 import { ServiceError } from '../envelope'
 import { call, makeService, signIn, type Service } from '../testkit'
-import { accountUploadRoutes, MAX_UPLOAD_BYTES } from './account'
+import { MAX_IMAGE_BYTES } from '../images'
+import { uploadRoutes } from './upload'
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])
@@ -12,7 +13,7 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])
 function uploadApp(svc: Service): Hono {
   const app = new Hono()
   app.onError((err, c) => (err instanceof ServiceError ? c.json({ code: err.code, msg: err.message }) : c.json({ code: 500, msg: String(err) }, 500)))
-  accountUploadRoutes(app, svc.deps)
+  uploadRoutes(app, svc.deps)
   return app
 }
 
@@ -46,11 +47,11 @@ describe('avatar upload', () => {
   })
 
   it.each([
-    ['no file field', null, '请选择要上传的图片'],
-    ['a text field', 'hello', '请选择要上传的图片'],
-    ['an empty file', new Blob([]), '请选择要上传的图片'],
+    ['no file field', null, '没有收到文件'],
+    ['a text field', 'hello', '没有收到文件'],
+    ['an empty file', new Blob([]), '文件为空'],
     ['no image', new Blob(['<svg onload=alert(1)>'], { type: 'image/png' }), '仅支持 PNG、JPEG、GIF 或 WebP 图片'],
-    ['a file too large', new Blob([PNG, new Uint8Array(MAX_UPLOAD_BYTES)]), '图片不能超过 2MB'],
+    ['a file too large', new Blob([PNG, new Uint8Array(MAX_IMAGE_BYTES)]), '图片不能超过 2MB'],
   ])('refuses %s', async (_n, file, msg) => {
     const svc = makeService()
     const token = await signIn(svc, '13922228888')

@@ -1,0 +1,44 @@
+/** Props and events of the recorder-evaluator `yypc`. */
+import type { TestLog } from '@/services/apiTypes'
+import type { ExamWeights } from '@/services/take'
+
+export interface YypcProps {
+  /** Reference text of the take (items joined by ","; in challenge mode the current item). */
+  csData?: string
+  /** Test type 1 to 4. */
+  type?: number
+  /** The `TestLog` the take is posted under. */
+  testID?: number | string
+  index?: number
+  /** Its `testFile` plays while there is no newer recording. */
+  lastTestLog?: TestLog | null
+  /** Hides the middle control of the bar. */
+  isPlaying?: boolean
+  questionPrompt?: string
+  /** 0 outside a mock exam. */
+  comprehensiveId?: number | string
+  /** Take length in minutes; 0 means the default of the type. */
+  time?: number
+  /** The mock exam's part weights in percent keyed by test type. */
+  comprehensiveConfig?: ExamWeights | null
+  review?: boolean
+  gcMode?: boolean
+  corrMode?: boolean
+  lockStop?: boolean
+  customized_lexicon?: Record<string, unknown> | null
+}
+
+/** Codes of `successFn`: 1 a scored take, 3 nothing to play, 4 a take during playback, 5 playback state, 7 still evaluating. */
+export type SuccessCode = 1 | 3 | 4 | 5 | 7
+
+export interface YypcEmit {
+  (e: 'successFn', code: SuccessCode, ...args: unknown[]): void
+  (e: 'handleError', code: 2): void
+  (e: 'isPlay', playing: false): void
+  (e: 'stopLy', playbackEnded: boolean): void
+  (e: 'afterZTestLogId', id: number | string): void
+  (e: 'gcRecordStart'): void
+  (e: 'gcFail', message: string): void
+  (e: 'gcSilent'): void
+  (e: 'gcAbort'): void
+}

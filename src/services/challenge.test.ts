@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import { installTestPlatform, testPlatform } from '@/platform/testing'
+import { findGcFile, gcBoolArr, gcErrorMessage, gcPollHead, gcWindowTimes, hanCount } from './challenge'
+
+describe('listening window times', () => {
+  it.each([
+    ['好', true, { n: 1, W: 3500, R: 2200, Q: 1100 }],
+    ['你好', true, { n: 2, W: 4400, R: 3000, Q: 1400 }],
+    ['一二三四五六', true, { n: 6, W: 8000 }],
+    ['一二三四五六', false, { n: 6, W: 8000 }],
+    ['好', false, { n: 1, W: 4700 }],
+    ['abc', false, { n: 1, W: 4700 }],
+    ['㐀好', false, { n: 2, W: 5400 }],
+  ])('%s on iOS %s', (text, ios, times) => {
+    expect(gcWindowTimes(text, ios)).toMatchObject(times)
+  })
+
+  it('counts the characters of U+3400..U+9FFF only', () => {
+    expect(hanCount('你好, abc！㐀')).toBe(3)
+  })
+})
+
+describe('marks of a /score answer', () => {
+  it.each([
+    [{ match: true, perChar: '0101' }, [0, 0, 0, 0]],
+    [{ match: false, perChar: '0101' }, [0, 1, 0, 1]],
+    [{ match: false }, [1]],
+    [{ match: true }, [0]],
+    [{ match: false, perChar: '' }, [1]],
+    [{ match: false, perChar: [0, 1, '1'] }, [0, 1, 1]],
+    [{ match: true, perChar: [1, 1] }, [0, 0]],
+    [{ match: false, perChar: [] }, [1]],
+    [{ match: false, perChar: 'x' }, [1]],
+    [{ match: 'true', perChar: '11' }, [0, 0]],
+  ])('%j gives %j', (answer, marks) => {
+    expect(gcBoolArr(answer)).toEqual(marks)
+  })
+})
+
+describe('native recorder replies', () => {
+  it.each([
+    ['ERR:mic-denied', 'ERR'],
+    ['FILE:/data/gc_1.wav', 'FILE'],
+    ['/data/user/0/gc_1712345678901.wav', '/data/user/0'],
+    [':abc', ':abc'],
+  ])('beacon head of %s is %s', (reply, head) => {
+    expect(gcPollHead(reply)).toBe(head)
+  })
+
+  it.each([
+    ['mic-denied', '录音失败(需要麦克风权限)，请重试'],
+    ['audio-session-failed', '录音失败(音频通道被占用)，请重试'],
+    ['poll-throw', '录音失败(录音桥异常)，请重试'],
+    ['disk-full', '录音失败(disk-full)，请重试'],
+    ['toString', '录音失败(toString)，请重试'],
+  ])('error %s reads %s', (code, text) => {
+    expect(gcErrorMessage(code)).toBe(text)
+  })
+})
+
+describe('findGcFile', () => {
+  it('takes gcLastPath first', async () => {
+    const t = installTestPlatform({ lumoFloat: true })
+    t.lumoFloat.answers.gcLastPath = '/native/gc_5.wav'
+    t.fs.put('gc_9.wav', 'x')
+    expect(await findGcFile(0)).toBe('/native/gc_5.wav')
+  })
+
+  it('else the newest gc_<ms>.wav (any case) that is not older than the take', async () => {
+    const t = installTestPlatform({ lumoFloat: true })
+    for (const name of ['gc_900.wav', 'GC_1200.WAV', 'gc_1100.wav', 'gc_x.wav', 'other_2000.wav', 'gc_3000.mp3']) t.fs.put(name, 'x')
+    expect(await findGcFile(1000)).toBe('GC_1200.WAV')
+    expect(await findGcFile(1300)).toBe('')
+  })
+
+  it('gives "" when the folder cannot be listed', async () => {
+    installTestPlatform()
+    testPlatform().fs.list = () => Promise.reject(new Error('denied'))
+    expect(await findGcFile(0)).toBe('')
+  })
+})
