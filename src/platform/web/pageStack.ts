@@ -43,6 +43,9 @@ export interface StackListener {
 
 class NavError extends Error {}
 
+/** Page ids are unique for the process, so state keyed by id never carries over to another stack. */
+let nextPageId = 1
+
 /** "a=1&b=%20" → { a: '1', b: '%20' }: values stay as they stand in the address. */
 export function parseQuery(search: string): Record<string, string> {
   const out: Record<string, string> = {}
@@ -81,7 +84,6 @@ export class PageStack {
   readonly alive = shallowReactive<PageEntry[]>([])
   private routes = new Map<string, StackRoute>()
   private queue: Promise<unknown> = Promise.resolve()
-  private nextId = 1
   private listeners: StackListener[] = []
   /** While the app is in the background, arriving pages are not shown. */
   appVisible = true
@@ -221,7 +223,7 @@ export class PageStack {
     let markMounted: () => void = () => {}
     const mounted = new Promise<void>((r) => (markMounted = r))
     return {
-      id: this.nextId++,
+      id: nextPageId++,
       route: def.path,
       search,
       query,
