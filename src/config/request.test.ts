@@ -94,6 +94,7 @@ describe('replies at HTTP 200', () => {
     ['other code without msg', { code: 500 }, {}, '请重试...'],
     ['other code with empty msg', { code: 7, msg: '' }, {}, '请重试...'],
     ['body without code', { hello: 1 }, {}, '请重试...'],
+    ['body without code but with msg', { msg: '不是信封' }, {}, '请重试...'],
     ['text body', 'oops', {}, '请重试...'],
     ['401 as text', { code: '401', msg: 'x' }, {}, 'x'],
     ['noToast as text silences nothing', { code: 500, msg: 'm' }, { noToast: 'true' }, 'm'],

@@ -188,7 +188,9 @@ function handleReply<T>(o: RequestOptions, sentToken: string, res: HttpResponse<
     } else if (code === 404) {
       toast('请求地址不存在...', 2000)
     } else if (o.noToast !== true) {
-      toast(msgOf(env) || '请重试...', 2000)
+      // A body without `code` is no envelope: its `msg`, if any, is not the service's message.
+      const text = code === undefined || code === null ? '' : msgOf(env)
+      toast(text || '请重试...', 2000)
     }
     return Promise.reject(env)
   }

@@ -35,6 +35,8 @@ describe('lookups', () => {
     ['测评纠正', undefined, 'باھالاش ۋە تۈزىتىش', 'باھالاش ۋە تۈزىتىش'],
     ['没有的词', undefined, '', '没有的词'],
     ['', undefined, '', ''],
+    ['constructor', undefined, '', 'constructor'],
+    ['toString', 'tab', '', 'toString'],
   ])('%s|%s', (text, ctx, ug, inUg) => {
     expect([trOf(text, ctx), trIn(text, ctx)]).toEqual(['', text])
     setLang('ug')

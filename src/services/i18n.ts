@@ -108,12 +108,11 @@ export function setLang(code: string): void {
   }
 }
 
+// Own keys only: a text such as "constructor" must not find Object's members.
+const entry = (key: string): string | undefined => (Object.hasOwn(DICT, key) && DICT[key]) || undefined
+
 function lookup(text: string, context?: string): string | undefined {
-  if (context) {
-    const v = DICT[text + '|' + context]
-    if (v) return v
-  }
-  return DICT[text] || undefined
+  return (context ? entry(text + '|' + context) : undefined) ?? entry(text)
 }
 
 /** The Uyghur line for a text; "" in Chinese mode or when there is none. */
