@@ -338,13 +338,29 @@ describe('QQ and WeChat', () => {
     expect(t.ui.loading.shown).toBe(false)
   })
 
-  it('without consent starts nothing', async () => {
-    const t = testPlatform()
+  it.each(['qq', 'weixin', 'apple'] as const)('%s without consent starts nothing', async (provider) => {
+    const t = installTestPlatform({ platform: 'ios' })
     const w = open()
-    await w.find('[data-provider="qq"]').trigger('click')
+    await w.find(`[data-provider="${provider}"]`).trigger('click')
     await flushPromises()
     expect(t.oauth.calls).toEqual([])
+    expect(t.http.requests).toEqual([])
     expect(kitMessages()).toEqual([[CONSENT_HINT, 'text']])
+  })
+
+  it('shows "加载中" while the provider signs in, then the masking "登录中" for the service call', async () => {
+    const t = testPlatform()
+    const shown = vi.spyOn(t.ui, 'showLoading')
+    t.oauth.answer('qq', { profile })
+    t.http.reply(API + '/app/qqLogin?openId=oid-1', { hang: true })
+    const w = open()
+    await fill(w, { agree: true })
+    await w.find('[data-provider="qq"]').trigger('click')
+    await flushPromises()
+    expect(shown.mock.calls.map(([o]) => [o?.title, o?.mask])).toEqual([
+      ['加载中', false],
+      ['登录中', true],
+    ])
   })
 })
 
@@ -367,14 +383,38 @@ describe('Apple', () => {
     ])
   })
 
-  it('another platform failure says the sign-in failed', async () => {
+  it.each([
+    ['another platform failure', { fail: 'login:fail unknown' }],
+    ['a profile without identity token', { profile: { openId: 'apple-sub' } }],
+  ])('%s says the sign-in failed and sends nothing', async (_n, answer) => {
     const t = installTestPlatform({ platform: 'ios' })
-    t.oauth.answer('apple', { fail: 'login:fail unknown' })
+    t.oauth.answer('apple', answer)
     const w = open()
     await fill(w, { agree: true })
     await w.find('[data-provider="apple"]').trigger('click')
     await flushPromises()
     expect(kitMessages()).toEqual([['登录失败，请重试', 'fail']])
+    expect(t.ui.loading.shown).toBe(false)
+    expect(t.http.requests).toEqual([])
+  })
+
+  it('a bound Apple account signs in and goes home with refreshHomeData', async () => {
+    const t = installTestPlatform({ platform: 'ios' })
+    t.oauth.answer('apple', { profile })
+    t.http.reply(API + '/app/appleLogin/' + encodeURIComponent('h.p/+.s'), {
+      data: { code: 200, data: { isBindPhone: true, token: 'tk-a', openId: 'svc-apple-9' } },
+    })
+    replyProfile()
+    const refreshed = vi.fn()
+    t.bus.on('refreshHomeData', refreshed)
+    const w = open()
+    await fill(w, { agree: true })
+    await w.find('[data-provider="apple"]').trigger('click')
+    await flushPromises()
+    expect(t.storage.get('token')).toBe('tk-a')
+    expect(t.router.calls).toEqual([{ kind: 'switchTab', url: '/pages/Shadowing' }])
+    expect(refreshed).toHaveBeenCalledTimes(1)
+    expect(JSON.parse(String(t.storage.get('userInfo')))).toEqual(PROFILE)
   })
 
   it('sends the identity token encoded in the path and binds with the service open id', async () => {

@@ -236,6 +236,9 @@ describe('version check', () => {
     ['newer, flag on', { version: 361, android: true }, '发现新版本'],
     ['newer as text, flag on', { version: '400', android: 1 }, '发现新版本'],
     ['newer, flag off', { version: 361, android: false, ios: true }, '未发现新版本'],
+    ['newer, flag off as text', { version: 361, android: 'false' }, '未发现新版本'],
+    ['newer, flag off as "0"', { version: 361, android: '0' }, '未发现新版本'],
+    ['newer by number, older as text', { version: '1000', android: true }, '发现新版本'],
     ['same version', { version: 360, android: true }, '未发现新版本'],
     ['no version', {}, '未发现新版本'],
   ])('%s: %s', async (_n, data, title) => {
@@ -297,6 +300,7 @@ describe('avatar', () => {
     ['a lost upload', { fail: 'uploadFile:fail timeout' }],
     ['another code', { data: { code: 500, msg: '仅支持图片' } }],
     ['an unreadable body', { data: 'not json' }],
+    ['a body of null', { data: 'null' }],
   ])('%s keeps the old picture and says so', async (_n, reply) => {
     const w = await signedInPage()
     const t = testPlatform()
@@ -366,6 +370,44 @@ describe('sign-out and deletion', () => {
     await vi.advanceTimersByTimeAsync(1000)
     w.page.unload()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('deletion dialog', () => {
+  const PRE = API + '/app/withdraw/account/delete/precheck'
+  const SMS = API + '/app/sendPhoneCode/13800138000'
+  const CONFIRM = API + '/app/withdraw/account/delete/confirm'
+
+  async function openDialog(): Promise<PageWrapper> {
+    const w = await signedInPage()
+    const t = testPlatform()
+    t.http.reply(PRE, { data: { code: 200, hasPhone: true, deleted: false, phone: '13800138000', phoneMasked: '' } })
+    t.http.reply(SMS, { data: { code: 200 } })
+    await w.find('[data-action="delete"]').trigger('click')
+    await flushPromises()
+    return w
+  }
+
+  it('without a masked phone names the account phone; "确认注销" sends the typed code and a refusal keeps the dialog', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const w = await openDialog()
+    const t = testPlatform()
+    t.http.reply(CONFIRM, { data: { code: 200, ok: false, msg: '验证码错误' } })
+    expect(w.find('.del-sent').text()).toBe('验证码已发送至 本账号手机号')
+    await w.find('.del-code input').setValue('2468')
+    await w.find('.dialog-delete .van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(t.http.requests.find((r) => r.url === CONFIRM)?.data).toEqual({ smsCode: '2468' })
+    expect(t.ui.toasts.at(-1)).toEqual({ title: '验证码错误', icon: 'none' })
+    expect(dialogShown(w, '.dialog-delete')).toBe(true)
+  })
+
+  it('"再想想" closes the dialog and stops the countdown', async () => {
+    const w = await openDialog()
+    await w.find('.dialog-delete .van-dialog__cancel').trigger('click')
+    await flushPromises()
+    expect(dialogShown(w, '.dialog-delete')).toBe(false)
+    expect(w.find('.del-resend').text()).toBe('重新发送验证码')
   })
 })
 
