@@ -59,6 +59,15 @@ describe('runAutoClaim', () => {
     expect(log.mock.calls.some((c) => c[0] === '[invite] 认领成功：' + result.source)).toBe(logged)
   })
 
+  it('clears the busy flag when the pass rejects', async () => {
+    invite.tryAutoClaim.mockRejectedValueOnce(new Error('boom'))
+    runAutoClaim()
+    vi.advanceTimersByTime(900)
+    expect(shellFlags._claimBusy).toBe(true)
+    await flushPromises()
+    expect(shellFlags._claimBusy).toBe(false)
+  })
+
   it('clears the busy flag when the pass throws', () => {
     invite.tryAutoClaim.mockImplementationOnce(() => {
       throw new Error('boom')
@@ -121,15 +130,20 @@ describe('invitation steps', () => {
 })
 
 describe('hooks', () => {
-  it('launch resets the page zoom 60 ms after the keyboard closes', () => {
+  it.each([
+    ['the height 0', 0],
+    ['no height', undefined],
+  ])('launch logs, and resets the page zoom 60 ms after the keyboard reports %s', (_name, closed) => {
     const t = testPlatform()
     const reset = vi.spyOn(t.system, 'resetPageZoom')
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     shellLaunch()
+    expect(log).toHaveBeenCalledWith('App Launch')
     expect((t.app.globalData as { ltFrom?: unknown }).ltFrom).toBeNull()
     t.system.emitKeyboardHeight(300)
     vi.advanceTimersByTime(100)
     expect(reset).not.toHaveBeenCalled()
-    t.system.emitKeyboardHeight(0)
+    t.system.emitKeyboardHeight(closed as number)
     vi.advanceTimersByTime(59)
     expect(reset).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)

@@ -114,6 +114,21 @@ describe('checkWgtUpdate', () => {
     expect(t.ui.modals[0]).toMatchObject({ showCancel: false, content: '新版本已就绪，更新后立即生效' })
   })
 
+  it.each([
+    [true, false],
+    [1, false],
+    [false, true],
+    [0, true],
+    [undefined, true],
+  ])('force %j: cancel button shown %s, installed with force = !cancel', async (force, cancel) => {
+    await serve({ versionName: '3.3.0', force })
+    const { checkWgtUpdate } = await mod()
+    await checkWgtUpdate()
+    await flushPromises()
+    expect(t.ui.modals[0].showCancel).toBe(cancel)
+    expect(t.runtime.installs).toEqual([{ path: 'wgt/update.wgt', force: !cancel }])
+  })
+
   it('a modal that cannot show clears the offer flag', async () => {
     await serve({ versionName: '3.3.0' })
     t.ui.answerModal('reject')
@@ -159,14 +174,29 @@ describe('downloadWgt', () => {
     expect(t.ui.loading.shown).toBe(false)
   })
 
+  it('shows a masked indicator whose text follows the progress, then hides it', async () => {
+    await serve({ versionName: '3.3.0' })
+    const show = vi.spyOn(t.ui, 'showLoading')
+    const { checkWgtUpdate } = await mod()
+    await checkWgtUpdate()
+    await flushPromises()
+    expect(show.mock.calls.map((c) => c[0])).toEqual([
+      { title: '正在下载新版本', mask: true },
+      { title: '正在下载新版本 100%', mask: true },
+    ])
+    expect(t.ui.loading.calls.at(-1)).toBe('hide')
+  })
+
   it('an install failure is reported and the app keeps running', async () => {
     await serve({ versionName: '3.3.0' })
     t.runtime.failInstall = 'bad archive'
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { checkWgtUpdate } = await mod()
     await checkWgtUpdate()
     await flushPromises()
     expect(t.runtime.restarts).toBe(0)
     expect(t.ui.toasts.at(-1)?.title).toBe('更新包安装失败，请稍后重试')
+    expect(logged.mock.calls.some((c) => c.some((a) => String(a).includes('wgt install failed:')))).toBe(true)
   })
 })
 

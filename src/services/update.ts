@@ -104,7 +104,7 @@ export async function checkWgtUpdate(): Promise<void> {
   const versionName = String(m.versionName)
   if (platformName() === 'ios' ? m.ios === false : m.android === false) return
   if (compareVersion(versionName, appVersion().name) <= 0) return
-  const force = m.force === true
+  const force = Boolean(m.force)
   if (!force && Date.now() < snoozeUntil()) return
 
   updateFlags._wgtOffered = true
