@@ -3,9 +3,9 @@
  * `coach_uid`, JSON carried in a query value, the object-store presence probe and path-part encoding.
  */
 import { http, storage } from '@/platform'
-import { settings } from '@/config/settings'
+import BASE_URL from '@/config/baseUrl'
 
-export const BASE_URL: string = settings.BASE_URL
+export { BASE_URL }
 
 /** The site address: the base address with "/prod-api" and everything after it removed. */
 export function siteOf(base: string): string {
