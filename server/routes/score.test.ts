@@ -78,7 +78,7 @@ describe('POST /score', () => {
     await script({ match: false, perChar: '0101' })
     await script({ code: 3, msg: '音频格式不支持' })
     await script({ raw: '<html>502</html>', status: 502 })
-    expect((await score({ text: '一二三四' })).body).toEqual({ code: 0, match: false, recognized: '', perChar: '0101' })
+    expect((await score({ text: '一二三四' })).body).toEqual({ code: 0, match: false, recognized: '一二三四', perChar: '0101' })
     expect((await score()).body).toEqual({ code: 3, msg: '音频格式不支持' })
     expect(await score()).toEqual({ status: 502, body: { text: '<html>502</html>' } })
     expect((await score()).body).toMatchObject({ code: 0, match: true })

@@ -136,7 +136,8 @@ export function scoreRoutes(app: Hono, deps: ServiceDeps): void {
         {
           code: 0,
           match,
-          recognized: script.recognized ?? (match ? text : ''),
+          // A miss still recognised something: only a scripted blank `recognized` is no speech.
+          recognized: script.recognized ?? text,
           perChar: script.perChar ?? allRight(text),
           ...(script.msg !== undefined ? { msg: script.msg } : {}),
         },

@@ -180,6 +180,19 @@ describe('engine take', () => {
     expect(t.audio.players[0].src).toBe(t.http.downloads[0].filePath)
   })
 
+  it('the upload answer\'s url, whatever its form, becomes the take\'s recording', async () => {
+    setup()
+    t.http.replyDownload('https://cdn.test/a.mp3', { statusCode: 200, bytes: 'x' })
+    t.http.replyUpload(`${BASE}/common/upload`, { statusCode: 200, data: { code: 200, url: '/profile/upload/a.mp3' } })
+    const { w, api } = await mountYypc({ csData: '好', type: 1 })
+    await startEngineTake(api)
+    api.handleStopTap()
+    t.skegn.take().result({ audioUrl: 'https://cdn.test/a.mp3', result: { overall: 90, sentences: [good('好')] } })
+    await flush()
+    expect((posts()[0].data as { testFile: string }).testFile).toBe('/profile/upload/a.mp3')
+    expect((w.emitted('successFn') ?? [])[0][4]).toBe('/profile/upload/a.mp3')
+  })
+
   it('without a ScoreConfig the take carries no marks', async () => {
     setup({ scoreConfig: false })
     const { w, api } = await mountYypc({ csData: '好', type: 1 })
@@ -579,6 +592,25 @@ describe('own-voice playback', () => {
     expect(player.listeners('error')).toBe(0)
   })
 
+  it('with two bars the player serves the latest one only: the earlier one hears its playback end, and closing it leaves the other playing', async () => {
+    setup()
+    const a = await mountYypc({ csData: '好', lastTestLog: LAST })
+    const b = await mountYypc({ csData: '好', lastTestLog: { testFile: 'https://oss.test/b.mp3' } })
+    await a.w.find('.yypc-own').trigger('click')
+    await b.w.find('.yypc-own').trigger('click')
+    const player = t.audio.players[0]
+    expect(t.audio.players).toHaveLength(1)
+    expect(player.src).toBe('https://oss.test/b.mp3')
+    expect(a.w.emitted('successFn')).toEqual([[5, true], [5, false]])
+    expect(a.w.emitted('stopLy')).toEqual([[true]])
+    expect(a.w.find('.yypc-own-on').exists()).toBe(false)
+    a.w.unmount()
+    expect(player.stopped).toBe(0)
+    player.emit('ended')
+    expect(b.w.emitted('successFn')).toEqual([[5, true], [5, false]])
+    expect(b.w.emitted('stopLy')).toEqual([[true]])
+  })
+
   it('is not offered in correction mode', async () => {
     setup()
     const { w } = await mountYypc({ csData: '好', corrMode: true, lastTestLog: LAST })
@@ -793,9 +825,10 @@ describe('challenge take', () => {
 
   it('the newest gc_ file is taken only when it is not older than the take', async () => {
     const { w, api } = await gcMount({ corrMode: true })
-    t.fs.put('gc_1000.wav', 'old take')
     api.startGcListen()
     await flush()
+    // An earlier take's file that outlived the pruning at the start of this take.
+    t.fs.put('gc_1000.wav', 'old take')
     replyPoll('FILE:x')
     await advance(250)
     expect(w.emitted('gcFail')).toEqual([['这次没录到声音，再读一次']])
@@ -811,6 +844,27 @@ describe('challenge take', () => {
     await advance(250)
     expect(scoreUploads()[0].filePath).toBe(name)
     expect(successCodes(w)).toEqual([1])
+  })
+
+  it('a new take removes the older challenge recordings but keeps the one own-voice playback plays', async () => {
+    const { api } = await gcMount({ corrMode: true })
+    t.fs.put('gc_1.wav', 'a take before this bar')
+    t.http.replyUpload(`${SITE}/score`, { statusCode: 200, data: { code: 0, match: true, recognized: '你好' } })
+    api.startGcListen()
+    await flush()
+    expect([...t.fs.files.keys()]).toEqual([])
+    const last = `gc_${Date.now()}.wav`
+    const other = `gc_${Date.now() + 1}.wav`
+    t.fs.put(last, 'this take')
+    t.fs.put(other, 'a stray file of this take')
+    await advance(10)
+    replyPoll(last)
+    await advance(250)
+    expect(api.isSound).toBe(1)
+    replyPoll('')
+    api.startGcListen()
+    await flush()
+    expect([...t.fs.files.keys()]).toEqual([last])
   })
 
   it('a network failure on the first route retries through the background upload of the file', async () => {
@@ -864,6 +918,41 @@ describe('challenge take', () => {
     expect(steps()).toContain('js-bridge-fallback-rm')
   })
 
+  it('a late stop notice of an aborted fallback take is not scored as the next take', async () => {
+    const { w, api } = await gcMount({ corrMode: true })
+    t.lumoFloat.answers.startGcRecord = false
+    t.http.replyUpload(`${SITE}/score`, { statusCode: 200, data: { code: 0, match: true, recognized: '你好' } })
+    api.startGcListen()
+    await flush()
+    api.abortGc()
+    t.lumoFloat.answers.startGcRecord = true
+    api.startGcListen()
+    await flush()
+    t.recorder.finish({ tempFilePath: 'tmp/old.mp3' })
+    await flush()
+    expect(scoreUploads()).toHaveLength(0)
+    expect(api.isSound).toBe(2)
+    expect(successCodes(w)).toEqual([])
+  })
+
+  it('a background upload that cannot be set up fails as nothing recorded', async () => {
+    const { w, api } = await gcMount({ corrMode: true })
+    let calls = 0
+    t.http.upload = () => {
+      calls++
+      if (calls === 1) return Promise.reject({ errMsg: 'uploadFile:fail network' })
+      throw new Error('no background uploader')
+    }
+    api.startGcListen()
+    await advance(10)
+    t.fs.put(`gc_${Date.now()}.wav`, new Uint8Array(5000))
+    replyPoll('FILE:x')
+    await advance(250)
+    expect(calls).toBe(2)
+    expect(steps()).not.toContain('js-file-upload-done_0')
+    expect(w.emitted('gcFail')).toEqual([['这次没录到声音，再读一次']])
+  })
+
   it.each([
     ['ERR:mic-denied', '录音失败(需要麦克风权限)，请重试'],
     ['ERR:disk-full', '录音失败(disk-full)，请重试'],
@@ -906,6 +995,17 @@ describe('challenge take', () => {
     api.handleStopTap()
     expect(api.isSound).toBe(3)
     expect(api.startGcListen()).toBe(false)
+  })
+
+  it('an engine bring-up that succeeds after challenge mode was switched on releases the engine again', async () => {
+    setup()
+    const w = mountPage(Yypc, { props: { csData: '好', type: 1 } })
+    const engine = t.skegn.engines[0]
+    expect(engine.inits).toHaveLength(1)
+    await w.setProps({ gcMode: true })
+    expect(engine.deleted).toBe(true)
+    await flush()
+    expect(engine.getEngineStatus()).toBe(0)
   })
 
   it('switching challenge mode off brings the engine up again', async () => {

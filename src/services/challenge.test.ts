@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { installTestPlatform, testPlatform } from '@/platform/testing'
-import { findGcFile, gcBoolArr, gcErrorMessage, gcPollHead, gcWindowTimes, hanCount } from './challenge'
+import { findGcFile, gcBoolArr, gcErrorMessage, gcPollHead, gcWindowTimes, hanCount, pruneGcFiles } from './challenge'
 
 describe('listening window times', () => {
   it.each([
@@ -77,5 +77,20 @@ describe('findGcFile', () => {
     installTestPlatform()
     testPlatform().fs.list = () => Promise.reject(new Error('denied'))
     expect(await findGcFile(0)).toBe('')
+  })
+})
+
+describe('pruneGcFiles', () => {
+  it('removes the challenge recordings older than the take, keeping the one still playable and newer ones', async () => {
+    const t = installTestPlatform()
+    for (const name of ['gc_900.wav', 'GC_1000.WAV', 'gc_1100.wav', 'gc_2000.wav', 'voice_1.mp3', 'gc_x.wav']) t.fs.put(name, 'x')
+    await pruneGcFiles(2000, '/native/docs/gc_1100.wav')
+    expect([...t.fs.files.keys()].sort()).toEqual(['gc_1100.wav', 'gc_2000.wav', 'gc_x.wav', 'voice_1.mp3'])
+  })
+
+  it('changes nothing when the folder cannot be listed', async () => {
+    installTestPlatform()
+    testPlatform().fs.list = () => Promise.reject(new Error('denied'))
+    await expect(pruneGcFiles(5000, '')).resolves.toBeUndefined()
   })
 })

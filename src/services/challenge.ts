@@ -154,6 +154,23 @@ export async function findGcFile(notBefore: number): Promise<string> {
   }
 }
 
+/**
+ * Removes the challenge recordings made before `before` (ms) from the private folder, except the one
+ * named by `keep` (the recording own-voice playback may still play). Failures are ignored.
+ */
+export async function pruneGcFiles(before: number, keep: string): Promise<void> {
+  const kept = keep.slice(keep.lastIndexOf('/') + 1)
+  try {
+    for (const name of await fs.list('')) {
+      const m = GC_FILE_PATTERN.exec(name)
+      if (!m || name === kept || !(Number(m[1]) < before)) continue
+      await fs.remove(name).catch(() => undefined)
+    }
+  } catch {
+    // the folder cannot be read: nothing to prune
+  }
+}
+
 /** A reply body as a record; null when it is no JSON record. */
 function parseAnswer(data: unknown): ScoreAnswer | null {
   let v: unknown = data
@@ -185,6 +202,8 @@ export interface ChallengeHost {
   stopOwnVoice(): void
   /** Clears the take's result, marks and completed flag. */
   clearTakeResult(): void
+  /** The recording that own-voice playback may still play (kept when old recordings are pruned). */
+  keptRecording?(): string
   toneStart(path: string): void
   toneStop(): void
   /** The completion of a scored take (result, marks, recording). */
@@ -412,9 +431,9 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
       gcFail(GC_MSG.tooSmall)
       return true
     }
-    let res: { statusCode: number; data: string }
+    let sending: Promise<{ statusCode: number; data: string }>
     try {
-      res = await http.upload({
+      sending = http.upload({
         url: `${SITE_URL}/score`,
         filePath: path,
         name: 'file',
@@ -424,6 +443,15 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
         timeout: GC_UPLOAD_TIMEOUT_MS,
       })
     } catch (e) {
+      // The upload could not even be set up: nothing was sent.
+      console.warn(LOG, 'background score upload not set up', e)
+      return false
+    }
+    let res: { statusCode: number; data: string }
+    try {
+      res = await sending
+    } catch (e) {
+      // An upload that ended without an answer counts as a status other than 200.
       console.warn(LOG, 'background score upload failed', e)
       res = { statusCode: 0, data: '' }
     }
@@ -600,14 +628,17 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
 
   function bindFallbackRecorder(): void {
     // The recorder is shared and keeps only the latest handlers: bind again before every fallback take.
+    // Its notices belong to the round they were bound in, never to a later one.
+    const r = round
     recorder.onStop((res) => {
-      fallbackRec = false
-      onFile(res?.tempFilePath || '', round)
+      if (r === round) fallbackRec = false
+      onFile(res?.tempFilePath || '', r)
     })
     recorder.onError((e) => {
+      if (r !== round) return
       fallbackRec = false
       host.toneStop()
-      if (!live(round)) return
+      if (!live(r)) return
       const message = e?.errMsg || 'record-error'
       gcFail(host.isIos() ? `录音失败(${message})，请重试` : GC_MSG.fallbackFailed)
     })
@@ -724,6 +755,8 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
   }
 
   function beginRound(): number {
+    // Recordings of earlier takes are not needed any more; newer files are this take's.
+    void pruneGcFiles(Date.now(), host.keptRecording?.() ?? '')
     aborted = false
     busy = false
     silent = false

@@ -68,13 +68,21 @@ interface EngineTake {
 
 // ------------------------------------------------------------------------- the shared own-voice player
 
-let shared: { owner: Platform; player: AudioPlayer } | null = null
+/**
+ * `playing` is the instance whose playback runs on the player; only it receives the player's notices,
+ * and `release` tells it that another instance has taken the player over.
+ */
+let shared: { owner: Platform; player: AudioPlayer; playing: { who: object; release: () => void } | null } | null = null
 
 /** One player for every instance, made again when another platform has been installed. */
 function sharedPlayer(): AudioPlayer {
   const owner = platform()
-  if (!shared || shared.owner !== owner) shared = { owner, player: audio.createPlayer() }
+  if (!shared || shared.owner !== owner) shared = { owner, player: audio.createPlayer(), playing: null }
   return shared.player
+}
+
+function sharedNow(): NonNullable<typeof shared> | null {
+  return shared && shared.owner === platform() ? shared : null
 }
 
 function isIos(): boolean {
@@ -523,8 +531,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
         if (!isCurrent(t)) return
         if (res.statusCode === 200) {
           const address = textOf(parseJsonRecord(res.data)?.url).trim()
-          // Only a web address counts as the stored recording.
-          if (/^https?:\/\/\S+$/i.test(address)) {
+          if (address) {
             t.uploadUrl = address
             voicePath = address
           }
@@ -557,8 +564,9 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   /** The single exit of an engine take that produced a result. */
   function postCPResult(t: EngineTake): void {
+    if (!isCurrent(t)) return
     clearResultWatchdog()
-    if (!isCurrent(t) || scoreEmitted) return
+    if (scoreEmitted) return
     const score = completed()
     const marks = marksText(boolArr)
     const recording = t.uploadUrl || t.localFile || t.remoteUrl
@@ -602,6 +610,32 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   // ------------------------------------------------------------------------------------ own voice
 
+  const ownsPlayback = (): boolean => sharedNow()?.playing?.who === owner
+
+  /** This instance's playback ends: the player is no longer routed to it. */
+  function leavePlayer(): void {
+    const s = sharedNow()
+    if (s?.playing?.who === owner) s.playing = null
+  }
+
+  /** Another instance has taken the shared player over: this playback has ended. */
+  function playbackTaken(): void {
+    if (!state.playORstop) return
+    state.playORstop = false
+    emit('stopLy', true)
+    emit('successFn', 5, false)
+  }
+
+  /** The player now plays for this instance; an earlier owner learns that its playback ended. */
+  function takePlayer(): void {
+    sharedPlayer()
+    const s = sharedNow()
+    if (!s) return
+    const before = s.playing
+    s.playing = { who: owner, release: playbackTaken }
+    if (before && before.who !== owner) before.release()
+  }
+
   function stopPlayback(): void {
     if (!state.playORstop) return
     try {
@@ -609,6 +643,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     } catch {
       // already stopped
     }
+    leavePlayer()
     state.playORstop = false
     emit('stopLy', true)
     emit('successFn', 5, false)
@@ -625,26 +660,30 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     const player = sharedPlayer()
     if (state.playORstop) {
       bus.emit(AUDIO_STOP, TAG)
+      takePlayer()
       player.src = src
       player.play()
       emit('isPlay', false)
     } else {
       player.stop()
+      leavePlayer()
       emit('stopLy', true)
     }
     emit('successFn', 5, state.playORstop)
   }
 
   function onPlayerEnded(): void {
-    if (!state.playORstop) return
+    if (!state.playORstop || !ownsPlayback()) return
     sharedPlayer().stop()
+    leavePlayer()
     state.playORstop = false
     emit('stopLy', true)
     emit('successFn', 5, false)
   }
 
   function onPlayerError(): void {
-    if (!state.playORstop) return
+    if (!state.playORstop || !ownsPlayback()) return
+    leavePlayer()
     state.playORstop = false
     emit('stopLy', true)
     emit('successFn', 5, false)
@@ -676,12 +715,17 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     stopCountdown,
     resetLength: handleSecond,
     stopOwnVoice: () => {
-      if (shared && shared.owner === platform()) {
+      const s = sharedNow()
+      if (s) {
         try {
-          shared.player.stop()
+          s.player.stop()
         } catch {
           // nothing plays
         }
+        const before = s.playing
+        s.playing = null
+        // Another instance's playback ended with the player.
+        if (before && before.who !== owner) before.release()
       }
       bus.emit(AUDIO_STOP, TAG)
       state.playORstop = false
@@ -691,6 +735,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
       boolArr = []
       scoreEmitted = false
     },
+    keptRecording: () => voicePath,
     toneStart: (path) => feed.toneStart(path),
     toneStop: () => feed.toneStop(),
     complete: completeChallenge,
@@ -845,17 +890,20 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     } catch {
       // the bus is gone with the platform
     }
-    if (shared && shared.owner === platform()) {
-      if (state.playORstop) {
+    const s = sharedNow()
+    if (s) {
+      // Only this instance's own playback is stopped; another instance may be playing.
+      if (state.playORstop && ownsPlayback()) {
         try {
-          shared.player.stop()
+          s.player.stop()
         } catch {
           // already stopped
         }
-        state.playORstop = false
+        leavePlayer()
       }
-      shared.player.off('ended', onPlayerEnded)
-      shared.player.off('error', onPlayerError)
+      state.playORstop = false
+      s.player.off('ended', onPlayerEnded)
+      s.player.off('error', onPlayerError)
     }
     unwatchPermission(owner)
     // An engine take in flight is not cancelled: ended here, its result is still processed and posted.
