@@ -27,6 +27,12 @@ describe('character sets', () => {
     for (const c of SANDHI_SET) expect(POLYPHONIC_SET.has(c)).toBe(true)
   })
 
+  it('holds exactly the listed characters', () => {
+    const listed =
+      '一 不 的 得 了 着 地 和 他 还 都 为 长 行 重 中 发 数 乐 觉 好 看 教 少 种 只 差 血 薄 角 尽 空 难 强 切 散 省 似 相 兴 应 与 转 传 藏 调 便 干 更 给 假 间 将 降 结 解 累 宁 片 曲 扫 色 宿 提 挑 载 脏 正 曾 扎 折 轴 朝 参 大 当 倒 斗 恶 分 缝 供 冠 横 会 几 济 夹 嚼 校 卷 壳 可 露 落 埋 蒙 弄 排 迫 栖 奇 翘 亲 圈 雀 任 丧 刹 扇 舍 什 盛 识 缩 踏 弹 帖 吐 屯 瓦 尾 削 压 咽 要 钥 晕 择 粘 涨 症 赚 仔 钻'.split(' ')
+    expect([...POLYPHONIC_SET].sort()).toEqual([...listed].sort())
+  })
+
   it.each([
     ['行走', true],
     ['钻', true],
@@ -141,6 +147,50 @@ describe('toneAt', () => {
     spy.mockRestore()
     // the empty answer stays cached for the same text
     expect(toneAt('冷水', 1)).toBe(0)
+  })
+})
+
+describe('a converter fetched on first use', () => {
+  it('is asked for at the first need, and a text read before it was ready reads its tones afterwards', async () => {
+    vi.resetModules()
+    const testing = await import('@/platform/testing')
+    testing.installTestPlatform()
+    const fresh = await import('@/platform')
+    const real = fresh.platform().pinyin
+    let ready = false
+    const load = vi.fn(() =>
+      Promise.resolve().then(() => {
+        ready = true
+      }),
+    )
+    fresh.platform().pinyin = {
+      load,
+      // like the browser's converter before it arrives: every character as it stands
+      withToneNumbers: (text: string) => (ready ? real.withToneNumbers(text) : Array.from(text)),
+    }
+    const rules = await import('./toneRules')
+    expect(rules.toneAt('你好', 0)).toBe(0)
+    expect(load).toHaveBeenCalledTimes(1)
+    for (let i = 0; i < 4; i++) await Promise.resolve()
+    expect(rules.toneAt('你好', 0)).toBe(3)
+    expect(rules.thirdToneContext('你好', 0)).toEqual({ current: 3, next: 3, sandhi: true, half: false })
+    rules.toneAt('水果', 0)
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('asks again at a later need when fetching failed, and reads 0 meanwhile', async () => {
+    vi.resetModules()
+    const testing = await import('@/platform/testing')
+    testing.installTestPlatform()
+    const fresh = await import('@/platform')
+    const load = vi.fn(() => Promise.reject(new Error('offline')))
+    fresh.platform().pinyin = { load, withToneNumbers: (text: string) => Array.from(text) }
+    const rules = await import('./toneRules')
+    expect(rules.toneAt('你好', 0)).toBe(0)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(rules.isClearThirdTonePass(90, { overall: 90 }, '水果')).toBe(false)
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })
 

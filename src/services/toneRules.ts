@@ -35,6 +35,32 @@ const convert = (text: string): unknown => pinyin.withToneNumbers(text)
 
 let toneCache: { text: string; tones: string[] } | null = null
 
+/**
+ * A converter that is fetched on first use answers without tones until it is ready, so the first need
+ * asks for it, and its arrival drops an answer cached before (else that text would read toneless).
+ */
+let converter: 'idle' | 'loading' | 'ready' = 'idle'
+function requestConverter(): void {
+  if (converter !== 'idle') return
+  converter = 'loading'
+  let loading: Promise<void>
+  try {
+    loading = Promise.resolve(pinyin.load())
+  } catch {
+    converter = 'idle'
+    return
+  }
+  loading.then(
+    () => {
+      converter = 'ready'
+      toneCache = null
+    },
+    () => {
+      converter = 'idle'
+    },
+  )
+}
+
 function asRecord(v: unknown): ResultNode | null {
   return v !== null && typeof v === 'object' ? (v as ResultNode) : null
 }
@@ -67,6 +93,7 @@ function alignToUnits(text: string, entries: string[]): string[] {
 
 function tonesOf(text: string): string[] {
   if (toneCache && toneCache.text === text) return toneCache.tones
+  requestConverter()
   let tones: string[] = []
   try {
     const answer = convert(text)
