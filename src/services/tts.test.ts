@@ -96,7 +96,7 @@ describe('coachVoice falling back to the online synthesis', () => {
     ['a code written as text', { data: { code: '0', url: 'u' } }],
     ['a body that is no JSON', { data: '<html>' }],
     ['a transport failure', { fail: 'request:fail' }],
-  ])('%s: the same call is answered by xfTts', async (_n, reply) => {
+  ])('%s: the same call is answered by xfTts and the cool-down starts', async (_n, reply) => {
     t.http.reply(TTS_URL, reply)
     const p = coachVoice('你好', { vcn: 'aisjinger', name: 'corr_x.mp3' })
     await settle()
@@ -105,6 +105,28 @@ describe('coachVoice falling back to the online synthesis', () => {
     await expect(p).resolves.toBe('mem://corr_x.mp3')
     expect(sentFrame(s).business.vcn).toBe('aisjinger')
     expect(t.fs.files.get('corr_x.mp3')).toEqual(new Uint8Array([1, 2, 3, 4, 5]))
+
+    const next = coachVoice('再来')
+    await settle()
+    serve(sock(1))
+    await next
+    expect(t.http.requests).toHaveLength(1)
+  })
+
+  it('no request facility counts as a service failure', async () => {
+    vi.spyOn(t.http, 'request').mockImplementation(() => {
+      throw new Error('no http')
+    })
+    const p = coachVoice('你好')
+    await settle()
+    serve(sock())
+    await expect(p).resolves.toMatch(/^mem:\/\/coach_tts_/)
+    await vi.advanceTimersByTimeAsync(COOL_DOWN_MS - 1)
+    const during = coachVoice('你好')
+    await settle()
+    serve(sock(1))
+    await during
+    expect(t.http.request).toHaveBeenCalledTimes(1)
   })
 
   it('a service time-out falls back as well', async () => {
@@ -332,6 +354,14 @@ describe('writing the mp3', () => {
     serve(sock(), [[9, 8, 7, 6, 5, 4, 3]])
     return p
   }
+
+  it('keeps a raw write of the expected size without the native write', async () => {
+    const raw = vi.spyOn(t.fs, 'write')
+    const native = vi.spyOn(t.fs, 'writeBase64')
+    await expect(run()).resolves.toBe('mem://w.mp3')
+    expect(raw).toHaveBeenCalledWith('w.mp3', new Uint8Array([9, 8, 7, 6, 5, 4, 3]))
+    expect(native).not.toHaveBeenCalled()
+  })
 
   it('redoes a raw write that leaves the wrong size with the native write', async () => {
     vi.spyOn(t.fs, 'write').mockImplementation(async (path) => t.fs.put(path, new Uint8Array(2)))

@@ -31,9 +31,10 @@
     var Ctx = window.AudioContext || window.webkitAudioContext
     this.ctx = new Ctx()
     this.rate = o.sampleRate || 16000
-    this.resumeSec = (o.resumeDuration == null ? 1000 : o.resumeDuration) / 1000
+    // counted in samples: sums of fractional seconds fall short of an exact second
+    this.resumeSamples = Math.round(((o.resumeDuration == null ? 1000 : o.resumeDuration) * this.rate) / 1000)
     this.queue = []
-    this.queuedSec = 0
+    this.queued = 0
     this.carry = new Uint8Array(0)
     this.nextAt = 0
     this.playing = false
@@ -55,14 +56,14 @@
     this.carry = d.carry
     if (d.samples.length) {
       this.queue.push(d.samples)
-      this.queuedSec += d.samples.length / this.rate
+      this.queued += d.samples.length
     }
     if (isLast) this.last = true
     this.pump()
   }
 
   PcmPlayer.prototype.pump = function () {
-    if (!this.playing && !this.last && this.queuedSec < this.resumeSec) return
+    if (!this.playing && !this.last && this.queued < this.resumeSamples) return
     var self = this
     var ctx = this.ctx
     this.queue.forEach(function (samples) {
@@ -82,7 +83,7 @@
     })
     var first = !this.began && this.queue.length > 0
     this.queue = []
-    this.queuedSec = 0
+    this.queued = 0
     this.playing = true
     // sound is scheduled 50 ms ahead: that is when playback begins
     if (first) {

@@ -126,7 +126,7 @@
         return
       }
       if (frame.code !== 0) {
-        fail('error reply', { code: frame.code, message: frame.message, sid: frame.sid })
+        fail('error reply', frame)
         return
       }
       var data = frame.data || {}
