@@ -15,7 +15,7 @@ const dist = fileURLToPath(new URL('../dist', import.meta.url))
 serveBuiltApp(app, dist)
 
 const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
-  console.log(`[server] 开发服务已启动: http://${shownHost}:${info.port}/ (接口 ${origin}/prod-api)`)
+  console.log(`[server] 开发服务已启动: ${origin}/ (监听 ${shownHost}:${info.port}，接口 ${origin}/prod-api)`)
   if (!existsSync(dist)) console.log('[server] dist/ 不存在：先运行 npm run build，才能在 "/" 打开应用')
 })
 attachTtsSocket(server as import('node:http').Server, deps)
