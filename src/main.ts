@@ -1,14 +1,16 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { routes, pageLoader } from './pages'
-import { startWebApp } from './platform/web/host'
+import { installWebPlatform, startWebApp } from './platform/web/host'
 import { installI18n } from './services/i18n'
 import WatchPermision from './components/watchPermision.vue'
 import { watchPermissionPlugin } from './utils/watchPermission'
 import './styles/app.css'
 
-// Everything app-wide is in place before the shell mounts: a mixin or plugin added later would not
-// reach views that already exist. The controls kit's components are imported where they are used.
+// The platform comes first: the language layer reads the stored choice from it. Everything app-wide is in
+// place before the shell mounts, since a mixin or plugin added later would not reach views that already
+// exist. The controls kit's components are imported where they are used.
+installWebPlatform()
 const app = createApp(App)
 installI18n(app)
 app.component('watchPermision', WatchPermision)

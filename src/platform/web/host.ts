@@ -9,8 +9,12 @@ import { createWebPlatform } from './index'
 import { attachHistory, configureRouter, startFromHash } from './router'
 import type { StackRoute } from './pageStack'
 
-export async function startWebApp(vueApp: VueApp, routes: StackRoute[], selector = '#app'): Promise<void> {
+/** Installs the browser platform; app-wide setup that reads storage must come after it. */
+export function installWebPlatform(): void {
   installPlatform(createWebPlatform())
+}
+
+export async function startWebApp(vueApp: VueApp, routes: StackRoute[], selector = '#app'): Promise<void> {
   const stack = configureRouter(routes)
   appLifecycle.launch(appFacility.getLaunchOptions())
   vueApp.mount(selector)
