@@ -5,33 +5,28 @@
  * current one, or that has already ended, changes nothing.
  */
 import { computed, onBeforeUnmount, onMounted, reactive, shallowRef, watch } from 'vue'
-import {
-  audio, bus, http, permission, system, ui, usePageContext, type AudioPlayer, type IosRecordPermission,
-} from '@/platform'
-import { settings } from '@/config/settings'
+import { audio, bus, http, permission, ui, usePageContext, type AudioPlayer } from '@/platform'
 import type { ScoreConfig } from '@/services/apiTypes'
-import { RECORD_AUDIO } from '@/services/challenge'
 import { createPitchFeed, FEED_BOOT_TRIES, type PitchFeedEvent } from '@/services/pitchFeed'
-import { getStoredToken } from '@/services/session'
-import { BASE_URL, diagBeacon } from '@/services/site'
-import { createSkegn, ENGINE_USER_ID, type EvaluationDetail, type EvaluationResultBody } from '@/services/skegn'
+import { createSkegn, type EvaluationDetail, type EvaluationResultBody } from '@/services/skegn'
 import { ensureSkegnEngine } from '@/services/skegnEngine'
 import {
-  buildEvalRequest, buildMarks, countdownText, finalOverall, fmtSeconds, marksText, minManualStop, normalizeAudioUrl,
+  buildEvalRequest, buildMarks, countdownText, finalOverall, marksText, minManualStop, normalizeAudioUrl,
   takeSeconds, type ExamWeights, type FineTuningTable, type MarkDigit, type MarksOptions,
 } from '@/services/take'
+import {
+  askAndroidMic, AUDIO_STOP, beacon, earlyStopRefused, engineKeys, errorText, isIos, isRecord, micSettingsModal,
+  offAudioStop, readIosMic, resultWatchdogMs, TAKE_MSG, textOf, toast, uploadRecording, uploadedAddress,
+} from '../speechTake/common'
 import { evaluatorSettings } from './sharedConfig'
 import type { ReviewEmit, ReviewProps } from './types'
 
 const LOG = '[src/components/review/useReview.ts]'
 const TAG = 'review'
-const AUDIO_STOP = 'lumoAudioStop'
 
-export const RESULT_WATCHDOG_MS = 25000
-export const LONG_RESULT_WATCHDOG_MS = 60000
+export { BEACON_TIMEOUT_MS, LONG_RESULT_WATCHDOG_MS, RESULT_WATCHDOG_MS } from '../speechTake/common'
 export const EMIT_FALLBACK_MS = 6000
 export const COUNTDOWN_TICK_MS = 1000
-export const BEACON_TIMEOUT_MS = 3000
 /** Correction end-of-speech detection. */
 export const CORR_MIN_MS = 650
 export const CORR_SILENCE_MS = 700
@@ -39,24 +34,14 @@ export const CORR_VAD_END_MS = 180
 export const CORR_VOICE_INTENSITY = 8
 
 export const REVIEW_MSG = {
+  ...TAKE_MSG,
   wait: '请等待录音完成',
-  startToast: '开始录音',
-  startFail: '开启录音失败：',
   startFailTail: '，请重试',
-  noEngine: '评测引擎不可用',
   sdkFailed: '评测SDK初始化失败：',
-  noResult: '评测服务没有返回结果，请再读一次',
   parseFailed: '成绩解析失败，请再读一次',
   downloadFailed: '录音下载失败，成绩照常给出',
-  uploadFailed: '上传失败',
-  playFailed: '录音暂时无法播放，请重新读一遍',
   noAudio: '当前还没有音频',
   type4Stop: '本题不支持手动提交，请读满计时',
-  androidRefused: '未获得授权,请在设置中打开授权',
-  androidDenied: '录音被拒绝权限，请在设置里打开麦克风权限',
-  settingsTitle: '提示',
-  settingsContent: '需要麦克风权限才能使用录音功能，是否去设置开启?',
-  submitHint: '点波形可提交',
 } as const
 
 export type ReviewResolvedProps = Readonly<
@@ -96,44 +81,6 @@ interface ReviewTake {
 
 /** The instance that is broadcasting `lumoAudioStop` right now (the bus delivers synchronously). */
 let broadcasting: object | null = null
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
-
-function parseJsonRecord(data: unknown): Record<string, unknown> | null {
-  let v = data
-  if (typeof data === 'string') {
-    try {
-      v = JSON.parse(data)
-    } catch {
-      return null
-    }
-  }
-  return isRecord(v) ? v : null
-}
-
-function isIos(): boolean {
-  try {
-    return system.getInfo().platform === 'ios'
-  } catch {
-    return false
-  }
-}
-
-function toast(title: string, duration = 2000, icon: 'none' | 'error' = 'none'): void {
-  try {
-    ui.showToast({ title, icon, duration })
-  } catch {
-    // a toast that cannot show changes nothing
-  }
-}
-
-function beacon(step: string): void {
-  void diagBeacon(step, BEACON_TIMEOUT_MS)
-}
 
 function lumoDiag(line: string): void {
   console.log(`${LOG} LUMODIAG ${line}`)
@@ -291,58 +238,21 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
 
   // ------------------------------------------------------------------------------------ microphone
 
-  function settingsModal(): void {
-    ui.showModal({ title: REVIEW_MSG.settingsTitle, content: REVIEW_MSG.settingsContent, showCancel: true }).then(
-      (res) => {
-        if (!res.confirm) return
-        try {
-          permission.openAppSettings()
-        } catch {
-          // the settings page cannot open here
-        }
-      },
-      () => undefined,
-    )
-  }
-
-  function refusedModal(content: string): void {
-    ui.showModal({ content, showCancel: false }).catch(() => undefined)
-  }
-
-  function readIos(): IosRecordPermission | null {
-    try {
-      return permission.iosRecordPermission()
-    } catch {
-      return null
-    }
-  }
-
   function androidGate(next: () => void): void {
-    micPending = true
-    let asked: Promise<1 | 0 | -1>
-    try {
-      asked = permission.requestAndroid(RECORD_AUDIO)
-    } catch (e) {
-      asked = Promise.reject(e)
-    }
-    asked.then(
-      (answer) => {
-        micPending = false
-        if (destroyed) return
-        if (answer === 1) {
-          microphonePermission = true
-          next()
-        } else refusedModal(answer === -1 ? REVIEW_MSG.androidDenied : REVIEW_MSG.androidRefused)
+    askAndroidMic({
+      pending: (on) => {
+        micPending = on
       },
-      () => {
-        micPending = false
-        if (!destroyed) refusedModal(REVIEW_MSG.androidRefused)
+      destroyed: () => destroyed,
+      granted: () => {
+        microphonePermission = true
+        next()
       },
-    )
+    })
   }
 
   function iosGate(next: () => void): void {
-    const now = readIos()
+    const now = readIosMic()
     // A permission that cannot be read is no reason to refuse.
     if (now === 'granted' || now === null) {
       microphonePermission = true
@@ -350,7 +260,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
       return
     }
     if (now === 'denied') {
-      settingsModal()
+      micSettingsModal()
       return
     }
     micPending = true
@@ -363,13 +273,13 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     const answered = (granted: boolean) => {
       micPending = false
       if (destroyed) return
-      const after = readIos()
+      const after = readIosMic()
       if ((granted && after !== 'denied') || (!granted && after === 'granted')) {
         microphonePermission = true
         next()
       } else {
         microphonePermission = false
-        settingsModal()
+        micSettingsModal()
       }
     }
     asked.then(
@@ -425,7 +335,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
         emit('changeRecordStatus', 'none')
         toast(REVIEW_MSG.noResult, 2500)
       },
-      t.type === 3 || t.type === 4 ? LONG_RESULT_WATCHDOG_MS : RESULT_WATCHDOG_MS,
+      resultWatchdogMs(t.type),
     )
   }
 
@@ -529,7 +439,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
         onResult: (text) => onResult(t, text),
       })
     } catch (e) {
-      startFailed(t, e instanceof Error ? e.message : textOf(e))
+      startFailed(t, errorText(e))
     }
   }
 
@@ -559,18 +469,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
 
   /** `handleStopTap`: the tap on the wave, under the manual-stop lock. */
   function handleStopTap(): void {
-    if (lockApplies()) {
-      const min = minManualStop(props.type)
-      if (!Number.isFinite(min)) {
-        toast(REVIEW_MSG.type4Stop, 2200)
-        return
-      }
-      const rest = min - elapsed()
-      if (rest > 0) {
-        toast(`至少读满 ${fmtSeconds(min)} 才能提交，还差 ${fmtSeconds(rest)}`, 2200)
-        return
-      }
-    }
+    if (lockApplies() && earlyStopRefused(props.type, elapsed, REVIEW_MSG.type4Stop)) return
     stopRecord()
   }
 
@@ -673,17 +572,11 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
   }
 
   function upload(t: ReviewTake): void {
-    let sent: Promise<{ statusCode: number; data: string }>
-    try {
-      sent = http.upload({ url: `${BASE_URL}/common/upload`, filePath: t.localFile, name: 'file', header: { token: getStoredToken() } })
-    } catch (e) {
-      sent = Promise.reject(e)
-    }
-    sent.then(
+    uploadRecording(t.localFile).then(
       (res) => {
         if (!live(t)) return
         if (res.statusCode === 200) {
-          const address = textOf(parseJsonRecord(res.data)?.url).trim()
+          const address = uploadedAddress(res.data)
           // Only a web address counts as the stored recording.
           if (/^https?:\/\/\S+$/i.test(address)) {
             t.uploadUrl = address
@@ -807,10 +700,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     if (skegn) {
       if (skegn.isReady()) skegn.stopRecord()
       ensureSkegnEngine(skegn, {
-        appKey: settings.ENGINE_APP_KEY,
-        secretKey: settings.ENGINE_SECRET_KEY,
-        userId: ENGINE_USER_ID,
-        logLevel: 3,
+        ...engineKeys(),
         onStart: () => {},
         onSuccess: () => {},
         onFailed: (error: string) => {
@@ -828,11 +718,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     corrEnd()
     feed.toneStop()
     stopCountdown()
-    try {
-      bus.off(AUDIO_STOP, onAudioStop)
-    } catch {
-      // the bus is gone with the platform
-    }
+    offAudioStop(onAudioStop)
     if (player) {
       try {
         player.destroy()

@@ -5,48 +5,37 @@
  * callback, download or upload of a take that is no longer the current one changes nothing.
  */
 import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
-import { audio, bus, http, permission, pinyin, platform, system, ui, type AudioPlayer, type IosRecordPermission, type Platform } from '@/platform'
-import { settings } from '@/config/settings'
+import { audio, bus, http, permission, pinyin, platform, type AudioPlayer, type Platform } from '@/platform'
 import { getScoreConfig, getSystemConfig, postTestLog } from '@/services/api'
 import type { ScoreConfig, TestLogSubmission } from '@/services/apiTypes'
-import { createChallengeTake, RECORD_AUDIO } from '@/services/challenge'
+import { createChallengeTake } from '@/services/challenge'
 import { lumoFloat } from '@/services/lumoFloat'
 import { createPitchFeed, toneOfReference } from '@/services/pitchFeed'
-import { getStoredToken } from '@/services/session'
-import { BASE_URL, diagBeacon } from '@/services/site'
-import { createSkegn, ENGINE_USER_ID, parseEvaluationResult, type EvaluationResultBody } from '@/services/skegn'
+import { createSkegn, parseEvaluationResult, type EvaluationResultBody } from '@/services/skegn'
 import { ensureSkegnEngine } from '@/services/skegnEngine'
 import {
-  buildEvalRequest, buildMarks, countdownText, finalOverall, fmtSeconds, marksText, minManualStop as minManualStopOf,
+  buildEvalRequest, buildMarks, countdownText, finalOverall, marksText, minManualStop as minManualStopOf,
   normalizeAudioUrl, parseFineTuning, takeSeconds, type FineTuningTable, type MarkDigit,
 } from '@/services/take'
 import { forceSpeakerIOS } from '@/utils/speaker'
 import { unwatchPermission, watchPermission } from '@/utils/watchPermission'
+import {
+  askAndroidMic, AUDIO_STOP, beacon, earlyStopRefused, engineKeys, errorText, isIos, micSettingsModal, offAudioStop,
+  readIosMic, resultWatchdogMs, TAKE_MSG, textOf, toast, uploadRecording, uploadedAddress,
+} from '../speechTake/common'
 import type { YypcEmit, YypcProps } from './types'
 
 const LOG = '[src/components/yypc]'
 const TAG = 'yypc'
-const AUDIO_STOP = 'lumoAudioStop'
-export const RESULT_WATCHDOG_MS = 25000
-export const LONG_RESULT_WATCHDOG_MS = 60000
-export const BEACON_TIMEOUT_MS = 3000
-export const STOP_TOAST_MS = 2200
+export {
+  BEACON_TIMEOUT_MS, LONG_RESULT_WATCHDOG_MS, RESULT_WATCHDOG_MS, STOP_TOAST_MS,
+} from '../speechTake/common'
 
 export const MSG = {
-  startToast: '开始录音',
-  startFail: '开启录音失败：',
-  noEngine: '评测引擎不可用',
-  noResult: '评测服务没有返回结果，请再读一次',
-  uploadFailed: '上传失败',
-  playFailed: '录音暂时无法播放，请重新读一遍',
+  ...TAKE_MSG,
   type4Stop: '命题说话要说满 3 分钟，系统会自动提交',
-  androidRefused: '未获得授权,请在设置中打开授权',
-  androidDenied: '录音被拒绝权限，请在设置里打开麦克风权限',
-  settingsTitle: '提示',
-  settingsContent: '需要麦克风权限才能使用录音功能，是否去设置开启?',
   micName: '麦克风',
   micPurpose: '为了对录音进行测评。',
-  submitHint: '点波形可提交',
 } as const
 
 export type YypcResolvedProps = Readonly<Required<Omit<YypcProps, 'lastTestLog' | 'comprehensiveConfig' | 'customized_lexicon'>>> &
@@ -83,40 +72,6 @@ function sharedPlayer(): AudioPlayer {
 
 function sharedNow(): NonNullable<typeof shared> | null {
   return shared && shared.owner === platform() ? shared : null
-}
-
-function isIos(): boolean {
-  try {
-    return system.getInfo().platform === 'ios'
-  } catch {
-    return false
-  }
-}
-
-function toast(title: string, duration = 2000, icon: 'none' | 'error' = 'none'): void {
-  try {
-    ui.showToast({ title, icon, duration })
-  } catch {
-    // a toast that cannot show changes nothing
-  }
-}
-
-function beacon(step: string): void {
-  void diagBeacon(step, BEACON_TIMEOUT_MS)
-}
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
-
-function parseJsonRecord(data: unknown): Record<string, unknown> | null {
-  let v = data
-  if (typeof data === 'string') {
-    try {
-      v = JSON.parse(data)
-    } catch {
-      return null
-    }
-  }
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
 }
 
 export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
@@ -191,10 +146,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   function engineOptions() {
     return {
-      appKey: settings.ENGINE_APP_KEY,
-      secretKey: settings.ENGINE_SECRET_KEY,
-      userId: ENGINE_USER_ID,
-      logLevel: 3,
+      ...engineKeys(),
       onSuccess: () => {
         // Challenge mode switched on while the engine came up: release it again.
         if (props.gcMode) releaseEngine()
@@ -222,47 +174,18 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     })
   }
 
-  function modal(content: string): void {
-    ui.showModal({ content, showCancel: false }).catch(() => undefined)
-  }
-
-  function showMicSettingsModal(): void {
-    ui.showModal({ title: MSG.settingsTitle, content: MSG.settingsContent, showCancel: true }).then(
-      (res) => {
-        if (!res.confirm) return
-        try {
-          permission.openAppSettings()
-        } catch {
-          // the settings page cannot open here
-        }
-      },
-      () => undefined,
-    )
-  }
-
   function requestAndroidPermission(): void {
     if (permissionPending) return
-    permissionPending = true
-    let asked: Promise<1 | 0 | -1>
-    try {
-      asked = permission.requestAndroid(RECORD_AUDIO)
-    } catch (e) {
-      asked = Promise.reject(e)
-    }
-    asked.then(
-      (answer) => {
-        permissionPending = false
-        if (destroyed) return
-        if (answer === 1) {
-          doOpenMedia()
-          state.mkfQX = true
-        } else modal(answer === -1 ? MSG.androidDenied : MSG.androidRefused)
+    askAndroidMic({
+      pending: (on) => {
+        permissionPending = on
       },
-      () => {
-        permissionPending = false
-        if (!destroyed) modal(MSG.androidRefused)
+      destroyed: () => destroyed,
+      granted: () => {
+        doOpenMedia()
+        state.mkfQX = true
       },
-    )
+    })
   }
 
   function iosMicGate(next: () => void): void {
@@ -272,16 +195,11 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     }
     const refuse = () => {
       state.mkfQX = false
-      showMicSettingsModal()
+      micSettingsModal()
     }
-    let now: IosRecordPermission
-    try {
-      now = permission.iosRecordPermission()
-    } catch {
-      go()
-      return
-    }
-    if (now === 'granted') return go()
+    const now = readIosMic()
+    // A permission that cannot be read lets the take go on.
+    if (now === null || now === 'granted') return go()
     if (now !== 'undetermined') return refuse()
     if (permissionPending) return
     permissionPending = true
@@ -295,13 +213,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
       () => {
         permissionPending = false
         if (destroyed) return
-        let after: IosRecordPermission | null = null
-        try {
-          after = permission.iosRecordPermission()
-        } catch {
-          after = null
-        }
-        if (after === 'denied') refuse()
+        if (readIosMic() === 'denied') refuse()
         else go()
       },
       () => {
@@ -351,7 +263,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
         emit('stopLy', false)
         toast(MSG.noResult, 2500)
       },
-      type === 3 || type === 4 ? LONG_RESULT_WATCHDOG_MS : RESULT_WATCHDOG_MS,
+      resultWatchdogMs(type),
     )
   }
 
@@ -427,7 +339,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
         onResult: (text: string) => onResult(t, text),
       })
     } catch (e) {
-      startFailed(t, e instanceof Error ? e.message : textOf(e))
+      startFailed(t, errorText(e))
       return
     }
     forceSpeakerIOS()
@@ -520,17 +432,11 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
   }
 
   function uploadFile(t: EngineTake): void {
-    let sent: Promise<{ statusCode: number; data: string }>
-    try {
-      sent = http.upload({ url: `${BASE_URL}/common/upload`, filePath: t.localFile, name: 'file', header: { token: getStoredToken() } })
-    } catch (e) {
-      sent = Promise.reject(e)
-    }
-    sent.then(
+    uploadRecording(t.localFile).then(
       (res) => {
         if (!isCurrent(t)) return
         if (res.statusCode === 200) {
-          const address = textOf(parseJsonRecord(res.data)?.url).trim()
+          const address = uploadedAddress(res.data)
           if (address) {
             t.uploadUrl = address
             voicePath = address
@@ -783,18 +689,8 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
   }
 
   function handleStopTap(): void {
-    if (props.lockStop && !props.corrMode && !props.gcMode) {
-      const min = minManualStop()
-      if (!Number.isFinite(min)) {
-        toast(MSG.type4Stop, STOP_TOAST_MS)
-        return
-      }
-      const rest = min - elapsedSecounds()
-      if (rest > 0) {
-        toast(`至少读满 ${fmtSeconds(min)} 才能提交，还差 ${fmtSeconds(rest)}`, STOP_TOAST_MS)
-        return
-      }
-    }
+    const locked = props.lockStop && !props.corrMode && !props.gcMode
+    if (locked && earlyStopRefused(props.type, elapsedSecounds, MSG.type4Stop)) return
     stopMedia()
   }
 
@@ -885,11 +781,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     challenge.dispose()
     feed.toneStop()
     stopCountdown()
-    try {
-      bus.off(AUDIO_STOP, onAudioStop)
-    } catch {
-      // the bus is gone with the platform
-    }
+    offAudioStop(onAudioStop)
     const s = sharedNow()
     if (s) {
       // Only this instance's own playback is stopped; another instance may be playing.
