@@ -1,29 +1,9 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test, expect, type Page } from '@playwright/test'
 import { SMS_INTERVAL_MS } from '../server/auth'
+import { shown, smsCode, watchErrors } from './support'
 
 const SIGN_IN_PHONE = '13911110001'
 const DELETE_PHONE = '13911110002'
-
-const shown = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  return errors
-}
-
-/** The code the service texted to the phone, read from its SMS log once it is there. */
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const body = (await (await request.get(`/dev/sms?phone=${phone}`)).json()) as { data: { latest: string } }
-      code = body.data.latest
-      return code
-    })
-    .toMatch(/^\d{4}$/)
-  return code
-}
 
 async function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('token'))
@@ -45,7 +25,7 @@ test.beforeAll(async ({ request }) => {
 })
 
 test('phone sign-in with the texted code, profile filled and kept after a reload, then sign-out', async ({ page, request }) => {
-  const errors = watchErrors(page)
+  const errors = watchErrors(page, { console: false })
   await page.goto('/#/pages/login/login')
   const login = shown(page, 'pages/login/login')
   await expect(login).toBeVisible()
@@ -87,7 +67,7 @@ test('phone sign-in with the texted code, profile filled and kept after a reload
 
 test('account deletion with the texted code ends the session and revokes its token', async ({ page, request }) => {
   test.setTimeout(SMS_INTERVAL_MS + 60_000)
-  const errors = watchErrors(page)
+  const errors = watchErrors(page, { console: false })
   await page.addInitScript((token) => {
     if (!sessionStorage.getItem('seeded')) {
       localStorage.setItem('token', JSON.stringify(token))

@@ -1,6 +1,7 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { SMS_INTERVAL_MS } from '../server/auth'
 import { createWebOAuth } from '../src/platform/web/oauth'
+import { shown, smsCode, watchErrors } from './support'
 
 const NEW_PHONE = '13722220001'
 const HOME_PHONE = '13722220002'
@@ -10,18 +11,8 @@ const CONSENT_HINT = '请阅读并且同意《用户协议》和隐私政策》'
 const NICKNAME = '小明&同学=1 %好#'
 const AVATAR = 'https://img.example.com/avatar.png?size=100&v=2'
 
-const shown = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 const toastWith = (page: Page, message: string) =>
   page.locator('.van-toast').filter({ has: page.getByText(message, { exact: true }) })
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
-  })
-  return errors
-}
 
 /** Service calls the page makes (the request layer's "/prod-api" prefix). */
 function watchServiceCalls(page: Page): string[] {
@@ -31,18 +22,6 @@ function watchServiceCalls(page: Page): string[] {
     if (path.startsWith('/prod-api/')) calls.push(`${r.method()} ${path}`)
   })
   return calls
-}
-
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const body = (await (await request.get(`/dev/sms?phone=${phone}`)).json()) as { data: { latest: string } }
-      code = body.data.latest
-      return code
-    })
-    .toMatch(/^\d{4}$/)
-  return code
 }
 
 async function latestSms(request: APIRequestContext, phone: string): Promise<string> {

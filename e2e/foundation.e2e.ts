@@ -1,15 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
-  })
-  page.on('pageerror', (e) => errors.push(String(e)))
-  return errors
-}
-
-const shown = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+import { test, expect } from '@playwright/test'
+import { shown, watchErrors } from './support'
 
 test('opens at the entry page and switches tabs, keeping visited tabs alive', async ({ page }) => {
   const errors = watchErrors(page)

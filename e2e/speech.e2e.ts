@@ -2,19 +2,11 @@
 // driven through the test-only page in e2e/harness.
 import { test, expect, type Page } from '@playwright/test'
 import type { EngineEvent } from './harness/main'
+import { watchErrors } from './support'
 
 const HARNESS = `http://127.0.0.1:${process.env.E2E_HARNESS_PORT ?? 5199}/`
 const REF_TEXT = '今天天气很好，我们一起去公园散步吧。'
 const TRACE_RGB = [111, 191, 160] as const
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
-  })
-  page.on('pageerror', (e) => errors.push(String(e)))
-  return errors
-}
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto(HARNESS)
