@@ -102,9 +102,21 @@ describe('envelope', () => {
     ['GET', '/prod-api/app/noSuchThing'],
     ['POST', '/prod-api/app/getUserInfo/extra'],
     ['DELETE', '/prod-api/app/getUserInfo'],
-  ])('an unknown address %s %s answers HTTP 404 with envelope code 404', async (method, path) => {
+    ['GET', '/prod-api'],
+  ])('an unknown address %s %s answers the envelope code 404 inside HTTP 200', async (method, path) => {
+    // The request layer shows "请求地址不存在..." only for code 404 at HTTP 200.
     const r = await call(svc, method, path)
-    expect([r.status, r.body.code]).toEqual([404, 404])
+    expect([r.status, r.body]).toEqual([200, { code: 404, msg: '请求地址不存在' }])
+  })
+
+  it.each([
+    ['GET', '/dev/nothing'],
+    ['POST', '/dev/sms'],
+    ['GET', '/score/nothing'],
+    ['PUT', '/tts/'],
+  ])('an unknown site path %s %s answers HTTP 404 with an envelope', async (method, path) => {
+    const r = await call(svc, method, path)
+    expect([r.status, r.body]).toEqual([404, { code: 404, msg: '请求地址不存在' }])
   })
 
   it.each([

@@ -22,6 +22,7 @@ export interface AppOptions {
 }
 
 export const DEFAULT_ORIGIN = 'http://localhost:8787'
+const NOT_FOUND_MSG = '请求地址不存在'
 
 const modules: Record<string, RouteModule> = routeModules
 
@@ -72,7 +73,11 @@ export function createApp(opts: AppOptions = {}): { app: Hono; state: State; dep
   ossRoutes(app, state, ossDir)
   const moduleDeps = { ...deps, ...opts.overrides } as ServiceDeps
   for (const register of Object.values(modules)) register(app, moduleDeps)
-  app.all(`${API}/*`, (c) => c.json({ code: CODE.NOT_FOUND, msg: '请求地址不存在' }, 404))
+  // The main service answers a missing address inside the envelope (HTTP 200), which the request layer
+  // reports as "请求地址不存在..."; an HTTP 404 would read as a network failure there.
+  app.all(`${API}/*`, (c) => c.json({ code: CODE.NOT_FOUND, msg: NOT_FOUND_MSG }))
+  // Every other miss (site paths, test switches, files of the built app) is an envelope error too.
+  app.notFound((c) => c.json({ code: CODE.NOT_FOUND, msg: NOT_FOUND_MSG }, 404))
 
   building = false
   return { app, state, deps }

@@ -32,7 +32,7 @@ describe('fault switches', () => {
     expect((await call(svc, 'GET', LIST)).body.code).toBe(401)
     expect((await call(svc, 'GET', LIST)).body.code).toBe(401)
     expect((await call(svc, 'GET', '/prod-api/app/list/2')).body.code).toBe(200)
-    expect((await call(svc, 'POST', LIST)).status).toBe(404)
+    expect((await call(svc, 'POST', LIST)).body.code).toBe(404)
     await call(svc, 'DELETE', '/dev/faults')
     expect((await call(svc, 'GET', LIST)).body.code).toBe(200)
   })
@@ -91,6 +91,7 @@ describe('fault switches', () => {
     [{ path: LIST, status: 99 }],
     [{ path: LIST, delayMs: -1 }],
     [{ path: LIST, code: '401' }],
+    [{ path: `${LIST}?x=1`, code: 401 }],
   ])('refuses the switch %j', async (fault) => {
     const svc = makeService()
     expect((await call(svc, 'POST', '/dev/faults', { body: fault })).body.code).toBe(500)

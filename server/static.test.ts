@@ -39,10 +39,15 @@ describe('built app at "/"', () => {
     expect(await res.text()).toContain('id="app"')
   })
 
-  it.each(['/assets/missing.js', '/static/images/none.png', '/oss/none.mp3', '/dev/unknown', '/prod-api/app/nothing'])('does not answer the missing %s with the page', async (path) => {
+  it.each(['/assets/missing.js', '/static/images/none.png', '/oss/none.mp3', '/dev/unknown'])('does not answer the missing %s with the page', async (path) => {
     const res = await app.request(path)
     expect(res.status).toBe(404)
     expect(await res.text()).not.toContain('id="app"')
+  })
+
+  it('answers a missing service address with the envelope, not the page', async () => {
+    const res = await app.request('/prod-api/app/nothing')
+    expect(await res.json()).toEqual({ code: 404, msg: '请求地址不存在' })
   })
 
   it.each(['/..%2Foutside-dist.txt', '/assets/..%2F..%2Foutside-dist.txt', '/%2E%2E/outside-dist.txt'])('never serves a file outside the folder: %s', async (path) => {
