@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { audio } from '@/platform'
 import { testPlatform, type FakePlayer } from '@/platform/testing'
+import type { AudioPlayer } from '@/platform'
 
 function playerWithLog() {
   const p = audio.createPlayer()
@@ -32,6 +33,24 @@ describe('audio fake player', () => {
     await flush()
     expect(log).toEqual(['play', 'stop'])
     expect(p.paused).toBe(true)
+  })
+
+  it.each([
+    ['play then stop', false, (p: AudioPlayer) => (p.play(), p.stop()), ['play', 'stop']],
+    ['pause then stop', true, (p: AudioPlayer) => (p.pause(), p.stop()), ['pause', 'stop']],
+    ['stop then a new source', true, (p: AudioPlayer) => (p.stop(), (p.src = 'b.mp3')), ['stop']],
+    ['play while playing, pause while paused', true, (p: AudioPlayer) => (p.play(), p.pause(), p.pause()), ['pause']],
+  ])('%s in one go: notices as the browser player gives them', async (_n, startPlaying, act, want) => {
+    const { p, log } = playerWithLog()
+    p.src = 'a.mp3'
+    if (startPlaying) {
+      p.play()
+      await flush()
+      log.length = 0
+    }
+    act(p)
+    await flush()
+    expect(log).toEqual(want)
   })
 
   it('drops pending notices of the old source when a new src is set', async () => {

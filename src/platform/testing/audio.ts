@@ -3,8 +3,10 @@ import type { Audio, AudioError, AudioEvent, AudioPlayer } from '../types'
 type AnyFn = (...a: any[]) => void
 
 /**
- * A player without sound. play/pause/stop queue their own notice ('play', 'pause', one 'stop') for the
- * next microtask; a new `src` or destroy drops queued notices. `emit(ev)` delivers at once (the test
+ * A player without sound, with the browser player's notice rules: play and pause queue their notice for
+ * the next microtask only when they change the state (no 'play' while playing, no 'pause' while paused);
+ * stop reports what is still queued, then its one 'stop', at once (so a new `src` right after it keeps
+ * the stop notice); a new `src` or destroy drops queued notices. `emit(ev)` delivers at once (the test
  * plays the media). `currentTime` and `duration` are writable here. `played`/`stopped` count calls.
  */
 export class FakePlayer implements AudioPlayer {
@@ -19,7 +21,7 @@ export class FakePlayer implements AudioPlayer {
   destroyed = false
   readonly seeks: number[] = []
   private source = ''
-  private generation = 0
+  private queued: Array<'play' | 'pause'> = []
   private handlers = new Map<AudioEvent, AnyFn[]>()
 
   get src(): string {
@@ -28,7 +30,7 @@ export class FakePlayer implements AudioPlayer {
   set src(v: string) {
     if (v === this.source) return
     this.source = v
-    this.generation++
+    this.queued = []
     this.currentTime = 0
     this.duration = 0
     this.paused = true
@@ -36,10 +38,12 @@ export class FakePlayer implements AudioPlayer {
 
   play(): void {
     this.played++
+    if (!this.paused) return
     this.paused = false
     this.queue('play')
   }
   pause(): void {
+    if (this.paused) return
     this.paused = true
     this.queue('pause')
   }
@@ -47,7 +51,10 @@ export class FakePlayer implements AudioPlayer {
     this.stopped++
     this.paused = true
     this.currentTime = 0
-    this.queue('stop')
+    const before = this.queued
+    this.queued = []
+    for (const ev of before) this.emit(ev)
+    this.emit('stop')
   }
   seek(seconds: number): void {
     this.seeks.push(seconds)
@@ -56,7 +63,7 @@ export class FakePlayer implements AudioPlayer {
   destroy(): void {
     this.destroyed = true
     this.paused = true
-    this.generation++
+    this.queued = []
     this.handlers.clear()
   }
 
@@ -86,10 +93,15 @@ export class FakePlayer implements AudioPlayer {
     }
   }
 
-  private queue(ev: 'play' | 'pause' | 'stop'): void {
-    const gen = this.generation
+  private queue(ev: 'play' | 'pause'): void {
+    this.queued.push(ev)
+    const queued = this.queued
     void Promise.resolve().then(() => {
-      if (gen === this.generation && !this.destroyed) this.emit(ev)
+      // gone when a stop delivered it, or a new source or destroy dropped it
+      const i = queued.indexOf(ev)
+      if (queued !== this.queued || i < 0 || this.destroyed) return
+      queued.splice(i, 1)
+      this.emit(ev)
     })
   }
 }

@@ -165,8 +165,10 @@ describe('http fake', () => {
 
     it('keeps a failed status out of the private folder', async () => {
       t.replyDownload('*/gone', { statusCode: 404, size: 3 })
-      await expect(http.download({ url: `${BASE}/gone`, filePath: 'g' })).resolves.toMatchObject({ statusCode: 404 })
+      const onProgress = vi.fn()
+      await expect(http.download({ url: `${BASE}/gone`, filePath: 'g', onProgress })).resolves.toMatchObject({ statusCode: 404, size: 0 })
       expect(testPlatform().fs.files.has('g')).toBe(false)
+      expect(onProgress).not.toHaveBeenCalled()
     })
 
     it('aborts a download', async () => {

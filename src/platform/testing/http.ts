@@ -204,10 +204,12 @@ export class FakeHttp implements Http {
     const { promise, abort } = this.run(this.downloadScripts, rec, 'downloadFile', async (spec) => {
       const bytes = spec.bytes !== undefined ? toBytes(spec.bytes) : new Uint8Array(spec.size ?? 0)
       const statusCode = spec.statusCode ?? 200
+      const header = lowerKeys(spec.header)
+      // As in the browser: an error answer writes nothing (size 0, no progress).
+      if (statusCode < 200 || statusCode >= 300) return { statusCode, filePath: o.filePath, size: 0, header }
       o.onProgress?.({ progress: 100, totalBytesWritten: bytes.length, totalBytesExpectedToWrite: bytes.length })
-      // Only a successful answer lands in the private folder.
-      if (statusCode >= 200 && statusCode < 300) await this.fs.write(o.filePath, bytes)
-      return { statusCode, filePath: o.filePath, size: bytes.length, header: lowerKeys(spec.header) }
+      await this.fs.write(o.filePath, bytes)
+      return { statusCode, filePath: o.filePath, size: bytes.length, header }
     })
     return Object.assign(promise, { abort })
   }

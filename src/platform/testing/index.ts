@@ -9,7 +9,10 @@
  *   `await Promise.resolve()`); every delay or timeout is a setTimeout, so vi.useFakeTimers drives it.
  * - router: stack starts as [pages/Shadowing]; query values kept as they stand (not decoded); callbacks
  *   and the promise settle in a microtask; `failNext(kind, msg?)` queues one failure; `knownRoutes`
- *   (Set, default null = all) makes unknown routes fail with '<kind>:fail page "<route>" is not found'.
+ *   (Set, default the app's route table; null = all) makes unknown routes fail with
+ *   '<kind>:fail page "<route>" is not found'; `tabRoutes` (default the app's tabs; null = no rule) fails
+ *   navigateTo/redirectTo of a tab and switchTab of any other page, as the browser host does; "./x",
+ *   "../x" resolve against the top page; navigateBack pops at least one page, never the first.
  *   With a fail/complete callback the promise's rejection counts as handled. Pages carry
  *   `forceUpdates`. Also: pullDownStarted, scrolls, tabBarHidden.
  * - http: match = exact url, '*' glob over the whole url, RegExp or predicate, tested against `url` and
@@ -17,15 +20,18 @@
  *   Reply `{ hang: true }` answers nothing until `timeout` (default 60000) → 'request:fail timeout'
  *   (uploads/downloads: 'uploadFile:fail …' / 'downloadFile:fail …'). abort() on a pending request
  *   rejects 'request:fail abort' and sets `aborted`. Any status code resolves. A download with a 2xx
- *   status writes its bytes into t.fs at `filePath`; onProgress is called once, at 100.
+ *   status writes its bytes into t.fs at `filePath`; onProgress is called once, at 100; any other status
+ *   writes nothing (size 0, no progress).
  * - ui: answerModal(answer | fn) sets the standing answer of every later modal (a partial result fills
  *   cancel = !confirm; 'reject' rejects {errMsg:'showModal:fail'}); pendingModals() keeps later modals
  *   open until resolveModal(i, answer?) (i indexes `modals`; openModals() lists the open ones).
  *   answerActionSheet(index | 'cancel' | fn) likewise (default 0; cancel rejects
  *   'showActionSheet:fail cancel'). Also: toastsHidden, kitToastsClosed.
- * - storage: values cloned in and out; failNext('get'|'set'|'remove'|'keys'|'clear') throws once.
- * - audio: FakePlayer queues its own 'play' / 'pause' / one 'stop' notice per call for the next
- *   microtask and drops them when `src` changes or on destroy; `emit(ev, arg?)` delivers at once.
+ * - storage: values cloned in and out; storing undefined removes the key; failNext('get'|'set'|'remove'|
+ *   'keys'|'clear') throws once.
+ * - audio: FakePlayer queues 'play' / 'pause' for the next microtask when the call changes the state
+ *   (none while already playing / paused); stop delivers what is queued, then one 'stop', at once; a new
+ *   `src` or destroy drops queued notices; `emit(ev, arg?)` delivers at once.
  *   `played` and `stopped` count calls; `currentTime`/`duration` are writable; `obeyMuteSwitch` is the
  *   last value or null.
  * - recorder: latest handlers win; nothing fires unless the test calls emitStart/finish/fail.

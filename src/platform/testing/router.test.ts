@@ -6,10 +6,10 @@ const stack = () => router.getCurrentPages().map((p) => [p.route, p.options])
 
 describe('router fake', () => {
   it('pushes the parsed route with its query kept as it stands', async () => {
-    await router.navigateTo({ url: '/pages/a/a?id=3&t=%E5%A5%BD&flag' })
+    await router.navigateTo({ url: '/pages/training/talk?id=3&t=%E5%A5%BD&flag' })
     expect(stack()).toEqual([
       ['pages/Shadowing', {}],
-      ['pages/a/a', { id: '3', t: '%E5%A5%BD', flag: '' }],
+      ['pages/training/talk', { id: '3', t: '%E5%A5%BD', flag: '' }],
     ])
   })
 
@@ -17,30 +17,44 @@ describe('router fake', () => {
     ['navigateBack pops delta pages', () => router.navigateBack({ delta: 2 }), ['p1', 'p2']],
     ['navigateBack stops at the first page', () => router.navigateBack({ delta: 9 }), ['p1']],
     ['navigateBack defaults to one page', () => router.navigateBack(), ['p1', 'p2', 'p3']],
-    ['redirectTo replaces the top page', () => router.redirectTo({ url: 'x?a=1' }), ['p1', 'p2', 'p3', 'x']],
-    ['reLaunch resets to the target', () => router.reLaunch({ url: '/x?a=1' }), ['x']],
-    ['switchTab resets to the tab', () => router.switchTab({ url: '/tab' }), ['tab']],
+    ['redirectTo replaces the top page', () => router.redirectTo({ url: '/pages/Detail?a=1' }), ['p1', 'p2', 'p3', 'pages/Detail']],
+    ['reLaunch resets to the target', () => router.reLaunch({ url: '/pages/login/login?a=1' }), ['pages/login/login']],
+    ['reLaunch may target a tab page', () => router.reLaunch({ url: '/pages/Evaluation?a=1' }), ['pages/Evaluation']],
+    ['navigateBack with delta 0 pops one page, like the browser host', () => router.navigateBack({ delta: 0 }), ['p1', 'p2', 'p3']],
+    ['navigateBack with a negative delta pops one page', () => router.navigateBack({ delta: -2 }), ['p1', 'p2', 'p3']],
+    ['switchTab resets to the tab, query dropped', () => router.switchTab({ url: '/pages/Evaluation?x=1' }), ['pages/Evaluation']],
   ])('%s', async (_n, call, routes) => {
     testPlatform().router.setPages(['p1', 'p2', 'p3', 'p4'].map((route) => ({ route })))
     await call()
     expect(router.getCurrentPages().map((p) => p.route)).toEqual(routes)
   })
 
+  it.each([
+    ['./talk?id=2', 'pages/training/talk'],
+    ['../Detail', 'pages/Detail'],
+    ['talkList', 'pages/training/talkList'],
+  ])('resolves %s against the top page', async (url, route) => {
+    testPlatform().router.setPages([{ route: 'pages/training/list' }])
+    await router.navigateTo({ url })
+    expect(router.getCurrentPages().map((p) => p.route)).toEqual(['pages/training/list', route])
+    expect(testPlatform().router.calls).toEqual([{ kind: 'navigateTo', url }])
+  })
+
   it('records every call', async () => {
-    await router.navigateTo({ url: '/a' })
+    await router.navigateTo({ url: '/pages/Detail' })
     await router.navigateBack({ delta: 3 })
-    await router.switchTab({ url: '/t' })
+    await router.switchTab({ url: '/pages/Evaluation' })
     expect(testPlatform().router.calls).toEqual([
-      { kind: 'navigateTo', url: '/a' },
+      { kind: 'navigateTo', url: '/pages/Detail' },
       { kind: 'navigateBack', delta: 3 },
-      { kind: 'switchTab', url: '/t' },
+      { kind: 'switchTab', url: '/pages/Evaluation' },
     ])
   })
 
   it('calls success then complete, and resolves after them', async () => {
     const order: string[] = []
     const p = router.navigateTo({
-      url: '/a',
+      url: '/pages/Detail',
       success: (r) => order.push(`success ${r.errMsg}`),
       fail: () => order.push('fail'),
       complete: () => order.push('complete'),
@@ -56,11 +70,11 @@ describe('router fake', () => {
       t.router.failNext('navigateTo', 'navigateTo:fail page not found')
       const fail = vi.fn()
       const complete = vi.fn()
-      await expect(router.navigateTo({ url: '/a', fail, complete })).rejects.toEqual({ errMsg: 'navigateTo:fail page not found' })
+      await expect(router.navigateTo({ url: '/pages/Detail', fail, complete })).rejects.toEqual({ errMsg: 'navigateTo:fail page not found' })
       expect(fail).toHaveBeenCalledWith({ errMsg: 'navigateTo:fail page not found' })
       expect(complete).toHaveBeenCalledWith({ errMsg: 'navigateTo:fail page not found' })
       expect(stack()).toEqual([['pages/Shadowing', {}]])
-      await router.navigateTo({ url: '/a' })
+      await router.navigateTo({ url: '/pages/Detail' })
       expect(router.getCurrentPages()).toHaveLength(2)
     })
 
@@ -73,11 +87,31 @@ describe('router fake', () => {
       expect(router.getCurrentPages().map((p) => p.route)).toEqual(['pages/Shadowing', 'pages/a/a'])
     })
 
+    it('fails a route missing from the app by default', async () => {
+      await expect(router.navigateTo({ url: '/pages/nowhere' })).rejects.toEqual({
+        errMsg: 'navigateTo:fail page "pages/nowhere" is not found',
+      })
+      testPlatform().router.knownRoutes = null
+      await router.navigateTo({ url: '/pages/nowhere' })
+      expect(router.getCurrentPages().map((p) => p.route)).toEqual(['pages/Shadowing', 'pages/nowhere'])
+    })
+
+    it.each([
+      ['navigateTo', '/pages/Evaluation', 'navigateTo:fail can not navigateTo a tabbar page'],
+      ['redirectTo', '/pages/userInfo/userInfo', 'redirectTo:fail can not redirectTo a tabbar page'],
+      ['switchTab', '/pages/Detail', 'switchTab:fail can not switch to no-tabBar page'],
+    ] as const)('keeps the tab rules: %s %s fails', async (kind, url, errMsg) => {
+      const fail = vi.fn()
+      await expect(router[kind]({ url, fail })).rejects.toEqual({ errMsg })
+      expect(fail).toHaveBeenCalledWith({ errMsg })
+      expect(stack()).toEqual([['pages/Shadowing', {}]])
+    })
+
     it('reports no unhandled rejection for a caller that does not await', async () => {
       const unhandled = vi.fn()
       process.on('unhandledRejection', unhandled)
       testPlatform().router.failNext('redirectTo')
-      void router.redirectTo({ url: '/a' })
+      void router.redirectTo({ url: '/pages/Detail' })
       await new Promise((r) => setTimeout(r, 0))
       process.off('unhandledRejection', unhandled)
       expect(unhandled).not.toHaveBeenCalled()
@@ -86,7 +120,7 @@ describe('router fake', () => {
     it('keeps the answer when a callback throws', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => {})
       const complete = vi.fn()
-      const p = router.navigateTo({ url: '/a', success: () => { throw new Error('x') }, complete })
+      const p = router.navigateTo({ url: '/pages/Detail', success: () => { throw new Error('x') }, complete })
       await expect(p).resolves.toEqual({ errMsg: 'navigateTo:ok' })
       expect(complete).toHaveBeenCalled()
     })

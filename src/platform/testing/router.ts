@@ -1,4 +1,6 @@
 import type { Callbacks, NavOptions, PageInstance, Router } from '../types'
+import { resolveUrl } from '../web/pageStack'
+import { routes as appRoutes } from '@/pages'
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
 
@@ -47,15 +49,21 @@ function makePage(seed: PageSeed): FakePage {
   return page
 }
 
+const appTabs = () => new Set(appRoutes.filter((r) => r.tab !== undefined).map((r) => r.path))
+
 /**
  * Page stack without rendering. Callbacks and the promise settle in a microtask, success/fail before
  * complete (a throwing callback is logged, the answer stands); a failed call leaves the stack as it was.
- * A rejection nobody awaits is not reported as unhandled (like the browser host).
+ * A rejection nobody awaits is not reported as unhandled (like the browser host). The browser host's
+ * rules hold: "./x" and "../x" resolve against the top page, navigateTo and redirectTo fail for a tab
+ * page and switchTab for any other, navigateBack pops at least one page and never the first.
  */
 export class FakeRouter implements Router {
   readonly calls: RouterCall[] = []
-  /** Routes that exist; null accepts every route. */
-  knownRoutes: Set<string> | null = null
+  /** Routes that exist (default: the app's route table); null accepts every route. */
+  knownRoutes: Set<string> | null = new Set(appRoutes.map((r) => r.path))
+  /** The tab pages (default: the app's three); null turns the tab rules off. */
+  tabRoutes: Set<string> | null = appTabs()
   pullDownStopped = 0
   pullDownStarted = 0
   scrolls: Array<{ scrollTop: number; duration?: number }> = []
@@ -90,12 +98,12 @@ export class FakeRouter implements Router {
     return this.nav('switchTab', o, (p) => (this.pages = [{ ...p, options: {} }]))
   }
   navigateBack(o: { delta?: number } & Callbacks<Res> = {}): Promise<Res> {
-    const delta = o.delta ?? 1
-    this.calls.push({ kind: 'navigateBack', delta })
+    this.calls.push({ kind: 'navigateBack', delta: o.delta ?? 1 })
     const failed = this.takeFailure('navigateBack')
     if (failed === undefined) {
-      const keep = Math.max(1, this.pages.length - Math.max(0, delta))
-      this.pages = this.pages.slice(0, keep)
+      // as the browser host: a delta below 1 (or not a number) pops one page
+      const delta = Math.max(1, Math.floor(Number(o.delta ?? 1)) || 1)
+      this.pages = this.pages.slice(0, Math.max(1, this.pages.length - delta))
     }
     return settle(o, failed === undefined ? { errMsg: 'navigateBack:ok' } : null, failed)
   }
@@ -125,10 +133,17 @@ export class FakeRouter implements Router {
 
   private nav(kind: NavKind, o: NavOptions, apply: (p: FakePage) => void): Promise<Res> {
     this.calls.push({ kind, url: o.url })
-    const target = parseUrl(o.url)
+    const parsed = parseUrl(o.url)
+    const top = this.pages[this.pages.length - 1]
+    const target = { ...parsed, route: resolveUrl(o.url.split(/[?#]/)[0], top?.route ?? null).route }
     let failed = this.takeFailure(kind)
     if (failed === undefined && this.knownRoutes && !this.knownRoutes.has(target.route)) {
       failed = `${kind}:fail page "${target.route}" is not found`
+    }
+    if (failed === undefined && this.tabRoutes) {
+      const tab = this.tabRoutes.has(target.route)
+      if (tab && (kind === 'navigateTo' || kind === 'redirectTo')) failed = `${kind}:fail can not ${kind} a tabbar page`
+      else if (!tab && kind === 'switchTab') failed = 'switchTab:fail can not switch to no-tabBar page'
     }
     if (failed === undefined) apply(makePage(target))
     return settle(o, failed === undefined ? { errMsg: `${kind}:ok` } : null, failed)

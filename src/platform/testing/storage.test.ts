@@ -15,6 +15,13 @@ describe('storage fake', () => {
     expect(storage.get('none')).toBeUndefined()
   })
 
+  it('storing undefined leaves no key behind, as in the browser', () => {
+    storage.set('k', 1)
+    storage.set('k', undefined)
+    expect(storage.get('k')).toBeUndefined()
+    expect(storage.keys()).toEqual([])
+  })
+
   it.each(['get', 'set', 'remove'] as const)('failNext(%s) throws once', (call) => {
     testPlatform().storage.failNext(call)
     const run = () => (call === 'get' ? storage.get('k') : call === 'set' ? storage.set('k', 1) : storage.remove('k'))

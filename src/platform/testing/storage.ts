@@ -23,7 +23,9 @@ export class FakeStorage implements Storage {
   }
   set(key: string, value: unknown): void {
     this.check('set')
-    this.data.set(key, structuredClone(value))
+    // as in the browser, undefined has no stored form: the key goes away
+    if (value === undefined) this.data.delete(key)
+    else this.data.set(key, structuredClone(value))
   }
   remove(key: string): void {
     this.check('remove')

@@ -82,6 +82,23 @@ describe('audio player notices', () => {
     expect(log).toEqual(['play', 'pause', 'stop'])
   })
 
+  it.each([
+    ['play then stop', false, (p: AudioPlayer) => (p.play(), p.stop()), ['play', 'stop']],
+    ['pause then stop', true, (p: AudioPlayer) => (p.pause(), p.stop()), ['pause', 'stop']],
+    ['stop then a new source', true, (p: AudioPlayer) => (p.stop(), (p.src = 'https://x/b.mp3')), ['stop']],
+  ])('%s in one go: the stop is the last notice', async (_n, startPlaying, act, want) => {
+    const { player, log } = setup()
+    player.src = 'https://x/a.mp3'
+    if (startPlaying) {
+      player.play()
+      await tick()
+      log.length = 0
+    }
+    act(player)
+    await tick()
+    expect(log).toEqual(want)
+  })
+
   it('a pause after stop and play again is reported', async () => {
     const { player, log } = setup()
     await playing(player)
@@ -154,6 +171,25 @@ describe('audio player notices', () => {
     player.play()
     await tick()
     expect(log).toEqual(want)
+  })
+})
+
+describe('a refused play() and a stop', () => {
+  it('a stop before the refusal arrives ends with the stop, and the next play is reported', async () => {
+    const { player, log, last } = setup()
+    player.src = 'https://x/a.mp3'
+    const el = last()
+    const refusal = Object.assign(new Error('no gesture'), { name: 'NotAllowedError' })
+    // as a browser refusing autoplay: the element stays paused and reports no 'play'
+    el.play = () => Promise.reject(refusal)
+    player.play()
+    player.stop()
+    await tick()
+    expect(log).toEqual(['play', 'stop'])
+    el.play = FakeAudio.prototype.play
+    player.play()
+    await tick()
+    expect(log).toEqual(['play', 'stop', 'play'])
   })
 })
 

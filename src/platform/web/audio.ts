@@ -38,6 +38,14 @@ class WebAudioPlayer implements AudioPlayer {
   private pendingSeek: number | null = null
   /** The next 'pause' of the element comes from a stop (or a source change) and is not reported. */
   private quietPause = false
+  /**
+   * A 'play' / 'pause' the element has still to report. A stop reports them first (and drops the
+   * element's late ones), so the stop is the last notice, as in the in-memory player.
+   */
+  private playPending = false
+  private pausePending = false
+  private skipPlay = false
+  private skipPause = false
   private destroyed = false
   private handlers = new Map<AudioEvent, Handler[]>()
   private opts = { loop: false, volume: 1, autoplay: false }
@@ -106,7 +114,10 @@ class WebAudioPlayer implements AudioPlayer {
   }
   pause(): void {
     this.wantPlay = false
-    this.el?.pause()
+    const el = this.el
+    if (!el) return
+    if (!el.paused) this.pausePending = true
+    el.pause()
   }
   stop(): void {
     if (this.destroyed) return
@@ -114,6 +125,16 @@ class WebAudioPlayer implements AudioPlayer {
     this.pendingSeek = null
     const el = this.el
     if (el) {
+      if (this.playPending) {
+        this.playPending = false
+        this.skipPlay = true
+        this.emit('play')
+      }
+      if (this.pausePending) {
+        this.pausePending = false
+        this.skipPause = true
+        this.emit('pause')
+      }
       if (!el.paused) this.quietPause = true
       el.pause()
       try {
@@ -165,6 +186,8 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   private startElement(el: AudioElementLike): void {
+    // a paused element reports 'play' once it starts
+    if (el.paused) this.playPending = true
     let p: Promise<void> | void
     try {
       p = el.play()
@@ -174,8 +197,14 @@ class WebAudioPlayer implements AudioPlayer {
     if (!p) return
     p.catch((e: unknown) => {
       const name = (e as { name?: string } | null)?.name
-      // AbortError: interrupted by our own pause or a new source; NotSupportedError: the element reports 'error'
-      if (el !== this.el || name === 'AbortError' || name === 'NotSupportedError') return
+      // a refused play() never started, so no 'play' is coming (an interrupted one has reported it)
+      if (el === this.el && el.paused) {
+        this.playPending = false
+        if (name !== 'AbortError') this.skipPlay = false
+      }
+      // AbortError: interrupted by our own pause or a new source; NotSupportedError: the element reports
+      // 'error'; a play already withdrawn (paused or stopped) has nothing left to fail
+      if (el !== this.el || name === 'AbortError' || name === 'NotSupportedError' || !this.wantPlay) return
       this.emit('error', { errMsg: `play failed: ${e instanceof Error ? e.message : String(e)}`, errCode: 10001 })
     })
   }
@@ -185,16 +214,29 @@ class WebAudioPlayer implements AudioPlayer {
     const el = this.make()
     this.el = el
     this.quietPause = false
+    this.playPending = this.pausePending = this.skipPlay = this.skipPause = false
     el.loop = this.opts.loop
     el.volume = this.opts.volume
     const mine = (fn: () => void) => () => {
       if (this.el === el) fn()
     }
     const table: Array<[string, () => void]> = [
-      ['play', mine(() => this.emit('play'))],
+      ['play', mine(() => {
+        this.playPending = false
+        if (this.skipPlay) {
+          this.skipPlay = false
+          return
+        }
+        this.emit('play')
+      })],
       ['pause', mine(() => {
+        this.pausePending = false
         if (this.quietPause) {
           this.quietPause = false
+          return
+        }
+        if (this.skipPause) {
+          this.skipPause = false
           return
         }
         // the end of playback pauses the element too; that is reported as 'ended' only

@@ -1,7 +1,7 @@
-import { describe, expect, it, beforeEach } from 'vitest'
+import { describe, expect, it, beforeEach, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { onHide, onLoad, onShow, onUnload, onBackPress, onPullDownRefresh } from '../pageHooks'
+import { onHide, onLoad, onShow, onUnload, onBackPress, onPullDownRefresh, onPageScroll, onReachBottom } from '../pageHooks'
 import { configureRouter, webRouter, pullState } from './router'
 import { parseQuery, resolveUrl, type PageStack, type StackRoute } from './pageStack'
 import PageHost from './PageHost.vue'
@@ -48,9 +48,20 @@ function routes(): StackRoute[] {
     { path: 'pages/a/a', style, load: async () => page('a') },
     { path: 'pages/a/b', style, load: async () => page('b', () => onBackPress(() => keep)) },
     { path: 'pages/c', style: { navigationBar: 'native', title: '标题' }, load: async () => page('c') },
+    { path: 'pages/n', style: { navigationBar: 'native', title: '标题' }, load: async () => page('n', () => onBackPress((e) => void log.push(`n:back:${e.from}`))) },
     { path: 'pages/emb', style, load: async () => Embedding },
+    {
+      path: 'pages/scroll',
+      style,
+      load: async () =>
+        page('scroll', () => {
+          onPageScroll((e) => log.push(`scroll:${e.scrollTop}`))
+          onReachBottom(() => log.push('bottom'))
+        }),
+    },
     { path: 'pages/slow', style, load: () => new Promise((r) => setTimeout(() => r(page('slow')), 30)) },
     { path: 'pages/broken', style, load: () => Promise.reject(new Error('chunk failed')) },
+    { path: 'pages/throws', style, load: async () => defineComponent({ setup() { throw new Error('boom') } }) },
   ]
 }
 
@@ -124,6 +135,19 @@ describe('page stack transitions', () => {
     expect(stackRoutes()).toEqual(['pages/home'])
   })
 
+  it.each([
+    ['the title bar\'s back arrow', 'backbutton', (w: Awaited<ReturnType<typeof start>>) => w.find('.native-back').trigger('click')],
+    ['navigateBack', 'navigateBack', () => webRouter.navigateBack()],
+  ])('%s asks onBackPress with from "%s", then pops', async (_n, from, back) => {
+    const w = await start()
+    await webRouter.navigateTo({ url: '/pages/n' })
+    log = []
+    await back(w)
+    await flushPromises()
+    expect(log).toEqual([`n:back:${from}`, 'n:unload', 'home:show'])
+    expect(stackRoutes()).toEqual(['pages/home'])
+  })
+
   it('redirectTo unloads the current page, then loads and shows the new one', async () => {
     await start()
     await webRouter.navigateTo({ url: '/pages/a/a' })
@@ -158,6 +182,13 @@ describe('page stack transitions', () => {
     expect(log.filter((l) => l.startsWith('eval:load'))).toEqual([])
     expect(w.find('.p-home').text()).toBe('home:1')
     expect(stackRoutes()).toEqual(['pages/eval'])
+  })
+
+  it('switchTab drops a query: the tab loads without it', async () => {
+    await start()
+    await webRouter.switchTab({ url: '/pages/eval?x=1' })
+    expect(log).toEqual(['home:hide', 'eval:load:{}', 'eval:show'])
+    expect(webRouter.getCurrentPages()[0].options).toEqual({})
   })
 
   it('hidden pages stay mounted; only the top one is visible', async () => {
@@ -206,6 +237,16 @@ describe('page hooks', () => {
     expect(log).toEqual(['home:hide', 'slow:load:{}', 'slow:show', 'slow:hide', 'a:load:{}', 'a:show'])
   })
 
+  it('a page that throws while it is set up still arrives, and navigation goes on', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await start()
+    await expect(webRouter.navigateTo({ url: '/pages/throws' })).resolves.toEqual({ errMsg: 'navigateTo:ok' })
+    await expect(webRouter.navigateBack()).resolves.toEqual({ errMsg: 'navigateBack:ok' })
+    expect(stackRoutes()).toEqual(['pages/home'])
+    expect(logged).toHaveBeenCalledWith('[page] pages/throws failed', expect.any(Error))
+    logged.mockRestore()
+  })
+
   it('app hide and show reach the top page', async () => {
     await start()
     s.appHidden()
@@ -239,6 +280,43 @@ describe('pull-down refresh', () => {
     const w = await start('/pages/home')
     await pullOn(w)
     expect(log).toEqual([])
+  })
+})
+
+describe('system tab bar', () => {
+  it('hiding it succeeds, with its callbacks after the call and a throwing one only logged', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const seen: string[] = []
+    const p = webRouter.hideTabBar({
+      animation: false,
+      success: () => {
+        seen.push('success')
+        throw new Error('x')
+      },
+      complete: (r) => seen.push(`complete ${(r as { errMsg: string }).errMsg}`),
+    })
+    expect(seen).toEqual([])
+    await expect(p).resolves.toEqual({ errMsg: 'hideTabBar:ok' })
+    expect(seen).toEqual(['success', 'complete hideTabBar:ok'])
+    expect(logged).toHaveBeenCalled()
+    logged.mockRestore()
+  })
+})
+
+describe('page scrolling', () => {
+  it('reports each scroll position and the bottom once per arrival there', async () => {
+    const w = await start()
+    await webRouter.navigateTo({ url: '/pages/scroll' })
+    log = []
+    const el = w.find('[data-route="pages/scroll"] .page-scroll')
+    const dom = el.element as HTMLElement
+    Object.defineProperty(dom, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(dom, 'clientHeight', { value: 500, configurable: true })
+    for (const top of [100, 460, 490, 100, 470]) {
+      dom.scrollTop = top
+      await el.trigger('scroll')
+    }
+    expect(log).toEqual(['scroll:100', 'scroll:460', 'bottom', 'scroll:490', 'scroll:100', 'scroll:470', 'bottom'])
   })
 })
 

@@ -175,13 +175,23 @@ export class PageStack {
     })
   }
 
-  navigateBack(o: { delta?: number } & Callbacks<Res> = {}, from: 'navigateBack' | 'backbutton' = 'navigateBack') {
+  /**
+   * `toDepth` (the browser's back) pops down to that depth as the stack stands when the call runs, so
+   * back presses queued behind another navigation never pop more than the user asked for.
+   */
+  navigateBack(
+    o: { delta?: number } & Callbacks<Res> = {},
+    from: 'navigateBack' | 'backbutton' = 'navigateBack',
+    toDepth?: number,
+  ) {
     return this.run('navigateBack', o, async () => {
       const top = this.top()
       if (!top) throw new NavError('no page')
+      if (toDepth !== undefined && toDepth >= this.stack.length - 1) return 0
       if (pageLifecycle.backPress(top.ctx, from)) throw new NavError('cancelled by the page')
       if (this.stack.length === 1) return 0
-      const delta = Math.max(1, Math.floor(Number(o.delta ?? 1)) || 1)
+      const delta =
+        toDepth !== undefined ? this.stack.length - 1 - toDepth : Math.max(1, Math.floor(Number(o.delta ?? 1)) || 1)
       const n = Math.min(delta, this.stack.length - 1)
       for (let i = 0; i < n; i++) this.unload(this.top()!)
       const now = this.top()!
@@ -257,7 +267,8 @@ export class PageStack {
         const popped = await body()
         const res = { errMsg: `${kind}:ok` }
         const top = this.top()
-        if (top) for (const l of this.listeners) l({ kind, depth: this.stack.length - 1, top, popped })
+        // A listener's fault (the address bar) must not turn a completed transition into a failure.
+        if (top) for (const l of this.listeners) safeCall(l, { kind, depth: this.stack.length - 1, top, popped })
         safeCall(o.success, res)
         safeCall(o.complete, res)
         return res

@@ -24,10 +24,18 @@ export function pageStack(): PageStack {
 
 const ok = (kind: string) => ({ errMsg: `${kind}:ok` })
 
+/** Callbacks after the caller's own code has run, as for navigation; a throwing one is logged. */
 function done<T>(o: Callbacks<T> | undefined, res: T): Promise<T> {
-  o?.success?.(res)
-  o?.complete?.(res)
-  return Promise.resolve(res)
+  return Promise.resolve().then(() => {
+    for (const fn of [o?.success, o?.complete]) {
+      try {
+        fn?.(res)
+      } catch (e) {
+        console.error('[router] callback failed', e)
+      }
+    }
+    return res
+  })
 }
 
 export const webRouter: Router = {
@@ -73,60 +81,58 @@ interface HistState {
   lumoDepth: number
 }
 
+/** The part of the browser's history the host uses. */
+export type HistoryLike = Pick<History, 'pushState' | 'replaceState' | 'go'>
+
 /**
- * Keeps history entries in step with the stack: one entry per stack level. A user's back pops pages;
- * programmatic pops rewind history without acting on the resulting popstate.
+ * Keeps history entries in step with the stack: the entry of stack level i records depth i, so the
+ * browser's back lands on the level the user chose. `at` is the depth of the entry the browser shows.
+ * A user's back pops to that level (a page that keeps itself gets its entry back); programmatic pops, tab
+ * switches and relaunches rewind history and ignore the popstate that follows. Nothing is written while
+ * a rewind or a user's back is still under way, since the browser's current entry is not yet known.
  */
-export function attachHistory(s: PageStack): void {
-  let expected = 0
-  let depth = 0
-  const write = (mode: 'push' | 'replace') => {
-    const top = s.top()
-    if (!top) return
-    const state: HistState = { lumoDepth: depth }
-    if (mode === 'push') history.pushState(state, '', hashOf(top.route, top.search))
-    else history.replaceState(state, '', hashOf(top.route, top.search))
+export function attachHistory(s: PageStack, h: HistoryLike = window.history, events: EventTarget = window): void {
+  let rewinds = 0
+  let backs = 0
+  let at = 0
+  const entry = (level: number): [HistState, string] => {
+    const e = s.stack[level]
+    return [{ lumoDepth: level }, hashOf(e.route, e.search)]
   }
-  write('replace')
-  s.onChange(({ kind, depth: d, popped }) => {
-    if (kind === 'navigateTo') {
-      depth = d
-      write('push')
-    } else if (kind === 'redirectTo') {
-      write('replace')
-    } else {
-      // Back, tab switch or relaunch: rewind history to the new depth, then rewrite the entry.
-      const rewind = kind === 'navigateBack' ? popped : depth - d
-      depth = d
-      if (rewind > 0 && !userPop) {
-        expected++
-        history.go(-rewind)
-      } else write('replace')
-    }
-  })
-  let userPop = false
-  window.addEventListener('popstate', (ev) => {
-    const target = (ev.state as HistState | null)?.lumoDepth ?? 0
-    if (expected > 0) {
-      expected--
-      write('replace')
+  const sync = () => {
+    const d = s.stack.length - 1
+    if (d < 0 || rewinds > 0 || backs > 0) return
+    if (at > d) {
+      rewinds++
+      h.go(d - at)
       return
     }
-    if (target < depth) {
-      userPop = true
-      s.navigateBack({ delta: depth - target }, 'backbutton')
-        .catch(() => {
-          // The page kept itself: restore the entry the browser dropped.
-          write('push')
-        })
-        .finally(() => {
-          userPop = false
-          write('replace')
-        })
-    } else if (target > depth) {
-      // Forward into pages that no longer exist: go back to where we are.
-      expected++
-      history.go(depth - target)
+    while (at < d) {
+      at++
+      const [state, url] = entry(at)
+      h.pushState(state, '', url)
     }
+    const [state, url] = entry(d)
+    h.replaceState(state, '', url)
+  }
+  sync()
+  s.onChange(sync)
+  events.addEventListener('popstate', (ev) => {
+    const level = ((ev as PopStateEvent).state as Partial<HistState> | null)?.lumoDepth
+    // An entry the app did not write (an in-page "#" link, a hash typed in the address bar) keeps the
+    // stack as it is; the entry is taken over for the top page.
+    at = typeof level === 'number' ? level : s.stack.length - 1
+    if (rewinds > 0) {
+      rewinds--
+      sync()
+      return
+    }
+    if (at < s.stack.length - 1) {
+      backs++
+      void s.navigateBack({}, 'backbutton', at).catch(() => {}).finally(() => {
+        backs--
+        sync()
+      })
+    } else sync()
   })
 }

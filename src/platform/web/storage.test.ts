@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebStorage } from './storage'
 
 describe('web storage', () => {
@@ -58,5 +58,18 @@ describe('web storage', () => {
       },
     }
     expect(() => createWebStorage(full).set('k', 'v')).toThrow(/full/)
+  })
+
+  it('where reaching localStorage throws (storage blocked), each call throws but creating the store does not', () => {
+    const blocked = vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('blocked', 'SecurityError')
+    })
+    try {
+      const s = createWebStorage()
+      expect(() => s.get('k')).toThrow(/blocked/)
+      expect(() => s.set('k', 1)).toThrow(/blocked/)
+    } finally {
+      blocked.mockRestore()
+    }
   })
 })

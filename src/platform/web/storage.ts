@@ -2,12 +2,14 @@ import type { Storage } from '../types'
 
 /**
  * Structured values over a Web Storage area, each kept as JSON text. Errors of the area (quota, privacy
- * mode) reach the caller.
+ * mode) reach the caller. The area is looked up at each call: where merely reaching localStorage throws
+ * (storage blocked), each call throws and the app still starts.
  */
-export function createWebStorage(area: globalThis.Storage = window.localStorage): Storage {
+export function createWebStorage(given?: globalThis.Storage): Storage {
+  const store = () => given ?? window.localStorage
   return {
     get<T = unknown>(key: string): T | undefined {
-      const raw = area.getItem(key)
+      const raw = store().getItem(key)
       if (raw === null) return undefined
       try {
         return JSON.parse(raw) as T
@@ -19,13 +21,14 @@ export function createWebStorage(area: globalThis.Storage = window.localStorage)
     set(key, value) {
       const text = JSON.stringify(value)
       // undefined (and functions) have no JSON form: storing them means "no value"
-      if (text === undefined) area.removeItem(key)
-      else area.setItem(key, text)
+      if (text === undefined) store().removeItem(key)
+      else store().setItem(key, text)
     },
     remove(key) {
-      area.removeItem(key)
+      store().removeItem(key)
     },
     keys() {
+      const area = store()
       const out: string[] = []
       for (let i = 0; i < area.length; i++) {
         const k = area.key(i)
@@ -34,7 +37,7 @@ export function createWebStorage(area: globalThis.Storage = window.localStorage)
       return out
     },
     clear() {
-      area.clear()
+      store().clear()
     },
   }
 }

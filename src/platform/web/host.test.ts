@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createApp, defineComponent, h, type Component } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { onHide, onLoad, onShow } from '../pageHooks'
+import { appLifecycle, onAppHide, onAppShow, onLaunch } from '../appHooks'
+import { startWebApp } from './host'
+import PageHost from './PageHost.vue'
+import type { StackRoute } from './pageStack'
+import { webRouter } from './router'
+
+let log: string[] = []
+function page(name: string): Component {
+  return defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      return () => h('p', name)
+    },
+  })
+}
+const style = { navigationBar: 'custom' as const }
+const routes: StackRoute[] = [
+  { path: 'pages/home', tab: 0, style, load: async () => page('home') },
+  { path: 'pages/a', style, load: async () => page('a') },
+]
+
+let visibility: DocumentVisibilityState = 'visible'
+Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
+function turn(v: DocumentVisibilityState) {
+  visibility = v
+  document.dispatchEvent(new Event('visibilitychange'))
+}
+
+async function start(hash: string) {
+  history.replaceState(null, '', hash || location.pathname)
+  document.body.innerHTML = '<div id="app"></div>'
+  await startWebApp(createApp(PageHost), routes)
+  await flushPromises()
+}
+
+beforeEach(() => {
+  log = []
+  visibility = 'visible'
+  appLifecycle.reset()
+  onLaunch(() => log.push('app:launch'))
+  onAppShow(() => log.push('app:show'))
+  onAppHide(() => log.push('app:hide'))
+})
+
+// One start per test: each start listens to the document for the rest of the file, so the test that
+// turns the visibility runs first.
+describe('starting the app in the browser', () => {
+  it('launches once and shows, then opens the entry page; leaving and returning reach app and page', async () => {
+    await start('')
+    expect(log).toEqual(['app:launch', 'app:show', 'home:load:{}', 'home:show'])
+    log = []
+    turn('hidden')
+    expect(log).toEqual(['home:hide', 'app:hide'])
+    log = []
+    turn('visible')
+    expect(log).toEqual(['app:show', 'home:show'])
+  })
+
+  it.each([
+    ['#/pages/a?x=%E4%B8%AD', ['pages/a'], { x: '%E4%B8%AD' }],
+    ['#/pages/nowhere?x=1', ['pages/home'], {}],
+  ])('opened at %s starts at %j', async (hash, stack, options) => {
+    await start(hash)
+    const pages = webRouter.getCurrentPages()
+    expect(pages.map((p) => p.route)).toEqual(stack)
+    expect(pages[0].options).toEqual(options)
+    expect(location.hash).toBe(stack[0] === 'pages/a' ? hash : '#/pages/home')
+  })
+})
