@@ -170,11 +170,11 @@ export class FakeHttp implements Http {
       aborted: false,
     }
     this.requests.push(rec)
-    const { promise, abort } = this.run(this.scripts, rec, 'request', (spec) => {
+    const { promise, abort } = this.run(this.scripts, rec, 'request', (given) => {
       const res: HttpResponse<T> = {
-        statusCode: spec.statusCode ?? 200,
-        data: shapeBody(spec.data, rec.responseType) as T,
-        header: lowerKeys(spec.header),
+        statusCode: given.statusCode ?? 200,
+        data: shapeBody(given.data, rec.responseType) as T,
+        header: lowerKeys(given.header),
       }
       o.onHeaders?.({ statusCode: res.statusCode, header: res.header })
       return res
@@ -192,19 +192,19 @@ export class FakeHttp implements Http {
       aborted: false,
     }
     this.uploads.push(rec)
-    return this.run(this.uploadScripts, rec, 'uploadFile', (spec) => ({
-      statusCode: spec.statusCode ?? 200,
-      data: typeof spec.data === 'string' ? spec.data : JSON.stringify(spec.data ?? ''),
+    return this.run(this.uploadScripts, rec, 'uploadFile', (given) => ({
+      statusCode: given.statusCode ?? 200,
+      data: typeof given.data === 'string' ? given.data : JSON.stringify(given.data ?? ''),
     })).promise
   }
 
   download(o: DownloadRequest): Promise<DownloadResult> & { abort(): void } {
     const rec: RecordedDownload = { ...o, fullUrl: o.url, timeout: o.timeout ?? 60000, aborted: false }
     this.downloads.push(rec)
-    const { promise, abort } = this.run(this.downloadScripts, rec, 'downloadFile', async (spec) => {
-      const bytes = spec.bytes !== undefined ? toBytes(spec.bytes) : new Uint8Array(spec.size ?? 0)
-      const statusCode = spec.statusCode ?? 200
-      const header = lowerKeys(spec.header)
+    const { promise, abort } = this.run(this.downloadScripts, rec, 'downloadFile', async (given) => {
+      const bytes = given.bytes !== undefined ? toBytes(given.bytes) : new Uint8Array(given.size ?? 0)
+      const statusCode = given.statusCode ?? 200
+      const header = lowerKeys(given.header)
       // As in the browser: an error answer writes nothing (size 0, no progress).
       if (statusCode < 200 || statusCode >= 300) return { statusCode, filePath: o.filePath, size: 0, header }
       o.onProgress?.({ progress: 100, totalBytesWritten: bytes.length, totalBytesExpectedToWrite: bytes.length })
@@ -218,7 +218,7 @@ export class FakeHttp implements Http {
     scripts: Script<R, S>[],
     rec: R,
     op: string,
-    answer: (spec: S) => Out | Promise<Out>,
+    answer: (given: S) => Out | Promise<Out>,
   ): { promise: Promise<Out>; abort: () => void } {
     let flight!: Flight<Out>
     const promise = new Promise<Out>((resolve, reject) => {
@@ -241,16 +241,16 @@ export class FakeHttp implements Http {
     const deliver = async () => {
       if (flight.settled) return
       if (!script) return fail(`${op}:fail no reply scripted for ${rec.fullUrl}`)
-      let spec: S
+      let given: S
       try {
-        spec = typeof script.reply === 'function' ? await (script.reply as (r: R) => S | Promise<S>)(rec) : script.reply
+        given = typeof script.reply === 'function' ? await (script.reply as (r: R) => S | Promise<S>)(rec) : script.reply
       } catch (e) {
         return fail(`${op}:fail ${e instanceof Error ? e.message : String(e)}`)
       }
-      if (flight.settled || spec.hang) return
-      if (spec.fail !== undefined) return fail(spec.fail)
+      if (flight.settled || given.hang) return
+      if (given.fail !== undefined) return fail(given.fail)
       try {
-        const out = await answer(spec)
+        const out = await answer(given)
         finish(() => flight.resolve(out))
       } catch (e) {
         fail(`${op}:fail ${e instanceof Error ? e.message : String(e)}`)
