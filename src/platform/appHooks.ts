@@ -16,7 +16,7 @@ function fire<A extends unknown[]>(list: ((...a: A) => void)[], ...args: A): voi
     try {
       fn(...args)
     } catch (e) {
-      console.error('[app] lifecycle handler failed', e)
+      console.error('[platform/appHooks] lifecycle handler failed', e)
     }
   }
 }

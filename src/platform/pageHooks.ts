@@ -42,7 +42,7 @@ function runHooks(ctx: PageContext, name: PageHookName, arg?: unknown): unknown[
     try {
       out.push(h(arg))
     } catch (e) {
-      console.error(`[page] ${ctx.route} ${name} hook failed`, e)
+      console.error(`[platform/pageHooks] ${ctx.route} ${name} hook failed`, e)
     }
   }
   return out

@@ -25,9 +25,9 @@ export const shellFlags = { _claimBusy: false }
 function guard(step: string, fn: () => unknown): void {
   try {
     const r = fn()
-    if (r instanceof Promise) r.catch((e) => console.warn(`[App] ${step} failed`, e))
+    if (r instanceof Promise) r.catch((e) => console.warn(`[services/shell] ${step} failed`, e))
   } catch (e) {
-    console.warn(`[App] ${step} failed`, e)
+    console.warn(`[services/shell] ${step} failed`, e)
   }
 }
 

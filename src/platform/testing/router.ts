@@ -170,6 +170,6 @@ function safeCall<T>(fn: ((v: T) => void) | undefined, v: T): void {
   try {
     fn?.(v)
   } catch (e) {
-    console.error('[router] callback failed', e)
+    console.error('[platform/testing/router] callback failed', e)
   }
 }

@@ -180,7 +180,7 @@ class WebAudioPlayer implements AudioPlayer {
         if (arg) fn(arg)
         else fn()
       } catch (e) {
-        console.error(`[audio] ${ev} handler failed`, e)
+        console.error(`[platform/web/audio] ${ev} handler failed`, e)
       }
     }
   }

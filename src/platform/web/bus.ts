@@ -43,7 +43,7 @@ export function createBus(): Bus {
         try {
           e.fn(...args)
         } catch (err) {
-          console.error(`[bus] handler of "${name}" failed`, err)
+          console.error(`[platform/web/bus] handler of "${name}" failed`, err)
         }
       }
     },

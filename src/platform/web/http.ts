@@ -144,7 +144,7 @@ export function createWebHttp(fs: WebFs): Http {
           try {
             o.onHeaders({ statusCode: res.status, header })
           } catch (e) {
-            console.error('[http] onHeaders failed', e)
+            console.error('[platform/web/http] onHeaders failed', e)
           }
         }
         let data: unknown

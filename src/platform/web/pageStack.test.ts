@@ -243,7 +243,7 @@ describe('page hooks', () => {
     await expect(webRouter.navigateTo({ url: '/pages/throws' })).resolves.toEqual({ errMsg: 'navigateTo:ok' })
     await expect(webRouter.navigateBack()).resolves.toEqual({ errMsg: 'navigateBack:ok' })
     expect(stackRoutes()).toEqual(['pages/home'])
-    expect(logged).toHaveBeenCalledWith('[page] pages/throws failed', expect.any(Error))
+    expect(logged).toHaveBeenCalledWith('[platform/web/PageFrame] pages/throws failed', expect.any(Error))
     logged.mockRestore()
   })
 

@@ -274,7 +274,7 @@ export class PageStack {
         return res
       } catch (e) {
         const err = { errMsg: `${kind}:fail ${e instanceof NavError ? e.message : String(e)}` }
-        if (!(e instanceof NavError)) console.error('[router]', e)
+        if (!(e instanceof NavError)) console.error('[platform/web/pageStack]', e)
         safeCall(o.fail, err)
         safeCall(o.complete, err)
         throw err
@@ -291,6 +291,6 @@ function safeCall<T>(fn: ((v: T) => void) | undefined, v: T): void {
   try {
     fn(v)
   } catch (e) {
-    console.error('[router] callback failed', e)
+    console.error('[platform/web/pageStack] callback failed', e)
   }
 }

@@ -34,7 +34,7 @@ export function createWebPermission(): Permission {
       try {
         fn(n)
       } catch (e) {
-        console.error('[permission] dialog handler failed', e)
+        console.error('[platform/web/permission] dialog handler failed', e)
       }
     }
   }

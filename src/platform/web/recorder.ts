@@ -91,7 +91,7 @@ export function createWebRecorder(fs: Pick<Fs, 'write'>): Recorder {
     try {
       fn()
     } catch (err) {
-      console.error('[recorder] handler failed', err)
+      console.error('[platform/web/recorder] handler failed', err)
     }
   }
   const report = (e: unknown) =>

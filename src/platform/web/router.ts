@@ -31,7 +31,7 @@ function done<T>(o: Callbacks<T> | undefined, res: T): Promise<T> {
       try {
         fn?.(res)
       } catch (e) {
-        console.error('[router] callback failed', e)
+        console.error('[platform/web/router] callback failed', e)
       }
     }
     return res

@@ -7,7 +7,7 @@ function fire<A>(list: Listener<A>[], arg: A): void {
     try {
       fn(arg)
     } catch (e) {
-      console.error('[socket] handler failed', e)
+      console.error('[platform/web/socket] handler failed', e)
     }
   }
 }

@@ -33,7 +33,7 @@ function safely(fn: () => void): void {
   try {
     fn()
   } catch (e) {
-    console.error('[system] handler failed', e)
+    console.error('[platform/web/system] handler failed', e)
   }
 }
 
@@ -209,7 +209,7 @@ export function createWebSystem(): SystemFacility {
         return
       }
       if (!['http:', 'https:', 'mailto:', 'tel:', 'sms:'].includes(scheme)) {
-        console.warn('[system] openExternal refused', url)
+        console.warn('[platform/web/system] openExternal refused', url)
         return
       }
       window.open(url, '_blank', 'noopener')

@@ -26,7 +26,7 @@ export function createWebView(): WebView {
   return {
     open(container: HTMLElement, url: string, query?: Record<string, string>): WebViewHandle {
       const address = frameAddress(url, query, window.location.href)
-      if (address.href === 'about:blank') console.warn('[webview] address refused', url)
+      if (address.href === 'about:blank') console.warn('[platform/web/webview] address refused', url)
       const origins = [window.location.origin, address.origin].filter((o) => o && o !== 'null')
       const frame = document.createElement('iframe')
       frame.src = address.href
@@ -39,7 +39,7 @@ export function createWebView(): WebView {
           try {
             fn(ev.data)
           } catch (e) {
-            console.error('[webview] message handler failed', e)
+            console.error('[platform/web/webview] message handler failed', e)
           }
         }
       }
