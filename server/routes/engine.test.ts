@@ -2,27 +2,11 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { Hono } from 'hono'
 import { engineRoutes, wavLoudness, DEV_TRANSCRIPTION } from './engine'
+import { pcmWav } from '../wav'
 
 /** 16-bit mono PCM WAV of a sine (amplitude 0 gives silence). */
 function wav(amp: number, n = 1600): Uint8Array {
-  const buf = new ArrayBuffer(44 + 2 * n)
-  const v = new DataView(buf)
-  const put = (at: number, s: string) => [...s].forEach((ch, i) => v.setUint8(at + i, ch.charCodeAt(0)))
-  put(0, 'RIFF')
-  v.setUint32(4, 36 + 2 * n, true)
-  put(8, 'WAVE')
-  put(12, 'fmt ')
-  v.setUint32(16, 16, true)
-  v.setUint16(20, 1, true)
-  v.setUint16(22, 1, true)
-  v.setUint32(24, 16000, true)
-  v.setUint32(28, 32000, true)
-  v.setUint16(32, 2, true)
-  v.setUint16(34, 16, true)
-  put(36, 'data')
-  v.setUint32(40, 2 * n, true)
-  for (let i = 0; i < n; i++) v.setInt16(44 + 2 * i, Math.round(amp * 32767 * Math.sin(i / 5)), true)
-  return new Uint8Array(buf)
+  return pcmWav(Array.from({ length: n }, (_, i) => Math.round(amp * 32767 * Math.sin(i / 5))))
 }
 
 interface DetailBody {

@@ -8,6 +8,7 @@
  */
 import type { Hono } from 'hono'
 import { pinyin } from 'pinyin-pro'
+import { readWav } from '../wav'
 
 export interface EngineDeps {
   /** Stores bytes in the object store; returns the object's http address. */
@@ -146,36 +147,19 @@ export function defaultEvaluation(request: Record<string, unknown>, silent: bool
 
 /** Loudness of a 16-bit PCM WAV take; null when the bytes are no such file. */
 export function wavLoudness(bytes: Uint8Array): number | null {
-  if (bytes.length < 12) return null
-  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-  const tag = (at: number) => String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3])
-  if (tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return null
-  let at = 12
-  let bits = 0
-  while (at + 8 <= bytes.length) {
-    const id = tag(at)
-    const size = v.getUint32(at + 4, true)
-    const body = at + 8
-    if (id === 'fmt ' && body + 16 <= bytes.length) {
-      if (v.getUint16(body, true) !== 1) return null
-      bits = v.getUint16(body + 14, true)
-    } else if (id === 'data') {
-      if (bits !== 16) return null
-      const end = Math.min(bytes.length, body + size)
-      let sum = 0
-      let n = 0
-      for (let i = body; i + 1 < end; i += 2) {
-        const s = v.getInt16(i, true) / 32768
-        sum += s * s
-        n++
-      }
-      if (n === 0) return -100
-      const r = Math.sqrt(sum / n)
-      return r > 0 ? 20 * Math.log10(r) : -100
-    }
-    at = body + size + (size % 2)
+  const wav = readWav(bytes)
+  if (!wav || wav.format !== 1 || wav.bits !== 16) return null
+  const v = new DataView(wav.data.buffer, wav.data.byteOffset, wav.data.byteLength)
+  let sum = 0
+  let n = 0
+  for (let i = 0; i + 1 < wav.data.length; i += 2) {
+    const x = v.getInt16(i, true) / 32768
+    sum += x * x
+    n++
   }
-  return null
+  if (n === 0) return -100
+  const r = Math.sqrt(sum / n)
+  return r > 0 ? 20 * Math.log10(r) : -100
 }
 
 function parseScript(body: unknown): ScriptedAnswer | string {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { call, makeService, signIn, type Service } from '../testkit'
 import * as registered from './index'
 import { scoreRoutes } from './score'
+import { pcmWav } from '../wav'
 
 let svc: Service
 let token: string
@@ -15,24 +16,7 @@ beforeEach(async () => {
 
 /** A 16-bit mono WAV of `n` samples of one value. */
 function wav(n: number, sample: number): Uint8Array<ArrayBuffer> {
-  const b = new Uint8Array(44 + 2 * n)
-  const v = new DataView(b.buffer)
-  const tag = (at: number, s: string) => [...s].forEach((ch, i) => (b[at + i] = ch.charCodeAt(0)))
-  tag(0, 'RIFF')
-  v.setUint32(4, 36 + 2 * n, true)
-  tag(8, 'WAVE')
-  tag(12, 'fmt ')
-  v.setUint32(16, 16, true)
-  v.setUint16(20, 1, true)
-  v.setUint16(22, 1, true)
-  v.setUint32(24, 16000, true)
-  v.setUint32(28, 32000, true)
-  v.setUint16(32, 2, true)
-  v.setUint16(34, 16, true)
-  tag(36, 'data')
-  v.setUint32(40, 2 * n, true)
-  for (let i = 0; i < n; i++) v.setInt16(44 + 2 * i, i % 2 ? sample : -sample, true)
-  return b
+  return pcmWav(Array.from({ length: n }, (_, i) => (i % 2 ? sample : -sample)))
 }
 
 async function score(o: { text?: string; token?: string; file?: Uint8Array<ArrayBuffer> | null } = {}) {

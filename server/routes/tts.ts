@@ -18,6 +18,7 @@ import type { Context, Hono } from 'hono'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { ServiceDeps } from '../context'
 import type { Fault, State } from '../state'
+import { readWav } from '../wav'
 
 export const TTS_PATH = '/v2/tts'
 export const SAMPLE_RATE = 16_000
@@ -126,32 +127,14 @@ export type SpeechMaker = (text: string, voice: Voice) => Promise<Int16Array>
 
 /** A RIFF/WAVE of 16-bit PCM, first channel, resampled to 16 kHz. Streamed headers carry no real sizes. */
 export function wavToPcm16k(buf: Buffer): Int16Array {
-  if (buf.length < 12 || buf.toString('ascii', 0, 4) !== 'RIFF' || buf.toString('ascii', 8, 12) !== 'WAVE') {
-    throw new Error('not a WAVE file')
-  }
-  let at = 12
-  let rate = 0
-  let channels = 1
-  let bits = 0
-  let data: Buffer | null = null
-  while (at + 8 <= buf.length) {
-    const id = buf.toString('ascii', at, at + 4)
-    const size = buf.readUInt32LE(at + 4)
-    const body = at + 8
-    if (id === 'fmt ') {
-      channels = buf.readUInt16LE(body + 2)
-      rate = buf.readUInt32LE(body + 4)
-      bits = buf.readUInt16LE(body + 14)
-    } else if (id === 'data') {
-      data = buf.subarray(body, Math.min(buf.length, body + size))
-      break
-    }
-    at = body + size + (size & 1)
-  }
-  if (!data || bits !== 16 || rate <= 0 || channels < 1) throw new Error('unsupported WAVE data')
+  const wav = readWav(buf)
+  if (!wav) throw new Error('not a WAVE file')
+  const { data, bits, rate, channels } = wav
+  if (bits !== 16 || rate <= 0 || channels < 1) throw new Error('unsupported WAVE data')
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
   const frames = Math.floor(data.length / (2 * channels))
   const src = new Int16Array(frames)
-  for (let i = 0; i < frames; i++) src[i] = data.readInt16LE(i * 2 * channels)
+  for (let i = 0; i < frames; i++) src[i] = view.getInt16(i * 2 * channels, true)
   if (rate === SAMPLE_RATE) return src
   const out = new Int16Array(Math.floor((frames * SAMPLE_RATE) / rate))
   const step = rate / SAMPLE_RATE
