@@ -8,6 +8,7 @@ import { bus, http, router, ui, type HttpError, type HttpResponse } from '@/plat
 import { settings } from '@/config/settings'
 import { BASE_URL, diagBeacon } from '@/services/site'
 import { getStoredToken, removeStoredSession } from '@/services/session'
+import { isRecord } from '@/utils/values'
 
 export { BASE_URL }
 export { getStoredUser, type UserProfile } from '@/services/session'
@@ -66,10 +67,6 @@ function toast(title: string, duration: number): void {
   } catch {
     // a toast that cannot show changes nothing
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** Path for log lines: no query, credential-bearing segments masked. */

@@ -9,6 +9,7 @@ import { SITE_URL, diagBeacon } from './site'
 import { getStoredToken } from './session'
 import { GC_FILE_PATTERN, lumoFloat, parseGcPoll, tryLumoFloat } from './lumoFloat'
 import type { MarkDigit } from './take'
+import { textOf } from '@/utils/values'
 
 const LOG = '[src/services/challenge.ts]'
 export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO'
@@ -118,7 +119,6 @@ export interface ScoreAnswer {
 
 const isMatch = (a: ScoreAnswer): boolean => a.match === true || a.match === 'true'
 const isScored = (a: ScoreAnswer): boolean => a.code === 0 || a.code === '0'
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
 
 /** Marks of a "/score" answer: all 0 on a match, else the service's digits; one digit when it gives none. */
 export function gcBoolArr(answer: ScoreAnswer): MarkDigit[] {

@@ -9,6 +9,7 @@ import { settings } from '@/config/settings'
 import { getInviteCode } from '@/services/api'
 import { getStoredToken } from '@/services/session'
 import { BASE_URL } from '@/services/site'
+import { textOf } from '@/utils/values'
 
 // ---------------------------------------------------------------------------------------- constants
 export const COMMISSION_RATE = 0.15
@@ -92,8 +93,6 @@ type Rec = Record<string, unknown>
 function isRecord(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 function safeDecode(s: string): string {
   try {

@@ -2,15 +2,12 @@
  * The stored session: `token` (plain text) and `userInfo` (the profile as JSON text).
  */
 import { storage } from '@/platform'
+import { isRecord } from '@/utils/values'
 
 export type UserProfile = Record<string, unknown> & {
   userName?: string
   phone?: string
   userImage?: string
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** The stored sign-in token; "" when none or unreadable. */

@@ -22,6 +22,7 @@
 import { isThirdToneFlexible, isToneOnlyMiss, isToneSandhiChar } from './toneRules'
 import type { EvaluationDetail, EvaluationSentence } from './skegn'
 import type { ScoreConfig } from './apiTypes'
+import { isRecord } from '@/utils/values'
 
 /** The mark digits of one take joined into a text ("0120…"). */
 export type ErrorMarks = string
@@ -328,10 +329,6 @@ export function isType4Unscored(word: string): boolean {
 /** A result that cannot be turned into marks. */
 export class MarksError extends Error {
   override name = 'MarksError'
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
 /** Strictly below a threshold; a missing field or threshold never is. */

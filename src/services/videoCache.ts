@@ -6,6 +6,7 @@
  */
 import { fs, http, storage, system, type HttpResponse } from '@/platform'
 import { diagBeacon } from '@/services/site'
+import { isRecord } from '@/utils/values'
 
 const DIR = 'lumo_video_cache'
 const INDEX_KEY = 'lumo_video_cache_index_v1'
@@ -36,10 +37,6 @@ let pumping = false
 const hits = new Set<string>()
 /** File name → the address players load it by. */
 const addresses = new Map<string, string>()
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function diag(step: string): void {
   void diagBeacon(step, DIAG_TIMEOUT_MS)

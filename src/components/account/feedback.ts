@@ -1,5 +1,6 @@
 /** Messages and small readers shared by the account screens; every platform call here is guarded. */
 import { system, ui, type KitToastKind, type ToastIcon } from '@/platform'
+import { textOf } from '@/utils/values'
 
 /** A valid phone number: 11 digits, "1" first, 3 to 9 second. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -45,8 +46,6 @@ export function hideLoading(): void {
     // nothing to hide
   }
 }
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The first of a rejection's `msg` and `errMsg` (then `message`) that is present; "" when none. */
 export function errText(e: unknown, withErrMsg = true): string {

@@ -8,6 +8,7 @@ import { platform, type Platform } from '@/platform'
 import { getScoreConfig, getSystemConfig } from '@/services/api'
 import type { ScoreConfig } from '@/services/apiTypes'
 import { parseFineTuning, type FineTuningTable } from '@/services/take'
+import { isRecord } from '@/utils/values'
 
 export interface EvaluatorSettings {
   /** Null when the service gives none, fails, or the text does not parse. */
@@ -18,10 +19,6 @@ export interface EvaluatorSettings {
 
 const byScreen = new WeakMap<object, EvaluatorSettings>()
 let inFlight: { owner: Platform; settings: EvaluatorSettings } | null = null
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
 
 function load(): EvaluatorSettings {
   const fineTable = getSystemConfig().then(

@@ -11,6 +11,9 @@ import { getStoredToken } from '@/services/session'
 import { BASE_URL, diagBeacon } from '@/services/site'
 import { ENGINE_USER_ID } from '@/services/skegn'
 import { fmtSeconds, minManualStop } from '@/services/take'
+import { isRecord, textOf } from '@/utils/values'
+
+export { isRecord, textOf }
 
 /** The bus event by which a starting player stops every other one. */
 export const AUDIO_STOP = 'lumoAudioStop'
@@ -34,15 +37,8 @@ export const TAKE_MSG = {
   submitHint: '点波形可提交',
 } as const
 
-export const textOf = (v: unknown): string =>
-  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v)
-
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : textOf(e)
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
 /** A record given as such or as JSON text; null for anything else. */
