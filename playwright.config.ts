@@ -37,7 +37,7 @@ export default defineConfig({
     {
       command: 'node_modules/.bin/tsx server/main.ts',
       url: `http://127.0.0.1:${port}/`,
-      env: { PORT: String(port), HOST: '127.0.0.1' },
+      env: { PORT: String(port), HOST: '127.0.0.1', ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}) },
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -19,8 +19,9 @@ if (!chromium || !existsSync(chromium)) {
   console.error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.')
   process.exit(1)
 }
-if (!existsSync(join(root, 'dist/index.html'))) {
-  console.error('No build in dist/: run `npm run build` first.')
+const dist = process.env.DIST_DIR || join(root, 'dist')
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error(`No build in ${dist}: run \`npm run build\` first.`)
   process.exit(1)
 }
 const r = spawnSync(join(root, 'node_modules/.bin/playwright'), ['test', ...process.argv.slice(2)], {

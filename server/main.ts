@@ -11,7 +11,8 @@ const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.inclu
 const origin = process.env.PUBLIC_ORIGIN || `http://${shownHost === '127.0.0.1' ? 'localhost' : shownHost}:${port}`
 
 const { app, deps } = createApp({ origin })
-const dist = fileURLToPath(new URL('../dist', import.meta.url))
+// DIST_DIR serves a build kept elsewhere (several builds of one checkout side by side).
+const dist = process.env.DIST_DIR || fileURLToPath(new URL('../dist', import.meta.url))
 serveBuiltApp(app, dist)
 
 const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
