@@ -107,6 +107,93 @@ describe('opening', () => {
   })
 })
 
+describe('a failed load', () => {
+  const FAILURES = [
+    ['envelope 404', { data: { code: 404, msg: 'x' } }],
+    ['envelope 500', { data: { code: 500, msg: '服务繁忙' } }],
+    ['HTTP 500', { statusCode: 500, data: 'Internal Server Error' }],
+    ['a dropped connection', { fail: 'request:fail' }],
+  ] as const
+
+  it.each(FAILURES)('%s: the page says so, and a save sends only the typed field', async (_n, failure) => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const t = testPlatform()
+    replyDicts('sys_user_sex')
+    t.http.reply(INFO, failure)
+    t.http.reply(EDIT, { data: { code: 200 } })
+    t.storage.set('userInfo', JSON.stringify(RECORD))
+    const w = open()
+    // past the request layer's one retry of a GET at start-up
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(w.find('[data-test="load-failed"]').text()).toContain('个人资料加载失败')
+    await w.find('[data-field="career"] input').setValue('教师')
+    await w.find('[data-action="save"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.http.requests.filter((r) => r.url === EDIT).map((r) => r.data)).toEqual([{ career: '教师' }])
+    expect(JSON.parse(String(t.storage.get('userInfo')))).toEqual({ ...RECORD, career: '教师' })
+  })
+
+  it('a save with nothing loaded and nothing typed sends nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    replyDicts('sys_user_sex')
+    const t = testPlatform()
+    t.http.reply(INFO, { data: { code: 500, msg: 'x' } })
+    const w = open()
+    await flushPromises()
+    await w.find('[data-action="save"]').trigger('click')
+    await flushPromises()
+    expect(t.http.requests.some((r) => r.url === EDIT)).toBe(false)
+    expect(t.ui.toasts.at(-1)?.title).toBe('资料尚未加载，请重新加载后再修改')
+  })
+
+  it('a save before the first load has answered sends only what was typed', async () => {
+    vi.useFakeTimers()
+    replyDicts()
+    replyInfo(RECORD, { delay: 1000 })
+    const t = testPlatform()
+    t.http.reply(EDIT, { data: { code: 200 } })
+    const w = open()
+    await w.find('[data-field="userName"] input').setValue('早')
+    await w.find('[data-action="save"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.http.requests.find((r) => r.url === EDIT)?.data).toEqual({ userName: '早' })
+  })
+
+  it('"重新加载" loads again and fills the form; the whole record travels from then on', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    replyDicts('sys_user_sex')
+    const t = testPlatform()
+    replyInfo()
+    t.http.reply(INFO, { data: { code: 500, msg: 'x' } }, { once: true })
+    t.http.reply(EDIT, { data: { code: 200 } })
+    const w = open()
+    await flushPromises()
+    await w.find('[data-field="career"] input').setValue('教师')
+    await w.find('[data-action="reload"]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(input(w, 'userName').value).toBe('古丽')
+    expect(input(w, 'career').value).toBe('教师')
+    await w.find('[data-action="save"]').trigger('click')
+    await flushPromises()
+    expect(t.http.requests.find((r) => r.url === EDIT)?.data).toMatchObject({ userName: '古丽', address: '伊犁', career: '教师' })
+  })
+
+  it('a failure of the second load keeps the loaded form and says nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    replyDicts()
+    const t = testPlatform()
+    t.http.reply(INFO, { data: { code: 500, msg: 'x' } })
+    replyInfo(RECORD, { once: true })
+    const w = open()
+    await flushPromises()
+    expect(requested().filter((u) => u === '/app/getUserInfo')).toHaveLength(2)
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(input(w, 'userName').value).toBe('古丽')
+  })
+})
+
 describe('editing', () => {
   it('radio and age picker set code and label together', async () => {
     replyDicts()
