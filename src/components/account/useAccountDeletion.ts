@@ -2,11 +2,12 @@
  * Account deletion as the me tab runs it: confirmation, precheck, an SMS code to the account's own
  * phone, the code dialog with its resend countdown, and the confirmation that ends the session.
  */
-import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
+import { ref } from 'vue'
 import { router, ui } from '@/platform'
 import { confirmDeleteAccount, getDeletePrecheck, sendDeleteSmsCode } from '@/services/api'
 import { clearSession } from '@/services/account'
 import { errText, hideLoading, showLoading, toast } from '@/components/account/feedback'
+import { useCountdown } from '@/composables/useCountdown'
 
 export const DELETE_COUNTDOWN_SECONDS = 60
 export const RELAUNCH_DELAY_MS = 1500
@@ -17,26 +18,17 @@ export function useAccountDeletion() {
   const delCode = ref('')
   const delPhone = ref('')
   const delPhoneMasked = ref('')
-  const delCountdown = ref(0)
+  // Stopped with its component, like every countdown of the app.
+  const countdown = useCountdown(DELETE_COUNTDOWN_SECONDS)
+  const delCountdown = countdown.seconds
   const delSubmitting = ref(false)
-  let delTimer: ReturnType<typeof setInterval> | null = null
   // Set from the tap on "用户注销" (before the confirmation opens) until the dialog is up or the flow ends.
   let opening = false
   let resending = false
 
-  function clearDeleteTimer(): void {
-    if (delTimer !== null) clearInterval(delTimer)
-    delTimer = null
-  }
-
-  function startDeleteCountdown(): void {
-    clearDeleteTimer()
-    delCountdown.value = DELETE_COUNTDOWN_SECONDS
-    delTimer = setInterval(() => {
-      delCountdown.value -= 1
-      if (delCountdown.value <= 0) clearDeleteTimer()
-    }, 1000)
-  }
+  /** Stops the timer; the seconds shown stay (cancel sets them to 0). */
+  const clearDeleteTimer = (): void => countdown.stop({ keep: true })
+  const startDeleteCountdown = (): void => countdown.start()
 
   async function askDelete(): Promise<void> {
     if (opening || showDel.value) return
@@ -104,8 +96,7 @@ export function useAccountDeletion() {
   }
 
   function cancelDelete(): void {
-    clearDeleteTimer()
-    delCountdown.value = 0
+    countdown.stop()
     delCode.value = ''
     showDel.value = false
   }
@@ -143,8 +134,6 @@ export function useAccountDeletion() {
       if (!deleted) delSubmitting.value = false
     }
   }
-
-  if (getCurrentInstance()) onBeforeUnmount(clearDeleteTimer)
 
   return {
     showDel,
