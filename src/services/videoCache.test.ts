@@ -143,6 +143,17 @@ describe('ensureCached', () => {
     expect(t.http.downloads).toHaveLength(1)
   })
 
+  it('counts a file stored more than 7 days ago as a miss and downloads it again', async () => {
+    seed([[V(1), NOW - DAY7 - 1], [V(2), NOW - DAY7]])
+    await VC.initVideoCache()
+    expect(VC.cachedUrl(V(1))).toBe('')
+    expect(VC.cachedUrl(V(2))).toBe(`mem://${path(V(2))}`)
+    serve(V(1))
+    await expect(VC.ensureCached(V(1))).resolves.toBe(`mem://${path(V(1))}`)
+    expect(t.http.downloads).toHaveLength(1)
+    expect(index()[V(1)].t).toBe(NOW)
+  })
+
   it('resolves a file cached by an earlier process instead of fetching it again', async () => {
     seed([[V(1), NOW - 1000]])
     await expect(VC.ensureCached(V(1))).resolves.toBe(`mem://${path(V(1))}`)

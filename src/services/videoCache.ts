@@ -147,9 +147,15 @@ export async function initVideoCache(): Promise<void> {
   }
 }
 
+/** An entry stored more than 7 days ago is a miss: the eviction of the next download removes it. */
+function isStale(e: unknown): boolean {
+  return isRecord(e) && typeof e.t === 'number' && e.t > 0 && Date.now() - e.t > MAX_AGE_MS
+}
+
 function addressOf(url: string): string {
-  const name = nameOf(loadIndex()[url])
-  return name ? (addresses.get(name) ?? '') : ''
+  const e = loadIndex()[url]
+  const name = nameOf(e)
+  return name && !isStale(e) ? (addresses.get(name) ?? '') : ''
 }
 
 export function cachedUrl(url: string): string {
@@ -339,7 +345,7 @@ async function download(url: string): Promise<string> {
 /** A cached entry whose address this process has not resolved yet is resolved instead of fetched again. */
 async function resolveOrDownload(url: string): Promise<string> {
   const name = nameOf(loadIndex()[url])
-  if (name && (await getFolder())) {
+  if (name && !isStale(loadIndex()[url]) && (await getFolder())) {
     const address = await fs.toUrl(pathOf(name)).catch(() => '')
     if (address && nameOf(loadIndex()[url]) === name) {
       addresses.set(name, address)
@@ -397,7 +403,8 @@ export function prefetchVideos(urls: unknown, onCached?: ((url: string) => void)
   pump(onCached)
 }
 
-const isCellular = (type: string): boolean => type !== '' && /2g|3g|4g|5g|cellular/i.test(type)
+/** A cellular network type; an empty or unknown type is not one. */
+export const isCellular = (type: string): boolean => type !== '' && /2g|3g|4g|5g|cellular/i.test(type)
 
 export async function prefetchOnWifi(urls: unknown, onCached?: ((url: string) => void) | null, strict?: boolean): Promise<void> {
   if (!Array.isArray(urls) || urls.length === 0) return
