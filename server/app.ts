@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { Hono } from 'hono'
 import { cors } from 'hono/cors'
 import { makeAuth } from './auth'
+import { bodyLimits } from './bodyLimit'
 import { API, type RouteModule, type ServiceDeps } from './context'
 import { devRoutes } from './dev'
 import { CODE, ServiceError } from './envelope'
@@ -54,6 +55,7 @@ export function createApp(opts: AppOptions = {}): { app: Hono; state: State; dep
     }),
   )
   app.use('*', faultMiddleware(state))
+  app.use('*', bodyLimits(app))
 
   const auth = makeAuth(state)
   const deps: ServiceDeps = {

@@ -8,6 +8,7 @@
  */
 import type { Hono } from 'hono'
 import { pinyin } from 'pinyin-pro'
+import { allowBody } from '../bodyLimit'
 import { readWav } from '../wav'
 
 export interface EngineDeps {
@@ -204,6 +205,7 @@ export function engineRoutes(app: Hono, deps: EngineDeps): void {
     return c.json({ code: 0, queued: 0 })
   })
 
+  allowBody(app, '/dev/engine/evaluate', MAX_TAKE_BYTES, (c) => c.json({ error: '录音文件过大' }, 413))
   app.post('/dev/engine/evaluate', async (c) => {
     const declared = Number(c.req.header('content-length') ?? 0)
     if (declared > MAX_TAKE_BYTES) return c.json({ error: '录音文件过大' }, 413)

@@ -9,6 +9,7 @@
  *   (DELETE /dev/diag empties them).
  */
 import type { Context, Hono } from 'hono'
+import { allowBody } from '../bodyLimit'
 import type { ServiceDeps } from '../context'
 import { resolveToken } from '../auth'
 import { wavLoudness, SILENT_DB } from './engine'
@@ -104,6 +105,7 @@ export function scoreRoutes(app: Hono, deps: ServiceDeps): void {
     steps.length = 0
   })
 
+  allowBody(app, '/score', MAX_SCORE_BYTES, (c) => c.json({ code: 413, msg: '音频文件过大' }, 413))
   app.post('/score', async (c) => {
     if (Number(c.req.header('content-length') ?? 0) > MAX_SCORE_BYTES) return c.json({ code: 413, msg: '音频文件过大' }, 413)
     let form: Record<string, string | File>

@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { Hono } from 'hono'
+import { allowBody } from '../bodyLimit'
 import { API, type ServiceDeps } from '../context'
 import { CODE, OK_MSG, fail } from '../envelope'
 import { imageKindOf, MAX_IMAGE_BYTES } from '../images'
@@ -50,6 +51,7 @@ export function uploadExt(name: string, type: string): string | null {
 }
 
 export function uploadRoutes(app: Hono, deps: ServiceDeps): void {
+  allowBody(app, `${API}/common/upload`, MAX_UPLOAD_BYTES, (c) => c.json({ code: CODE.ERROR, msg: '文件过大' }))
   app.post(`${API}/common/upload`, async (c) => {
     const user = deps.requireUser(c)
     if (Number(c.req.header('content-length') ?? 0) > MAX_UPLOAD_BYTES) fail(CODE.ERROR, '文件过大')
