@@ -107,6 +107,16 @@ function write(key: string, value: unknown): void {
 
 
 
+/**
+ * The user's commission percent as the service states it, taken only when it is a number strictly
+ * between 0 and 100: one validated value drives both the labels and the figures.
+ */
+export function usablePercent(v: unknown): number | null {
+  if (v === '' || v === null || v === undefined) return null
+  const n = Number(v)
+  return Number.isFinite(n) && n > 0 && n < 100 ? n : null
+}
+
 /** The rate to split at: the default unless a finite value strictly between 0 and 1 is given. */
 function usableRate(rate: unknown): number {
   if (rate === null || rate === undefined) return COMMISSION_RATE
@@ -147,9 +157,10 @@ export function quotePackages(packages: unknown, rate?: unknown): PackageQuote[]
   })
 }
 
-export function isRateMatched(record?: PlatformRate | null): boolean {
+/** The platform's rate agrees with the rule (the fixed 15% unless the user's own rate is given). */
+export function isRateMatched(record?: PlatformRate | null, rule: number = COMMISSION_RATE): boolean {
   if (!record || record.rate === null || record.rate === undefined) return true
-  return Math.abs(record.rate - COMMISSION_RATE) < 0.0001
+  return Math.abs(record.rate - rule) < 0.0001
 }
 
 function storedRate(): PlatformRate | null {
