@@ -1,0 +1,64 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { shown, smsCode, watchErrors } from './support'
+
+const PHONE = '13933330001'
+const TABS = ['pages/Shadowing', 'pages/Evaluation', 'pages/userInfo/userInfo'] as const
+
+/** Layout sizes of a page's tab bar: transforms of the pill's animations do not change them. */
+async function barLayout(page: Page, route: string) {
+  return shown(page, route)
+    .locator('.lt-bar')
+    .evaluate((bar: HTMLElement) => {
+      const pill = bar.querySelector<HTMLElement>('.lt-pill')!
+      const rpx = parseFloat(getComputedStyle(bar).getPropertyValue('--rpx')) || bar.closest('#app')!.clientWidth / 750
+      return { barWidth: bar.clientWidth, pillWidth: pill.offsetWidth, pillLeft: pill.offsetLeft, rpx, appWidth: bar.closest('#app')!.clientWidth }
+    })
+}
+
+async function signedIn(request: APIRequestContext): Promise<string> {
+  expect((await (await request.post(`/prod-api/app/sendPhoneCode/${PHONE}`)).json()).code).toBe(200)
+  const verificationCode = await smsCode(request, PHONE)
+  const r = (await (await request.post('/prod-api/app/loginByPhone', { data: { phone: PHONE, verificationCode } })).json()) as {
+    data: { token: string }
+  }
+  expect(r.data.token).not.toBe('')
+  return r.data.token
+}
+
+test('the highlight has its tab cell width less 12rpx on every tab and sits under the current tab', async ({ page }) => {
+  const errors = watchErrors(page, { console: false })
+  await page.goto('/#/pages/Shadowing')
+  for (const [i, route] of TABS.entries()) {
+    if (i > 0) await shown(page, TABS[i - 1]).locator('.lt-cell').nth(i).dispatchEvent('pointerdown')
+    await expect(shown(page, route)).toBeVisible()
+    const { barWidth, pillWidth, pillLeft } = await barLayout(page, route)
+    const rpx = (await page.locator('#app').evaluate((el) => el.clientWidth)) / 750
+    const cell = barWidth / TABS.length
+    expect(pillWidth).toBeGreaterThan(cell * 0.8)
+    expect(Math.abs(pillWidth - (cell - 12 * rpx))).toBeLessThan(1)
+    // left edge at the tab's step, plus the pill's own 6rpx margin
+    expect(Math.abs(pillLeft - (i * cell + 6 * rpx))).toBeLessThan(1)
+  }
+  expect(errors).toEqual([])
+})
+
+test('the last items of the me tab end above the tab bar, also above a bottom safe area', async ({ page, request }) => {
+  const errors = watchErrors(page, { console: false })
+  const token = await signedIn(request)
+  // a phone with a 48 px gesture bar at the bottom
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 0, bottom: 48 } } as never)
+  await page.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+  await page.goto('/#/pages/userInfo/userInfo')
+  const me = shown(page, 'pages/userInfo/userInfo')
+  await expect(me.locator('[data-action="delete"]')).toBeVisible()
+  await expect(me.locator('.footer-version')).toBeVisible()
+  await me.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page.waitForTimeout(300)
+  const barTop = (await me.locator('.lt-bar').boundingBox())!.y
+  for (const sel of ['[data-action="sign-out"]', '[data-action="delete"]', '.footer-version']) {
+    const box = (await me.locator(sel).boundingBox())!
+    expect(box.y + box.height, sel).toBeLessThanOrEqual(barTop)
+  }
+  expect(errors).toEqual([])
+})
