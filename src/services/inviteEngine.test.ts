@@ -374,21 +374,25 @@ describe('tryAutoClaim', () => {
       await expect(first).resolves.toEqual({ done: false, reason: 'rejected' })
     })
 
-    it('settles a dialog that never answers after 300,000 ms and frees the next pass', async () => {
+    it.each([
+      ['confirmed', { confirm: true }, { done: true, source: 'confirm', inviterName: '林小溪' }, '/invite/redeem'],
+      ['declined', { confirm: false, cancel: true }, { done: false, reason: 'rejected' }, '/invite/reject'],
+    ])('a dialog left on screen for an hour keeps the pass busy, and the answer %s still counts', async (_n, answer, outcome, path) => {
       signIn()
-      t.storage.set(STORED, CLAIM)
-      reply('/invite/redeem', { ok: true, bound: false })
       confirmAnswer()
+      reply('/invite/redeem', { ok: true, bound: true, inviterName: '林小溪' })
+      reply('/invite/reject', { ok: true })
       t.ui.pendingModals()
-      let outcome: unknown = null
-      void E.tryAutoClaim().then((r) => (outcome = r))
-      await vi.advanceTimersByTimeAsync(299_999)
-      expect(outcome).toBeNull()
-      await vi.advanceTimersByTimeAsync(1)
-      expect(outcome).toEqual({ done: false })
-      expect(t.storage.data.has('lumo_invite_rejected_touch')).toBe(false)
-      reply('/invite/match', { ok: true, result: 'none' })
-      await expect(E.tryAutoClaim()).resolves.toEqual({ done: false, reason: 'none' })
+      let settled: unknown = null
+      void E.tryAutoClaim().then((r) => (settled = r))
+      await vi.advanceTimersByTimeAsync(3_600_000)
+      expect(settled).toBeNull()
+      await expect(E.tryAutoClaim()).resolves.toEqual({ done: false, reason: 'busy' })
+      expect(t.ui.openModals()).toEqual([0])
+      t.ui.resolveModal(0, answer)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(settled).toEqual(outcome)
+      expect(sent(path)).toHaveLength(1)
     })
   })
 

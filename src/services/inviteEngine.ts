@@ -21,8 +21,6 @@ const INVITE_BASE = BASE_URL.replace(/\/+$/, '') + '/app/withdraw'
 const REQUEST_TIMEOUT_MS = 10_000
 const CAPTURE_VALID_MS = 604_800_000
 const MATCH_THROTTLE_MS = 1_800_000
-/** The pass must never hang on a dialog that no longer answers. */
-const CONFIRM_SETTLE_MS = 300_000
 const SHARE_WINDOW_MS = 800
 const SHARE_THUMB = '/static/share_thumb.png'
 
@@ -328,26 +326,23 @@ function named(result: AutoClaimResult, answer: Rec): AutoClaimResult {
   return answer.inviterName === undefined || answer.inviterName === null ? result : { ...result, inviterName: String(answer.inviterName) }
 }
 
-/** A modal that always settles: it rejects when it cannot show or does not answer in time. */
-function settlingModal(o: ModalOptions): Promise<ModalResult> {
-  return new Promise<ModalResult>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('modal did not answer')), CONFIRM_SETTLE_MS)
-    const done = <T>(fn: (v: T) => void) => (v: T) => {
-      clearTimeout(timer)
-      fn(v)
-    }
-    try {
-      Promise.resolve(ui.showModal(o)).then(done(resolve), done(reject))
-    } catch (e) {
-      done(reject)(e)
-    }
-  })
+/**
+ * The dialog of a candidate inviter. However long it stays on screen the pass waits for it (and stays
+ * busy), so the answer counts and no second dialog opens on top; only a dialog that cannot show ends
+ * the pass at once.
+ */
+function inviterModal(o: ModalOptions): Promise<ModalResult> {
+  try {
+    return Promise.resolve(ui.showModal(o))
+  } catch (e) {
+    return Promise.reject(e)
+  }
 }
 
 async function confirmInviter(name: string, touchId: string, token: string): Promise<AutoClaimResult> {
   let answer: ModalResult
   try {
-    answer = await settlingModal({
+    answer = await inviterModal({
       title: '确认邀请人',
       content: '是「' + (name || '这位好友') + '」邀请你来学普通话的吗？点「是」就完成认领，不用填任何东西。',
       showCancel: true,
