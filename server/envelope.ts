@@ -57,11 +57,38 @@ export async function readBody(c: Context): Promise<JsonRecord> {
   return parsed as JsonRecord
 }
 
-/** A text field of a body or query; numbers are accepted as their text. */
+/** Half of a surrogate pair standing alone: JSON can carry it, but it is no character and no UTF-8 text. */
+const LONE_SURROGATE = /\p{Cs}/u
+
+export function isWellFormed(s: string): boolean {
+  return !LONE_SURROGATE.test(s)
+}
+
+/** Characters (code points) of a text: an emoji counts once, as people count it. */
+export function charCount(s: string): number {
+  let n = 0
+  for (const _ of s) n++
+  return n
+}
+
+/** The first `max` characters of a text; a surrogate pair is never cut in half. */
+export function clip(s: string, max: number): string {
+  if (s.length <= max) return s
+  let n = 0
+  let end = 0
+  for (const ch of s) {
+    if (n++ === max) break
+    end += ch.length
+  }
+  return s.slice(0, end)
+}
+
+/** A text field of a body or query cut to `max` characters; numbers are accepted as their text; broken text is refused. */
 export function text(v: unknown, max = 500): string {
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   if (typeof v !== 'string') return ''
-  return v.length > max ? v.slice(0, max) : v
+  if (!isWellFormed(v)) fail(CODE.ERROR, '文字含有无效字符')
+  return clip(v, max)
 }
 
 /** A whole number from a body, query or path value (digits only); NaN otherwise. */

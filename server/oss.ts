@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Context, Hono } from 'hono'
 import { ossUrl } from './fixtures'
 import type { State } from './state'
+import { ownEntry } from './util'
 
 export const OSS_PREFIX = '/oss/'
 
@@ -23,7 +24,7 @@ const TYPES: Record<string, string> = {
 
 export function contentTypeOf(key: string): string {
   const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase()
-  return TYPES[ext] ?? 'application/octet-stream'
+  return ownEntry(TYPES, ext) ?? 'application/octet-stream'
 }
 
 /** A key is a relative path of plain segments: no "..", ".", empty segments, backslashes or control characters. */

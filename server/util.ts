@@ -15,6 +15,14 @@ export function daysAgo(now: number, days: number): number {
   return now - days * DAY_MS
 }
 
+/**
+ * The entry a table holds under an outside name as its own key. Inherited names ("__proto__",
+ * "constructor", "toString") are no entry, so a path or query value never reaches the object's prototype.
+ */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined
+}
+
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 
 export function maskPhone(phone: string): string {

@@ -4,6 +4,7 @@ import { consumeSmsCode, issueToken, sendSmsCode, validPhone } from '../auth'
 import { API, type ServiceDeps } from '../context'
 import { CODE, fail, int, ok, readBody, text, type JsonRecord } from '../envelope'
 import type { Account, State } from '../state'
+import { ownEntry } from '../util'
 import { profileOf } from './profile'
 
 type Provider = 'qqOpenId' | 'wxOpenId' | 'appleOpenId'
@@ -69,7 +70,7 @@ function applyProfileEdit(state: State, a: Account, body: JsonRecord): void {
   const choice = (k: 'sex' | 'age' | 'objective', dict: string) => {
     if (!has(k)) return
     const v = text(body[k], 10)
-    if (v !== '' && !state.catalogue.dicts[dict]?.some((d) => d.dictValue === v)) fail(CODE.ERROR, '资料填写有误')
+    if (v !== '' && !ownEntry(state.catalogue.dicts, dict)?.some((d) => d.dictValue === v)) fail(CODE.ERROR, '资料填写有误')
     next[k] = v
   }
   if (has('userName')) next.userName = text(body.userName, 30).trim()
@@ -143,8 +144,9 @@ export function accountRoutes(app: Hono, deps: ServiceDeps): void {
   })
 
   app.get(`${API}/system/dict/data/type/:dictType`, (c) => {
-    const entries = state.catalogue.dicts[c.req.param('dictType')] ?? []
-    return ok(c, entries.map((e) => ({ ...e, dictType: c.req.param('dictType') })))
+    const dictType = c.req.param('dictType')
+    const entries = ownEntry(state.catalogue.dicts, dictType) ?? []
+    return ok(c, entries.map((e) => ({ ...e, dictType })))
   })
 
   app.post(`${API}/app/version/:versionCode`, (c) => ok(c, state.config.storeVersion))

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono'
 import { API, type ServiceDeps } from '../context'
-import { CODE, fail, int, num, ok, readBody, text } from '../envelope'
+import { charCount, CODE, fail, int, num, ok, readBody, text } from '../envelope'
 import type { Chapter } from '../fixtures'
 import type { State, VideoMessage } from '../state'
 import { dayOf, formatTime, round2 } from '../util'
@@ -85,7 +85,7 @@ export function courseRoutes(app: Hono, deps: ServiceDeps): void {
     if (!video) fail(CODE.ERROR, '视频不存在')
     const message = text(body.message, 1000).trim()
     if (message === '') fail(CODE.ERROR, '请输入留言内容')
-    if (message.length > 200) fail(CODE.ERROR, '留言不能超过200字')
+    if (charCount(message) > 200) fail(CODE.ERROR, '留言不能超过200字')
     state.messages.push({ id: ++state.seq.message, videoId: video.id, userId: user.userId, message, createTime: Date.now() })
     return ok(c)
   })

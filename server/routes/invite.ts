@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { Context, Hono } from 'hono'
 import { resolveToken } from '../auth'
 import { API, type ServiceDeps } from '../context'
-import { text } from '../envelope'
+import { charCount, isWellFormed, text } from '../envelope'
 import type { Account } from '../state'
 import { formatTime, maskPhone } from '../util'
 
@@ -58,7 +58,7 @@ function sigOf(v: unknown): DeviceSig | null {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return null
   const r = v as Json
   const out = { platform: r.platform, screen: r.screen, tz: r.tz, lang: r.lang }
-  for (const f of Object.values(out)) if (typeof f !== 'string' || f.length > 32) return null
+  for (const f of Object.values(out)) if (typeof f !== 'string' || charCount(f) > 32 || !isWellFormed(f)) return null
   return out as DeviceSig
 }
 

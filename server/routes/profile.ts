@@ -1,8 +1,8 @@
 import type { Account, State } from '../state'
-import { formatTime } from '../util'
+import { formatTime, ownEntry } from '../util'
 
 function labelOf(state: State, dictType: string, value: string): string {
-  return state.catalogue.dicts[dictType]?.find((d) => d.dictValue === value)?.dictLabel ?? ''
+  return ownEntry(state.catalogue.dicts, dictType)?.find((d) => d.dictValue === value)?.dictLabel ?? ''
 }
 
 /** The `UserProfile` that "/app/getUserInfo" answers. */

@@ -10,6 +10,7 @@
  */
 import type { Context, Hono } from 'hono'
 import { allowBody } from '../bodyLimit'
+import { clip } from '../envelope'
 import type { ServiceDeps } from '../context'
 import { resolveToken } from '../auth'
 import { wavLoudness, SILENT_DB } from './engine'
@@ -153,7 +154,7 @@ export function scoreRoutes(app: Hono, deps: ServiceDeps): void {
   })
 
   app.get('/score/diag', (c) => {
-    const step = (c.req.query('step') ?? '').slice(0, MAX_STEP_LENGTH)
+    const step = clip(c.req.query('step') ?? '', MAX_STEP_LENGTH)
     if (step) {
       steps.push({ step, time: Date.now() })
       if (steps.length > MAX_DIAG_STEPS) steps.shift()

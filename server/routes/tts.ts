@@ -17,7 +17,9 @@ import { Mp3Encoder } from '@breezystack/lamejs'
 import type { Context, Hono } from 'hono'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { ServiceDeps } from '../context'
+import { charCount, isWellFormed } from '../envelope'
 import type { Fault, State } from '../state'
+import { ownEntry } from '../util'
 import { readWav } from '../wav'
 
 export const TTS_PATH = '/v2/tts'
@@ -117,7 +119,7 @@ export function voiceOf(name: string, business: { speed?: number; volume?: numbe
   const volume = business.volume ?? 50
   const pitch = business.pitch ?? 50
   return {
-    pitch: Math.max(0, Math.min(99, Math.round((BASE_PITCH[name] ?? 50) + (pitch - 50) / 2))),
+    pitch: Math.max(0, Math.min(99, Math.round((ownEntry(BASE_PITCH, name) ?? 50) + (pitch - 50) / 2))),
     speed: Math.round(100 + 1.6 * speed),
     amplitude: Math.round(volume * 2),
   }
@@ -279,7 +281,8 @@ export function ttsRoutes(app: Hono, deps: TtsRouteDeps): void {
     const text = typeof b.text === 'string' ? b.text.trim() : ''
     const voice = b.voice === undefined ? 'ruoxi' : b.voice
     if (!text) return refuse(c, '文本为空')
-    if (text.length > MAX_SITE_TEXT) return refuse(c, '文本过长')
+    if (!isWellFormed(text)) return refuse(c, '文本含有无效字符')
+    if (charCount(text) > MAX_SITE_TEXT) return refuse(c, '文本过长')
     if (typeof b.key !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(b.key)) return refuse(c, 'key 无效')
     if (typeof voice !== 'string' || !/^[a-z_]{1,32}$/.test(voice)) return refuse(c, 'voice 无效')
     try {

@@ -9,6 +9,7 @@ import { allowBody } from '../bodyLimit'
 import { API, type ServiceDeps } from '../context'
 import { CODE, OK_MSG, fail } from '../envelope'
 import { imageKindOf, MAX_IMAGE_BYTES } from '../images'
+import { ownEntry } from '../util'
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
@@ -46,8 +47,8 @@ const EXT_OF_TYPE: Record<string, string> = {
 export function uploadExt(name: string, type: string): string | null {
   const dot = name.lastIndexOf('.')
   const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : ''
-  if (ext in TYPES) return ext
-  return EXT_OF_TYPE[type.split(';')[0].trim().toLowerCase()] ?? null
+  if (ownEntry(TYPES, ext)) return ext
+  return ownEntry(EXT_OF_TYPE, type.split(';')[0].trim().toLowerCase()) ?? null
 }
 
 export function uploadRoutes(app: Hono, deps: ServiceDeps): void {

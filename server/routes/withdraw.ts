@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Hono } from 'hono'
 import { consumeSmsCode, revokeSessionsOf } from '../auth'
 import { API, type ServiceDeps } from '../context'
-import { CODE, fail, int, ok, okRows, OK_MSG, readBody, ServiceError, text } from '../envelope'
+import { charCount, clip, CODE, fail, int, ok, okRows, OK_MSG, readBody, ServiceError, text } from '../envelope'
 import type { Account, Payee, State, Withdrawal } from '../state'
 import { dayOf, formatTime, fromFen, maskPhone, toFen } from '../util'
 
@@ -112,7 +112,7 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     const account = text(body.account, 40).trim()
     const realName = text(body.realName, 60).trim()
     if (!user.phone || account !== user.phone) fail(CODE.ERROR, '收款账号必须是本账号注册手机号')
-    if (realName === '' || realName.length > 30) fail(CODE.ERROR, '请填写真实姓名')
+    if (realName === '' || charCount(realName) > 30) fail(CODE.ERROR, '请填写真实姓名')
     consumeSmsCode(state, user.phone, text(body.smsCode, 10))
     upsertPayee(state, user, 'alipay', account, realName, maskPhone(account))
     return ok(c)
@@ -128,7 +128,7 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     if (openId === '') openId = user.wxOpenId
     if (openId === '') fail(CODE.ERROR, '请先完成微信授权')
     if (!/^[\w.-]{1,128}$/.test(openId)) fail(CODE.ERROR, '微信授权信息无效')
-    upsertPayee(state, user, 'weixin', openId, '', `微信用户 ${user.userName ? `${user.userName.slice(0, 1)}**` : maskPhone(user.phone)}`)
+    upsertPayee(state, user, 'weixin', openId, '', `微信用户 ${user.userName ? `${clip(user.userName, 1)}**` : maskPhone(user.phone)}`)
     return ok(c)
   })
 
