@@ -19,6 +19,21 @@ describe('outside sign-in and sharing in the browser', () => {
     expect(isCancel(err!.errMsg)).toBe(false)
   })
 
+  it.each([
+    ['weixin', '微信'],
+    ['qq', 'QQ'],
+    ['apple', 'Apple'],
+  ] as const)('the %s failure text is Chinese and names what is unavailable', async (provider, name) => {
+    for (const op of ['login', 'getUserInfo'] as const) {
+      const { errMsg } = await createWebOAuth()[op](provider).then(
+        () => ({ errMsg: '' }),
+        (e: { errMsg: string }) => e,
+      )
+      expect(errMsg).toContain(`浏览器中无法使用${name}登录`)
+      expect(errMsg).not.toMatch(/[a-z]+:fail|not available/)
+    }
+  })
+
   it('no provider app is installed', () => {
     const o = createWebOAuth()
     expect((['weixin', 'qq', 'apple'] as const).map((p) => o.isInstalled(p))).toEqual([false, false, false])
