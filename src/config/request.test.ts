@@ -295,6 +295,18 @@ describe('-10000: not signed in or expired', () => {
       expect(t.ui.modals).toHaveLength(1)
     })
 
+    it('none while the sign-in page is on top, and the once is kept for later', async () => {
+      t.router.setPages([{ route: 'pages/Shadowing' }, { route: 'pages/login/login' }])
+      t.http.reply(URL_X, { data: { code: -10000 } })
+      const out = await call({ method: 'post' })
+      expect(out.value).toEqual({ code: -10000, msg: '未登录' })
+      expect(t.ui.modals).toEqual([])
+      expect(t.router.calls).toEqual([])
+      t.router.setPages([{ route: 'pages/Shadowing' }])
+      await call()
+      expect(t.ui.modals).toHaveLength(1)
+    })
+
     it('a rejected modal clears the showing flag but stays shown-once', async () => {
       t.ui.answerModal('reject')
       t.http.reply(URL_X, { data: { code: -10000 } })

@@ -168,7 +168,8 @@ function handleReply<T>(o: RequestOptions, sentToken: string, res: HttpResponse<
       const rej: AuthRejection = { code: -10000, msg: msgOf(env) || '登录已失效，请重新登录' }
       return Promise.reject(rej)
     }
-    if (o.noAuthModal !== true && !invitationShowing && !invitationShown) showInvitation()
+    // On the sign-in page itself the invitation would only cover the page the user is already on.
+    if (o.noAuthModal !== true && !invitationShowing && !invitationShown && topRoute() !== LOGIN_ROUTE) showInvitation()
     const rej: AuthRejection = { code: -10000, msg: msgOf(env) || '未登录' }
     return Promise.reject(rej)
   }
