@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { lumoFloatPlugin } from '@/platform'
 import { installTestPlatform } from '@/platform/testing'
 
@@ -29,5 +29,42 @@ describe('lumoFloat fake', () => {
 
   it('is missing unless asked for', () => {
     expect(lumoFloatPlugin()).toBeNull()
+  })
+})
+
+describe('simulated inline player and floating window', () => {
+  it('moves position and playlist index with the clock, then stops at the end of the last entry', () => {
+    vi.useFakeTimers()
+    const t = installTestPlatform({ lumoFloat: true })
+    const p = lumoFloatPlugin()!
+    t.lumoFloat.durations = [10, 20]
+    expect(p.startInlinePlayer(['a', 'b'], 4, false, 0, 0, 1, 1)).toBe(true)
+    expect([p.isInlineActive(), p.getInlineIndex(), p.getFloatPosition()]).toEqual([true, 0, 4])
+    vi.advanceTimersByTime(9000)
+    expect([p.getInlineIndex(), p.getFloatPosition()]).toEqual([1, 3])
+    vi.advanceTimersByTime(60_000)
+    expect([p.getInlineIndex(), p.getFloatPosition(), p.isInlineActive()]).toEqual([1, 20, true])
+    p.stopInline()
+    expect(p.isInlineActive()).toBe(false)
+    vi.useRealTimers()
+  })
+
+  it('repeats an entry while looping; the float window keeps its position when hidden', () => {
+    vi.useFakeTimers()
+    const t = installTestPlatform({ lumoFloat: true })
+    const p = lumoFloatPlugin()!
+    t.lumoFloat.durations = [10, 10]
+    p.startInlinePlayer(['a', 'b'], 0, true, 0, 0, 1, 1)
+    vi.advanceTimersByTime(25_000)
+    expect([p.getInlineIndex(), p.getFloatPosition()]).toEqual([0, 5])
+    p.showVideoFloat(['a', 'b'], 8, false)
+    vi.advanceTimersByTime(5000)
+    expect([p.isFloatShown(), p.getFloatIndex()]).toEqual([true, 1])
+    p.hideVideoFloat()
+    vi.advanceTimersByTime(5000)
+    expect([p.isFloatShown(), p.getFloatIndex(), p.getLastFloatPosition()]).toEqual([false, 1, 3])
+    t.lumoFloat.answers.startInlinePlayer = false
+    expect(p.startInlinePlayer(['c'], 0, false, 0, 0, 1, 1)).toBe(false)
+    vi.useRealTimers()
   })
 })

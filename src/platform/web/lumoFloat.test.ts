@@ -139,15 +139,74 @@ describe('pitch tracker', () => {
   })
 })
 
-describe('other operations', () => {
-  it('the screen is not locked and the video operations answer like a failed call', () => {
+describe('inline player and floating window', () => {
+  const fixed = () => [...document.body.querySelectorAll('video')]
+  beforeEach(() => fixed().forEach((v) => v.remove()))
+
+  it('the screen is not locked; nothing plays before a start, and an empty list starts nothing', () => {
     expect(plugin.isScreenLocked()).toBe(false)
-    expect(plugin.prepareInlinePlayer(['a'], false, 0, 0, 1, 1)).toBeFalsy()
-    expect(plugin.startInlinePlayer(['a'], 0, false, 0, 0, 1, 1)).toBeFalsy()
-    expect(plugin.showVideoFloat(['a'], 0, false)).toBeFalsy()
-    expect(plugin.isFloatShown()).toBeFalsy()
+    expect(plugin.isInlineActive()).toBe(false)
     expect(plugin.getInlineIndex()).toBeNull()
+    expect(plugin.startInlinePlayer([], 0, false, 0, 0, 1, 1)).toBe(false)
     expect(() => plugin.stopInline()).not.toThrow()
+  })
+
+  it('lays a video over the rectangle, plays the playlist in order and leaves on stop', () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    expect(plugin.prepareInlinePlayer(['http://v/1.mp4', 'http://v/2.mp4'], false, 12, 160, 351, 197.5)).toBe(true)
+    expect(fixed()).toHaveLength(1)
+    expect(fixed()[0].style.visibility).toBe('hidden')
+    expect(plugin.startInlinePlayer(['http://v/1.mp4', 'http://v/2.mp4'], 0, false, 12, 160, 351, 197.5)).toBe(true)
+    const v = fixed()
+    expect(v).toHaveLength(1)
+    expect(v[0].style).toMatchObject({ position: 'fixed', left: '12px', top: '160px', width: '351px', height: '197.5px', visibility: 'visible' })
+    expect([plugin.isInlineActive(), plugin.getInlineIndex()]).toEqual([true, 0])
+    v[0].dispatchEvent(new Event('ended'))
+    expect(plugin.getInlineIndex()).toBe(1)
+    expect(v[0].getAttribute('src')).toBe('http://v/2.mp4')
+    v[0].dispatchEvent(new Event('ended'))
+    expect(plugin.getInlineIndex()).toBe(1)
+    plugin.stopInline()
+    expect([plugin.isInlineActive(), fixed().length]).toEqual([false, 0])
+  })
+
+  it('repeats one entry while looping', () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    plugin.startInlinePlayer(['http://v/1.mp4', 'http://v/2.mp4'], 0, false, 0, 0, 10, 10)
+    plugin.setInlineLoop(true)
+    fixed()[0].dispatchEvent(new Event('ended'))
+    expect(plugin.getInlineIndex()).toBe(0)
+  })
+
+  it('refuses the floating window where the browser has no picture-in-picture', () => {
+    expect(plugin.canDrawOverlays()).toBe(false)
+    expect(plugin.showVideoFloat(['http://v/1.mp4'], 3, false)).toBe(false)
+    expect([plugin.isFloatShown(), plugin.getLastFloatPosition()]).toEqual([false, 0])
+    expect(fixed()).toHaveLength(0)
+  })
+
+  it('opens picture-in-picture where it exists and keeps the position when it closes', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    Object.defineProperty(document, 'pictureInPictureEnabled', { value: true, configurable: true })
+    const request = vi.fn().mockResolvedValue({})
+    Object.defineProperty(HTMLVideoElement.prototype, 'requestPictureInPicture', { value: request, configurable: true })
+    try {
+      expect(plugin.canDrawOverlays()).toBe(true)
+      expect(plugin.showVideoFloat(['http://v/1.mp4', 'http://v/2.mp4'], 3, false)).toBe(true)
+      const v = fixed()[0]
+      Object.defineProperty(v, 'readyState', { value: 1, configurable: true })
+      v.dispatchEvent(new Event('loadedmetadata'))
+      expect(request).toHaveBeenCalledTimes(1)
+      expect(plugin.isFloatShown()).toBe(true)
+      v.dispatchEvent(new Event('ended'))
+      v.currentTime = 7
+      plugin.hideVideoFloat()
+      expect([plugin.isFloatShown(), plugin.getFloatIndex(), plugin.getLastFloatPosition()]).toEqual([false, 1, 7])
+      expect(fixed()).toHaveLength(0)
+    } finally {
+      delete (document as unknown as Record<string, unknown>).pictureInPictureEnabled
+      delete (HTMLVideoElement.prototype as unknown as Record<string, unknown>).requestPictureInPicture
+    }
   })
 })
 

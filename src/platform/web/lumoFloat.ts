@@ -2,8 +2,9 @@
  * Browser stand-in of the app's own native plugin `lumo-float`: the challenge recorder writing real WAV
  * files "gc_" + ms + ".wav" into the private folder, its input meter, and a pitch tracker on the live
  * microphone signal of the file being recorded (semitones on the pitch curve's scale). The screen is never
- * locked here. The video and float operations answer like a failed call until the course video brings
- * them.
+ * locked here. The inline player is a `<video>` laid over the given rectangle of the viewport (fixed, so
+ * scrolling leaves it where it was placed) that plays its playlist; the floating window is the
+ * browser's picture-in-picture where it exists, and is refused elsewhere.
  */
 import type { LumoFloatPlugin } from '../types'
 import { fs } from '../index'
@@ -62,7 +63,96 @@ function finishGc(rec: GcRecording): void {
   })()
 }
 
+/** One `<video>` that plays a playlist from a start second; entries follow each other or one repeats. */
+class PlaylistVideo {
+  readonly el: HTMLVideoElement
+  urls: string[] = []
+  index = 0
+  loop = false
+
+  constructor(style: Partial<CSSStyleDeclaration>) {
+    const el = document.createElement('video')
+    el.playsInline = true
+    el.setAttribute('playsinline', '')
+    el.setAttribute('webkit-playsinline', '')
+    el.preload = 'auto'
+    Object.assign(el.style, style)
+    el.addEventListener('ended', () => this.next())
+    this.el = el
+  }
+
+  load(urls: string[], startSec: number, loop: boolean, play: boolean): void {
+    this.urls = urls.map((u) => String(u ?? ''))
+    this.loop = loop
+    this.index = 0
+    this.open(Math.max(0, Number(startSec) || 0), play)
+  }
+
+  private open(startSec: number, play: boolean): void {
+    const el = this.el
+    el.src = this.urls[this.index] ?? ''
+    if (startSec > 0) {
+      const seek = () => {
+        try {
+          el.currentTime = startSec
+        } catch {
+          // plays from the start
+        }
+      }
+      if (el.readyState >= 1) seek()
+      else el.addEventListener('loadedmetadata', seek, { once: true })
+    }
+    if (play) void el.play()?.catch(() => {})
+  }
+
+  private next(): void {
+    if (this.loop) {
+      this.el.currentTime = 0
+      void this.el.play()?.catch(() => {})
+    } else if (this.index + 1 < this.urls.length) {
+      this.index++
+      this.open(0, true)
+    }
+  }
+
+  position(): number {
+    const t = this.el.currentTime
+    return Number.isFinite(t) ? t : 0
+  }
+
+  remove(): void {
+    try {
+      this.el.pause()
+    } catch {
+      // already gone
+    }
+    this.el.removeAttribute('src')
+    this.el.remove()
+  }
+}
+
+const overRect = (x: number, y: number, w: number, h: number): Partial<CSSStyleDeclaration> => ({
+  position: 'fixed',
+  left: `${Number(x) || 0}px`,
+  top: `${Number(y) || 0}px`,
+  width: `${Math.max(0, Number(w) || 0)}px`,
+  height: `${Math.max(0, Number(h) || 0)}px`,
+  zIndex: '900',
+  background: '#000',
+  objectFit: 'contain',
+})
+
+type PipDocument = Document & { pictureInPictureEnabled?: boolean; pictureInPictureElement?: Element | null }
+type PipVideo = HTMLVideoElement & { requestPictureInPicture?: () => Promise<unknown> }
+
 class WebLumoFloat implements LumoFloatPlugin {
+  private inline: PlaylistVideo | null = null
+  private prepared: PlaylistVideo | null = null
+  private float: PlaylistVideo | null = null
+  private floatOpen = false
+  private lastFloatPos = 0
+  private lastFloatIndex = 0
+
   // Challenge recorder and meter --------------------------------------------------------------------
   startGcRecord(): unknown {
     if (!canCapture()) return false
@@ -144,43 +234,122 @@ class WebLumoFloat implements LumoFloatPlugin {
     return false
   }
 
-  // Video and float window: not in the browser yet (a failed call's answer) ------------------------
-  prepareInlinePlayer(): unknown {
-    return false
+  // Inline player ------------------------------------------------------------------------------------
+  /** Loads the first entry ahead, unseen, so the start finds it ready. */
+  prepareInlinePlayer(urls: string[], loop: boolean, x: number, y: number, w: number, h: number): unknown {
+    if (!Array.isArray(urls) || urls.length === 0) return false
+    this.prepared?.remove()
+    const p = new PlaylistVideo({ ...overRect(x, y, w, h), visibility: 'hidden', pointerEvents: 'none' })
+    p.el.preload = 'metadata'
+    document.body.appendChild(p.el)
+    p.load(urls, 0, !!loop, false)
+    this.prepared = p
+    return true
   }
-  startInlinePlayer(): unknown {
-    return false
+
+  startInlinePlayer(urls: string[], startSec: number, loop: boolean, x: number, y: number, w: number, h: number): unknown {
+    if (!Array.isArray(urls) || urls.length === 0) return false
+    const same = this.prepared && this.prepared.urls[0] === String(urls[0] ?? '') ? this.prepared : null
+    if (!same) this.prepared?.remove()
+    this.prepared = null
+    this.inline?.remove()
+    const p = same ?? new PlaylistVideo({})
+    Object.assign(p.el.style, overRect(x, y, w, h), { visibility: 'visible', pointerEvents: 'auto' })
+    p.el.controls = true
+    p.el.preload = 'auto'
+    if (!p.el.isConnected) document.body.appendChild(p.el)
+    p.load(urls, startSec, !!loop, true)
+    this.inline = p
+    return true
   }
+
   isInlineActive(): unknown {
-    return false
+    return !!this.inline && this.inline.el.isConnected
   }
   getInlineIndex(): unknown {
-    return null
+    return this.inline ? this.inline.index : null
   }
   getFloatPosition(): unknown {
-    return null
+    return this.inline ? this.inline.position() : null
   }
+  setInlineLoop(loop: boolean): void {
+    if (this.inline) this.inline.loop = !!loop
+  }
+  inlinePause(): void {
+    this.inline?.el.pause()
+  }
+  inlineResume(): void {
+    void this.inline?.el.play()?.catch(() => {})
+  }
+  stopInline(): void {
+    this.inline?.remove()
+    this.inline = null
+    this.prepared?.remove()
+    this.prepared = null
+  }
+
+  // Floating window: picture-in-picture --------------------------------------------------------------
+  /** Drawing over other apps is the system's picture-in-picture window here. */
   canDrawOverlays(): unknown {
-    return false
+    return !!(document as PipDocument).pictureInPictureEnabled
   }
-  showVideoFloat(): unknown {
-    return false
+  askOverlayPermission(): void {}
+
+  showVideoFloat(urls: string[], startSec: number, loop: boolean): unknown {
+    const doc = document as PipDocument
+    if (!doc.pictureInPictureEnabled || !Array.isArray(urls) || urls.length === 0) return false
+    this.closeFloat()
+    const f = new PlaylistVideo({ position: 'fixed', left: '0', bottom: '0', width: '160px', height: '90px', opacity: '0', pointerEvents: 'none', zIndex: '-1' })
+    const v = f.el as PipVideo
+    if (typeof v.requestPictureInPicture !== 'function') return false
+    document.body.appendChild(v)
+    this.float = f
+    this.floatOpen = true
+    v.addEventListener('leavepictureinpicture', () => {
+      if (this.float !== f) return
+      this.lastFloatPos = f.position()
+      this.lastFloatIndex = f.index
+      this.floatOpen = false
+    })
+    const ask = () => {
+      v.requestPictureInPicture!().catch(() => {
+        // refused (no user gesture, or the system said no): the window never showed
+        if (this.float === f) {
+          this.lastFloatPos = f.position()
+          this.floatOpen = false
+        }
+      })
+    }
+    f.load(urls, startSec, !!loop, true)
+    if (v.readyState >= 1) ask()
+    else v.addEventListener('loadedmetadata', ask, { once: true })
+    return true
   }
+
+  private closeFloat(): void {
+    const f = this.float
+    if (!f) return
+    this.lastFloatPos = f.position()
+    this.lastFloatIndex = f.index
+    this.float = null
+    this.floatOpen = false
+    const doc = document as PipDocument & { exitPictureInPicture?: () => Promise<void> }
+    if (doc.pictureInPictureElement === f.el) void doc.exitPictureInPicture?.()?.catch(() => {})
+    f.remove()
+  }
+
   isFloatShown(): unknown {
-    return false
+    return this.floatOpen
   }
   getFloatIndex(): unknown {
-    return null
+    return this.float ? this.float.index : this.lastFloatIndex
   }
   getLastFloatPosition(): unknown {
-    return null
+    return this.float && this.floatOpen ? this.float.position() : this.lastFloatPos
   }
-  setInlineLoop(): void {}
-  inlinePause(): void {}
-  inlineResume(): void {}
-  stopInline(): void {}
-  askOverlayPermission(): void {}
-  hideVideoFloat(): void {}
+  hideVideoFloat(): void {
+    this.closeFloat()
+  }
 }
 
 export function createWebLumoFloat(): LumoFloatPlugin | null {
