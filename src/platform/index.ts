@@ -3,7 +3,7 @@
  * answers (browser or in-memory test platform) is decided by `installPlatform`.
  */
 import type {
-  Platform, Bus, Storage, AppFacility, Router, Ui, Http, Socket, Audio, Recorder, Video, Fs,
+  Platform, Bus, Storage, AppFacility, Router, Layout, ImageFacility, Ui, Http, Socket, Audio, Recorder, Video, Fs,
   SystemFacility, Permission, OAuth, Share, Pinyin, Crypto, WebView, Bridges, Runtime, NewSkegn,
   LumoFloatPlugin,
 } from './types'
@@ -44,6 +44,8 @@ export const bus: Bus = facade('bus')
 export const storage: Storage = facade('storage')
 export const app: AppFacility = facade('app')
 export const router: Router = facade('router')
+export const layout: Layout = facade('layout')
+export const image: ImageFacility = facade('image')
 export const ui: Ui = facade('ui')
 export const http: Http = facade('http')
 export const socket: Socket = facade('socket')
@@ -64,3 +66,6 @@ export const bridges = (): Bridges => platform().bridges
 export const runtime = (): Runtime | null => platform().runtime
 export const newSkegn = (): NewSkegn | null => platform().skegn
 export const lumoFloatPlugin = (): LumoFloatPlugin | null => platform().lumoFloat
+
+/** A scroll area with an animated `scrollTop` (see the component). */
+export { default as ScrollArea } from './ScrollArea.vue'

@@ -72,7 +72,59 @@ export interface Router {
   hideTabBar(o?: { animation?: boolean } & Callbacks<{ errMsg: string }>): Promise<{ errMsg: string }>
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
-  pageScrollTo(o: { scrollTop: number; duration?: number }): Promise<void>
+  /**
+   * Scrolls the current page to `scrollTop` (px, clamped to the page's range) over `duration` ms (default
+   * 300; 0 jumps). The page's onPageScroll hook hears the movement; the promise and `success` come once
+   * the page stands there (also when a later scroll took over).
+   */
+  pageScrollTo(o: PageScrollOptions): Promise<void>
+}
+export interface PageScrollOptions extends Callbacks<{ errMsg: string }> {
+  scrollTop: number
+  duration?: number
+}
+
+// ------------------------------------------------------------------------------------------- layout
+/** An element's box in CSS pixels. */
+export interface Rect {
+  left: number
+  top: number
+  right: number
+  bottom: number
+  width: number
+  height: number
+}
+/**
+ * Measuring the current page. Rectangles are taken from the top-left corner of the page's window (the
+ * area under a host title bar), in the page's own orientation (also while a landscape page is drawn
+ * turned), and move with scrolling like the browser's client rectangles.
+ */
+export interface Layout {
+  /** The first match of a selector within the current page (or within `scope`), or that element; null when missing. */
+  rect(target: string | Element, scope?: Element | null): Rect | null
+  /** Every match of a selector within the current page (or within `scope`), in document order. */
+  rects(selector: string, scope?: Element | null): Rect[]
+  /** How far the current page is scrolled (px from its top); 0 without a page. */
+  scrollOffset(): number
+  /**
+   * Scrolls an element of the page (a scroll area) to `scrollTop` (clamped to its range) over `duration`
+   * ms (default 300; 0 jumps). Resolves once it stands there, or once a later scroll of it took over.
+   */
+  scrollElementTo(el: Element, scrollTop: number, duration?: number): Promise<void>
+}
+
+// -------------------------------------------------------------------------------------------- image
+export interface ImageInfo {
+  width: number
+  height: number
+  /** The address the picture was loaded from. */
+  path: string
+}
+export interface ImageFacility {
+  /** The picture's natural size; rejects ({errMsg: "getImageInfo:fail …"}) when it cannot load in time. */
+  getInfo(src: string): Promise<ImageInfo>
+  /** Starts loading a picture so that it shows at once later; never rejects. */
+  preload(src: string): Promise<boolean>
 }
 
 // ----------------------------------------------------------------------------------------------- ui
@@ -215,6 +267,8 @@ export type AudioEvent = 'canplay' | 'play' | 'pause' | 'stop' | 'ended' | 'erro
  */
 export interface AudioPlayer {
   src: string
+  /** The phone's audio session category ("playback", "ambient", ...); the browser has none and ignores it. */
+  category: string
   loop: boolean
   volume: number
   autoplay: boolean
@@ -230,8 +284,12 @@ export interface AudioPlayer {
   on(ev: Exclude<AudioEvent, 'error'>, fn: () => void): void
   off(ev: AudioEvent, fn?: (...a: any[]) => void): void
 }
+export interface PlayerOptions {
+  /** See AudioPlayer.category. */
+  category?: string
+}
 export interface Audio {
-  createPlayer(): AudioPlayer
+  createPlayer(o?: PlayerOptions): AudioPlayer
   /** Keep playback audible while the phone's mute switch is on. */
   setObeyMuteSwitch(obey: boolean): void
 }
@@ -252,6 +310,8 @@ export interface RecorderStopResult {
 }
 /** The one shared recorder: the latest onStop/onError registration wins. */
 export interface Recorder {
+  /** Whether this system can record at all; ask before starting a take. */
+  isAvailable(): boolean
   start(o?: RecorderStartOptions): void
   stop(): void
   onStart(fn: () => void): void
@@ -319,6 +379,7 @@ export interface SystemFacility {
   getNetworkType(): Promise<string>
   onNetworkChange(fn: (e: { isConnected: boolean; networkType: string }) => void): void
   offNetworkChange(fn: (e: { isConnected: boolean; networkType: string }) => void): void
+  /** Rejects ({errMsg}) when neither the asynchronous clipboard nor the browser's copy command took the text. */
   setClipboard(text: string): Promise<void>
   getClipboard(): Promise<string>
   /** Keep-screen-on switch; null where the system lacks it. */
@@ -519,6 +580,8 @@ export interface Platform {
   storage: Storage
   app: AppFacility
   router: Router
+  layout: Layout
+  image: ImageFacility
   ui: Ui
   http: Http
   socket: Socket

@@ -1,4 +1,4 @@
-import type { Audio, AudioError, AudioEvent, AudioPlayer } from '../types'
+import type { Audio, AudioError, AudioEvent, AudioPlayer, PlayerOptions } from '../types'
 
 type AnyFn = (...a: any[]) => void
 
@@ -10,6 +10,8 @@ type AnyFn = (...a: any[]) => void
  * plays the media). `currentTime` and `duration` are writable here. `played`/`stopped` count calls.
  */
 export class FakePlayer implements AudioPlayer {
+  /** The session category asked for (createPlayer's option or set later); '' when none. */
+  category = ''
   loop = false
   volume = 1
   autoplay = false
@@ -110,8 +112,9 @@ export class FakeAudio implements Audio {
   readonly players: FakePlayer[] = []
   obeyMuteSwitch: boolean | null = null
 
-  createPlayer(): FakePlayer {
+  createPlayer(o?: PlayerOptions): FakePlayer {
     const p = new FakePlayer()
+    if (typeof o?.category === 'string') p.category = o.category
     this.players.push(p)
     return p
   }

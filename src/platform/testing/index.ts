@@ -54,7 +54,14 @@
  *   platform.lumoFloat only with the option. skegn.status null = each engine's own (0, then 2 after a
  *   successful init). lumoFloat.pitchPoll serves `pitch` as text, then "-60".
  * - pinyin, crypto, bus: real; pinyin converts from the start (load() resolves, counted in `loads`).
- * - system.pageZoomResets counts resetPageZoom().
+ * - system.pageZoomResets counts resetPageZoom(); failClipboard makes setClipboard reject.
+ * - router.pageScrollTo lands after its duration (timer, default 300; 0 in a microtask): layout.scrollTop
+ *   takes the offset and the newest shown mounted page (shownPage()) hears onPageScroll, then success and
+ *   the promise. Recorded in router.scrolls.
+ * - layout: setRect(selector, box | boxes | fn) scripts rectangles (see FakeLayout); scrollElementTo
+ *   (used by ScrollArea) is recorded in layout.scrolls and lands after its duration.
+ * - image: setInfo(src, { width, height }) / fail(src); unscripted addresses fail; preloaded, asked.
+ * - audio players record `category`; recorder.available is what isAvailable() answers.
  */
 import { installPlatform, type Bus, type Crypto, type Platform, type SystemInfo } from '@/platform'
 import { FakeApp } from './app'
@@ -64,6 +71,8 @@ import { createBus } from './bus'
 import { createCrypto } from './crypto'
 import { FakeFs } from './fs'
 import { FakeHttp } from './http'
+import { FakeImage } from './image'
+import { FakeLayout } from './layout'
 import { FakeLumoFloat } from './lumoFloat'
 import { FakeOAuth } from './oauth'
 import { FakePermission } from './permission'
@@ -79,8 +88,9 @@ import { FakeSystem } from './system'
 import { FakeUi } from './ui'
 import { FakeVideo } from './video'
 import { FakeWebView } from './webview'
+import { shownPage } from './mountPage'
 
-export { mountPage, type MountPageOptions, type PageControls, type PageWrapper } from './mountPage'
+export { mountPage, shownPage, type MountPageOptions, type PageControls, type PageWrapper } from './mountPage'
 export type { FakeApp } from './app'
 export type { FakeAudio, FakePlayer } from './audio'
 export type { FakeAndroidBridge, FakeIosBridge, FakeNativeObject, BridgeCall, NativeImpl } from './bridges'
@@ -89,6 +99,8 @@ export type {
   FakeHttp, HttpReplySpec, UploadReplySpec, DownloadReplySpec, ReplyOptions, UrlMatch, RecordedRequest,
   RecordedUpload, RecordedDownload,
 } from './http'
+export type { FakeImage } from './image'
+export { fullRect, type FakeLayout, type RectScript, type RecordedScroll } from './layout'
 export type { FakeLumoFloat, LumoFloatOp } from './lumoFloat'
 export type { FakeOAuth, OAuthAnswer } from './oauth'
 export type { FakePermission } from './permission'
@@ -124,6 +136,8 @@ export interface TestPlatform {
   storage: FakeStorage
   app: FakeApp
   router: FakeRouter
+  layout: FakeLayout
+  image: FakeImage
   ui: FakeUi
   http: FakeHttp
   socket: FakeSocketFacility
@@ -153,11 +167,19 @@ export function installTestPlatform(opts: TestPlatformOptions = {}): TestPlatfor
   const ios = opts.ios ? new FakeIosBridge() : null
   const skegn = new FakeSkegn()
   const lumoFloat = new FakeLumoFloat()
+  const router = new FakeRouter()
+  const layout = new FakeLayout()
+  router.pageScrolled = (top) => {
+    layout.scrollTop = top
+    shownPage()?.page.scroll(top)
+  }
   const t: Omit<TestPlatform, 'platform'> = {
     bus: createBus(),
     storage: new FakeStorage(),
     app: new FakeApp(),
-    router: new FakeRouter(),
+    router,
+    layout,
+    image: new FakeImage(),
     ui: new FakeUi(),
     http: new FakeHttp(fs),
     socket: new FakeSocketFacility(),

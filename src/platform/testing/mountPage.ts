@@ -86,6 +86,12 @@ function isCopyOf(type: object, original: Component): boolean {
   return Object.keys(b).every((k) => a[k] === b[k])
 }
 
+/** The newest mounted page that is shown (the one a page scroll moves), or null. */
+export function shownPage(): PageWrapper | null {
+  const shown = [...live].filter((w) => w.page.context.state === 'shown')
+  return shown[shown.length - 1] ?? null
+}
+
 /** Unmounts every page still mounted (without page hooks). */
 export function unmountPages(): void {
   for (const w of [...live]) w.unmount()

@@ -1,4 +1,4 @@
-import type { Callbacks, NavOptions, PageInstance, Router } from '../types'
+import type { Callbacks, NavOptions, PageInstance, PageScrollOptions, Router } from '../types'
 import { resolveUrl } from '../web/pageStack'
 import { routes as appRoutes } from '@/pages'
 
@@ -118,10 +118,29 @@ export class FakeRouter implements Router {
   startPullDownRefresh(): void {
     this.pullDownStarted++
   }
-  pageScrollTo(o: { scrollTop: number; duration?: number }): Promise<void> {
-    this.scrolls.push({ ...o })
-    return Promise.resolve()
+  /**
+   * Recorded in `scrolls`; after the duration (default 300 ms, a timer; 0 in a microtask) the page stands
+   * there: `pageScrolled` hears the offset (installTestPlatform moves the layout's offset and fires the
+   * shown mounted page's onPageScroll), then the callbacks and the promise.
+   */
+  pageScrollTo(o: PageScrollOptions): Promise<void> {
+    this.scrolls.push({ scrollTop: o.scrollTop, ...(o.duration !== undefined ? { duration: o.duration } : {}) })
+    const duration = o.duration ?? 300
+    const top = Math.max(0, Number(o.scrollTop) || 0)
+    return new Promise<void>((resolve) => {
+      const land = () => {
+        safeCall(this.pageScrolled ?? undefined, top)
+        const res = { errMsg: 'pageScrollTo:ok' }
+        safeCall(o.success, res)
+        safeCall(o.complete, res)
+        resolve()
+      }
+      if (duration > 0) setTimeout(land, duration)
+      else void Promise.resolve().then(land)
+    })
   }
+  /** Hears where a page scroll landed. */
+  pageScrolled: ((scrollTop: number) => void) | null = null
 
   private takeFailure(kind: NavKind): string | undefined {
     const queue = this.failures.get(kind)

@@ -36,6 +36,8 @@ export class FakeSystem implements SystemFacility {
   failInfo = false
   networkType = 'wifi'
   clipboard = ''
+  /** setClipboard rejects (and keeps the old text) while set. */
+  failClipboard = false
   keepScreenOn: boolean | null = null
   wakeLock: boolean | null = null
   /** Orientation locks asked for; set `failOrientation` to make them reject. */
@@ -74,6 +76,7 @@ export class FakeSystem implements SystemFacility {
     for (const f of [...this.netFns]) f(ev)
   }
   async setClipboard(text: string): Promise<void> {
+    if (this.failClipboard) throw { errMsg: 'setClipboardData:fail not available' }
     this.clipboard = text
   }
   async getClipboard(): Promise<string> {

@@ -29,6 +29,8 @@ const ERR_TEXT: Record<number, string> = {
 type Handler = (...a: any[]) => void
 
 class WebAudioPlayer implements AudioPlayer {
+  /** Kept for callers that read it back; the browser has no audio session to apply it to. */
+  category = ''
   private el: AudioElementLike | null = null
   private unbind: (() => void) | null = null
   private text = ''
@@ -292,7 +294,11 @@ export function createWebAudio(
 ): Audio {
   const resolve = (path: string) => fs.toUrl(path).then((u) => u || path)
   return {
-    createPlayer: () => new WebAudioPlayer(make, resolve),
+    createPlayer: (o) => {
+      const p = new WebAudioPlayer(make, resolve)
+      if (typeof o?.category === 'string') p.category = o.category
+      return p
+    },
     setObeyMuteSwitch() {},
   }
 }

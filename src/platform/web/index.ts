@@ -5,6 +5,8 @@ import { createBus } from './bus'
 import { createWebCrypto } from './crypto'
 import { createWebFs } from './fs'
 import { createWebHttp } from './http'
+import { createWebImage } from './image'
+import { createWebLayout } from './layout'
 import { createWebLumoFloat } from './lumoFloat'
 import { createWebOAuth } from './oauth'
 import { createWebPermission } from './permission'
@@ -28,6 +30,8 @@ export function createWebPlatform(): Platform {
     storage: createWebStorage(),
     app: createWebApp(),
     router: webRouter,
+    layout: createWebLayout(),
+    image: createWebImage(),
     ui: createWebUi(),
     http: createWebHttp(fs),
     socket: createWebSocketClient(),

@@ -1,4 +1,5 @@
 import type { Fs, Recorder, RecorderStartOptions, RecorderStopResult } from '../types'
+import { canCapture } from './speechCapture'
 
 const DEFAULT_RATE = 16000
 const DEFAULT_MAX_MS = 60000
@@ -187,6 +188,7 @@ export function createWebRecorder(fs: Pick<Fs, 'write'>): Recorder {
   }
 
   return {
+    isAvailable: canCapture,
     start(o = {}) {
       // one take at a time: a second start while recording changes nothing
       if (take) return

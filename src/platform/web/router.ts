@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue'
 import { PageStack, type StackRoute } from './pageStack'
+import { animateScroll } from './scrolling'
 import { pageLifecycle } from '../pageHooks'
 import type { Callbacks, NavOptions, Router } from '../types'
 
@@ -20,6 +21,17 @@ export function configureRouter(routes: StackRoute[]): PageStack {
 export function pageStack(): PageStack {
   if (!stack) throw new Error('router not configured')
   return stack
+}
+
+/** The frame element of the top page, or null. */
+export function topFrame(): HTMLElement | null {
+  const top = stack?.top()
+  return top ? document.querySelector<HTMLElement>(`[data-page-id="${top.id}"]`) : null
+}
+
+/** The element that scrolls the top page, or null. */
+export function topScroller(): HTMLElement | null {
+  return topFrame()?.querySelector<HTMLElement>('.page-scroll') ?? null
 }
 
 const ok = (kind: string) => ({ errMsg: `${kind}:ok` })
@@ -56,11 +68,10 @@ export const webRouter: Router = {
     const top = stack?.top()
     if (top) pullState.refreshing[top.id] = false
   },
-  async pageScrollTo({ scrollTop, duration = 300 }) {
-    const top = stack?.top()
-    if (!top) return
-    const el = document.querySelector<HTMLElement>(`[data-page-id="${top.id}"] .page-scroll`)
-    el?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' })
+  async pageScrollTo(o) {
+    const el = topScroller()
+    if (el) await animateScroll(el, Number(o.scrollTop), o.duration ?? 300)
+    await done(o, ok('pageScrollTo'))
   },
 }
 

@@ -65,3 +65,56 @@ describe('openExternal', () => {
     else expect(open).not.toHaveBeenCalled()
   })
 })
+
+describe('clipboard', () => {
+  const setClipboardApi = (api: object | undefined) =>
+    Object.defineProperty(navigator, 'clipboard', { value: api, configurable: true })
+  /** The browser's copy command, recording what the hidden field held when it ran. */
+  function stubCopyCommand(result: boolean) {
+    const copied: string[] = []
+    const exec = vi.fn((cmd: string) => {
+      const field = document.activeElement instanceof HTMLTextAreaElement ? document.activeElement : document.querySelector('textarea')
+      if (cmd === 'copy' && field) copied.push(field.value)
+      return result
+    })
+    Object.defineProperty(document, 'execCommand', { value: exec, configurable: true, writable: true })
+    return { exec, copied }
+  }
+  afterEach(() => {
+    setClipboardApi(undefined)
+    Reflect.deleteProperty(document, 'execCommand')
+  })
+
+  it('uses the asynchronous clipboard where it works', async () => {
+    const writeText = vi.fn(async () => {})
+    setClipboardApi({ writeText })
+    const { exec } = stubCopyCommand(true)
+    await createWebSystem().setClipboard('邀请码 ABC')
+    expect(writeText).toHaveBeenCalledWith('邀请码 ABC')
+    expect(exec).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['is missing (a plain-http address)', undefined],
+    ['refuses', { writeText: async () => Promise.reject(new Error('Document is not focused')) }],
+  ])('falls back to the copy command when the asynchronous clipboard %s', async (_n, api) => {
+    setClipboardApi(api)
+    const input = document.createElement('input')
+    document.body.appendChild(input)
+    input.focus()
+    const { copied } = stubCopyCommand(true)
+    await createWebSystem().setClipboard('链接\nhttp://x/s/?c=1')
+    expect(copied).toEqual(['链接\nhttp://x/s/?c=1'])
+    // the hidden field is gone and the focus is back where it was
+    expect(document.querySelector('textarea')).toBeNull()
+    expect(document.activeElement).toBe(input)
+    input.remove()
+  })
+
+  it('rejects when the copy command is refused too', async () => {
+    setClipboardApi({ writeText: async () => Promise.reject(new Error('denied')) })
+    stubCopyCommand(false)
+    await expect(createWebSystem().setClipboard('x')).rejects.toEqual({ errMsg: 'setClipboardData:fail denied' })
+    expect(document.querySelector('textarea')).toBeNull()
+  })
+})

@@ -37,6 +37,33 @@ function safely(fn: () => void): void {
   }
 }
 
+/**
+ * The browser's copy command over a hidden text field: read-only so that no keyboard opens, kept out of
+ * sight, the previous focus given back. False when the browser refused.
+ */
+export function copyWithCommand(text: string): boolean {
+  if (typeof document.execCommand !== 'function') return false
+  const before = document.activeElement as HTMLElement | null
+  const field = document.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.setAttribute('aria-hidden', 'true')
+  field.style.cssText = 'position:fixed;top:0;left:-9999px;width:1px;height:1px;opacity:0;pointer-events:none;font-size:16px'
+  document.body.appendChild(field)
+  let copied = false
+  try {
+    field.select()
+    field.setSelectionRange(0, text.length)
+    copied = document.execCommand('copy') === true
+  } catch {
+    copied = false
+  } finally {
+    field.remove()
+    before?.focus?.({ preventScroll: true })
+  }
+  return copied
+}
+
 let insetsCache: { top: number; right: number; bottom: number; left: number } | null = null
 
 /** The safe-area insets as the page's CSS sees them (0 where the browser has no such notion). */
@@ -153,10 +180,17 @@ export function createWebSystem(): SystemFacility {
       if (i >= 0) netFns.splice(i, 1)
     },
     async setClipboard(text) {
-      if (!navigator.clipboard?.writeText) throw { errMsg: 'setClipboardData:fail not available' }
-      await navigator.clipboard.writeText(text).catch((e: unknown) => {
-        throw { errMsg: `setClipboardData:fail ${e instanceof Error ? e.message : String(e)}` }
-      })
+      // Plain-http addresses have no asynchronous clipboard, and it may refuse; the copy command remains.
+      let why = 'not available'
+      if (navigator.clipboard?.writeText) {
+        try {
+          await navigator.clipboard.writeText(text)
+          return
+        } catch (e) {
+          why = e instanceof Error ? e.message : String(e)
+        }
+      }
+      if (!copyWithCommand(String(text))) throw { errMsg: `setClipboardData:fail ${why}` }
     },
     async getClipboard() {
       if (!navigator.clipboard?.readText) throw { errMsg: 'getClipboardData:fail not available' }

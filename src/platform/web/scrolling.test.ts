@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { animateScroll, ease } from './scrolling'
+
+/** A scroller of 1000 px content in a 400 px window: offsets 0..600. */
+function scroller(start = 0): HTMLElement {
+  const el = document.createElement('div')
+  Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true })
+  Object.defineProperty(el, 'clientHeight', { value: 400, configurable: true })
+  let top = start
+  Object.defineProperty(el, 'scrollTop', { get: () => top, set: (v: number) => (top = v), configurable: true })
+  return el
+}
+
+describe('animated scrolling', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('moves over the duration, eased, and resolves standing at the target', async () => {
+    const el = scroller()
+    const done = vi.fn()
+    void animateScroll(el, 300, 300).then(done)
+    await vi.advanceTimersByTimeAsync(150)
+    // halfway in time is halfway in place for the symmetric ease
+    expect(el.scrollTop).toBeGreaterThan(100)
+    expect(el.scrollTop).toBeLessThan(200)
+    expect(done).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(170)
+    expect(el.scrollTop).toBe(300)
+    expect(done).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['past the end', 5000, 600],
+    ['above the top', -40, 0],
+    ['not a number', Number.NaN, 0],
+  ])('clamps a target %s', async (_n, target, want) => {
+    const el = scroller(100)
+    const p = animateScroll(el, target, 200)
+    await vi.advanceTimersByTimeAsync(260)
+    await p
+    expect(el.scrollTop).toBe(want)
+  })
+
+  it('jumps at once for a duration of 0', async () => {
+    const el = scroller()
+    await animateScroll(el, 250, 0)
+    expect(el.scrollTop).toBe(250)
+  })
+
+  it('a second scroll takes over from where the first stands; the first resolves then', async () => {
+    const el = scroller()
+    const first = vi.fn()
+    void animateScroll(el, 600, 400).then(first)
+    await vi.advanceTimersByTimeAsync(100)
+    const reached = el.scrollTop
+    void animateScroll(el, 0, 200)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(first).toHaveBeenCalledOnce()
+    expect(el.scrollTop).toBeLessThanOrEqual(reached)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(el.scrollTop).toBe(0)
+  })
+
+  it('ends by its timer when no animation frame comes (a hidden page)', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0)
+    const el = scroller()
+    const done = vi.fn()
+    void animateScroll(el, 200, 300).then(done)
+    await vi.advanceTimersByTimeAsync(349)
+    expect(done).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toHaveBeenCalledOnce()
+    expect(el.scrollTop).toBe(200)
+    vi.unstubAllGlobals()
+  })
+
+  it('eases from 0 to 1 through the middle', () => {
+    expect([ease(0), ease(0.5), ease(1)]).toEqual([0, 0.5, 1])
+  })
+})
