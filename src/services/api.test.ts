@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { testPlatform } from '@/platform/testing'
+import { BASE_URL } from '@/services/site'
 import type { RequestOptions } from '@/config/request'
 import * as api from './api'
 
@@ -89,7 +91,8 @@ describe('catalogue rows', () => {
   })
 
   it('every exported function is covered', () => {
-    const covered = new Set(rows.map(([name]) => name.split(' ')[0]))
+    // uploadFile is the one call that does not go through the request layer (below).
+    const covered = new Set([...rows.map(([name]) => name.split(' ')[0]), 'uploadFile'])
     expect(Object.keys(api).filter((k) => !covered.has(k))).toEqual([])
   })
 
@@ -110,5 +113,30 @@ describe('outside text in paths is encoded', () => {
   ])('%s', (_n, invoke, url) => {
     void invoke()
     expect(request.mock.calls[0][0].url).toBe(url)
+  })
+})
+
+describe('uploadFile', () => {
+  it('sends the file as "file" to /common/upload with the stored token, the time-out only when given', async () => {
+    const t = testPlatform()
+    t.storage.set('token', 'tk1')
+    t.http.replyUpload('*/common/upload', { data: { code: 200, url: 'https://o/x.png' } })
+    const a = await api.uploadFile('blob:pick', { timeout: 30000 })
+    await api.uploadFile('/docs/take.mp3')
+    expect(JSON.parse(a.data)).toEqual({ code: 200, url: 'https://o/x.png' })
+    expect(t.http.uploads.map((u) => [u.url, u.filePath, u.name, u.header, u.timeout])).toEqual([
+      [BASE_URL + '/common/upload', 'blob:pick', 'file', { token: 'tk1' }, 30000],
+      [BASE_URL + '/common/upload', '/docs/take.mp3', 'file', { token: 'tk1' }, 60000],
+    ])
+    expect(request).not.toHaveBeenCalled()
+  })
+
+  it('a platform call that throws becomes a rejection', async () => {
+    const t = testPlatform()
+    const boom = new Error('no uploader')
+    vi.spyOn(t.http, 'upload').mockImplementation(() => {
+      throw boom
+    })
+    await expect(api.uploadFile('/x')).rejects.toBe(boom)
   })
 })

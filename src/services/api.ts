@@ -4,7 +4,9 @@
  * where they join a path or query (digits stay as they are).
  */
 import request, { type RequestOptions, type ServiceReply } from '@/config/request'
-import { encodePart as e } from '@/services/site'
+import { http } from '@/platform'
+import { BASE_URL, encodePart as e } from '@/services/site'
+import { getStoredToken } from '@/services/session'
 import type {
   ChapterInfo, ComprehensiveInfo, ContentItem, DictEntry, LoginBody, PassageRecord, ScoreConfig,
   StudyOverview, SystemConfig, TestLog, TestLogSubmission, TestSetEntry, UserProfile,
@@ -178,3 +180,22 @@ export const getSystemConfigQuiet = (): Reply<SystemConfig> => request({ url: '/
 
 export const getOrderInfo = (orderId: Id): Reply<{ price?: number | string | null; status?: Id; allocateStatus?: string }> =>
   request({ url: '/app/getOrderInfo/' + e(orderId), ...quiet })
+
+// ------------------------------------------------------------------------------------------ uploads
+/**
+ * "/common/upload": the file as the form field "file", with the session token. Not an envelope call:
+ * the answer's text ({code, url}) is the caller's to read. A call that throws becomes a rejection.
+ */
+export function uploadFile(filePath: string, options: { timeout?: number } = {}): Promise<{ statusCode: number; data: string }> {
+  try {
+    return http.upload({
+      url: BASE_URL + '/common/upload',
+      filePath,
+      name: 'file',
+      header: { token: getStoredToken() },
+      ...(options.timeout !== undefined ? { timeout: options.timeout } : {}),
+    })
+  } catch (err) {
+    return Promise.reject(err)
+  }
+}

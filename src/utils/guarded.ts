@@ -1,9 +1,55 @@
 /**
- * Guarded reads of the platform that every screen needs: a failing or missing facility never stops the
- * caller, it answers the neutral value instead.
+ * Guarded calls of the platform that every screen needs: messages, the loading indicator, system
+ * readings and storage. A failing or missing facility never stops the caller; a read answers the
+ * neutral value instead.
  */
-import { system } from '@/platform'
+import { storage, system, ui, type KitToastKind, type ToastIcon } from '@/platform'
+import type { StorageKey } from '@/config/storageKeys'
 
+// ------------------------------------------------------------------------------------------ messages
+/** The system toast; without an icon unless one is given, for the platform's default time unless given. */
+export function toast(title: string, duration?: number, icon: ToastIcon = 'none'): void {
+  try {
+    ui.showToast({ title, icon, ...(duration !== undefined ? { duration } : {}) })
+  } catch {
+    // a toast that cannot show changes nothing
+  }
+}
+
+function kit(message: string, type?: KitToastKind): void {
+  try {
+    ui.kitToast(type ? { message, type } : message)
+  } catch {
+    // a toast that cannot show changes nothing
+  }
+}
+
+/** The controls kit's toast of kind "default" (hints) and "none" (provider messages). */
+export const hint = (message: string): void => kit(message, 'text')
+/** The controls kit's toast of kind "error". */
+export const failToast = (message: string): void => kit(message, 'fail')
+/** The controls kit's toast of kind "success", with its icon. */
+export const successToast = (message: string): void => kit(message, 'success')
+/** The controls kit's plain toast. */
+export const plainToast = (message: string): void => kit(message)
+
+export function showLoading(title: string, mask = false): void {
+  try {
+    ui.showLoading({ title, mask })
+  } catch {
+    // no indicator here
+  }
+}
+
+export function hideLoading(): void {
+  try {
+    ui.hideLoading()
+  } catch {
+    // nothing to hide
+  }
+}
+
+// ------------------------------------------------------------------------------------------- system
 /** The status bar's height for pages that draw their own navigation bar; 0 when unknown. */
 export function statusBarHeight(): number {
   try {
@@ -19,5 +65,38 @@ export function platformName(): string {
     return system.getInfo().platform
   } catch {
     return ''
+  }
+}
+
+export const isIos = (): boolean => platformName() === 'ios'
+export const isAndroid = (): boolean => platformName() === 'android'
+
+// ------------------------------------------------------------------------------------------ storage
+/** The stored value; undefined when the key is missing or the store cannot be read. */
+export function readStored<T = unknown>(key: StorageKey): T | undefined {
+  try {
+    return storage.get<T>(key)
+  } catch {
+    return undefined
+  }
+}
+
+/** Stores the value; false when the store refused it (quota, privacy mode). */
+export function writeStored(key: StorageKey, value: unknown): boolean {
+  try {
+    storage.set(key, value)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Removes the key; false when the store refused. */
+export function removeStored(key: StorageKey): boolean {
+  try {
+    storage.remove(key)
+    return true
+  } catch {
+    return false
   }
 }
