@@ -63,9 +63,18 @@ describe('confirmation and opening', () => {
     expect(sent(SMS)).toHaveLength(1)
   })
 
-  it('checks, sends the code to the account phone, opens the dialog and counts 60 s; the mask stays until the code is sent', async () => {
+  it('checks, sends the code to the account phone, opens the dialog and counts 60 s; the indicator covers the precheck', async () => {
     const t = testPlatform()
-    const d = await opened()
+    const loadingAtSend: boolean[] = []
+    replyPrecheck()
+    t.http.reply(SMS, { data: { code: 200 } }, { delay: 10 })
+    const d = useAccountDeletion()
+    const run = d.askDelete()
+    await vi.advanceTimersByTimeAsync(0)
+    loadingAtSend.push(t.ui.loading.shown)
+    await vi.advanceTimersByTimeAsync(10)
+    await run
+    expect(loadingAtSend).toEqual([false])
     expect(sent(SMS).map((r) => r.method)).toEqual(['POST'])
     expect(t.ui.loading.calls).toEqual(['show', 'hide'])
     expect(d.showDel.value).toBe(true)
@@ -94,7 +103,7 @@ describe('confirmation and opening', () => {
   it.each([
     ['a refused precheck', () => replyPrecheck({ code: 500, msg: '服务繁忙' }), '服务繁忙'],
     ['a refused code', () => (replyPrecheck(), replySms({ code: 500, msg: '发送过于频繁' })), '发送过于频繁'],
-    ['a lost code request', () => (replyPrecheck(), testPlatform().http.reply(SMS, { fail: 'request:fail timeout' })), 'request:fail timeout'],
+    ['a lost code request', () => (replyPrecheck(), testPlatform().http.reply(SMS, { fail: 'request:fail timeout' })), '网络异常，请检查网络后重试'],
     ['a refusal without text', () => (replyPrecheck(), testPlatform().http.reply(SMS, { statusCode: 502, data: '' })), '验证码发送失败，请稍后重试'],
   ])('%s: its text for 2500 ms, dialog closed', async (_n, script, title) => {
     script()
@@ -183,13 +192,21 @@ describe('submit', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(t.router.calls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
     expect(d.delCountdown.value).toBe(60)
+    // cleared in every case; still nothing more is sent after the deletion
+    expect(d.delSubmitting.value).toBe(false)
+    d.showDel.value = true
+    await d.submitDelete()
+    expect(sent(CONFIRM)).toHaveLength(1)
   })
 
   it.each([
     [{ data: { code: 200, ok: false, msg: '验证码错误' } }, { title: '验证码错误', icon: 'none' }],
     [{ data: { code: 200, ok: false } }, { title: '注销失败，请重试', icon: 'none' }],
     [{ data: { code: -10000, msg: '登录已失效' } }, { title: '登录已失效', icon: 'none', duration: 2500 }],
-    [{ fail: 'request:fail abort' }, { title: 'request:fail abort', icon: 'none', duration: 2500 }],
+    [{ data: { code: 500 } }, { title: '验证码不正确或已过期', icon: 'none', duration: 2500 }],
+    [{ statusCode: 500, data: { code: 500, msg: '' } }, { title: '服务暂时不可用，请稍后重试', icon: 'none', duration: 2500 }],
+    [{ statusCode: 502, data: 'Bad Gateway' }, { title: '服务暂时不可用，请稍后重试', icon: 'none', duration: 2500 }],
+    [{ fail: 'request:fail abort' }, { title: '网络异常，请检查网络后重试', icon: 'none', duration: 2500 }],
   ])('answer %j: %j and the dialog stays open with the code', async (reply, toast) => {
     const t = testPlatform()
     t.storage.set('token', 'tk')

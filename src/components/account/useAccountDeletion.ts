@@ -6,7 +6,7 @@ import { ref } from 'vue'
 import { router, ui } from '@/platform'
 import { confirmDeleteAccount, getDeletePrecheck, sendDeleteSmsCode } from '@/services/api'
 import { clearSession } from '@/services/account'
-import { errText, hideLoading, showLoading, toast } from '@/components/account/feedback'
+import { errText, failureText, hideLoading, showLoading, toast } from '@/components/account/feedback'
 import { useCountdown } from '@/composables/useCountdown'
 
 export const DELETE_COUNTDOWN_SECONDS = 60
@@ -25,6 +25,8 @@ export function useAccountDeletion() {
   // Set from the tap on "用户注销" (before the confirmation opens) until the dialog is up or the flow ends.
   let opening = false
   let resending = false
+  // After a deletion nothing more may be sent from this page.
+  let deleted = false
 
   /** Stops the timer; the seconds shown stay (cancel sets them to 0). */
   const clearDeleteTimer = (): void => countdown.stop({ keep: true })
@@ -54,30 +56,29 @@ export function useAccountDeletion() {
   }
 
   async function openDeleteDialog(): Promise<void> {
-    // The mask stays up until the first code is on its way, so nothing can start a second flow.
+    // The indicator covers the precheck only; `opening` (held by askDelete until this ends) keeps a
+    // second flow from starting while the first code is on its way.
     showLoading('正在发送验证码', true)
     try {
       const check = await getDeletePrecheck()
+      hideLoading()
       if (!check || check.hasPhone !== true) {
-        hideLoading()
         toast('账号未绑定手机号，请联系客服注销', 2500)
         return
       }
       if (check.deleted === true) {
-        hideLoading()
         toast('该账号已注销')
         return
       }
       delPhone.value = String(check.phone ?? '')
       delPhoneMasked.value = check.phoneMasked ? String(check.phoneMasked) : ''
       await sendDeleteSmsCode(delPhone.value)
-      hideLoading()
       delCode.value = ''
       showDel.value = true
       startDeleteCountdown()
     } catch (e) {
       hideLoading()
-      toast(errText(e) || '验证码发送失败，请稍后重试', 2500)
+      toast(failureText(e, '验证码发送失败，请稍后重试', '验证码发送失败，请稍后重试'), 2500)
     }
   }
 
@@ -108,9 +109,9 @@ export function useAccountDeletion() {
       toast('请输入短信验证码')
       return
     }
+    if (deleted) return
     delSubmitting.value = true
     showLoading('正在核验', true)
-    let deleted = false
     try {
       const answer = await confirmDeleteAccount(smsCode)
       hideLoading()
@@ -128,10 +129,10 @@ export function useAccountDeletion() {
       }
     } catch (e) {
       hideLoading()
-      toast(errText(e) || '验证码不正确或已过期', 2500)
+      // A wrong code is the service's refusal; a lost answer or a failing service is not the user's.
+      toast(failureText(e, '验证码不正确或已过期'), 2500)
     } finally {
-      // After a deletion nothing more may be sent from this page.
-      if (!deleted) delSubmitting.value = false
+      delSubmitting.value = false
     }
   }
 
