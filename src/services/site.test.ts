@@ -51,14 +51,26 @@ describe('diagBeacon', () => {
 })
 
 describe('getCoachUid', () => {
-  it('makes "c" + base-36 ms + 6 base-36 characters once, then keeps it', () => {
+  it('makes "c" + base-36 ms + up to 6 base-36 characters once, then keeps it', () => {
     vi.useFakeTimers()
     vi.setSystemTime(1_900_000_000_000)
     const uid = getCoachUid()
-    expect(uid).toMatch(new RegExp(`^c${(1_900_000_000_000).toString(36)}[0-9a-z]{6}$`))
+    expect(uid).toMatch(new RegExp(`^c${(1_900_000_000_000).toString(36)}[0-9a-z]{1,6}$`))
     expect(t.storage.get('coach_uid')).toBe(uid)
     vi.setSystemTime(1_900_000_999_000)
     expect(getCoachUid()).toBe(uid)
+  })
+
+  it.each([
+    [0.5, 'i'],
+    [0.25, '9'],
+    [0.123456789, '4fzzzx'],
+    [0.999, 'zypcdt'],
+  ])('Math.random %d gives the suffix %j: the characters after the point of one fraction in base 36', (r, suffix) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(1_900_000_000_000)
+    vi.spyOn(Math, 'random').mockReturnValue(r)
+    expect(getCoachUid()).toBe('c' + (1_900_000_000_000).toString(36) + suffix)
   })
 
   it('keeps an id already stored', () => {

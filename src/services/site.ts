@@ -37,7 +37,6 @@ export function diagBeacon(step: string, timeoutMs?: number): Promise<void> {
   }
 }
 
-const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz'
 
 /** The device's client id; made and stored by whichever caller needs it first. */
 export function getCoachUid(): string {
@@ -47,9 +46,8 @@ export function getCoachUid(): string {
   } catch {
     // unreadable: make a new one
   }
-  let rand = ''
-  for (let i = 0; i < 6; i++) rand += BASE36[Math.floor(Math.random() * 36)]
-  const uid = 'c' + Date.now().toString(36) + rand
+  // Up to six base-36 characters after the point of one random fraction (fewer when it is shorter).
+  const uid = 'c' + Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
   try {
     storage.set('coach_uid', uid)
   } catch {
