@@ -273,3 +273,14 @@ describe('wrong characters for the wrong-answer store', () => {
     expect(recordingNumber(cell, a)).toBe(want)
   })
 })
+
+describe('recording numbers', () => {
+  it('number every character cell as the wrong-answer store numbers the teacher recordings', async () => {
+    const { passageTokens } = await import('./cuotiStore')
+    const valueSource = '<p>一会（儿）卡拉OK， 好。</p><p class="a">书店里<b>没有</b>音乐。</p>'
+    const scene = buildArticleScene({ valueSource })
+    const fromCells = scene.chineseWords.filter((c) => c.index >= 0).map((c) => [c.char, c.index + 1])
+    const fromStore = passageTokens(valueSource).filter((t) => t.n > 0).map((t) => [t.ch, t.n])
+    expect(fromCells).toEqual(fromStore)
+  })
+})

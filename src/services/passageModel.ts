@@ -9,6 +9,7 @@
  * them. No DOM: the text is cut with regular expressions and shown as text, never as HTML.
  */
 import type { PassageRecord, TestLog } from '@/services/apiTypes'
+import { TYPE4_PUNCTUATION } from '@/services/take'
 import { isRecord, textOf } from '@/utils/values'
 
 // ------------------------------------------------------------------------------------------- types
@@ -77,14 +78,11 @@ export interface SentenceSource {
 // -------------------------------------------------------------------------------------- characters
 
 /**
- * The punctuation of passages and takes (48 marks): the wrong-answer store, the result page and the
- * recorder's topic-talk marks cut texts with this same set.
+ * The punctuation of passages (48 marks): the same set by which the recorder marks the punctuation of
+ * a topic-talk take, the wrong-answer store numbers recordings and the result page lines marks up.
  */
-export const PUNCTUATION_CHARS = '。？！，、；：“”‘’（）《》〈〉【】『』「」﹃﹄〔〕…—～﹏￥,/.!?:;()[]{}"\'|'
-const PUNCT_SET: ReadonlySet<string> = new Set(PUNCTUATION_CHARS)
-
 export function isPunctuationChar(ch: string): boolean {
-  return PUNCT_SET.has(ch)
+  return TYPE4_PUNCTUATION.has(ch)
 }
 
 const CHINESE_PUNCT_EXTRA: ReadonlySet<string> = new Set('。．·，、？！：；“”‘’「」『』（）［］｛｝【】〈〉《》—～…︱"\'')
