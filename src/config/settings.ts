@@ -40,6 +40,9 @@ export const settings = {
   /** Me tab: contact number and rights notice. */
   CONTACT_NUMBER: read('CONTACT_NUMBER', '13800000000'),
   RIGHTS_NOTICE: read('RIGHTS_NOTICE', '朗澈普通话 版权所有\nCopyright © 2027 Langche. All Rights Reserved.'),
+  /** Agreement page: the operator's contact lines. */
+  OPERATOR_EMAIL: read('OPERATOR_EMAIL', 'operator@localhost'),
+  OPERATOR_ADDRESS: read('OPERATOR_ADDRESS', '（开发环境）未设置运营方通讯地址'),
   /** Outside pages. */
   PRIVACY_URL: read('PRIVACY_URL', `${DEV_ORIGIN}/app/privacy.html`),
   SCORE_QUERY_URL: read('SCORE_QUERY_URL', `${DEV_ORIGIN}/site/authority/#/scoreQuery`),

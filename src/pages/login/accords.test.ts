@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest'
 import { mountPage, testPlatform } from '@/platform/testing'
+import { settings } from '@/config/settings'
 import Accords from './accords.vue'
 
 it('shows an opening paragraph, then twelve numbered sections in order, ending with the two contact lines', () => {
@@ -23,5 +24,9 @@ it('shows an opening paragraph, then twelve numbered sections in order, ending w
   const contact = w.findAll('.section').at(-1)!
   expect(contact.findAll('br')).toHaveLength(3)
   expect(contact.text()).toMatch(/电子邮箱：[^：]+通讯地址：[^：]+$/)
+  // the operator's lines are settings, not placeholders of the page
+  expect(contact.text()).toContain('电子邮箱：' + settings.OPERATOR_EMAIL)
+  expect(contact.text()).toContain('通讯地址：' + settings.OPERATOR_ADDRESS)
+  expect(w.text()).not.toMatch(/example\.com|由运营方提供/)
   expect(testPlatform().http.requests).toEqual([])
 })
