@@ -8,6 +8,7 @@
  */
 import type { LumoFloatPlugin } from '../types'
 import { fs } from '../index'
+import { topScroller } from './router'
 import { canCapture, captureAt, startCapture, type Capture } from './speechCapture'
 import { NO_VOICE, REFERENCE_SETTLED, TAKE_RATE, createPitchReference, encodeWav, formatPitch, meterLevelOf, pitchValue } from './speechSignal'
 
@@ -131,10 +132,29 @@ class PlaylistVideo {
   }
 }
 
-const overRect = (x: number, y: number, w: number, h: number): Partial<CSSStyleDeclaration> => ({
+/**
+ * A rectangle of the page's window (as the layout measures it) placed over the viewport: the page's
+ * window may be a centred column under a title bar.
+ */
+function overRect(x: number, y: number, w: number, h: number): Partial<CSSStyleDeclaration> {
+  let ox = 0
+  let oy = 0
+  try {
+    const b = topScroller()?.getBoundingClientRect()
+    if (b) {
+      ox = b.left
+      oy = b.top
+    }
+  } catch {
+    // the viewport's corner
+  }
+  return placed(ox + (Number(x) || 0), oy + (Number(y) || 0), w, h)
+}
+
+const placed = (x: number, y: number, w: number, h: number): Partial<CSSStyleDeclaration> => ({
   position: 'fixed',
-  left: `${Number(x) || 0}px`,
-  top: `${Number(y) || 0}px`,
+  left: `${x}px`,
+  top: `${y}px`,
   width: `${Math.max(0, Number(w) || 0)}px`,
   height: `${Math.max(0, Number(h) || 0)}px`,
   zIndex: '900',
@@ -297,7 +317,8 @@ class WebLumoFloat implements LumoFloatPlugin {
 
   showVideoFloat(urls: string[], startSec: number, loop: boolean): unknown {
     const doc = document as PipDocument
-    if (!doc.pictureInPictureEnabled || !Array.isArray(urls) || urls.length === 0) return false
+    // Without a visible page there is no user gesture, and the browser refuses the window.
+    if (!doc.pictureInPictureEnabled || doc.visibilityState === 'hidden' || !Array.isArray(urls) || urls.length === 0) return false
     this.closeFloat()
     const f = new PlaylistVideo({ position: 'fixed', left: '0', bottom: '0', width: '160px', height: '90px', opacity: '0', pointerEvents: 'none', zIndex: '-1' })
     const v = f.el as PipVideo
