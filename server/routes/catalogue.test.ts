@@ -150,7 +150,7 @@ const ROWS: Row[] = [
   { name: 'withdraw bind/precheck', method: 'GET', path: '/prod-api/app/withdraw/bind/precheck' },
   { name: 'sendPhoneCode (direct, URI-encoded)', method: 'POST', path: `/prod-api/app/sendPhoneCode/${encodeURIComponent(DEMO_PHONE)}`, before: nextMinute },
   { name: 'withdraw bind/alipay', method: 'POST', path: '/prod-api/app/withdraw/bind/alipay', body: async (x) => ({ account: DEMO_PHONE, realName: '林小溪', smsCode: await smsCodeOf(x.svc, DEMO_PHONE) }) },
-  { name: 'withdraw bind/weixin', method: 'POST', path: '/prod-api/app/withdraw/bind/weixin', body: () => ({ code: '', openId: 'oWX_demo' }) },
+  { name: 'withdraw bind/weixin', method: 'POST', path: '/prod-api/app/withdraw/bind/weixin', body: () => ({ code: 'auth-code-demo', openId: '' }) },
   { name: 'withdraw apply', method: 'POST', path: '/prod-api/app/withdraw/apply', body: (x) => ({ amount: '10.00', accountId: x.payeeId, requestId: 'wlx0sweep01' }) },
   { name: 'account delete precheck', method: 'GET', path: '/prod-api/app/withdraw/account/delete/precheck', as: 'fresh' },
   { name: 'sendPhoneCode (deletion)', method: 'POST', path: `/prod-api/app/sendPhoneCode/${FRESH_PHONE}`, as: 'fresh', before: nextMinute },

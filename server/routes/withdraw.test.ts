@@ -49,7 +49,7 @@ describe('withdrawal', () => {
 
   it('refuses another user’s payee account, a bad request id and the daily limit', async () => {
     const other = await signIn(svc, '13911114444')
-    await call(svc, 'POST', '/prod-api/app/withdraw/bind/weixin', { token: other, body: { code: '', openId: 'oWX_other' } })
+    await call(svc, 'POST', '/prod-api/app/withdraw/bind/weixin', { token: other, body: { code: 'auth-code-other', openId: '' } })
     const otherPayee = ((await call(svc, 'GET', '/prod-api/app/withdraw/accounts', { token: other })).body.rows as { id: number }[])[0].id
     expect((await apply({ amount: '10.00', accountId: otherPayee })).body.msg).toBe('收款账户不存在')
     expect((await apply({ amount: '10.00', requestId: 'a/b' })).body.msg).toBe('请求编号无效')
@@ -74,6 +74,8 @@ describe('withdrawal', () => {
   it('an empty WeChat binding succeeds only for an account signed in with WeChat', async () => {
     const fresh = await signIn(svc, '13911115555')
     expect((await call(svc, 'POST', '/prod-api/app/withdraw/bind/weixin', { token: fresh, body: { code: '', openId: '' } })).body.msg).toBe('请先完成微信授权')
+    // An open id that the client names alone proves nothing.
+    expect((await call(svc, 'POST', '/prod-api/app/withdraw/bind/weixin', { token: fresh, body: { code: '', openId: 'oWX_someone' } })).body.msg).toBe('请先完成微信授权')
     vi.setSystemTime(Date.now() + 61_000)
     const linked = await signIn(svc, '13911115555', { wxOpenId: 'oWX_linked' })
     expect((await call(svc, 'POST', '/prod-api/app/withdraw/bind/weixin', { token: linked, body: { code: '', openId: '' } })).body.code).toBe(200)
@@ -114,5 +116,19 @@ describe('account deletion', () => {
     const again = await signIn(svc, phone)
     const profile = (await call(svc, 'GET', '/prod-api/app/getUserInfo', { token: again })).body.data as Data
     expect(profile.userId).not.toBe(oldId)
+  })
+})
+
+describe('the earnings test switch', () => {
+  it('credits orders to a fresh account, held or withdrawable by their age', async () => {
+    const fresh = await signIn(svc, '13911116666')
+    const made = await call(svc, 'POST', '/dev/promoter/orders', {
+      body: { phone: '13911116666', orders: [{ packageId: 3, daysAgo: 10 }, { price: 29.9, daysAgo: 1 }, { price: 9.9, daysAgo: 9, status: 1 }] },
+    })
+    expect((made.body.data as { orderIds: string[] }).orderIds).toHaveLength(3)
+    expect(await summary(fresh)).toMatchObject({ totalCommission: '20.83', holding: '4.49', available: '16.34' })
+    const rows = (await call(svc, 'GET', '/prod-api/app/commissions', { token: fresh })).body.rows as Data[]
+    expect(rows.map((r) => r.amount)).toEqual(['4.49', '1.49', '14.85'])
+    expect((await call(svc, 'POST', '/dev/promoter/orders', { body: { phone: '10000000000', orders: [] } })).body.msg).toBe('账号不存在')
   })
 })

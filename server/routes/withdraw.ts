@@ -122,13 +122,12 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     const user = deps.requireUser(c)
     const body = await readBody(c)
     const code = text(body.code, 256).trim()
-    let openId = text(body.openId, 128).trim()
-    // Stand-in for the exchange of the WeChat authorisation code: a digest of it names the wallet.
-    if (openId === '' && code !== '') openId = `wx.${createHash('sha256').update(code).digest('hex').slice(0, 28)}`
-    if (openId === '') openId = user.wxOpenId
+    // The wallet comes from the authorisation code (stand-in for the code exchange: a digest of it) or
+    // from the account's own verified WeChat sign-in; an open id the client names is never trusted, so a
+    // stolen session cannot redirect payouts to a wallet of its choosing.
+    const openId = code !== '' ? `wx.${createHash('sha256').update(code).digest('hex').slice(0, 28)}` : user.wxOpenId
     if (openId === '') fail(CODE.ERROR, '请先完成微信授权')
-    if (!/^[\w.-]{1,128}$/.test(openId)) fail(CODE.ERROR, '微信授权信息无效')
-    upsertPayee(state, user, 'weixin', openId, '', `微信用户 ${user.userName ? `${clip(user.userName, 1)}**` : maskPhone(user.phone)}`)
+    upsertPayee(state, user, 'weixin', openId, '', `微信用户 ${user.userName ? `${user.userName.slice(0, 1)}**` : maskPhone(user.phone)}`)
     return ok(c)
   })
 
