@@ -10,7 +10,35 @@ function read(name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v
 }
 
-const DEV_ORIGIN = read('DEV_ORIGIN', 'http://localhost:8787')
+/**
+ * The origin a module was served from when it came over http(s), else null (a packaged app, a file, a
+ * test run). The app's code comes from the service that served the page, so the development defaults
+ * follow it to any port (or through the development server's proxy).
+ */
+export function servedOrigin(moduleUrl: string): string | null {
+  try {
+    const u = new URL(moduleUrl)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
+/** The development service's origin: VITE_DEV_ORIGIN, else the origin that served the app, else port 8787. */
+export function devOrigin(configured: string | undefined, moduleUrl: string): URL {
+  for (const o of [configured, servedOrigin(moduleUrl)]) {
+    if (!o) continue
+    try {
+      return new URL(new URL(o).origin)
+    } catch {
+      // an unreadable setting: the next candidate
+    }
+  }
+  return new URL('http://localhost:8787')
+}
+
+const DEV = devOrigin(env.VITE_DEV_ORIGIN, import.meta.url)
+const DEV_ORIGIN = DEV.origin
 
 export const settings = {
   /** Main service base address; always ends in "/prod-api". */
@@ -23,9 +51,9 @@ export const settings = {
   ENGINE_APP_KEY: read('ENGINE_APP_KEY', '1600000000000001'),
   ENGINE_SECRET_KEY: read('ENGINE_SECRET_KEY', '0123456789abcdef0123456789abcdef'),
   /** Online speech synthesis: host (path "/v2/tts" is fixed), app id, API key, API secret. */
-  TTS_HOST: read('TTS_HOST', 'localhost:8787'),
+  TTS_HOST: read('TTS_HOST', DEV.host),
   /** ws or wss: a release build speaks wss to the synthesis host. */
-  TTS_SCHEME: read('TTS_SCHEME', 'ws'),
+  TTS_SCHEME: read('TTS_SCHEME', DEV.protocol === 'https:' ? 'wss' : 'ws'),
   TTS_APP_ID: read('TTS_APP_ID', '0a1b2c3d'),
   TTS_API_KEY: read('TTS_API_KEY', '00112233445566778899aabbccddeeff'),
   TTS_API_SECRET: read('TTS_API_SECRET', 'ZGV2ZWxvcG1lbnRzZWNyZXRkZXZkZXZk'),
