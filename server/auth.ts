@@ -10,10 +10,49 @@ export const SMS_INTERVAL_MS = 60_000
 export const SMS_MAX_WRONG = 5
 export const TOKEN_TTL_MS = 30 * 86_400_000
 
+/** The clocks and limits of codes and sessions; tests change them through POST /dev/limits. */
+export interface Limits {
+  smsTtlMs: number
+  smsIntervalMs: number
+  smsMaxWrong: number
+  tokenTtlMs: number
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = {
+  smsTtlMs: SMS_TTL_MS,
+  smsIntervalMs: SMS_INTERVAL_MS,
+  smsMaxWrong: SMS_MAX_WRONG,
+  tokenTtlMs: TOKEN_TTL_MS,
+}
+
+const LIMIT_RANGE: Record<keyof Limits, [number, number]> = {
+  smsTtlMs: [0, 86_400_000],
+  smsIntervalMs: [0, 3_600_000],
+  smsMaxWrong: [1, 100],
+  tokenTtlMs: [0, 365 * 86_400_000],
+}
+
+/** `current` with the given limits changed; an unknown name or a value out of range is refused whole. */
+export function changedLimits(current: Limits, body: Record<string, unknown>): Limits {
+  const next = { ...current }
+  for (const [name, v] of Object.entries(body)) {
+    if (!Object.hasOwn(LIMIT_RANGE, name)) fail(CODE.ERROR, `未知的限值 ${name}`)
+    const [min, max] = LIMIT_RANGE[name as keyof Limits]
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) fail(CODE.ERROR, `${name} 应为 ${min}..${max} 的整数`)
+    next[name as keyof Limits] = v
+  }
+  return next
+}
+
+/** "5分钟" or "30秒": how long a code lasts, as its text message says. */
+function lifetimeText(ms: number): string {
+  return ms % 60_000 === 0 ? `${ms / 60_000}分钟` : `${Math.round(ms / 1000)}秒`
+}
+
 export function issueToken(state: State, userId: number): string {
   const token = randomBytes(24).toString('base64url')
   const now = Date.now()
-  state.sessions.set(token, { userId, issuedAt: now, expiresAt: now + TOKEN_TTL_MS, revoked: false })
+  state.sessions.set(token, { userId, issuedAt: now, expiresAt: now + state.limits.tokenTtlMs, revoked: false })
   return token
 }
 
@@ -54,22 +93,23 @@ export function validPhone(phone: string): string {
 /** Issues a fresh four-digit code (the sign-in field takes four digits) and writes it to the SMS log. */
 export function sendSmsCode(state: State, phone: string, log: (line: string) => void): void {
   validPhone(phone)
+  const { smsIntervalMs, smsTtlMs } = state.limits
   const now = Date.now()
   const last = state.smsCodes.get(phone)
-  if (last && now - last.sentAt < SMS_INTERVAL_MS) {
-    fail(CODE.ERROR, `验证码发送过于频繁，请${Math.ceil((SMS_INTERVAL_MS - (now - last.sentAt)) / 1000)}秒后再试`)
+  if (last && now - last.sentAt < smsIntervalMs) {
+    fail(CODE.ERROR, `验证码发送过于频繁，请${Math.ceil((smsIntervalMs - (now - last.sentAt)) / 1000)}秒后再试`)
   }
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
-  state.smsCodes.set(phone, { phone, code, sentAt: now, expiresAt: now + SMS_TTL_MS, wrongTries: 0, used: false })
+  state.smsCodes.set(phone, { phone, code, sentAt: now, expiresAt: now + smsTtlMs, wrongTries: 0, used: false })
   state.smsLog.push({ phone, code, time: now })
-  log(`[sms] ${phone} 验证码 ${code}（5分钟内有效）`)
+  log(`[sms] ${phone} 验证码 ${code}（${lifetimeText(smsTtlMs)}内有效）`)
 }
 
 /** Accepts the phone's current code once; wrong, stale and used codes are refused. */
 export function consumeSmsCode(state: State, phone: string, code: string): void {
   const entry = state.smsCodes.get(phone)
   if (!entry || entry.used) fail(CODE.ERROR, '请先获取验证码')
-  if (Date.now() >= entry.expiresAt || entry.wrongTries >= SMS_MAX_WRONG) fail(CODE.ERROR, '验证码已过期，请重新获取')
+  if (Date.now() >= entry.expiresAt || entry.wrongTries >= state.limits.smsMaxWrong) fail(CODE.ERROR, '验证码已过期，请重新获取')
   if (code.trim() !== entry.code) {
     entry.wrongTries++
     fail(CODE.ERROR, '验证码错误')

@@ -1,13 +1,25 @@
 import type { Hono } from 'hono'
-import { ok, readBody } from './envelope'
+import { changedLimits, DEFAULT_LIMITS, issueToken } from './auth'
+import { CODE, fail, ok, readBody, type JsonRecord } from './envelope'
 import { parseFault } from './faults'
+import { applyProfileEdit, createAccount } from './routes/accounts'
 import type { State } from './state'
 
 /**
- * Test switches: failures per endpoint, a state reset and the SMS log. They change no account data by
- * themselves, so they stay on the loopback address the service listens on by default.
+ * Test switches: failures per endpoint, a state reset, the SMS log, the clocks and limits of codes and
+ * sessions, and accounts made for one test. They stay on the loopback address the service listens on by
+ * default.
  */
 export function devRoutes(app: Hono, state: State, reset: () => void): void {
+  // Phones handed to tests: none of the fixtures', none handed out before in this run (resets included).
+  let phoneSeq = 0
+  const freshPhone = (): string => {
+    for (;;) {
+      const phone = `199${String(++phoneSeq).padStart(8, '0')}`
+      if (!state.smsCodes.has(phone) && ![...state.accounts.values()].some((a) => a.phone === phone)) return phone
+    }
+  }
+
   app.post('/dev/faults', async (c) => {
     const fault = parseFault(await readBody(c), state.seq.fault + 1)
     state.seq.fault = fault.id
@@ -34,5 +46,33 @@ export function devRoutes(app: Hono, state: State, reset: () => void): void {
       latest: current && !current.used && Date.now() < current.expiresAt ? current.code : '',
       entries: entries.map((e) => ({ phone: e.phone, code: e.code, time: e.time })),
     })
+  })
+
+  app.get('/dev/limits', (c) => ok(c, state.limits))
+  app.post('/dev/limits', async (c) => {
+    state.limits = changedLimits(state.limits, await readBody(c))
+    return ok(c, state.limits)
+  })
+  app.delete('/dev/limits', (c) => {
+    state.limits = { ...DEFAULT_LIMITS }
+    return ok(c, state.limits)
+  })
+
+  /** A phone number no account and no code has: for a test that signs up through the screens. */
+  app.post('/dev/phone', (c) => ok(c, { phone: freshPhone() }))
+
+  /** A signed-in account of its own for one test, with the profile fields given ({} leaves it new). */
+  app.post('/dev/accounts', async (c) => {
+    const body = await readBody(c)
+    const profile = body.profile ?? {}
+    if (profile === null || typeof profile !== 'object' || Array.isArray(profile)) fail(CODE.ERROR, 'profile 无效')
+    const account = createAccount(state, freshPhone())
+    try {
+      applyProfileEdit(state, account, profile as JsonRecord)
+    } catch (e) {
+      state.accounts.delete(account.userId)
+      throw e
+    }
+    return ok(c, { userId: account.userId, phone: account.phone, token: issueToken(state, account.userId) })
   })
 }

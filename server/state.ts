@@ -1,4 +1,5 @@
 import { buildCatalogue, fixtureConfig, fixtureCourse, fixtureUsers, type Catalogue, type TestType } from './fixtures'
+import { DEFAULT_LIMITS, type Limits } from './auth'
 import { daysAgo, toFen } from './util'
 
 export interface Account {
@@ -179,6 +180,8 @@ export interface State {
   withdrawals: Withdrawal[]
   objects: Map<string, StoredObject>
   faults: Fault[]
+  /** Clocks and limits of codes and sessions (test switches). */
+  limits: Limits
   seq: Record<'user' | 'log' | 'exam' | 'message' | 'payee' | 'withdrawal' | 'fault' | 'commission', number>
 }
 
@@ -213,6 +216,7 @@ function seed(state: State, origin: string): void {
   state.payees = []
   state.withdrawals = []
   state.faults = []
+  state.limits = { ...DEFAULT_LIMITS }
   state.seq = { user: 2000, log: 50000, exam: 7000, message: 300, payee: 10, withdrawal: 100, fault: 0, commission: 500 }
 
   for (const u of fixtureUsers.users) {

@@ -20,7 +20,7 @@ function activeByProvider(state: State, key: Provider, openId: string): Account 
   return undefined
 }
 
-function createAccount(state: State, phone: string): Account {
+export function createAccount(state: State, phone: string): Account {
   const a: Account = {
     userId: ++state.seq.user,
     phone,
@@ -64,7 +64,7 @@ function appleOpenIdOf(identityToken: string): string {
 }
 
 /** Editable profile fields only: the phone, codes and ids never change through this call. */
-function applyProfileEdit(state: State, a: Account, body: JsonRecord): void {
+export function applyProfileEdit(state: State, a: Account, body: JsonRecord): void {
   const has = (k: string) => body[k] !== undefined && body[k] !== null
   const next: Partial<Account> = {}
   const choice = (k: 'sex' | 'age' | 'objective', dict: string) => {
