@@ -4,10 +4,13 @@
  * sign-ins, reports service errors itself, retries a failed GET once while the app is starting, and
  * hides the caller's loading indicator afterwards.
  */
-import { bus, http, router, ui, type HttpError, type HttpResponse } from '@/platform'
+import { http, ui, type HttpError, type HttpResponse } from '@/platform'
+import { bus } from '@/config/events'
+import { ROUTES, routeId, router } from '@/config/routes'
 import { settings } from '@/config/settings'
 import { BASE_URL, diagBeacon } from '@/services/site'
 import { getStoredToken, removeStoredSession } from '@/services/session'
+import { toast } from '@/utils/guarded'
 import { isRecord } from '@/utils/values'
 
 export { BASE_URL }
@@ -45,7 +48,7 @@ export interface AuthRejection {
 }
 
 const TAG = '[config/request]'
-const LOGIN_ROUTE = 'pages/login/login'
+const LOGIN_ROUTE = routeId(ROUTES.login)
 const GRACE_MS = 20000
 const RETRY_DELAY_MS = 1200
 const HIDE_LOADING_MS = 300
@@ -60,14 +63,6 @@ let invitationShown = false
 let lastExpiredToken = ''
 
 const inGrace = (): boolean => Date.now() < graceDeadline
-
-function toast(title: string, duration: number): void {
-  try {
-    ui.showToast({ title, icon: 'none', duration })
-  } catch {
-    // a toast that cannot show changes nothing
-  }
-}
 
 /** Path for log lines: no query, credential-bearing segments masked. */
 function logPath(url: string): string {
@@ -94,7 +89,7 @@ function openLogin(): void {
     }, LOCK_RELEASE_MS)
   }
   Promise.resolve()
-    .then(() => router.navigateTo({ url: '/' + LOGIN_ROUTE }))
+    .then(() => router.navigateTo({ url: ROUTES.login }))
     .then(release, release)
 }
 

@@ -2,10 +2,12 @@
  * The session helpers every account screen uses: save the sign-in token, load and store the profile,
  * clear the session, and the signed-in test. Built on the stored session of the request layer.
  */
-import { storage } from '@/platform'
+import { STORAGE_KEYS } from '@/config/storageKeys'
 import { getUserInfo } from '@/services/api'
 import { clearMyInviteCode } from '@/services/inviteEngine'
 import { getStoredToken, getStoredUser, removeStoredSession, type UserProfile } from '@/services/session'
+import { removeStored, writeStored } from '@/utils/guarded'
+import { isRecord } from '@/utils/values'
 
 export { getStoredToken, getStoredUser, type UserProfile }
 
@@ -16,18 +18,9 @@ export { getStoredToken, getStoredUser, type UserProfile }
 export function saveToken(token: unknown): boolean {
   if (typeof token !== 'string' || token.trim() === '') return false
   const previous = getStoredToken()
-  try {
-    storage.set('token', token)
-  } catch {
-    return false
-  }
-  if (previous !== token) {
-    try {
-      storage.remove('userInfo')
-    } catch {
-      // the next profile load overwrites it
-    }
-  }
+  if (!writeStored(STORAGE_KEYS.token, token)) return false
+  // A profile that stays behind is overwritten by the next profile load.
+  if (previous !== token) removeStored(STORAGE_KEYS.userInfo)
   return true
 }
 
@@ -38,16 +31,7 @@ export function isSignedIn(): boolean {
 
 /** Stores the profile as JSON text under `userInfo`; false when the storage refuses. */
 export function storeProfile(profile: UserProfile): boolean {
-  try {
-    storage.set('userInfo', JSON.stringify(profile))
-    return true
-  } catch {
-    return false
-  }
-}
-
-function isRecord(v: unknown): v is UserProfile {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
+  return writeStored(STORAGE_KEYS.userInfo, JSON.stringify(profile))
 }
 
 /**

@@ -4,7 +4,9 @@
  * and draws it again on `langChange`.
  */
 import { reactive, type App, type ComponentOptions } from 'vue'
-import { bus, storage } from '@/platform'
+import { bus } from '@/config/events'
+import { STORAGE_KEYS } from '@/config/storageKeys'
+import { readStored, writeStored } from '@/utils/guarded'
 import { settings } from '@/config/settings'
 import '@/styles/ug.css'
 
@@ -81,12 +83,8 @@ export const DICT: Readonly<Record<string, string>> = Object.freeze({
 })
 
 function readStoredLang(): Lang {
-  try {
-    const v = storage.get<unknown>('appLang')
-    return v === 'ug' || v === 'zh' ? v : 'zh'
-  } catch {
-    return 'zh'
-  }
+  const v = readStored(STORAGE_KEYS.appLang)
+  return v === 'ug' || v === 'zh' ? v : 'zh'
 }
 
 /** `version` counts the changes made in this process. Reactive, so code outside the mixin follows it too. */
@@ -96,11 +94,8 @@ export function setLang(code: string): void {
   if ((code !== 'ug' && code !== 'zh') || code === langState.lang) return
   langState.lang = code
   langState.version += 1
-  try {
-    storage.set('appLang', code)
-  } catch {
-    // the choice still holds for this process
-  }
+  // A failed write still leaves the choice in force for this process.
+  writeStored(STORAGE_KEYS.appLang, code)
   try {
     bus.emit('langChange', code)
   } catch {

@@ -4,12 +4,14 @@
  * code, status, links and sharing. Its calls go straight to the invitation address (no request layer:
  * no client credential, no toasts, no sign-in page), except the one catalogue read of the own code.
  */
-import { app, crypto, http, share, storage, system, ui, type ModalOptions, type ModalResult, type SystemInfo } from '@/platform'
+import { app, crypto, http, share, system, ui, type ModalOptions, type ModalResult, type SystemInfo } from '@/platform'
+import { STORAGE_KEYS } from '@/config/storageKeys'
 import { settings } from '@/config/settings'
 import { getInviteCode } from '@/services/api'
 import { getStoredToken } from '@/services/session'
 import { BASE_URL } from '@/services/site'
-import { textOf } from '@/utils/values'
+import { readStored as read, removeStored as remove, toast, writeStored as write } from '@/utils/guarded'
+import { isRecord, textOf } from '@/utils/values'
 
 // ---------------------------------------------------------------------------------------- constants
 export const COMMISSION_RATE = 0.15
@@ -24,12 +26,12 @@ const MATCH_THROTTLE_MS = 1_800_000
 const SHARE_WINDOW_MS = 800
 const SHARE_THUMB = '/static/share_thumb.png'
 
-const BOUND_KEY = 'lumo_bound_invite_code'
-const CLAIM_TOKEN_KEY = 'lumo_invite_claim_token'
-const REJECTED_KEY = 'lumo_invite_rejected_touch'
-const LAST_MATCH_KEY = 'lumo_invite_last_match_at'
-const MY_CODE_KEY = 'lumo_my_invite_code'
-const MY_OWNER_KEY = 'lumo_my_invite_code_owner'
+const BOUND_KEY = STORAGE_KEYS.boundInviteCode
+const CLAIM_TOKEN_KEY = STORAGE_KEYS.inviteClaimToken
+const REJECTED_KEY = STORAGE_KEYS.inviteRejectedTouch
+const LAST_MATCH_KEY = STORAGE_KEYS.inviteLastMatchAt
+const MY_CODE_KEY = STORAGE_KEYS.myInviteCode
+const MY_OWNER_KEY = STORAGE_KEYS.myInviteCodeOwner
 
 // -------------------------------------------------------------------------------------------- types
 export interface CapturedInvite {
@@ -88,47 +90,11 @@ export interface PromoterInfo {
 type Rec = Record<string, unknown>
 
 // ------------------------------------------------------------------------------------------ helpers
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function safeDecode(s: string): string {
   try {
     return decodeURIComponent(s)
   } catch {
     return s
-  }
-}
-
-function read(key: string): unknown {
-  try {
-    return storage.get<unknown>(key)
-  } catch {
-    return undefined
-  }
-}
-
-function write(key: string, value: unknown): void {
-  try {
-    storage.set(key, value)
-  } catch {
-    // a storage that refuses leaves the value unsaved
-  }
-}
-
-function remove(key: string): void {
-  try {
-    storage.remove(key)
-  } catch {
-    // nothing more to do
-  }
-}
-
-function toast(title: string, duration?: number): void {
-  try {
-    ui.showToast({ title, icon: 'none', ...(duration !== undefined ? { duration } : {}) })
-  } catch {
-    // a toast that cannot show changes nothing
   }
 }
 
@@ -485,12 +451,9 @@ export async function getMyInviteCode(force?: boolean): Promise<string> {
     return ''
   }
   if (!force) {
-    try {
-      const cached = storage.get<unknown>(MY_CODE_KEY)
-      if (textOf(cached) !== '' && storage.get<unknown>(MY_OWNER_KEY) === owner) return textOf(cached)
-    } catch {
-      // unreadable cache: ask the service
-    }
+    // An unreadable cache asks the service.
+    const cached = read(MY_CODE_KEY)
+    if (textOf(cached) !== '' && read(MY_OWNER_KEY) === owner) return textOf(cached)
   }
   const reply = await getInviteCode()
   const code = textOf(reply.msg)

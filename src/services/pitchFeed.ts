@@ -4,7 +4,8 @@
  * recorder components own one feed each and drive it with `toneStart`, `toneStop` and `toneFlush`.
  */
 import { shallowReactive } from 'vue'
-import { pinyin, system } from '@/platform'
+import { pinyin } from '@/platform'
+import { isIos } from '@/utils/guarded'
 import { lumoFloat, parsePitchPoll, tryLumoFloat, PITCH_NO_VOICE, PITCH_RATE } from './lumoFloat'
 
 export const FEED_TICK_MS = 40
@@ -54,13 +55,6 @@ export interface PitchFeed {
   toneFlush(): void
 }
 
-function isIos(): boolean {
-  try {
-    return system.getInfo().platform === 'ios'
-  } catch {
-    return false
-  }
-}
 
 export function createPitchFeed(opts: PitchFeedOptions): PitchFeed {
   const withMeter = opts.meter !== false

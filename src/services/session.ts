@@ -1,7 +1,8 @@
 /**
  * The stored session: `token` (plain text) and `userInfo` (the profile as JSON text).
  */
-import { storage } from '@/platform'
+import { STORAGE_KEYS } from '@/config/storageKeys'
+import { readStored, removeStored } from '@/utils/guarded'
 import { isRecord } from '@/utils/values'
 
 export type UserProfile = Record<string, unknown> & {
@@ -12,23 +13,14 @@ export type UserProfile = Record<string, unknown> & {
 
 /** The stored sign-in token; "" when none or unreadable. */
 export function getStoredToken(): string {
-  try {
-    const v = storage.get<unknown>('token')
-    if (typeof v === 'string') return v
-    return v === undefined || v === null ? '' : String(v)
-  } catch {
-    return ''
-  }
+  const v = readStored(STORAGE_KEYS.token)
+  if (typeof v === 'string') return v
+  return v === undefined || v === null ? '' : String(v)
 }
 
 /** The stored profile; an empty record when missing, unreadable or not a record. */
 export function getStoredUser(): UserProfile {
-  let v: unknown
-  try {
-    v = storage.get<unknown>('userInfo')
-  } catch {
-    return {}
-  }
+  let v = readStored(STORAGE_KEYS.userInfo)
   if (typeof v === 'string') {
     try {
       v = JSON.parse(v)
@@ -41,11 +33,6 @@ export function getStoredUser(): UserProfile {
 
 /** Removes `token` and `userInfo`; each removal guarded on its own. */
 export function removeStoredSession(): void {
-  for (const key of ['token', 'userInfo']) {
-    try {
-      storage.remove(key)
-    } catch {
-      // a storage that cannot remove leaves nothing more to do
-    }
-  }
+  removeStored(STORAGE_KEYS.token)
+  removeStored(STORAGE_KEYS.userInfo)
 }

@@ -2,7 +2,10 @@
  * The app shell's steps at launch, mount and show: invitations, page and text zoom, splash, video
  * cache and update offers. Each step is guarded on its own so one failure never stops the others.
  */
-import { app, storage, system } from '@/platform'
+import { app, system } from '@/platform'
+import { STORAGE_PREFIXES, keyWithId } from '@/config/storageKeys'
+import { getStoredToken } from '@/services/session'
+import { readStored, writeStored } from '@/utils/guarded'
 import {
   captureClaimToken,
   saveClaimToken,
@@ -18,7 +21,7 @@ import { checkMarketUpdate, checkWgtUpdate, updateFlags } from '@/services/updat
 const AUTO_CLAIM_DELAY_MS = 900
 const KEYBOARD_ZOOM_RESET_MS = 60
 const SHOW_ZOOM_RESET_MS = 80
-export const CLAIMED_PREFIX = 'lumo_invite_claimed_'
+export const CLAIMED_PREFIX = STORAGE_PREFIXES.inviteClaimed
 
 export const shellFlags = { _claimBusy: false }
 
@@ -54,22 +57,14 @@ export function runAutoClaim(): void {
 
 export async function claimInviteNow(code: string): Promise<void> {
   if (!code) return
-  let token = ''
-  try {
-    token = String(storage.get('token') ?? '')
-  } catch {
-    token = ''
-  }
+  const token = getStoredToken()
   if (!token) return
-  const key = CLAIMED_PREFIX + code
-  try {
-    if (storage.get(key)) return
-  } catch {
-    // An unreadable mark counts as not claimed.
-  }
+  const key = keyWithId(CLAIMED_PREFIX, code)
+  // An unreadable mark counts as not claimed.
+  if (readStored(key)) return
   try {
     await claimInvite(token, code)
-    storage.set(key, 1)
+    writeStored(key, 1)
   } catch {
     // Tried again on the next show.
   }

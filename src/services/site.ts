@@ -2,7 +2,9 @@
  * Helpers shared across the app: the service site's address, the diagnostics beacon, the client id
  * `coach_uid`, JSON carried in a query value, the object-store presence probe and path-part encoding.
  */
-import { http, storage } from '@/platform'
+import { http } from '@/platform'
+import { STORAGE_KEYS } from '@/config/storageKeys'
+import { readStored, writeStored } from '@/utils/guarded'
 import BASE_URL from '@/config/baseUrl'
 
 export { BASE_URL }
@@ -40,19 +42,13 @@ export function diagBeacon(step: string, timeoutMs?: number): Promise<void> {
 
 /** The device's client id; made and stored by whichever caller needs it first. */
 export function getCoachUid(): string {
-  try {
-    const v = storage.get<unknown>('coach_uid')
-    if (typeof v === 'string' && v) return v
-  } catch {
-    // unreadable: make a new one
-  }
+  // Unreadable counts as none: a new one is made.
+  const v = readStored(STORAGE_KEYS.coachUid)
+  if (typeof v === 'string' && v) return v
   // Up to six base-36 characters after the point of one random fraction (fewer when it is shorter).
   const uid = 'c' + Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
-  try {
-    storage.set('coach_uid', uid)
-  } catch {
-    // the id still serves this call
-  }
+  // Unsaved, the id still serves this call.
+  writeStored(STORAGE_KEYS.coachUid, uid)
   return uid
 }
 

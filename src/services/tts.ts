@@ -3,9 +3,10 @@
  * service site ("/tts/"); after any failure of it the online WebSocket synthesis `xfTts` answers instead
  * for three minutes. `xfTts` stores its mp3 in the private folder (or answers a data address).
  */
-import { crypto, fs, http, socket, system, type SocketTask } from '@/platform'
+import { crypto, fs, http, socket, type SocketTask } from '@/platform'
 import { settings } from '@/config/settings'
 import { getCoachUid, SITE_URL } from './site'
+import { platformName } from '@/utils/guarded'
 
 export const COOL_DOWN_MS = 180_000
 export const SERVICE_TIMEOUT_MS = 15_000
@@ -294,7 +295,7 @@ function rawWrite(name: string, bytes: Uint8Array): Promise<boolean> {
 
 /** The phone's own Base64 write; no other platform has one. */
 async function nativeWrite(name: string, b64: string): Promise<void> {
-  const p = system.getInfo().platform
+  const p = platformName()
   if (p !== 'android' && p !== 'ios') throw new Error(`no native write on ${p}`)
   await fs.writeBase64(name, b64)
 }

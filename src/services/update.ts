@@ -3,13 +3,15 @@
  * and a newer store version reported by the service.
  */
 import { ed25519 } from '@noble/curves/ed25519.js'
-import { crypto, fs, http, runtime, storage, system, ui } from '@/platform'
+import { crypto, fs, http, runtime, system, ui } from '@/platform'
+import { STORAGE_KEYS } from '@/config/storageKeys'
 import { settings } from '@/config/settings'
 import { manifest } from '@/manifest'
 import { getNewVersion } from '@/services/api'
 import { SITE_URL } from '@/services/site'
+import { hideLoading, platformName, readStored, showLoading, toast, writeStored } from '@/utils/guarded'
 
-const SNOOZE_KEY = 'wgt_snooze_until'
+const SNOOZE_KEY = STORAGE_KEYS.wgtSnoozeUntil
 const SNOOZE_MS = 43_200_000
 const MANIFEST_TIMEOUT_MS = 8000
 const WGT_PATH = 'wgt/update.wgt'
@@ -43,20 +45,8 @@ export function compareVersion(a: string, b: string): number {
 }
 
 function snoozeUntil(): number {
-  try {
-    const v = Number(storage.get(SNOOZE_KEY) ?? 0)
-    return Number.isFinite(v) ? v : 0
-  } catch {
-    return 0
-  }
-}
-
-function platformName(): string {
-  try {
-    return system.getInfo().platform
-  } catch {
-    return ''
-  }
+  const v = Number(readStored(SNOOZE_KEY) ?? 0)
+  return Number.isFinite(v) ? v : 0
 }
 
 function appVersion(): { name: string; code: number } {
@@ -125,42 +115,39 @@ export async function checkWgtUpdate(): Promise<void> {
     await downloadWgt(String(m.wgtUrl), force, { versionName, signature: m.signature })
   } else {
     updateFlags._wgtOffered = false
-    try {
-      storage.set(SNOOZE_KEY, Date.now() + SNOOZE_MS)
-    } catch {
-      // The offer simply comes back on the next start.
-    }
+    // Unsaved, the offer simply comes back on the next start.
+    writeStored(SNOOZE_KEY, Date.now() + SNOOZE_MS)
   }
 }
 
 export async function downloadWgt(url: string, force: boolean, pkg: { versionName: string; signature: unknown }): Promise<void> {
-  ui.showLoading({ title: '正在下载新版本', mask: true })
+  showLoading('正在下载新版本', true)
   let res
   try {
     res = await http.download({
       url,
       filePath: WGT_PATH,
-      onProgress: (p) => ui.showLoading({ title: `正在下载新版本 ${p.progress}%`, mask: true }),
+      onProgress: (p) => showLoading(`正在下载新版本 ${p.progress}%`, true),
     })
   } catch {
-    ui.hideLoading()
-    ui.showToast({ title: '下载失败，请检查网络', icon: 'none' })
+    hideLoading()
+    toast('下载失败，请检查网络')
     return
   }
   if (res.statusCode !== 200) {
-    ui.hideLoading()
-    ui.showToast({ title: `下载失败(${res.statusCode})`, icon: 'none' })
+    hideLoading()
+    toast(`下载失败(${res.statusCode})`)
     return
   }
   try {
     const bytes = await fs.read(res.filePath)
     if (!verifyPackage(bytes, pkg.versionName, pkg.signature)) throw new Error('package signature is not valid')
     await runtime()!.install(res.filePath, { force })
-    ui.hideLoading()
+    hideLoading()
     runtime()!.restart()
   } catch (e) {
-    ui.hideLoading()
-    ui.showToast({ title: '更新包安装失败，请稍后重试', icon: 'none' })
+    hideLoading()
+    toast('更新包安装失败，请稍后重试')
     console.error('[services/update] wgt install failed:', e)
   }
 }

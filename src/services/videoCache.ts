@@ -4,12 +4,14 @@
  * index in storage. A file's address comes from the platform (`fs.toUrl`), which is asynchronous, so
  * the module keeps the addresses it resolved: `cachedUrl` answers at once from them.
  */
-import { fs, http, storage, system, type HttpResponse } from '@/platform'
+import { fs, http, system, type HttpResponse } from '@/platform'
+import { STORAGE_KEYS } from '@/config/storageKeys'
 import { diagBeacon } from '@/services/site'
+import { readStored, writeStored } from '@/utils/guarded'
 import { isRecord } from '@/utils/values'
 
 const DIR = 'lumo_video_cache'
-const INDEX_KEY = 'lumo_video_cache_index_v1'
+const INDEX_KEY = STORAGE_KEYS.videoCacheIndex
 const MAX_FILES = 12
 const MAX_AGE_MS = 604_800_000
 /** Smaller files are broken or truncated downloads. */
@@ -58,12 +60,7 @@ function nameOf(e: unknown): string {
 
 function loadIndex(): Index {
   if (index) return index
-  let v: unknown
-  try {
-    v = storage.get<unknown>(INDEX_KEY)
-  } catch {
-    v = undefined
-  }
+  let v = readStored(INDEX_KEY)
   if (typeof v === 'string') {
     try {
       v = JSON.parse(v)
@@ -76,11 +73,8 @@ function loadIndex(): Index {
 }
 
 function saveIndex(): void {
-  try {
-    storage.set(INDEX_KEY, JSON.stringify(loadIndex()))
-  } catch {
-    // kept in memory for this process
-  }
+  // Unsaved, it is kept in memory for this process.
+  writeStored(INDEX_KEY, JSON.stringify(loadIndex()))
 }
 
 async function removeQuiet(path: string): Promise<void> {
