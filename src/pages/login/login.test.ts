@@ -56,6 +56,16 @@ describe('opening', () => {
     expect(open().find('[data-provider="apple"]').exists()).toBe(shown)
   })
 
+  it('each outside entry carries its drawn provider icon, no stand-in letters', () => {
+    installTestPlatform({ platform: 'ios' })
+    const w = open()
+    for (const p of ['apple', 'qq', 'weixin']) {
+      const entry = w.find(`[data-provider="${p}"]`)
+      expect(entry.find(`svg[data-icon="${p}"]`).findAll('path, ellipse, circle').length).toBeGreaterThan(0)
+      expect(entry.text()).toMatch(/^通过(Apple|QQ|微信)登录$/)
+    }
+  })
+
   it('opens without system information, only logging it', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     testPlatform().system.failInfo = true
