@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { call, makeService } from './testkit'
+import { call, makeService, signIn } from './testkit'
 
 const LIST = '/prod-api/app/list/1'
 
@@ -71,6 +71,19 @@ describe('fault switches', () => {
     await switchOn(svc, { path: LIST, drop: true, once: true })
     await expect(svc.app.request(LIST)).rejects.toThrow('connection dropped')
     expect((await call(svc, 'GET', LIST)).body.code).toBe(200)
+  })
+
+  it('handles the request and then drops its answer', async () => {
+    const svc = makeService()
+    const token = await signIn(svc)
+    const before = (await call(svc, 'GET', '/prod-api/app/withdraw/records', { token })).body.total
+    await switchOn(svc, { path: '/prod-api/app/withdraw/apply', dropAfter: true, once: true })
+    const accountId = ((await call(svc, 'GET', '/prod-api/app/withdraw/accounts', { token })).body.rows as { id: number }[])[0].id
+    const body = JSON.stringify({ amount: '10.00', accountId, requestId: 'wdrop0001' })
+    await expect(
+      svc.app.request('/prod-api/app/withdraw/apply', { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body }),
+    ).rejects.toThrow('connection dropped')
+    expect((await call(svc, 'GET', '/prod-api/app/withdraw/records', { token })).body.total).toBe(Number(before) + 1)
   })
 
   it('leaves browser preflights and the dev paths alone', async () => {

@@ -31,9 +31,12 @@ export function parseFault(body: JsonRecord, id: number): Fault {
     status: optionalInt(body.status, 'status', 200, 599),
     delayMs: optionalInt(body.delayMs, 'delayMs', 0, MAX_DELAY_MS) ?? 0,
     drop: body.drop === true,
+    dropAfter: body.dropAfter === true,
     once: body.once === true,
   }
-  if (fault.code === null && fault.status === null && fault.delayMs === 0 && !fault.drop) fail(CODE.ERROR, '至少给出 code、status、delayMs 或 drop 之一')
+  if (fault.code === null && fault.status === null && fault.delayMs === 0 && !fault.drop && !fault.dropAfter) {
+    fail(CODE.ERROR, '至少给出 code、status、delayMs、drop 或 dropAfter 之一')
+  }
   if (fault.code === null && fault.status === 200) fail(CODE.ERROR, 'status 200 需要同时给出 code')
   return fault
 }
@@ -53,10 +56,16 @@ export function faultMiddleware(state: State): MiddlewareHandler {
     if (!f) return next()
     if (f.once) state.faults = state.faults.filter((x) => x !== f)
     if (f.delayMs > 0) await new Promise((r) => setTimeout(r, f.delayMs))
-    if (f.drop) {
+    const drop = (): never => {
       const socket = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket
       socket?.destroy()
       throw new DroppedConnection()
+    }
+    if (f.drop) drop()
+    // The request is handled, then its answer is lost: what a time-out after the service acted looks like.
+    if (f.dropAfter) {
+      await next()
+      drop()
     }
     if (f.code === null && f.status === null) return next()
     const status = f.status ?? 200

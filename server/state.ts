@@ -159,6 +159,8 @@ export interface Fault {
   status: number | null
   delayMs: number
   drop: boolean
+  /** Handle the request, then drop the connection instead of answering. */
+  dropAfter: boolean
   once: boolean
 }
 

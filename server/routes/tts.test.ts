@@ -203,7 +203,7 @@ describe('the synthesis socket', () => {
   })
 
   const fault = (f: Partial<Fault>): void =>
-    void faults.push({ id: 1, path: '/v2/tts', method: null, code: null, status: null, delayMs: 0, drop: false, once: false, ...f })
+    void faults.push({ id: 1, path: '/v2/tts', method: null, code: null, status: null, delayMs: 0, drop: false, dropAfter: false, once: false, ...f })
 
   const request = (business: object = {}) =>
     JSON.stringify({
