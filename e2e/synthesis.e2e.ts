@@ -111,6 +111,32 @@ test.describe('web-view synthesis page', () => {
     expect(JSON.parse(seen.sent[0]).business.vcn).toBe('aisjinger')
   })
 
+  test('a synthesis cut off early plays the audio already received to its end, then tells the host', async ({ page }) => {
+    // Six frames of 0.25 s pass, then the socket closes as a dropped connection would.
+    const FRAMES = 6
+    let passed = 0
+    await page.routeWebSocket(/\/v2\/tts/, (ws) => {
+      const server = ws.connectToServer()
+      ws.onMessage((m) => server.send(m))
+      server.onMessage((m) => {
+        if (passed === FRAMES) return
+        ws.send(m)
+        if (++passed === FRAMES) {
+          ws.close({ code: 4000, reason: 'cut' })
+          server.close()
+        }
+      })
+    })
+    await openHost(page)
+    await load(page, firstLoad(TEXT), true)
+    await load(page, reading(TEXT))
+    await expect.poll(() => posted(page), { timeout: 20_000 }).toEqual(['PLAY', 'STOP'])
+    const log = await page.evaluate(() => (window as unknown as { posted: { at: number }[] }).posted.map((p) => p.at))
+    expect(passed).toBe(FRAMES)
+    // playback began after 1 s was gathered and went on through all 1.5 s received
+    expect(log[1] - log[0]).toBeGreaterThan(1200)
+  })
+
   test('an error reply of the synthesis is reported to the host', async ({ page, request }) => {
     await request.post('/dev/faults', { data: { path: '/v2/tts', code: 10163, once: true } })
     const seen = await openHost(page)

@@ -182,17 +182,13 @@ describe('synthesis page exchange', () => {
     ])
   })
 
-  it.each([
-    ['an error reply', (ws: FakeWs) => ws.reply({ code: 10163, message: 'invalid vcn', sid: 's1' })],
-    ['a socket error', (ws: FakeWs) => (ws.onerror?.(), ws.onclose?.({ code: 1006 }))],
-    ['a close before the last frame', (ws: FakeWs) => ws.onclose?.({ code: 1006 })],
-  ])('%s stops the reading and reports UNDEFINED to the host once', async (_n, act) => {
+  it('an error reply stops the reading and reports UNDEFINED to the host once', async () => {
     const l = load(reading('好'), { name: MARK })
     const ws = await opened()
     ws.onopen?.()
     const player = FakePlayer.list[0]
     player.onPlay?.()
-    act(ws)
+    ws.reply({ code: 10163, message: 'invalid vcn', sid: 's1' })
     ws.reply({ code: 0, data: { audio: 'AAA=', status: 2 } })
     expect(states(l)).toEqual(['PLAY', 'UNDEFINED'])
     expect(player.fed).toEqual([])
@@ -201,6 +197,49 @@ describe('synthesis page exchange', () => {
     // a stop notice after the failure does not turn UNDEFINED into STOP
     player.onStop?.()
     expect(states(l)).toEqual(['PLAY', 'UNDEFINED', 'UNDEFINED'])
+  })
+
+  it.each([
+    ['a socket error and its close', (ws: FakeWs) => (ws.onerror?.(), ws.onclose?.({ code: 1006 }))],
+    ['a close before the last frame', (ws: FakeWs) => ws.onclose?.({ code: 1006 })],
+  ])('after %s the audio already received plays to its end, then STOP', async (_n, act) => {
+    const l = load(reading('好'), { name: MARK })
+    const ws = await opened()
+    ws.onopen?.()
+    const player = FakePlayer.list[0]
+    ws.reply({ code: 0, data: { audio: 'AAA=', status: 1 } })
+    player.onPlay?.()
+    act(ws)
+    // nothing is cut: the player keeps what it has and learns that no more comes
+    expect(player.stops).toBe(0)
+    expect(player.fed).toEqual([['AAA=', false], ['', true]])
+    expect(states(l)).toEqual(['PLAY'])
+    ws.onclose?.({ code: 1006 })
+    expect(player.fed).toHaveLength(2)
+    player.onStop?.()
+    expect(states(l)).toEqual(['PLAY', 'STOP'])
+  })
+
+  it('a socket error alone changes nothing', async () => {
+    const l = load(reading('好'), { name: MARK })
+    const ws = await opened()
+    ws.onopen?.()
+    const player = FakePlayer.list[0]
+    ws.onerror?.()
+    ws.reply({ code: 0, data: { audio: 'AQA=', status: 2 } })
+    expect(player.fed).toEqual([['AQA=', true]])
+    expect(player.stops).toBe(0)
+    expect(l.posted).toEqual([])
+  })
+
+  it('a socket that closes before it opened reports UNDEFINED once', async () => {
+    const l = load(reading('好'), { name: MARK })
+    const ws = await opened()
+    ws.onerror?.()
+    ws.onclose?.({ code: 1006 })
+    ws.onclose?.({ code: 1006 })
+    expect(states(l)).toEqual(['UNDEFINED'])
+    expect(FakePlayer.list[0].starts).toEqual([])
   })
 
   it('without WebSocket shows "浏览器不支持WebSocket" and tells the host', async () => {
@@ -322,6 +361,18 @@ describe('PCM player', () => {
     expect(ctx.closed).toBe(true)
     p.feed(pcm(160), true)
     expect(ctx.sources).toHaveLength(2)
+  })
+
+  it('an empty last piece plays what was gathered short of 1 s, then reports the stop', () => {
+    const { p, events } = newPlayer()
+    const ctx = FakeCtx.last
+    p.feed(pcm(4000), false)
+    expect(ctx.sources).toHaveLength(0)
+    p.feed('', true)
+    expect(ctx.sources).toHaveLength(1)
+    expect(events).toEqual(['play'])
+    endAll(ctx)
+    expect(events).toEqual(['play', 'stop'])
   })
 
   it('joins a sample split across two pieces (little-endian)', () => {

@@ -13,6 +13,7 @@
   var player = null
   var lastFrame = false
   var failed = false
+  var opened = false
 
   function readQuery() {
     var out = {}
@@ -114,6 +115,7 @@
         fail('no audio output', e && e.message)
         return
       }
+      opened = true
       state = 'PLAY'
       ws.send(JSON.stringify(requestFrame(text, vcn)))
     }
@@ -135,11 +137,21 @@
       player.feed(data.audio || '', last)
       if (last) ws.close()
     }
+    // A socket error is only logged: the close that follows decides.
     ws.onerror = function () {
-      fail('socket error')
+      console.warn('[tts-demo] socket error')
     }
     ws.onclose = function (ev) {
-      if (!lastFrame) fail('socket closed before the last frame', ev.code)
+      if (failed || lastFrame) return
+      if (!opened) {
+        fail('socket closed before it opened', ev.code)
+        return
+      }
+      // The synthesis ended early: the audio already received plays to its end, and the player's stop
+      // notice tells the host the reading is over, as after a normal end.
+      console.warn('[tts-demo] socket closed before the last frame', ev.code)
+      lastFrame = true
+      player.feed('', true)
     }
   }
 
