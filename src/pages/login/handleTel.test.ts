@@ -20,7 +20,13 @@ async function fill(w: PageWrapper, phone: string, code = ''): Promise<void> {
 const kitMessages = () => testPlatform().ui.kitToasts.map((k) => [k.message, k.type])
 const codeLabel = (w: PageWrapper) => w.find('.code-btn').text()
 
-afterEach(() => vi.useRealTimers())
+// Every timer of the page and the request layer is fake, and teardown runs the ones still pending
+// while the page exists: none fires later, inside another test.
+beforeEach(() => vi.useFakeTimers())
+afterEach(async () => {
+  await vi.runOnlyPendingTimersAsync()
+  vi.useRealTimers()
+})
 
 describe('send code', () => {
   beforeEach(() => vi.useFakeTimers())

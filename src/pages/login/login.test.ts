@@ -36,7 +36,13 @@ function bindInvite(code: string): void {
   testPlatform().storage.set('lumo_bound_invite_code', { code, at: Date.now(), raw: '?inviteCode=' + code, used: false })
 }
 
-afterEach(() => vi.useRealTimers())
+// Every timer of the page, the request layer and the controls kit is fake, and teardown runs the ones
+// still pending while the page and its document exist: none fires later, inside another test.
+beforeEach(() => vi.useFakeTimers())
+afterEach(async () => {
+  await vi.runOnlyPendingTimersAsync()
+  vi.useRealTimers()
+})
 
 describe('opening', () => {
   it('locks portrait, hides the indicator and fills a recorded invite code', () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { mountPage, testPlatform, type PageWrapper } from '@/platform/testing'
@@ -39,7 +39,13 @@ const input = (w: PageWrapper, field: string) => w.find(`[data-field="${field}"]
 const checkedSex = (w: PageWrapper) => w.findAll('.van-radio').filter((r) => r.attributes('aria-checked') === 'true').map((r) => r.text())
 const requested = () => testPlatform().http.requests.map((r) => r.url.replace(API, ''))
 
-afterEach(() => vi.useRealTimers())
+// Every timer of the page, the request layer and the controls kit is fake, and teardown runs the ones
+// still pending while the page and its document exist: none fires later, inside another test.
+beforeEach(() => vi.useFakeTimers())
+afterEach(async () => {
+  await vi.runOnlyPendingTimersAsync()
+  vi.useRealTimers()
+})
 
 describe('opening', () => {
   it('loads at once, runs the dictionary chain in order, then loads again; labels come from the fixed lists', async () => {

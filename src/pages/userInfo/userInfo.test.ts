@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Uploader } from 'vant'
 import { installTestPlatform, mountPage, testPlatform, type PageWrapper } from '@/platform/testing'
@@ -39,7 +39,11 @@ const infoRequests = () => testPlatform().http.requests.filter((r) => r.url === 
 const dialogShown = (w: PageWrapper, cls: string) => !(w.find(cls).attributes('style') ?? '').includes('display: none')
 const menuIds = (w: PageWrapper) => w.findAll('.menu-row').map((r) => Number(r.attributes('data-menu')))
 
-afterEach(() => {
+// Every timer of the page, the request layer and the controls kit is fake, and teardown runs the ones
+// still pending while the page and its document exist: none fires later, inside another test.
+beforeEach(() => vi.useFakeTimers())
+afterEach(async () => {
+  await vi.runOnlyPendingTimersAsync()
   vi.useRealTimers()
   setLang('zh')
 })
