@@ -42,6 +42,10 @@ export type RouteName = keyof typeof ROUTES
 export type RoutePath = (typeof ROUTES)[RouteName]
 /** A route path, bare or followed by a query. */
 export type RouteUrl = RoutePath | `${RoutePath}?${string}`
+/** A path relative to the top page ("./x", "../x"); the router resolves it, so its route is not checked here. */
+export type RelativeUrl = `./${string}` | `../${string}`
+/** What the router opens. */
+export type NavUrl = RouteUrl | RelativeUrl
 
 /** The route of a path as the page stack records it (no leading "/"). */
 export type RouteId = RoutePath extends `/${infer R}` ? R : never
@@ -57,7 +61,7 @@ export function isRouteUrl(url: unknown): url is RouteUrl {
 }
 
 export interface RouteNavOptions extends Omit<NavOptions, 'url'> {
-  url: RouteUrl
+  url: NavUrl
 }
 
 type Nav = (o: RouteNavOptions) => ReturnType<Router['navigateTo']>

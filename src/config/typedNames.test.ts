@@ -33,6 +33,8 @@ describe('route names', () => {
       void router.navigateTo({ url: '/pages/trainig/list' })
       // @ts-expect-error a route needs its leading "/"
       void router.switchTab({ url: 'pages/Shadowing' })
+      // relative paths are the router's to resolve
+      void router.navigateTo({ url: '../web' })
     }
     expect(typeof typo).toBe('function')
   })

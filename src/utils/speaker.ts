@@ -1,12 +1,13 @@
 /** Puts the iOS audio session into play-and-record before sound is played or recorded. */
-import { bridges, system } from '@/platform'
+import { bridges } from '@/platform'
+import { isIos } from '@/utils/guarded'
 
 /** Mix with others (1) + allow Bluetooth (4) + allow Bluetooth A2DP (32). */
 export const PLAY_AND_RECORD_OPTIONS = 37
 
 export function forceSpeakerIOS(): void {
   try {
-    if (system.getInfo().platform !== 'ios') return
+    if (!isIos()) return
     const ios = bridges().ios
     if (!ios) return
     ios.audioSession().setCategory('AVAudioSessionCategoryPlayAndRecord', PLAY_AND_RECORD_OPTIONS)

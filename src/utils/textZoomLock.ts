@@ -2,7 +2,8 @@
  * Keeps the Android system font size from enlarging the web view's text: finds the app's web view in
  * the native view tree and sets its text zoom to 100. Never throws; false wherever it cannot.
  */
-import { bridges, system, type AndroidBridge, type NativeObject } from '@/platform'
+import { bridges, type AndroidBridge, type NativeObject } from '@/platform'
+import { isAndroid } from '@/utils/guarded'
 import '@/styles/textZoom.css'
 
 const TARGET_ZOOM = 100
@@ -156,13 +157,7 @@ export function lockTextZoom(): boolean {
   try {
     const bridge = bridges().android
     if (!bridge) return false
-    let platformName: string
-    try {
-      platformName = system.getInfo().platform
-    } catch {
-      return false
-    }
-    if (platformName !== 'android') return false
+    if (!isAndroid()) return false
 
     visited = 0
     const activity = bridge.mainActivity()

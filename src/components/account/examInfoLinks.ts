@@ -2,7 +2,7 @@
  * Exam-registration article links: the dictionary that names the address, the fallback article, the
  * address test of the article page, and opening the page.
  */
-import { router } from '@/platform'
+import { ROUTES, router } from '@/config/routes'
 import { settings } from '@/config/settings'
 import type { DictEntry } from '@/services/apiTypes'
 import { toast } from '@/components/account/feedback'
@@ -39,5 +39,5 @@ export function openExamInfo(url: string): void {
     toast('报名信息暂未配置')
     return
   }
-  void router.navigateTo({ url: '/pages/examInfo/examInfo?url=' + encodeURIComponent(url) }).catch(() => undefined)
+  void router.navigateTo({ url: `${ROUTES.examInfo}?url=${encodeURIComponent(url)}` }).catch(() => undefined)
 }

@@ -3,7 +3,8 @@
  * phone, the code dialog with its resend countdown, and the confirmation that ends the session.
  */
 import { ref } from 'vue'
-import { router, ui } from '@/platform'
+import { ui } from '@/platform'
+import { ROUTES, router } from '@/config/routes'
 import { confirmDeleteAccount, getDeletePrecheck, sendDeleteSmsCode } from '@/services/api'
 import { clearSession } from '@/services/account'
 import { errText, failureText, hideLoading, showLoading, toast } from '@/components/account/feedback'
@@ -122,7 +123,7 @@ export function useAccountDeletion() {
         clearSession()
         toast('账号已注销', 1500, 'success')
         setTimeout(() => {
-          void router.reLaunch({ url: '/pages/login/login' }).catch(() => undefined)
+          void router.reLaunch({ url: ROUTES.login }).catch(() => undefined)
         }, RELAUNCH_DELAY_MS)
       } else {
         toast(answer.msg ? String(answer.msg) : '注销失败，请重试')
