@@ -43,7 +43,7 @@ export default defineConfig({
     },
     {
       // Test-only page driving the speech modules (e2e/harness); posts to the service through its proxy.
-      command: `node_modules/.bin/vite --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${process.env.E2E_HARNESS_PORT ?? 5199} --strictPort`,
+      command: `node_modules/.bin/vite --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${process.env.E2E_HARNESS_PORT ?? 5199} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${process.env.E2E_HARNESS_PORT ?? 5199}/`,
       env: {
         DEV_SERVICE: `http://127.0.0.1:${port}`,
