@@ -373,6 +373,7 @@ export interface SystemInfo {
   appVersion: string
   appVersionCode: number
 }
+export type Orientation = 'portrait' | 'landscape'
 export interface SystemFacility {
   /** Throws when the system cannot answer. */
   getInfo(): SystemInfo
@@ -386,8 +387,17 @@ export interface SystemFacility {
   setKeepScreenOn: ((on: boolean) => void) | null
   /** Device wake lock of the native runtime; null where absent. */
   setWakeLock: ((on: boolean) => void) | null
-  /** Rejects where the orientation cannot be locked. */
-  lockOrientation(o: 'portrait' | 'landscape'): Promise<void>
+  /**
+   * Asks for the current page's orientation. The browser lays a landscape page out in landscape while it
+   * is on top (turned on an upright window) and returns to portrait when it is left; rejects where the
+   * orientation cannot be set.
+   */
+  lockOrientation(o: Orientation): Promise<void>
+  /** The orientation the current page is laid out in. */
+  getOrientation(): Orientation
+  /** Hears every change of the current page's orientation (a lock, or a page with another one on top). */
+  onOrientationChange(fn: (e: { orientation: Orientation }) => void): void
+  offOrientationChange(fn: (e: { orientation: Orientation }) => void): void
   onKeyboardHeightChange(fn: (e: { height: number }) => void): void
   offKeyboardHeightChange(fn: (e: { height: number }) => void): void
   vibrate(kind: 'short' | 'long'): void

@@ -42,6 +42,9 @@
  *   message(obj) sends JSON text.
  * - system: `info` is the SystemInfo (options.system merged over the platform's defaults);
  *   setKeepScreenOn / setWakeLock may be set to null; failOrientation rejects lockOrientation.
+ *   lockOrientation sets `orientation` (getOrientation) and announces a change; in landscape getInfo
+ *   answers the window turned; hiding or unloading the mounted page that asked returns to portrait
+ *   (setOrientation(o) sets it directly).
  * - runtime: the handle always exists; platform.runtime is it only with options.runtime.
  * - permission: android answers (default 1, checkAndroid true when 1), ios (default 'granted'),
  *   iosRequestAnswer (default true), requests, settingsOpened, emitDialog(n).
@@ -88,7 +91,7 @@ import { FakeSystem } from './system'
 import { FakeUi } from './ui'
 import { FakeVideo } from './video'
 import { FakeWebView } from './webview'
-import { shownPage } from './mountPage'
+import { currentPageContext, onPageLeft, shownPage } from './mountPage'
 
 export { mountPage, shownPage, type MountPageOptions, type PageControls, type PageWrapper } from './mountPage'
 export type { FakeApp } from './app'
@@ -173,6 +176,9 @@ export function installTestPlatform(opts: TestPlatformOptions = {}): TestPlatfor
     layout.scrollTop = top
     shownPage()?.page.scroll(top)
   }
+  const system = new FakeSystem(opts.platform ?? opts.system?.platform ?? 'android', opts.system)
+  system.askingPage = currentPageContext
+  onPageLeft((ctx) => system.pageLeft(ctx))
   const t: Omit<TestPlatform, 'platform'> = {
     bus: createBus(),
     storage: new FakeStorage(),
@@ -187,7 +193,7 @@ export function installTestPlatform(opts: TestPlatformOptions = {}): TestPlatfor
     recorder: new FakeRecorder(),
     video: new FakeVideo(),
     fs,
-    system: new FakeSystem(opts.platform ?? opts.system?.platform ?? 'android', opts.system),
+    system,
     runtime,
     permission: new FakePermission(),
     oauth: new FakeOAuth(),

@@ -27,6 +27,14 @@ export interface PageControls {
 export type PageWrapper = VueWrapper<any> & { page: PageControls }
 
 const live = new Set<PageWrapper>()
+let leftListener: ((ctx: PageContext) => void) | null = null
+/** The page whose setup, onLoad and onShow are running now. */
+let mounting: PageContext | null = null
+
+/** The test platform hears pages that are hidden or unloaded (a landscape ends with its page). */
+export function onPageLeft(fn: ((ctx: PageContext) => void) | null): void {
+  leftListener = fn
+}
 
 /**
  * Mounts a page component inside a page context: the root's onLoad(query) then onShow fire before it is
@@ -47,7 +55,13 @@ export function mountPage(component: Component, o: MountPageOptions = {}): PageW
     attachTo: o.attachTo,
     global: { ...global, provide: { ...(global.provide as object | undefined), [PAGE_CONTEXT as symbol]: ctx } },
   }
-  const wrapper = mount(component as DefineComponent, options as never) as VueWrapper<any>
+  mounting = ctx
+  let wrapper: VueWrapper<any>
+  try {
+    wrapper = mount(component as DefineComponent, options as never) as VueWrapper<any>
+  } finally {
+    mounting = null
+  }
   // A page without hooks still counts as loaded and shown.
   if (ctx.state === 'new') pageLifecycle.load(ctx)
 
@@ -63,9 +77,13 @@ export function mountPage(component: Component, o: MountPageOptions = {}): PageW
     page: {
       context: ctx,
       show: () => pageLifecycle.show(ctx),
-      hide: () => pageLifecycle.hide(ctx),
+      hide: () => {
+        pageLifecycle.hide(ctx)
+        leftListener?.(ctx)
+      },
       unload: () => {
         pageLifecycle.unload(ctx)
+        leftListener?.(ctx)
         pageWrapper.unmount()
       },
       pullDown: () => pageLifecycle.pullDownRefresh(ctx),
@@ -90,6 +108,11 @@ function isCopyOf(type: object, original: Component): boolean {
 export function shownPage(): PageWrapper | null {
   const shown = [...live].filter((w) => w.page.context.state === 'shown')
   return shown[shown.length - 1] ?? null
+}
+
+/** The page that is being mounted, else the newest shown one: the page a platform call comes from. */
+export function currentPageContext(): PageContext | null {
+  return mounting ?? shownPage()?.page.context ?? null
 }
 
 /** Unmounts every page still mounted (without page hooks). */

@@ -1,7 +1,9 @@
-import type { SystemFacility, SystemInfo } from '../types'
+import type { Orientation, SystemFacility, SystemInfo } from '../types'
+import { turnInfo } from '../web/orientation'
 
 type NetFn = (e: { isConnected: boolean; networkType: string }) => void
 type KbFn = (e: { height: number }) => void
+type OrientFn = (e: { orientation: Orientation }) => void
 
 export function defaultSystemInfo(platform: SystemInfo['platform']): SystemInfo {
   const statusBarHeight = platform === 'ios' ? 44 : platform === 'android' ? 24 : 0
@@ -46,6 +48,12 @@ export class FakeSystem implements SystemFacility {
   readonly vibrations: Array<'short' | 'long'> = []
   readonly opened: string[] = []
   pageZoomResets = 0
+  /** How the current page is laid out; lockOrientation and pageLeft change it. */
+  orientation: Orientation = 'portrait'
+  /** Which page asked (installTestPlatform: the shown mounted page's context). */
+  askingPage: () => unknown = () => null
+  private owner: unknown = null
+  private orientFns: OrientFn[] = []
   private netFns: NetFn[] = []
   private kbFns: KbFn[] = []
 
@@ -58,7 +66,8 @@ export class FakeSystem implements SystemFacility {
 
   getInfo(): SystemInfo {
     if (this.failInfo) throw new Error('getSystemInfo:fail')
-    return structuredClone(this.info)
+    const info = structuredClone(this.info)
+    return this.orientation === 'landscape' && info.windowWidth < info.windowHeight ? turnInfo(info) : info
   }
   async getNetworkType(): Promise<string> {
     return this.networkType
@@ -82,9 +91,38 @@ export class FakeSystem implements SystemFacility {
   async getClipboard(): Promise<string> {
     return this.clipboard
   }
-  async lockOrientation(o: 'portrait' | 'landscape'): Promise<void> {
+  /**
+   * Records the wish; unless `failOrientation`, the page is laid out that way: getInfo answers the
+   * window turned (sides and insets swapped) while in landscape, and a change is announced. The shown
+   * mounted page that asked owns the landscape: hiding or unloading it returns to portrait.
+   */
+  async lockOrientation(o: Orientation): Promise<void> {
     this.orientations.push(o)
     if (this.failOrientation) throw new Error('lockOrientation:fail')
+    this.owner = this.askingPage()
+    this.setOrientation(o)
+  }
+  getOrientation(): Orientation {
+    return this.orientation
+  }
+  onOrientationChange(fn: OrientFn): void {
+    this.orientFns.push(fn)
+  }
+  offOrientationChange(fn: OrientFn): void {
+    this.orientFns = this.orientFns.filter((f) => f !== fn)
+  }
+  /** The host's side: a page was hidden or unloaded (the owner of a landscape takes it with it). */
+  pageLeft(page: unknown): void {
+    if (page !== null && page === this.owner) {
+      this.owner = null
+      this.setOrientation('portrait')
+    }
+  }
+  /** Lays the page out that way and announces a change. */
+  setOrientation(o: Orientation): void {
+    if (o === this.orientation) return
+    this.orientation = o
+    for (const f of [...this.orientFns]) f({ orientation: o })
   }
   onKeyboardHeightChange(fn: KbFn): void {
     this.kbFns.push(fn)

@@ -6,10 +6,8 @@
  */
 import type { Layout, Rect } from '../types'
 import { topFrame, topScroller } from './router'
+import { TURNED_ATTR } from './orientation'
 import { animateScroll } from './scrolling'
-
-/** The frame is drawn turned a quarter clockwise (a landscape page on an upright screen). */
-export const TURNED_ATTR = 'data-turned'
 
 export function rectOf(left: number, top: number, width: number, height: number): Rect {
   return { left, top, right: left + width, bottom: top + height, width, height }

@@ -2,20 +2,33 @@
  * The browser page host's router: the Router facility over one PageStack, the address bar's hash
  * mirroring the top page ("#/pages/x?a=1"), and the browser's back button acting as navigateBack.
  */
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
+import { createOrientationState, type OrientationState } from './orientation'
 import { PageStack, type StackRoute } from './pageStack'
 import { animateScroll } from './scrolling'
 import { pageLifecycle } from '../pageHooks'
 import type { Callbacks, NavOptions, Router } from '../types'
 
 let stack: PageStack | null = null
+/** The stack, read reactively (the orientation follows its top page). */
+const current = shallowRef<PageStack | null>(null)
+let orientationState: OrientationState | null = null
+
+/** The host's orientation: each page's wish, applied while that page is on top. */
+export function hostOrientation(): OrientationState {
+  orientationState ??= createOrientationState(() => current.value?.top()?.id ?? null)
+  return orientationState
+}
 
 /** Pull-down refresh indicator per page id. */
 export const pullState = reactive<{ refreshing: Record<number, boolean> }>({ refreshing: {} })
 
 export function configureRouter(routes: StackRoute[]): PageStack {
-  stack = new PageStack(routes)
-  return stack
+  const s = new PageStack(routes)
+  stack = s
+  current.value = s
+  s.onChange(() => hostOrientation().keepOnly(s.alive.map((e) => e.id)))
+  return s
 }
 
 export function pageStack(): PageStack {

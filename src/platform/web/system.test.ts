@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+import { createOrientationState } from './orientation'
 import { createWebSystem, networkType } from './system'
 
 function setConnection(c: object | undefined) {
@@ -116,5 +118,27 @@ describe('clipboard', () => {
     stubCopyCommand(false)
     await expect(createWebSystem().setClipboard('x')).rejects.toEqual({ errMsg: 'setClipboardData:fail denied' })
     expect(document.querySelector('textarea')).toBeNull()
+  })
+})
+
+describe('orientation', () => {
+  it('a landscape page sees the window turned, hears the change, and is back in portrait after it', async () => {
+    const top = ref<number | null>(7)
+    const win = { innerWidth: 390, innerHeight: 844, addEventListener: () => {} }
+    const sys = createWebSystem(createOrientationState(() => top.value, win))
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390)
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844)
+    const seen = vi.fn()
+    sys.onOrientationChange(seen)
+    const upright = sys.getInfo()
+    await sys.lockOrientation('landscape')
+    expect(sys.getOrientation()).toBe('landscape')
+    expect(sys.getInfo()).toMatchObject({ windowWidth: 844, windowHeight: 390 })
+    top.value = 8
+    expect(sys.getInfo()).toMatchObject({ windowWidth: upright.windowWidth, windowHeight: upright.windowHeight })
+    sys.offOrientationChange(seen)
+    top.value = 7
+    expect(seen.mock.calls).toEqual([[{ orientation: 'landscape' }], [{ orientation: 'portrait' }]])
+    await expect(sys.lockOrientation('sideways' as 'portrait')).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') })
   })
 })

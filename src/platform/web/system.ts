@@ -1,9 +1,12 @@
-import type { SafeArea, SystemFacility, SystemInfo } from '../types'
+import type { Orientation, SafeArea, SystemFacility, SystemInfo } from '../types'
+import { turnInfo, type OrientationState } from './orientation'
+import { hostOrientation } from './router'
 import { manifest } from '@/manifest'
 import { parseUserAgent } from './ua'
 
 type NetFn = (e: { isConnected: boolean; networkType: string }) => void
 type KbFn = (e: { height: number }) => void
+type OrientFn = (e: { orientation: Orientation }) => void
 
 interface NetworkInformationLike extends EventTarget {
   type?: string
@@ -14,9 +17,6 @@ interface WakeLockSentinelLike {
 }
 interface WakeLockLike {
   request(type: 'screen'): Promise<WakeLockSentinelLike>
-}
-interface OrientationLockable {
-  lock?: (o: string) => Promise<void>
 }
 
 const connection = (): NetworkInformationLike | undefined =>
@@ -84,7 +84,11 @@ function measureInsets(): { top: number; right: number; bottom: number; left: nu
   return insetsCache
 }
 
-export function createWebSystem(): SystemFacility {
+export function createWebSystem(orientation: OrientationState = hostOrientation()): SystemFacility {
+  const orientFns: OrientFn[] = []
+  orientation.onChange((o) => {
+    for (const fn of [...orientFns]) safely(() => fn({ orientation: o }))
+  })
   const netFns: NetFn[] = []
   const kbFns: KbFn[] = []
   let netBound = false
@@ -136,35 +140,43 @@ export function createWebSystem(): SystemFacility {
     })
   }
 
+
+  /** The window the pages see: the app's phone-width column on wide screens, unless a width is given. */
+  function portraitInfo(width?: number): SystemInfo {
+    const os = parseUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0)
+    const windowWidth = width ?? (document.getElementById('app')?.clientWidth || window.innerWidth)
+    const windowHeight = window.innerHeight
+    const insets = measureInsets()
+    const safeArea: SafeArea = {
+      left: insets.left,
+      right: windowWidth - insets.right,
+      top: insets.top,
+      bottom: windowHeight - insets.bottom,
+      width: Math.max(0, windowWidth - insets.left - insets.right),
+      height: Math.max(0, windowHeight - insets.top - insets.bottom),
+    }
+    return {
+      ...os,
+      screenWidth: window.screen.width,
+      screenHeight: window.screen.height,
+      windowWidth,
+      windowHeight,
+      pixelRatio: window.devicePixelRatio || 1,
+      statusBarHeight: insets.top,
+      safeArea,
+      safeAreaInsets: { ...insets },
+      language: navigator.language || 'zh-CN',
+      appVersion: manifest.versionName,
+      appVersionCode: manifest.versionCode,
+    }
+  }
+
   return {
     getInfo(): SystemInfo {
-      const os = parseUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0)
-      // The app is a phone-width column on wide screens: its width is the window the pages see.
-      const windowWidth = document.getElementById('app')?.clientWidth || window.innerWidth
-      const windowHeight = window.innerHeight
-      const insets = measureInsets()
-      const safeArea: SafeArea = {
-        left: insets.left,
-        right: windowWidth - insets.right,
-        top: insets.top,
-        bottom: windowHeight - insets.bottom,
-        width: Math.max(0, windowWidth - insets.left - insets.right),
-        height: Math.max(0, windowHeight - insets.top - insets.bottom),
-      }
-      return {
-        ...os,
-        screenWidth: window.screen.width,
-        screenHeight: window.screen.height,
-        windowWidth,
-        windowHeight,
-        pixelRatio: window.devicePixelRatio || 1,
-        statusBarHeight: insets.top,
-        safeArea,
-        safeAreaInsets: { ...insets },
-        language: navigator.language || 'zh-CN',
-        appVersion: manifest.versionName,
-        appVersionCode: manifest.versionCode,
-      }
+      const box = orientation.box()
+      const info = portraitInfo(box ? window.innerWidth : undefined)
+      // a landscape page sees its own frame: the window turned, or the whole window without the column cap
+      return box?.turned ? turnInfo(info) : info
     },
     getNetworkType: async () => networkType(),
     onNetworkChange(fn) {
@@ -210,11 +222,17 @@ export function createWebSystem(): SystemFacility {
       : null,
     setWakeLock: null,
     async lockOrientation(o) {
-      const so = window.screen.orientation as (ScreenOrientation & OrientationLockable) | undefined
-      if (!so?.lock) throw { errMsg: 'setScreenOrientation:fail not supported' }
-      await so.lock(o).catch((e: unknown) => {
-        throw { errMsg: `setScreenOrientation:fail ${e instanceof Error ? e.message : String(e)}` }
-      })
+      if (o !== 'portrait' && o !== 'landscape') throw { errMsg: `setScreenOrientation:fail unknown orientation ${String(o)}` }
+      // the host lays the page out (the browser locks the screen only in full screen)
+      orientation.lock(o)
+    },
+    getOrientation: () => orientation.orientation(),
+    onOrientationChange(fn) {
+      orientFns.push(fn)
+    },
+    offOrientationChange(fn) {
+      const i = orientFns.indexOf(fn)
+      if (i >= 0) orientFns.splice(i, 1)
     },
     onKeyboardHeightChange(fn) {
       kbFns.push(fn)
