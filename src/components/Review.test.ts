@@ -3,6 +3,7 @@ import { defineComponent, h, reactive, ref } from 'vue'
 import { installTestPlatform, mountPage, type PageWrapper, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 import type { StartRecordOption } from '@/platform'
 import { settings } from '@/config/settings'
+import { slowConverter } from '@/services/engineTake.fakes'
 import type { ScoreConfig } from '@/services/apiTypes'
 import Review from './Review.vue'
 import { sandhiCharOf } from './review/useReview'
@@ -903,6 +904,22 @@ describe('pitch curve', () => {
     expect(diag.filter((l) => l.startsWith('rev-boot-'))).toHaveLength(21)
     expect(diag.at(-1)).toBe('rev-begin-empty')
     expect(t.lumoFloat.callsOf('pitchBegin')).toEqual([])
+  })
+})
+
+describe('tones of the first take', () => {
+  it('the pinyin converter is fetched when the evaluator mounts, and the first result waits for it', async () => {
+    setup()
+    const converter = slowConverter(t, 500)
+    const { api, review } = await mountCards([{ content: '你好', type: 2 }])
+    expect(converter.asked()).toBe(1)
+    await startTake(review())
+    // 你 missed on tone only before another third tone: forgiven once the tones are known.
+    lastStart().result({ result: { overall: 85, sentences: [{ details: [toneMiss('你'), good('好')] }] } })
+    await flush()
+    expect(results(api)).toEqual([])
+    await advance(500)
+    expect(results(api)[0].slice(0, 2)).toEqual([88, '00'])
   })
 })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, mountPage, type PageWrapper, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 import { settings } from '@/config/settings'
+import { slowConverter } from '@/services/engineTake.fakes'
 import Yypc from './yypc.vue'
 
 const BASE = settings.BASE_URL
@@ -615,6 +616,23 @@ describe('own-voice playback', () => {
     setup()
     const { w } = await mountYypc({ csData: '好', corrMode: true, lastTestLog: LAST })
     expect(w.find('.yypc-own').exists()).toBe(false)
+  })
+})
+
+describe('tones of the first take', () => {
+  it('the pinyin converter is fetched when the bar mounts, and the first result waits for it', async () => {
+    setup()
+    const converter = slowConverter(t, 500)
+    const { w, api } = await mountYypc({ csData: '你好', type: 2 })
+    expect(converter.asked()).toBe(1)
+    await startEngineTake(api)
+    api.handleStopTap()
+    // 你 missed on tone only before another third tone: forgiven once the tones are known.
+    t.skegn.take().result({ result: { overall: 85, sentences: [{ details: [toneMiss('你'), good('好')] }] } })
+    await flush()
+    expect(successCodes(w)).toEqual([])
+    await advance(500)
+    expect((w.emitted('successFn') ?? [])[0].slice(0, 3)).toEqual([1, 88, '00'])
   })
 })
 

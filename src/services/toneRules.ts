@@ -3,7 +3,7 @@
  * 一/不 and on third tones before another Han character, and the correction loops use to accept a clear
  * pass. Nothing here throws; unreadable input reads as NaN or 0 and fails the comparisons.
  */
-import { pinyin } from '@/platform'
+import { pinyin, platform, type Platform } from '@/platform'
 
 const POLYPHONIC_CHARS =
   '一不的得了着地和他还都为长行重中发数乐觉好看教少种只差血薄角尽空难强切散省似相兴应与转传藏调便干更给假间将降结解累宁片曲扫色宿提挑载脏正曾扎折轴朝参大当倒斗恶分缝供冠横会几济夹嚼校卷壳可露落埋蒙弄排迫栖奇翘亲圈雀任丧刹扇舍什盛识缩踏弹帖吐屯瓦尾削压咽要钥晕择粘涨症赚仔钻'
@@ -38,9 +38,29 @@ let toneCache: { text: string; tones: string[] } | null = null
 /**
  * A converter that is fetched on first use answers without tones until it is ready, so the first need
  * asks for it, and its arrival drops an answer cached before (else that text would read toneless).
+ * The state belongs to the installed platform: another platform has a converter of its own.
  */
 let converter: 'idle' | 'loading' | 'ready' = 'idle'
+let converterOwner: Platform | null = null
+/** Settles (never rejects) once the load in flight has succeeded or failed. */
+let converterLoad: Promise<void> | null = null
+
+function ownConverter(): void {
+  let now: Platform | null
+  try {
+    now = platform()
+  } catch {
+    now = null
+  }
+  if (now === converterOwner) return
+  converterOwner = now
+  converter = 'idle'
+  converterLoad = null
+  toneCache = null
+}
+
 function requestConverter(): void {
+  ownConverter()
   if (converter !== 'idle') return
   converter = 'loading'
   let loading: Promise<void>
@@ -50,15 +70,48 @@ function requestConverter(): void {
     converter = 'idle'
     return
   }
-  loading.then(
+  const owner = converterOwner
+  converterLoad = loading.then(
     () => {
+      if (owner !== converterOwner) return
       converter = 'ready'
       toneCache = null
     },
     () => {
+      if (owner !== converterOwner) return
       converter = 'idle'
+      converterLoad = null
     },
   )
+}
+
+/** Starts fetching the converter ahead of the first judgement (the recorders do so when they mount). */
+export function prepareTones(): void {
+  requestConverter()
+}
+
+/** The converter has arrived: tone lookups answer with tones. */
+export function tonesReady(): boolean {
+  ownConverter()
+  return converter === 'ready'
+}
+
+/**
+ * Resolves true once the converter is ready, false when its fetch fails or `maxWaitMs` pass first, so a
+ * judgement waits for the tones but never hangs on them.
+ */
+export function whenTonesReady(maxWaitMs: number): Promise<boolean> {
+  requestConverter()
+  if (converter === 'ready') return Promise.resolve(true)
+  const load = converterLoad
+  if (!load) return Promise.resolve(false)
+  return new Promise((resolve) => {
+    const late = setTimeout(() => resolve(false), maxWaitMs)
+    void load.then(() => {
+      clearTimeout(late)
+      resolve(tonesReady())
+    })
+  })
 }
 
 function asRecord(v: unknown): ResultNode | null {
@@ -92,8 +145,8 @@ function alignToUnits(text: string, entries: string[]): string[] {
 }
 
 function tonesOf(text: string): string[] {
-  if (toneCache && toneCache.text === text) return toneCache.tones
   requestConverter()
+  if (toneCache && toneCache.text === text) return toneCache.tones
   let tones: string[] = []
   try {
     const answer = convert(text)

@@ -1,24 +1,21 @@
 /**
- * The logic of the passage evaluator `Review`: one engine take at a time, scored by the shared result
- * steps of `take.ts`, with the host holding the take and playback status. Every take is an object of its
- * own: an engine callback, download, upload, fallback or watchdog of a take that is no longer the
- * current one, or that has already ended, changes nothing.
+ * The logic of the passage evaluator `Review`: one engine take at a time, run by the engine-take runner
+ * (which also ignores whatever arrives for an older or ended take), with the host holding the take and
+ * playback status. Here: the take length, the correction evaluator's end-of-speech detection, own
+ * playback and the mapping of the take to the host's events.
  */
 import { computed, onBeforeUnmount, onMounted, reactive, shallowRef, watch } from 'vue'
-import { audio, bus, http, permission, ui, usePageContext, type AudioPlayer } from '@/platform'
+import { audio, bus, ui, usePageContext, type AudioPlayer } from '@/platform'
 import type { ScoreConfig } from '@/services/apiTypes'
+import {
+  bringUpEngine, createEngineTake, createMicGate, isWebAddress, type TakeOutcome, type TakeSteps,
+} from '@/services/engineTake'
 import { createPitchFeed, FEED_BOOT_TRIES, type PitchFeedEvent } from '@/services/pitchFeed'
 import { createSkegn, type EvaluationDetail, type EvaluationResultBody } from '@/services/skegn'
-import { ensureSkegnEngine } from '@/services/skegnEngine'
-import {
-  buildEvalRequest, buildMarks, countdownText, finalOverall, marksText, minManualStop, normalizeAudioUrl,
-  takeSeconds, type ExamWeights, type FineTuningTable, type MarkDigit, type MarksOptions,
-} from '@/services/take'
-import {
-  askAndroidMic, AUDIO_STOP, beacon, earlyStopRefused, engineKeys, errorText, isIos, isRecord, micSettingsModal,
-  offAudioStop, readIosMic, resultWatchdogMs, TAKE_MSG, textOf, toast, uploadRecording, uploadedAddress,
-} from '../speechTake/common'
-import { evaluatorSettings } from './sharedConfig'
+import { countdownText, minManualStop, takeSeconds, type FineTuningTable, type MarkDigit, type MarksOptions } from '@/services/take'
+import { prepareTones } from '@/services/toneRules'
+import { AUDIO_STOP, earlyStopRefused, offAudioStop, TAKE_MSG, textOf, toast } from '../speechTake/common'
+import { evaluatorSettings } from '../speechTake/settings'
 import type { ReviewEmit, ReviewProps } from './types'
 
 const LOG = '[src/components/review/useReview.ts]'
@@ -44,40 +41,20 @@ export const REVIEW_MSG = {
   type4Stop: '本题不支持手动提交，请读满计时',
 } as const
 
+/** The evaluator's diagnostics steps. */
+export const REVIEW_STEPS: TakeSteps = {
+  read: (type) => `ar_result_t${type}`,
+  error: (type, message) => `ar_err_t${type}_${message.slice(0, 16)}`,
+  downloadFailed: (type) => `ar_dl_fail_t${type}`,
+  watchdogGaveUp: (type) => `ar_wd_t${type}`,
+}
+
 export type ReviewResolvedProps = Readonly<
   Required<Omit<ReviewProps, 'customized_lexicon' | 'lastTestLog' | 'comprehensiveConfig' | 'lastScore'>>
 > &
   Readonly<Pick<ReviewProps, 'customized_lexicon' | 'lastTestLog' | 'comprehensiveConfig' | 'lastScore'>>
 
 type Timer = ReturnType<typeof setTimeout>
-
-/** One take and everything it produced; the props it was started with are kept with it. */
-interface ReviewTake {
-  id: number
-  type: number
-  content: string
-  index: number
-  corrMode: boolean
-  weights: ExamWeights | null
-  /** Nothing more happens for it: failed, given up, replaced by a newer take, or the screen closed. */
-  closed: boolean
-  /** The engine reported its start and not yet its end. */
-  recording: boolean
-  resultRead: boolean
-  emitted: boolean
-  fallback: Timer | null
-  watchdog: Timer | null
-  score: number | string
-  marks: string
-  digits: MarkDigit[]
-  result: EvaluationResultBody | null
-  recordId: string
-  transcription: string
-  /** This take's own audio: the engine's address, the downloaded file and the uploaded address. */
-  remoteUrl: string
-  localFile: string
-  uploadUrl: string
-}
 
 /** The instance that is broadcasting `lumoAudioStop` right now (the bus delivers synchronously). */
 let broadcasting: object | null = null
@@ -106,12 +83,6 @@ export const REVIEW_MARKS: MarksOptions = {
   sandhiChar: sandhiCharOf,
 }
 
-/** A score as the events carry it: the number or two-decimal text; 0 when the result has none. */
-function scoreOf(v: unknown): number | string {
-  if (typeof v === 'number' || (typeof v === 'string' && v !== '')) return v
-  return 0
-}
-
 export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
   const me = {}
   const screen = usePageContext()
@@ -137,20 +108,14 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
   /** Null until `getScoreConfig` has answered; the host reads it. */
   const STConfig = shallowRef<ScoreConfig | null>(null)
   let fineTable: FineTuningTable | null = null
-  /** The latest take's recording for own playback; kept until a newer take has fetched one. */
-  let voicePath = ''
-  let microphonePermission = false
-  let micPending = false
-  let take: ReviewTake | null = null
-  let takeSeq = 0
   let countdownTimer: ReturnType<typeof setInterval> | null = null
   let player: AudioPlayer | null = null
   let ownPlaying = false
   let destroyed = false
+  /** The current take is the correction evaluator's (kept from its start). */
+  let takeCorr = false
 
   const corr = { listening: false, start: 0, lastVoice: 0, voiceSeen: false, armed: false, timer: null as Timer | null }
-
-  const live = (t: ReviewTake | null): t is ReviewTake => !!t && !destroyed && t === take && !t.closed
 
   // -------------------------------------------------------------------------- length and countdown
 
@@ -202,15 +167,15 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     corrCancel()
   }
 
-  function corrArm(t: ReviewTake, delay: number): void {
+  function corrArm(delay: number): void {
     corr.armed = true
     corr.timer = setTimeout(() => {
       corr.timer = null
-      if (corr.listening && live(t) && t.recording) stopRecord()
+      if (corr.listening && takes.recording()) stopRecord()
     }, delay)
   }
 
-  function corrReport(t: ReviewTake, vad: number, intensity: number): void {
+  function corrReport(vad: number, intensity: number): void {
     if (!corr.listening) return
     const now = Date.now()
     if (vad === 1 || intensity >= CORR_VOICE_INTENSITY) {
@@ -221,8 +186,8 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
       return
     }
     if (!corr.voiceSeen || corr.armed || now - corr.start < CORR_MIN_MS) return
-    if (vad === 2) corrArm(t, CORR_VAD_END_MS)
-    else if (now - corr.lastVoice >= CORR_SILENCE_MS) corrArm(t, 0)
+    if (vad === 2) corrArm(CORR_VAD_END_MS)
+    else if (now - corr.lastVoice >= CORR_SILENCE_MS) corrArm(0)
   }
 
   // ----------------------------------------------------------------------------------- pitch feed
@@ -236,116 +201,59 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     else if (e.n <= 6) lumoDiag(`rev-poll-${e.n}-len${e.len}`)
   }
 
-  // ------------------------------------------------------------------------------------ microphone
-
-  function androidGate(next: () => void): void {
-    askAndroidMic({
-      pending: (on) => {
-        micPending = on
-      },
-      destroyed: () => destroyed,
-      granted: () => {
-        microphonePermission = true
-        next()
-      },
-    })
-  }
-
-  function iosGate(next: () => void): void {
-    const now = readIosMic()
-    // A permission that cannot be read is no reason to refuse.
-    if (now === 'granted' || now === null) {
-      microphonePermission = true
-      next()
-      return
-    }
-    if (now === 'denied') {
-      micSettingsModal()
-      return
-    }
-    micPending = true
-    let asked: Promise<boolean>
-    try {
-      asked = permission.iosRequestRecordPermission()
-    } catch (e) {
-      asked = Promise.reject(e)
-    }
-    const answered = (granted: boolean) => {
-      micPending = false
-      if (destroyed) return
-      const after = readIosMic()
-      if ((granted && after !== 'denied') || (!granted && after === 'granted')) {
-        microphonePermission = true
-        next()
-      } else {
-        microphonePermission = false
-        micSettingsModal()
-      }
-    }
-    asked.then(
-      (granted) => answered(granted === true),
-      () => answered(false),
-    )
-  }
-
-  /** Every system but iOS asks like Android's permission utility (the browser through getUserMedia). */
-  function watchPermission(next: () => void): void {
-    if (microphonePermission) next()
-    else if (isIos()) iosGate(next)
-    else androidGate(next)
-  }
-
   // --------------------------------------------------------------------------------------- a take
 
-  function clearTakeTimers(t: ReviewTake): void {
-    if (t.fallback !== null) clearTimeout(t.fallback)
-    if (t.watchdog !== null) clearTimeout(t.watchdog)
-    t.fallback = null
-    t.watchdog = null
-  }
+  /** Every system but iOS asks like Android's permission utility (the browser through getUserMedia). */
+  const mic = createMicGate({ destroyed: () => destroyed, iosAnswer: 'answer' })
 
-  function closeTake(t: ReviewTake | null): void {
-    if (!t) return
-    t.closed = true
-    clearTakeTimers(t)
-  }
-
-  /** The take is over without a result: no detection, feed or countdown keeps running for it. */
-  function endWithoutResult(t: ReviewTake): void {
-    closeTake(t)
-    t.recording = false
+  /** The take is over without a result: no detection or countdown keeps running for it. */
+  function endedWithout(): void {
     corrEnd()
-    feed.toneStop()
     stopCountdown()
-  }
-
-  function armWatchdog(t: ReviewTake): void {
-    if (t.watchdog !== null) clearTimeout(t.watchdog)
-    t.watchdog = setTimeout(
-      () => {
-        t.watchdog = null
-        if (!live(t) || t.emitted) return
-        // A result that has been read is emitted now rather than lost.
-        if (t.resultRead) {
-          runEmission(t)
-          return
-        }
-        endWithoutResult(t)
-        beacon(`ar_wd_t${t.type}`)
-        emit('changeRecordStatus', 'none')
-        toast(REVIEW_MSG.noResult, 2500)
-      },
-      resultWatchdogMs(t.type),
-    )
-  }
-
-  function startFailed(t: ReviewTake, error: string): void {
-    if (!live(t) || t.resultRead) return
-    endWithoutResult(t)
     emit('changeRecordStatus', 'none')
-    skegn?.stopRecord()
-    toast(REVIEW_MSG.startFail + error + REVIEW_MSG.startFailTail)
   }
+
+  const takes = createEngineTake({
+    engine: skegn,
+    scoreConfig: () => STConfig.value,
+    fineTable: () => fineTable,
+    folder: 'review',
+    marks: REVIEW_MARKS,
+    unreadable: 'drop',
+    emitFallbackMs: EMIT_FALLBACK_MS,
+    // Only a web address counts as the stored recording.
+    acceptsUpload: isWebAddress,
+    steps: REVIEW_STEPS,
+    texts: { startFailTail: REVIEW_MSG.startFailTail, downloadFailed: REVIEW_MSG.downloadFailed, unreadable: REVIEW_MSG.parseFailed },
+    toneStart: (path) => feed.toneStart(path),
+    toneStop: () => feed.toneStop(),
+    recordStarted: () => {
+      if (takeCorr) corrBegin()
+      emit('changeRecordStatus', 'recording')
+    },
+    level: (vad, intensity) => {
+      if (takeCorr) corrReport(vad, intensity)
+    },
+    tick: (a, b, c) => console.log(LOG, 'tick', a, b, c),
+    recordEnded: (resultRead) => {
+      corrEnd()
+      stopCountdown()
+      // A result that came first has already moved the take on.
+      if (!resultRead) emit('changeRecordStatus', 'reviewing')
+    },
+    ended: (why) => {
+      endedWithout()
+      if (why === 'startFailed') skegn?.stopRecord()
+    },
+    completed: (o: TakeOutcome) => {
+      state.score = o.score
+      state.result = o.result
+      state.boolArr = o.digits
+      state.stMTContent = o.transcription
+      // Never another take's audio and never a device path: the host stores it as the take's file.
+      emit('evaluateSuccess', o.score, o.marks, o.result ?? {}, o.storedAudio, o.index, o.recordId, o.transcription)
+    },
+  })
 
   function stopOwnPlayback(): void {
     if (!ownPlaying) return
@@ -363,7 +271,6 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     // The permission answer may come late: the refusals are checked again.
     if (props.review || props.recordingStatus === 'recording' || props.status !== 'none') return
     stopCountdown()
-    closeTake(take)
     corrEnd()
     // Own playback would be recorded with the take, and its end would reset the host's status mid-take.
     stopOwnPlayback()
@@ -371,76 +278,16 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     startCountdown()
     state.result = null
     state.boolArr = []
-
-    const t: ReviewTake = {
-      id: ++takeSeq,
+    takeCorr = props.corrMode
+    takes.start({
       type: Number(props.type),
-      content: textOf(props.content),
-      index: Number(props.index),
-      corrMode: props.corrMode,
+      refText: textOf(props.content),
+      questionPrompt: textOf(props.questionPrompt),
+      customizedLexicon: props.customized_lexicon,
       weights: props.comprehensiveConfig ?? null,
-      closed: false,
-      recording: false,
-      resultRead: false,
-      emitted: false,
-      fallback: null,
-      watchdog: null,
-      score: 0,
-      marks: '',
-      digits: [],
-      result: null,
-      recordId: '',
-      transcription: '',
-      remoteUrl: '',
-      localFile: '',
-      uploadUrl: '',
-    }
-    take = t
-    const request = buildEvalRequest(
-      t.type,
-      { refText: t.content, questionPrompt: textOf(props.questionPrompt), customizedLexicon: props.customized_lexicon },
-      STConfig.value,
-    )
-    if (!skegn) {
-      startFailed(t, REVIEW_MSG.noEngine)
-      return
-    }
-    try {
-      skegn.engine.startRecord({
-        compress: 'raw',
-        isNeedSoundIntensity: t.corrMode,
-        request,
-        onStart: () => {
-          if (!live(t) || t.recording || t.resultRead) return
-          t.recording = true
-          if (t.corrMode) corrBegin()
-          emit('changeRecordStatus', 'recording')
-          feed.toneStart(skegn.getLastRecordPath())
-          toast(REVIEW_MSG.startToast)
-        },
-        onTick: (a, b, c) => {
-          if (live(t)) console.log(LOG, 'tick', a, b, c)
-        },
-        onRecording: (vad, intensity) => {
-          if (live(t) && t.corrMode) corrReport(t, Number(vad), Number(intensity))
-        },
-        onStartFail: (error) => startFailed(t, textOf(error)),
-        onRecordEnd: () => {
-          if (!live(t)) return
-          t.recording = false
-          corrEnd()
-          feed.toneStop()
-          stopCountdown()
-          // A result that came first has already moved the take on.
-          if (t.resultRead) return
-          emit('changeRecordStatus', 'reviewing')
-          armWatchdog(t)
-        },
-        onResult: (text) => onResult(t, text),
-      })
-    } catch (e) {
-      startFailed(t, errorText(e))
-    }
+      index: Number(props.index),
+      soundIntensity: props.corrMode,
+    })
   }
 
   /** `startRecord`: what a tap on the microphone does. */
@@ -453,144 +300,22 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     // Busy (this evaluator's own take, or the host's model reading): the running take is left alone.
     if (props.status !== 'none') return
     skegn?.stopRecord()
-    if (micPending) return
-    watchPermission(beginTake)
+    if (mic.pending) return
+    mic.check(beginTake)
   }
 
   /** `stopRecord`: ends the take now; the status changes when the engine reports the end. */
   function stopRecord(): void {
     corrEnd()
-    skegn?.stopRecord()
-    feed.toneStop()
+    takes.stop()
     stopCountdown()
     resetLength()
-    if (live(take) && !take.emitted) armWatchdog(take)
   }
 
   /** `handleStopTap`: the tap on the wave, under the manual-stop lock. */
   function handleStopTap(): void {
     if (lockApplies() && earlyStopRefused(props.type, elapsed, REVIEW_MSG.type4Stop)) return
     stopRecord()
-  }
-
-  // ------------------------------------------------------------------------------ result handling
-
-  function runEmission(t: ReviewTake): void {
-    if (!live(t) || t.emitted || !t.result) return
-    t.emitted = true
-    clearTakeTimers(t)
-    state.score = t.score
-    state.result = t.result
-    state.boolArr = t.digits
-    state.stMTContent = t.transcription
-    // Never another take's audio and never a device path: the host stores it as the take's file.
-    emit('evaluateSuccess', t.score, t.marks, t.result, t.uploadUrl || t.remoteUrl, t.index, t.recordId, t.transcription)
-  }
-
-  function unreadable(t: ReviewTake): void {
-    endWithoutResult(t)
-    emit('changeRecordStatus', 'none')
-    toast(REVIEW_MSG.parseFailed, 2200)
-  }
-
-  function onResult(t: ReviewTake, text: unknown): void {
-    if (!live(t) || t.resultRead) return
-    t.resultRead = true
-    let parsed: unknown
-    try {
-      parsed = typeof text === 'string' ? JSON.parse(text) : text
-    } catch {
-      unreadable(t)
-      return
-    }
-    beacon(`ar_result_t${t.type}`)
-    try {
-      if (!isRecord(parsed)) throw new Error('the result is no record')
-      const error = textOf(parsed.error)
-      if (error) {
-        endWithoutResult(t)
-        beacon(`ar_err_t${t.type}_${error.slice(0, 16)}`)
-        toast(error)
-        emit('changeRecordStatus', 'none')
-        return
-      }
-      const body = parsed.result
-      if (!isRecord(body)) throw new Error('the result has no result record')
-      const result: EvaluationResultBody = { ...body }
-      const overall = finalOverall(result.overall, { table: fineTable, weights: t.weights, type: t.type })
-      result.overall = overall as EvaluationResultBody['overall']
-      t.result = result
-      t.score = scoreOf(overall)
-      t.recordId = textOf(parsed.recordId)
-      t.transcription = t.type === 4 ? textOf(result.transcription) : ''
-
-      t.fallback = setTimeout(() => {
-        t.fallback = null
-        runEmission(t)
-      }, EMIT_FALLBACK_MS)
-
-      const url = normalizeAudioUrl(parsed.audioUrl)
-      t.remoteUrl = url
-      const downloading = url !== '' && download(t, url)
-      // Without thresholds nothing can be judged: the take carries no marks.
-      if (STConfig.value) buildMarks(result, t.content, STConfig.value, t.type, t.digits, REVIEW_MARKS)
-      t.marks = marksText(t.digits)
-      if (!downloading) runEmission(t)
-    } catch (e) {
-      console.warn(LOG, 'result processing failed', e)
-      unreadable(t)
-    }
-  }
-
-  /** False when the download cannot even be started. */
-  function download(t: ReviewTake, url: string): boolean {
-    let task: Promise<{ statusCode: number; filePath: string }>
-    try {
-      task = http.download({ url, filePath: `review/voice_${Date.now()}_${t.id}.mp3` })
-    } catch (e) {
-      console.warn(LOG, 'download could not start', e)
-      return false
-    }
-    if (!task || typeof task.then !== 'function') return false
-    task.then(
-      (res) => {
-        if (!live(t)) return
-        if (res.statusCode === 200 && res.filePath) {
-          t.localFile = res.filePath
-          voicePath = res.filePath
-          upload(t)
-        } else runEmission(t)
-      },
-      () => {
-        if (!live(t)) return
-        beacon(`ar_dl_fail_t${t.type}`)
-        toast(REVIEW_MSG.downloadFailed, 1500)
-        runEmission(t)
-      },
-    )
-    return true
-  }
-
-  function upload(t: ReviewTake): void {
-    uploadRecording(t.localFile).then(
-      (res) => {
-        if (!live(t)) return
-        if (res.statusCode === 200) {
-          const address = uploadedAddress(res.data)
-          // Only a web address counts as the stored recording.
-          if (/^https?:\/\/\S+$/i.test(address)) {
-            t.uploadUrl = address
-            voicePath = address
-          }
-        }
-        runEmission(t)
-      },
-      () => {
-        if (!live(t)) return
-        toast(REVIEW_MSG.uploadFailed, 1500, 'error')
-        runEmission(t)
-      },
-    )
   }
 
   // ------------------------------------------------------------------------------ own playback
@@ -607,7 +332,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
   /** `playVoice`: toggles the playback of the latest recording (else the last log's). */
   function playVoice(): void {
     if (props.status !== 'none') return
-    const src = voicePath || textOf(props.lastTestLog?.testFile)
+    const src = takes.lastRecording || textOf(props.lastTestLog?.testFile)
     if (!src) {
       ui.kitToast({ message: REVIEW_MSG.noAudio, type: 'fail' })
       return
@@ -681,6 +406,8 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
   watch(() => props.type, resetLength)
 
   onMounted(() => {
+    // The first take is judged with tones: the converter is fetched before its result arrives.
+    prepareTones()
     const loaded = evaluatorSettings(screen)
     void loaded.fineTable.then((table) => {
       fineTable = table
@@ -697,24 +424,19 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
       console.warn(LOG, 'no audio player', e)
     }
     bus.on(AUDIO_STOP, onAudioStop)
-    if (skegn) {
-      if (skegn.isReady()) skegn.stopRecord()
-      ensureSkegnEngine(skegn, {
-        ...engineKeys(),
-        onStart: () => {},
-        onSuccess: () => {},
-        onFailed: (error: string) => {
-          if (!destroyed) toast(REVIEW_MSG.sdkFailed + textOf(error))
-        },
-      })
-    }
+    if (skegn?.isReady()) skegn.stopRecord()
+    bringUpEngine(skegn, {
+      onStart: () => {},
+      onSuccess: () => {},
+      onFailed: (error: string) => {
+        if (!destroyed) toast(REVIEW_MSG.sdkFailed + textOf(error))
+      },
+    })
   })
 
   onBeforeUnmount(() => {
-    const t = take
-    if (t && !t.closed && t.recording) skegn?.stopRecord()
+    takes.dispose()
     destroyed = true
-    closeTake(t)
     corrEnd()
     feed.toneStop()
     stopCountdown()

@@ -1,28 +1,25 @@
 /**
- * The logic of the recorder-evaluator `yypc`: take length and countdown, the microphone gate, engine
- * takes with their result processing, upload and test log, the completion shared with challenge takes,
- * own-voice playback and the component's lifecycle. Every engine take is an object of its own; a
- * callback, download or upload of a take that is no longer the current one changes nothing.
+ * The logic of the recorder-evaluator `yypc`: take length and countdown, the microphone gate, the engine
+ * takes (run by the engine-take runner, which posts their test log), the completion shared with
+ * challenge takes, own-voice playback and the component's lifecycle. The runner ignores whatever
+ * arrives for a take that is no longer the current one.
  */
 import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
-import { audio, bus, http, permission, pinyin, platform, type AudioPlayer, type Platform } from '@/platform'
-import { getScoreConfig, getSystemConfig, postTestLog } from '@/services/api'
-import type { ScoreConfig, TestLogSubmission } from '@/services/apiTypes'
+import { audio, bus, pinyin, platform, type AudioPlayer, type Platform } from '@/platform'
+import type { ScoreConfig } from '@/services/apiTypes'
 import { createChallengeTake } from '@/services/challenge'
+import {
+  beacon, bringUpEngine, createEngineTake, createMicGate, isIos, scoreOf, type TakeOutcome, type TakeSteps,
+} from '@/services/engineTake'
 import { lumoFloat } from '@/services/lumoFloat'
 import { createPitchFeed, toneOfReference } from '@/services/pitchFeed'
-import { createSkegn, parseEvaluationResult, type EvaluationResultBody } from '@/services/skegn'
-import { ensureSkegnEngine } from '@/services/skegnEngine'
-import {
-  buildEvalRequest, buildMarks, countdownText, finalOverall, marksText, minManualStop as minManualStopOf,
-  normalizeAudioUrl, parseFineTuning, takeSeconds, type FineTuningTable, type MarkDigit,
-} from '@/services/take'
+import { createSkegn } from '@/services/skegn'
+import { countdownText, marksText, minManualStop as minManualStopOf, takeSeconds, type FineTuningTable, type MarkDigit } from '@/services/take'
+import { prepareTones } from '@/services/toneRules'
 import { forceSpeakerIOS } from '@/utils/speaker'
 import { unwatchPermission, watchPermission } from '@/utils/watchPermission'
-import {
-  askAndroidMic, AUDIO_STOP, beacon, earlyStopRefused, engineKeys, errorText, isIos, micSettingsModal, offAudioStop,
-  readIosMic, resultWatchdogMs, TAKE_MSG, textOf, toast, uploadRecording, uploadedAddress,
-} from '../speechTake/common'
+import { AUDIO_STOP, earlyStopRefused, offAudioStop, TAKE_MSG, textOf, toast } from '../speechTake/common'
+import { evaluatorSettings } from '../speechTake/settings'
 import type { YypcEmit, YypcProps } from './types'
 
 const LOG = '[src/components/yypc]'
@@ -38,22 +35,25 @@ export const MSG = {
   micPurpose: '为了对录音进行测评。',
 } as const
 
+const emitStep = (type: number, score: unknown): string => `ev_emit_${type}_${textOf(score)}`
+
+/** The recorder's diagnostics steps. */
+export const YYPC_STEPS: TakeSteps = {
+  result: (type) => `ev_result_${type}`,
+  error: (type, message) => `ev_err_${type}_${message.slice(0, 20)}`,
+  downloaded: (type) => `ev_dl_ok_${type}`,
+  downloadBad: (type, status) => `ev_dl_bad_${type}_${status}`,
+  downloadFailed: (type) => `ev_dl_fail_${type}`,
+  unreadable: (type) => `ev_parse_err_${type}`,
+  watchdogEmit: (type) => `ev_wd_emit_t${type}`,
+  watchdogGaveUp: (type) => `ev_wd_t${type}`,
+  completed: emitStep,
+}
+
 export type YypcResolvedProps = Readonly<Required<Omit<YypcProps, 'lastTestLog' | 'comprehensiveConfig' | 'customized_lexicon'>>> &
   Readonly<Pick<YypcProps, 'lastTestLog' | 'comprehensiveConfig' | 'customized_lexicon'>>
 
 type Sound = 1 | 2 | 3
-
-/** One engine take: its id guards every late answer; its recording addresses feed the test log. */
-interface EngineTake {
-  id: number
-  /** No result processing any more (engine error, start failure, watchdog without result). */
-  closed: boolean
-  resultRead: boolean
-  /** The uploaded address, the downloaded local file and the engine's own address of this take. */
-  uploadUrl: string
-  localFile: string
-  remoteUrl: string
-}
 
 // ------------------------------------------------------------------------- the shared own-voice player
 
@@ -82,7 +82,6 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     recTotal: 0,
     sumSecounds: 0,
     countdown: '',
-    mkfQX: false,
     permissionsStatus: false,
     permisionName: '',
     purpose: '',
@@ -96,18 +95,10 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   let STConfig: ScoreConfig | null = null
   let fineTable: FineTuningTable | null = null
-  let pcResult: Record<string, unknown> | null = null
-  let boolArr: MarkDigit[] = []
-  let recordId = ''
-  let stMTContent = ''
-  let voicePath = ''
   let totalScore: unknown = 0
-  let scoreEmitted = false
-  let take: EngineTake | null = null
-  let takeSeq = 0
-  let resultWatchdog: ReturnType<typeof setTimeout> | null = null
+  /** The current challenge take has completed. */
+  let gcEmitted = false
   let countdownTimer: ReturnType<typeof setInterval> | null = null
-  let permissionPending = false
   let destroyed = false
 
   // --------------------------------------------------------------------------- length and countdown
@@ -144,18 +135,13 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   // -------------------------------------------------------------------------------------- the engine
 
-  function engineOptions() {
-    return {
-      ...engineKeys(),
+  function bringUp(): void {
+    bringUpEngine(skegn, {
       onSuccess: () => {
         // Challenge mode switched on while the engine came up: release it again.
         if (props.gcMode) releaseEngine()
       },
-    }
-  }
-
-  function bringUpEngine(): void {
-    if (skegn) ensureSkegnEngine(skegn, engineOptions())
+    })
   }
 
   function releaseEngine(): void {
@@ -174,68 +160,9 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     })
   }
 
-  function requestAndroidPermission(): void {
-    if (permissionPending) return
-    askAndroidMic({
-      pending: (on) => {
-        permissionPending = on
-      },
-      destroyed: () => destroyed,
-      granted: () => {
-        doOpenMedia()
-        state.mkfQX = true
-      },
-    })
-  }
-
-  function iosMicGate(next: () => void): void {
-    const go = () => {
-      state.mkfQX = true
-      next()
-    }
-    const refuse = () => {
-      state.mkfQX = false
-      micSettingsModal()
-    }
-    const now = readIosMic()
-    // A permission that cannot be read lets the take go on.
-    if (now === null || now === 'granted') return go()
-    if (now !== 'undetermined') return refuse()
-    if (permissionPending) return
-    permissionPending = true
-    let asked: Promise<boolean>
-    try {
-      asked = permission.iosRequestRecordPermission()
-    } catch (e) {
-      asked = Promise.reject(e)
-    }
-    asked.then(
-      () => {
-        permissionPending = false
-        if (destroyed) return
-        if (readIosMic() === 'denied') refuse()
-        else go()
-      },
-      () => {
-        permissionPending = false
-        if (!destroyed) go()
-      },
-    )
-  }
-
-  function micThen(next: () => void): void {
-    if (isIos()) iosMicGate(next)
-    else requestAndroidPermission()
-  }
+  const mic = createMicGate({ destroyed: () => destroyed, iosAnswer: 'reread' })
 
   // ------------------------------------------------------------------------------------ engine take
-
-  const isCurrent = (t: EngineTake): boolean => t === take
-
-  function clearResultWatchdog(): void {
-    if (resultWatchdog !== null) clearTimeout(resultWatchdog)
-    resultWatchdog = null
-  }
 
   function toIdle(): void {
     stopCountdown()
@@ -243,40 +170,33 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     state.isEvaluation = true
   }
 
-  function armResultWatchdog(t: EngineTake): void {
-    clearResultWatchdog()
-    if (destroyed) return
-    const type = Number(props.type)
-    resultWatchdog = setTimeout(
-      () => {
-        resultWatchdog = null
-        if (state.isSound !== 3 || !isCurrent(t) || t.closed || scoreEmitted) return
-        if (pcResult) {
-          beacon(`ev_wd_emit_t${type}`)
-          postCPResult(t)
-          return
-        }
-        // Given up: a result that comes after this belongs to no take.
-        t.closed = true
-        beacon(`ev_wd_t${type}`)
-        toIdle()
-        emit('stopLy', false)
-        toast(MSG.noResult, 2500)
-      },
-      resultWatchdogMs(type),
-    )
+  function emitResult(score: unknown, marks: string, result: unknown, recording: string, transcription: string): void {
+    if (Number(props.type) === 4) emit('successFn', 1, score, marks, result, recording, transcription)
+    else emit('successFn', 1, score, marks, result, recording)
   }
 
-  function startFailed(t: EngineTake, message: string): void {
-    if (!isCurrent(t) || t.closed) return
-    t.closed = true
-    feed.toneStop()
-    toast(MSG.startFail + message)
-    stopCountdown()
-    clearResultWatchdog()
-    toIdle()
-    emit('stopLy', false)
-  }
+  const takes = createEngineTake({
+    engine: skegn,
+    scoreConfig: () => STConfig,
+    fineTable: () => fineTable,
+    folder: 'yypc',
+    unreadable: 'complete',
+    steps: YYPC_STEPS,
+    watchdogApplies: () => state.isSound === 3,
+    toneStart: (path) => feed.toneStart(path),
+    toneStop: () => feed.toneStop(),
+    ended: () => {
+      toIdle()
+      emit('stopLy', false)
+    },
+    testLogId: (id) => emit('afterZTestLogId', id),
+    completed: (o: TakeOutcome) => {
+      totalScore = o.score
+      emitResult(o.score, o.marks, o.result, o.audio, o.transcription)
+      toIdle()
+      emit('stopLy', false)
+    },
+  })
 
   function doOpenMedia(): void {
     if (!props.gcMode && skegn && !skegn.stopRecord()) console.warn(LOG, 'stopRecord before the take failed')
@@ -295,53 +215,25 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     if (state.isSound === 1) handleSecond()
     handleCountDown()
     state.isSound = 2
-    pcResult = null
-    boolArr = []
-    scoreEmitted = false
-    recordId = ''
-    stMTContent = ''
-    clearResultWatchdog()
 
     if (props.gcMode) {
-      take = null
+      takes.drop()
+      gcEmitted = false
       challenge.startRecording()
       emit('isPlay', false)
       return
     }
 
-    const t: EngineTake = { id: ++takeSeq, closed: false, resultRead: false, uploadUrl: '', localFile: '', remoteUrl: '' }
-    take = t
-    const request = buildEvalRequest(
-      props.type,
-      { refText: props.csData, questionPrompt: props.questionPrompt, customizedLexicon: props.customized_lexicon },
-      STConfig,
-    )
-    if (!skegn) {
-      startFailed(t, MSG.noEngine)
-      return
-    }
-    try {
-      skegn.engine.startRecord({
-        compress: 'raw',
-        isNeedSoundIntensity: false,
-        request,
-        onStart: () => {
-          if (!isCurrent(t) || t.closed) return
-          feed.toneStart(skegn.getLastRecordPath())
-          toast(MSG.startToast)
-        },
-        onStartFail: (error: string) => startFailed(t, textOf(error)),
-        onRecordEnd: () => {
-          if (!isCurrent(t) || t.closed) return
-          feed.toneStop()
-          armResultWatchdog(t)
-        },
-        onResult: (text: string) => onResult(t, text),
-      })
-    } catch (e) {
-      startFailed(t, errorText(e))
-      return
-    }
+    const started = takes.start({
+      type: Number(props.type),
+      refText: textOf(props.csData),
+      questionPrompt: props.questionPrompt,
+      customizedLexicon: props.customized_lexicon,
+      weights: props.comprehensiveConfig ?? null,
+      index: props.index,
+      testLog: { id: props.testID, comprehensiveId: props.comprehensiveId },
+    })
+    if (!started) return
     forceSpeakerIOS()
     emit('isPlay', false)
   }
@@ -350,166 +242,22 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     if (state.isSound !== 2) return
     stopCountdown()
     handleSecond()
-    if (skegn && !skegn.stopRecord()) console.warn(LOG, 'stopRecord failed')
     state.isSound = 3
     state.isEvaluation = false
-    feed.toneStop()
-    if (take) armResultWatchdog(take)
-  }
-
-  function onResult(t: EngineTake, text: string): void {
-    if (!isCurrent(t) || t.closed || t.resultRead) return
-    t.resultRead = true
-    const type = Number(props.type)
-    try {
-      const parsed = parseEvaluationResult(text)
-      if (!parsed) throw new Error('the result is no JSON record')
-      const error = textOf(parsed.error)
-      if (error) {
-        t.closed = true
-        beacon(`ev_err_${type}_${error.slice(0, 20)}`)
-        feed.toneStop()
-        clearResultWatchdog()
-        toIdle()
-        toast(error)
-        emit('stopLy', false)
-        return
-      }
-      const body = parsed.result
-      if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('the result has no result record')
-      const result: EvaluationResultBody = { ...body }
-      result.overall = finalOverall(result.overall, {
-        table: fineTable,
-        weights: props.comprehensiveConfig,
-        type,
-      }) as EvaluationResultBody['overall']
-      pcResult = result
-      recordId = textOf(parsed.recordId)
-      if (type === 4) stMTContent = textOf(result.transcription)
-      beacon(`ev_result_${type}`)
-
-      const url = normalizeAudioUrl(parsed.audioUrl)
-      t.remoteUrl = url
-      if (url) download(t, url, type)
-      boolArr = []
-      // Without thresholds nothing can be judged: the take carries no marks.
-      if (STConfig) buildMarks(result, textOf(props.csData), STConfig, type, boolArr)
-      if (!url) postCPResult(t)
-    } catch (e) {
-      console.warn(LOG, 'result processing failed', e)
-      beacon(`ev_parse_err_${type}`)
-      postCPResult(t)
-    }
-  }
-
-  function download(t: EngineTake, url: string, type: number): void {
-    const filePath = `yypc/voice_${Date.now()}_${t.id}.mp3`
-    let task: Promise<{ statusCode: number; filePath: string }>
-    try {
-      task = http.download({ url, filePath })
-    } catch (e) {
-      task = Promise.reject(e)
-    }
-    task.then(
-      (res) => {
-        if (!isCurrent(t)) return
-        if (res.statusCode === 200 && res.filePath) {
-          t.localFile = res.filePath
-          voicePath = res.filePath
-          beacon(`ev_dl_ok_${type}`)
-          uploadFile(t)
-        } else {
-          beacon(`ev_dl_bad_${type}_${res.statusCode}`)
-          postCPResult(t)
-        }
-      },
-      () => {
-        if (!isCurrent(t)) return
-        beacon(`ev_dl_fail_${type}`)
-        postCPResult(t)
-      },
-    )
-  }
-
-  function uploadFile(t: EngineTake): void {
-    uploadRecording(t.localFile).then(
-      (res) => {
-        if (!isCurrent(t)) return
-        if (res.statusCode === 200) {
-          const address = uploadedAddress(res.data)
-          if (address) {
-            t.uploadUrl = address
-            voicePath = address
-          }
-        }
-        postCPResult(t)
-      },
-      () => {
-        if (!isCurrent(t)) return
-        toast(MSG.uploadFailed, 1500, 'error')
-        postCPResult(t)
-      },
-    )
+    takes.stop()
   }
 
   // ------------------------------------------------------------------------------------- completion
 
-  function emitResult(score: unknown, marks: string, recording: string): void {
-    if (Number(props.type) === 4) emit('successFn', 1, score, marks, pcResult, recording, stMTContent)
-    else emit('successFn', 1, score, marks, pcResult, recording)
-  }
-
-  function completed(): unknown {
-    scoreEmitted = true
-    const overall = pcResult?.overall
-    const score = overall === undefined || overall === null ? 0 : overall
-    totalScore = score
-    beacon(`ev_emit_${Number(props.type)}_${textOf(score)}`)
-    return score
-  }
-
-  /** The single exit of an engine take that produced a result. */
-  function postCPResult(t: EngineTake): void {
-    if (!isCurrent(t)) return
-    clearResultWatchdog()
-    if (scoreEmitted) return
-    const score = completed()
-    const marks = marksText(boolArr)
-    const recording = t.uploadUrl || t.localFile || t.remoteUrl
-    // The log points at this take's stored audio only: never a device path or another take's file.
-    const submission: TestLogSubmission = {
-      id: props.testID,
-      comprehensiveId: props.comprehensiveId,
-      index: props.index,
-      score: score as number | string,
-      testFile: t.uploadUrl || t.remoteUrl,
-      errors: marks,
-      recordId,
-    }
-    postTestLog(submission)
-      .then(
-        (reply) => {
-          const id = reply?.data?.id
-          if (id !== undefined && id !== null && id !== '') emit('afterZTestLogId', id)
-        },
-        () => undefined,
-      )
-      .then(() => {
-        emitResult(score, marks, recording)
-        toIdle()
-        emit('stopLy', false)
-      })
-  }
-
   /** The completion of a challenge take: no test log. */
   function completeChallenge(result: { overall: number; recognized: string }, marks: MarkDigit[], path: string): void {
-    clearResultWatchdog()
-    if (scoreEmitted) return
-    pcResult = { ...result }
-    boolArr = marks
-    voicePath = path
-    const score = completed()
-    emitResult(score, marksText(boolArr), voicePath)
+    if (gcEmitted) return
+    gcEmitted = true
+    takes.lastRecording = path
+    const score = scoreOf(result.overall)
+    totalScore = score
+    beacon(emitStep(Number(props.type), score))
+    emitResult(score, marksText(marks), { ...result }, path, '')
     toIdle()
     emit('stopLy', false)
   }
@@ -557,7 +305,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   function playVoice(): void {
     if (props.corrMode || state.isSound === 2) return
-    const src = voicePath || textOf(props.lastTestLog?.testFile)
+    const src = takes.lastRecording || textOf(props.lastTestLog?.testFile)
     if (!src) {
       emit('successFn', 3)
       return
@@ -637,11 +385,9 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
       state.playORstop = false
     },
     clearTakeResult: () => {
-      pcResult = null
-      boolArr = []
-      scoreEmitted = false
+      gcEmitted = false
     },
-    keptRecording: () => voicePath,
+    keptRecording: () => takes.lastRecording,
     toneStart: (path) => feed.toneStart(path),
     toneStop: () => feed.toneStop(),
     complete: completeChallenge,
@@ -668,16 +414,14 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
       return
     }
     watchMic()
-    if (state.mkfQX) doOpenMedia()
-    else micThen(doOpenMedia)
+    mic.check(doOpenMedia)
   }
 
   function startListen(): void {
     if (props.review || state.isSound !== 1) return
     watchMic()
     if (props.gcMode) challenge.startGcListen()
-    else if (!state.mkfQX) micThen(doOpenMedia)
-    else doOpenMedia()
+    else mic.check(doOpenMedia)
   }
 
   function startGcListen(): boolean {
@@ -696,10 +440,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   function stopRecord(): void {
     if (props.gcMode) challenge.stopRecorder()
-    else {
-      if (skegn && !skegn.stopRecord()) console.warn(LOG, 'stopRecord failed')
-      feed.toneStop()
-    }
+    else takes.stopRecording()
     stopCountdown()
   }
 
@@ -748,36 +489,33 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     (on) => {
       handleSecond()
       if (on) releaseEngine()
-      else bringUpEngine()
+      else bringUp()
     },
   )
 
   onMounted(() => {
-    getSystemConfig().then(
-      (reply) => {
-        const raw = reply?.data?.fineTuningEvaluationResults
-        if (Number(reply?.code) === 200 && raw !== undefined && raw !== null) fineTable = parseFineTuning(raw)
-      },
-      () => undefined,
-    )
-    getScoreConfig().then(
-      (reply) => {
-        if (Number(reply?.code) === 200 && reply.data) STConfig = reply.data
-      },
-      () => undefined,
-    )
+    // The first take is judged with tones: the converter is fetched before its result arrives.
+    prepareTones()
+    const loaded = evaluatorSettings(null)
+    void loaded.fineTable.then((table) => {
+      fineTable = table
+    })
+    void loaded.scoreConfig.then((config) => {
+      STConfig = config
+    })
     bus.on(AUDIO_STOP, onAudioStop)
     const player = sharedPlayer()
     player.on('ended', onPlayerEnded)
     player.on('error', onPlayerError)
     if (props.gcMode) releaseEngine()
-    else bringUpEngine()
+    else bringUp()
   })
 
   onBeforeUnmount(() => {
     destroyed = true
     const recording = state.isSound === 2
-    clearResultWatchdog()
+    // An engine take in flight is not cancelled: its result is still processed and its log posted.
+    takes.dispose({ finishInFlight: true })
     challenge.dispose()
     feed.toneStop()
     stopCountdown()
@@ -798,7 +536,6 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
       s.player.off('error', onPlayerError)
     }
     unwatchPermission(owner)
-    // An engine take in flight is not cancelled: ended here, its result is still processed and posted.
     if (recording && !props.gcMode && skegn) skegn.stopRecord()
   })
 

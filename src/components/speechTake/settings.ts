@@ -1,8 +1,8 @@
 /**
- * The scoring settings of the passage evaluators: the fine-tuning table of `getSystemConfig` and the
- * ScoreConfig of `getScoreConfig`. Every evaluator of one screen (the whole-passage bar, each sentence
- * card, the hidden correction evaluator) shares one pair of calls, so a failing service shows one
- * message instead of one per card. Outside a page the calls are shared while they are in flight.
+ * The scoring settings of the recorders: the fine-tuning table of `getSystemConfig` and the ScoreConfig
+ * of `getScoreConfig`. Every passage evaluator of one screen (the whole-passage bar, each sentence card,
+ * the hidden correction evaluator) shares one pair of calls, so a failing service shows one message
+ * instead of one per card. Outside a page the calls are shared while they are in flight.
  */
 import { platform, type Platform } from '@/platform'
 import { getScoreConfig, getSystemConfig } from '@/services/api'

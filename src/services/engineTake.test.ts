@@ -1,0 +1,515 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { settings } from '@/config/settings'
+import type { IosRecordPermission } from '@/platform'
+import type { ScoreConfig } from './apiTypes'
+import {
+  createEngineTake, createMicGate, isWebAddress, LONG_RESULT_WATCHDOG_MS, RESULT_WATCHDOG_MS, TONE_WAIT_MS,
+  type EngineTakeHost, type EngineTakeInput, type TakeOutcome,
+} from './engineTake'
+import { slowConverter } from './engineTake.fakes'
+import { createSkegn } from './skegn'
+
+const BASE = settings.BASE_URL
+const SITE = BASE.replace(/\/prod-api.*$/, '')
+const CFG: ScoreConfig = { scoreToneConfig: 60, scoreOverallConfig: 60, scoreOverallPronConfig: 60 }
+const ENGINE_URL = 'https://cdn.test/rec/1.mp3'
+const UPLOADED = 'http://localhost:8787/oss/upload/1.mp3'
+
+const good = (word: string) => ({ word, tone: 90, overall: 90, overall_pron: 90 })
+const toneMiss = (word: string) => ({ word, tone: 30, overall: 80, overall_pron: 80 })
+/** 你 and 好 read on their own tones: 你 misses its tone only, which the third-tone rule forgives before 好. */
+const niHao = (extra: Record<string, unknown> = {}) => ({
+  recordId: 'r1',
+  result: { overall: 85, sentences: [{ details: [toneMiss('你'), good('好')] }] },
+  ...extra,
+})
+
+let t: TestPlatform
+
+/** A host that records everything the runner tells it, with step names that show their arguments. */
+function makeHost(o: Partial<EngineTakeHost> = {}) {
+  const seen: string[] = []
+  const outcomes: TakeOutcome[] = []
+  const host: EngineTakeHost = {
+    engine: createSkegn(),
+    scoreConfig: () => CFG,
+    fineTable: () => ({ '0-60': 5, '60-90': 3 }),
+    folder: 'unit',
+    unreadable: 'complete',
+    steps: {
+      read: (type) => `read_${type}`,
+      result: (type) => `result_${type}`,
+      error: (type, m) => `error_${type}_${m}`,
+      downloaded: (type) => `downloaded_${type}`,
+      downloadBad: (type, status) => `downloadBad_${type}_${status}`,
+      downloadFailed: (type) => `downloadFailed_${type}`,
+      unreadable: (type) => `unreadable_${type}`,
+      watchdogEmit: (type) => `watchdogEmit_${type}`,
+      watchdogGaveUp: (type) => `watchdogGaveUp_${type}`,
+      completed: (type, score) => `completed_${type}_${score}`,
+    },
+    toneStart: (path) => seen.push(`toneStart ${path}`),
+    toneStop: () => seen.push('toneStop'),
+    recordStarted: () => seen.push('recordStarted'),
+    recordEnded: (read) => seen.push(`recordEnded ${read}`),
+    ended: (why) => seen.push(`ended ${why}`),
+    testLogId: (id) => seen.push(`testLogId ${id}`),
+    completed: (outcome) => {
+      seen.push('completed')
+      outcomes.push(outcome)
+    },
+    ...o,
+  }
+  const runner = createEngineTake(host)
+  return { runner, host, seen, outcomes, events: () => seen.filter((e) => !e.startsWith('tone')) }
+}
+
+const input = (o: Partial<EngineTakeInput> = {}): EngineTakeInput => ({ type: 2, refText: '你好', ...o })
+const flush = () => vi.advanceTimersByTimeAsync(0)
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+const steps = () =>
+  t.http.requests.filter((r) => r.url.startsWith(`${SITE}/score/diag?step=`)).map((r) => decodeURIComponent(r.url.split('step=')[1]))
+const toasts = () => t.ui.toasts.map((x) => x.title)
+const posts = () => t.http.requests.filter((r) => r.url === `${BASE}/app/submitTestLog`).map((r) => r.data)
+
+function scriptAudio(o: { download?: 'ok' | 404 | 'fail' | 'hang'; upload?: string | 'fail'; uploadDelay?: number } = {}): void {
+  const { download = 'ok', upload = UPLOADED } = o
+  if (download === 'ok') t.http.replyDownload(ENGINE_URL, { statusCode: 200, bytes: 'mp3' })
+  else if (download === 404) t.http.replyDownload(ENGINE_URL, { statusCode: 404 })
+  else if (download === 'fail') t.http.replyDownload(ENGINE_URL, { fail: 'downloadFile:fail offline' })
+  else t.http.replyDownload(ENGINE_URL, { hang: true })
+  if (upload === 'fail') t.http.replyUpload(`${BASE}/common/upload`, { fail: 'uploadFile:fail offline' })
+  else t.http.replyUpload(`${BASE}/common/upload`, { statusCode: 200, data: { code: 200, url: upload } }, { delay: o.uploadDelay ?? 0 })
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  t = installTestPlatform({ skegn: true })
+  t.storage.set('token', 'tok-1')
+  t.http.reply(`${BASE}/app/submitTestLog`, { data: { code: 200, data: { id: 901 } } })
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('a take from start to outcome', () => {
+  it('records, scores, fetches and stores its audio, posts the test log, then hands the outcome on once', async () => {
+    scriptAudio()
+    t.skegn.lastRecordPath = 'rec/take.pcm'
+    const { runner, seen, outcomes } = makeHost()
+    expect(runner.start(input({ questionPrompt: 'q', index: 3, testLog: { id: 77, comprehensiveId: 0 } }))).toBe(true)
+    const take = t.skegn.take()
+    expect(take.option).toMatchObject({
+      compress: 'raw',
+      isNeedSoundIntensity: false,
+      request: { coreType: 'para.eval.cn', refText: '你好', output_rawtext: 0, tone_weight: 0.5 },
+    })
+    take.start()
+    expect(toasts()).toEqual(['开始录音'])
+    runner.stop()
+    take.recordEnd()
+    take.result(niHao({ audioUrl: 'cdn.test/rec/1' }))
+    await flush()
+
+    expect(t.http.downloads[0]).toMatchObject({ url: ENGINE_URL, filePath: expect.stringMatching(/^unit\/voice_\d+_1\.mp3$/) })
+    expect(t.http.uploads[0]).toMatchObject({ url: `${BASE}/common/upload`, name: 'file', header: { token: 'tok-1' } })
+    expect(posts()).toEqual([{ id: 77, comprehensiveId: 0, index: 3, score: 88, testFile: UPLOADED, errors: '00', recordId: 'r1' }])
+    expect(seen).toEqual([
+      'recordStarted', 'toneStart rec/take.pcm', 'toneStop', 'toneStop', 'recordEnded false', 'testLogId 901', 'completed',
+    ])
+    expect(outcomes).toEqual([
+      {
+        id: 1, type: 2, index: 3, score: 88, marks: '00', digits: [0, 0], result: expect.objectContaining({ overall: 88 }),
+        recordId: 'r1', transcription: '', storedAudio: UPLOADED, audio: UPLOADED,
+      },
+    ])
+    expect(steps()).toEqual(['read_2', 'result_2', 'downloaded_2', 'completed_2_88'])
+    expect(runner.lastRecording).toBe(UPLOADED)
+
+    await advance(LONG_RESULT_WATCHDOG_MS)
+    expect(outcomes).toHaveLength(1)
+    expect(toasts()).toEqual(['开始录音'])
+  })
+
+  it('keeps what it was started with: the exam weight and the text of the marks are the start\'s', async () => {
+    const weights: Record<number, unknown> = { 2: 10 }
+    const { runner, outcomes } = makeHost()
+    const given = input({ weights, refText: '你好' })
+    runner.start(given)
+    given.refText = '老师'
+    weights[2] = 50
+    t.skegn.take().result(niHao())
+    await flush()
+    expect([outcomes[0].score, outcomes[0].marks]).toEqual(['8.80', '00'])
+  })
+
+  it('a type-4 take hands back its transcription; without thresholds it carries no marks', async () => {
+    const { runner, outcomes } = makeHost({ scoreConfig: () => null })
+    runner.start(input({ type: 4, questionPrompt: '我的家乡' }))
+    expect(t.skegn.take().option.request).not.toHaveProperty('slack')
+    t.skegn.take().result({ result: { overall: 70, transcription: '我的家乡', sentences: [{ details: [toneMiss('我')] }] } })
+    await flush()
+    expect(outcomes[0]).toMatchObject({ score: 73, marks: '', transcription: '我的家乡' })
+  })
+})
+
+describe('the audio a take is stored with', () => {
+  it.each([
+    ['no address', undefined, {}, '', ''],
+    ['a refused download', ENGINE_URL, { download: 404 as const }, ENGINE_URL, ENGINE_URL],
+    ['a failed download', ENGINE_URL, { download: 'fail' as const }, ENGINE_URL, ENGINE_URL],
+    ['a failed upload', ENGINE_URL, { upload: 'fail' }, ENGINE_URL, 'local'],
+    ['a relative upload address', ENGINE_URL, { upload: '/profile/upload/a.mp3' }, '/profile/upload/a.mp3', '/profile/upload/a.mp3'],
+  ])('%s: its own audio, never the previous take\'s', async (_n, audioUrl, script, stored, audio) => {
+    scriptAudio()
+    const { runner, outcomes } = makeHost()
+    runner.start(input())
+    t.skegn.take().result(niHao({ audioUrl: ENGINE_URL }))
+    await flush()
+    expect(outcomes[0].storedAudio).toBe(UPLOADED)
+
+    scriptAudio(script)
+    runner.start(input())
+    t.skegn.take().result(niHao({ audioUrl }))
+    await flush()
+    expect(outcomes[1].storedAudio).toBe(stored)
+    expect(outcomes[1].audio).toBe(audio === 'local' ? t.http.downloads[1].filePath : audio)
+  })
+
+  it('a host that stores only web addresses keeps the engine address for any other answer', async () => {
+    scriptAudio({ upload: '/profile/upload/a.mp3' })
+    const { runner, outcomes } = makeHost({ acceptsUpload: isWebAddress })
+    runner.start(input())
+    t.skegn.take().result(niHao({ audioUrl: ENGINE_URL }))
+    await flush()
+    expect([outcomes[0].storedAudio, outcomes[0].audio]).toEqual([ENGINE_URL, t.http.downloads[0].filePath])
+  })
+
+  it('with a fallback the outcome comes at the fallback with the engine address; the late upload serves playback only', async () => {
+    scriptAudio({ uploadDelay: 9000 })
+    const { runner, outcomes } = makeHost({ emitFallbackMs: 6000 })
+    runner.start(input())
+    t.skegn.take().result(niHao({ audioUrl: ENGINE_URL }))
+    await advance(5999)
+    expect(outcomes).toEqual([])
+    await advance(1)
+    expect(outcomes.map((o) => o.storedAudio)).toEqual([ENGINE_URL])
+    await advance(4000)
+    expect(outcomes).toHaveLength(1)
+    expect(runner.lastRecording).toBe(UPLOADED)
+  })
+
+  it.each([
+    ['download', () => t.http.replyDownload(ENGINE_URL, { fail: 'x' }), { title: '录音下载失败', icon: 'none', duration: 1500 }],
+    ['upload', () => scriptAudio({ upload: 'fail' }), { title: '上传失败', icon: 'error', duration: 1500 }],
+  ])('a failed %s is told for 1500 ms and the outcome still comes', async (_n, script, shown) => {
+    script()
+    const { runner, outcomes } = makeHost({ texts: { downloadFailed: '录音下载失败' } })
+    runner.start(input())
+    t.skegn.take().result(niHao({ audioUrl: ENGINE_URL }))
+    await flush()
+    expect(t.ui.toasts).toContainEqual(shown)
+    expect(outcomes).toHaveLength(1)
+  })
+})
+
+describe('late and repeated callbacks', () => {
+  it('answers of an older take change nothing once a newer take runs', async () => {
+    scriptAudio({ uploadDelay: 20000 })
+    const { runner, outcomes, events } = makeHost()
+    runner.start(input())
+    const old = t.skegn.take()
+    old.result(niHao({ audioUrl: ENGINE_URL }))
+    await flush()
+    runner.start(input())
+    const before = events().length
+    old.start()
+    old.recordEnd()
+    old.startFail('late')
+    old.result(niHao())
+    await advance(30000)
+    expect(events().length).toBe(before)
+    expect(outcomes).toEqual([])
+    // The older take's file stays the playback source; its late upload is not taken.
+    expect(runner.lastRecording).toBe(t.http.downloads[0].filePath)
+  })
+
+  it('a dropped take, a second result and a start failure after the result change nothing', async () => {
+    const { runner, outcomes, events } = makeHost()
+    runner.start(input())
+    const first = t.skegn.take()
+    first.result(niHao())
+    first.result(niHao())
+    first.startFail('late')
+    await flush()
+    expect(events()).toEqual(['completed'])
+
+    runner.start(input())
+    const second = t.skegn.take()
+    runner.drop()
+    second.start()
+    second.result(niHao())
+    await advance(LONG_RESULT_WATCHDOG_MS)
+    expect(outcomes).toHaveLength(1)
+    expect(events()).toEqual(['completed'])
+  })
+})
+
+describe('failures', () => {
+  it('a start failure ends the take with the engine message, and no watchdog follows', async () => {
+    const { runner, events } = makeHost({ texts: { startFailTail: '，请重试' } })
+    runner.start(input())
+    t.skegn.take().startFail('mic busy')
+    runner.stop()
+    await advance(LONG_RESULT_WATCHDOG_MS)
+    expect(events()).toEqual(['ended startFailed'])
+    expect(toasts()).toEqual(['开启录音失败：mic busy，请重试'])
+  })
+
+  it.each([
+    ['no engine', () => ({ engine: null }), '开启录音失败：评测引擎不可用'],
+    ['a throwing startRecord', () => (t.skegn.failNext('startRecord'), {}), '开启录音失败：startRecord failed'],
+  ])('%s fails the start at once', (_n, host, text) => {
+    const { runner, events } = makeHost(host())
+    expect(runner.start(input())).toBe(false)
+    expect(events()).toEqual(['ended startFailed'])
+    expect(toasts()).toEqual([text])
+  })
+
+  it('an engine error ends the take with its text; the watchdog stays quiet', async () => {
+    const { runner, events } = makeHost()
+    runner.start(input())
+    runner.stop()
+    t.skegn.take().result({ error: 'no speech' })
+    await advance(LONG_RESULT_WATCHDOG_MS)
+    expect(events()).toEqual(['ended engineError'])
+    expect(toasts()).toEqual(['no speech'])
+    expect(steps()).toEqual(['read_2', 'error_2_no speech'])
+  })
+
+  it.each([
+    ['not JSON', 'engine crashed', 0, ''],
+    ['no result record', { recordId: 'x' }, 0, ''],
+    ['a sentence without details', { result: { overall: 70, sentences: [{ details: [good('你')] }, { word: '好' }] } }, 73, '0'],
+  ])('an unreadable result (%s) completes with what was read, or is dropped with its message', async (_n, answer, score, marks) => {
+    const completing = makeHost()
+    completing.runner.start(input())
+    t.skegn.take().result(answer)
+    await flush()
+    expect(completing.outcomes.map((o) => [o.score, o.marks])).toEqual([[score, marks]])
+    expect(steps()).toContain('unreadable_2')
+
+    const dropping = makeHost({ unreadable: 'drop', texts: { unreadable: '成绩解析失败' } })
+    dropping.runner.start(input())
+    t.skegn.take().result(answer)
+    await advance(LONG_RESULT_WATCHDOG_MS)
+    expect(dropping.events()).toEqual(['ended unreadable'])
+    expect(t.ui.toasts).toContainEqual({ title: '成绩解析失败', icon: 'none', duration: 2200 })
+  })
+})
+
+describe('result watchdog', () => {
+  it.each([
+    [1, RESULT_WATCHDOG_MS],
+    [2, RESULT_WATCHDOG_MS],
+    [3, LONG_RESULT_WATCHDOG_MS],
+    [4, LONG_RESULT_WATCHDOG_MS],
+  ])('type %i without a result gives up after %i ms; a late result is dropped', async (type, ms) => {
+    const { runner, events } = makeHost()
+    runner.start(input({ type }))
+    t.skegn.take().recordEnd()
+    await advance(ms - 1)
+    expect(events()).toEqual(['recordEnded false'])
+    await advance(1)
+    expect(events()).toEqual(['recordEnded false', 'ended noResult'])
+    expect(t.ui.toasts).toEqual([{ title: '评测服务没有返回结果，请再读一次', icon: 'none', duration: 2500 }])
+    expect(steps()).toEqual([`watchdogGaveUp_${type}`])
+    t.skegn.take().result(niHao())
+    await flush()
+    expect(events()).toHaveLength(2)
+  })
+
+  it('re-arms for the full time on the end of recording', async () => {
+    const { runner, events } = makeHost()
+    runner.start(input())
+    runner.stop()
+    await advance(20000)
+    t.skegn.take().recordEnd()
+    await advance(RESULT_WATCHDOG_MS - 1)
+    expect(events()).not.toContain('ended noResult')
+    await advance(1)
+    expect(events()).toContain('ended noResult')
+  })
+
+  it('completes a take whose recording still downloads instead of losing it; the late download adds nothing', async () => {
+    t.http.replyDownload(ENGINE_URL, { statusCode: 200, bytes: 'x' }, { delay: 40000 })
+    t.http.replyUpload(`${BASE}/common/upload`, { statusCode: 200, data: { url: UPLOADED } })
+    const { runner, outcomes } = makeHost()
+    runner.start(input({ testLog: { id: 1, comprehensiveId: 0 } }))
+    runner.stop()
+    t.skegn.take().result(niHao({ audioUrl: ENGINE_URL }))
+    await advance(RESULT_WATCHDOG_MS)
+    expect(steps()).toContain('watchdogEmit_2')
+    expect(outcomes.map((o) => o.storedAudio)).toEqual([ENGINE_URL])
+    await advance(20000)
+    expect(t.http.uploads).toHaveLength(1)
+    expect(posts()).toHaveLength(1)
+    expect(outcomes).toHaveLength(1)
+    expect(runner.lastRecording).toBe(UPLOADED)
+  })
+
+  it('acts only while the host says so', async () => {
+    let evaluating = false
+    const { runner, events } = makeHost({ watchdogApplies: () => evaluating })
+    runner.start(input())
+    t.skegn.take().recordEnd()
+    await advance(RESULT_WATCHDOG_MS)
+    expect(events()).toEqual(['recordEnded false'])
+    evaluating = true
+    runner.stop()
+    await advance(RESULT_WATCHDOG_MS)
+    expect(events()).toContain('ended noResult')
+  })
+})
+
+describe('the recorder going away', () => {
+  it('without finishing: the recording engine is stopped and nothing of the take runs any more', async () => {
+    scriptAudio({ uploadDelay: 3000 })
+    const { runner, outcomes, events } = makeHost({ emitFallbackMs: 6000 })
+    runner.start(input())
+    const take = t.skegn.take()
+    take.start()
+    const stops = take.engine.stops
+    runner.dispose()
+    expect(take.engine.stops).toBe(stops + 1)
+    expect(vi.getTimerCount()).toBe(0)
+    take.result(niHao({ audioUrl: ENGINE_URL }))
+    take.recordEnd()
+    await advance(LONG_RESULT_WATCHDOG_MS)
+    expect(outcomes).toEqual([])
+    expect(events()).toEqual(['recordStarted'])
+  })
+
+  it('finishing in flight: the result still completes and its log is posted, with no watchdog', async () => {
+    const { runner, outcomes, events } = makeHost()
+    runner.start(input({ testLog: { id: 5, comprehensiveId: 0 } }))
+    runner.stop()
+    runner.dispose({ finishInFlight: true })
+    await advance(LONG_RESULT_WATCHDOG_MS)
+    expect(events()).toEqual([])
+    t.skegn.take().recordEnd()
+    t.skegn.take().result(niHao())
+    await advance(LONG_RESULT_WATCHDOG_MS)
+    expect(posts()).toHaveLength(1)
+    expect(outcomes).toHaveLength(1)
+    expect(toasts()).toEqual([])
+  })
+})
+
+describe('tones of the first result', () => {
+  it('waits for the converter, so third-tone forgiveness holds for the very first take', async () => {
+    slowConverter(t, 800)
+    const { runner, outcomes } = makeHost()
+    runner.start(input())
+    t.skegn.take().result(niHao())
+    await advance(799)
+    expect(outcomes).toEqual([])
+    await advance(1)
+    expect(outcomes.map((o) => o.marks)).toEqual(['00'])
+  })
+
+  it('waits at most TONE_WAIT_MS, then judges without tones', async () => {
+    slowConverter(t, null)
+    const { runner, outcomes } = makeHost()
+    runner.start(input())
+    t.skegn.take().result(niHao())
+    await advance(TONE_WAIT_MS - 1)
+    expect(outcomes).toEqual([])
+    await advance(1)
+    expect(outcomes.map((o) => o.marks)).toEqual(['10'])
+  })
+
+  it('a watchdog firing while the tones are awaited hands the take on as soon as it is judged', async () => {
+    slowConverter(t, null)
+    t.http.replyDownload(ENGINE_URL, { hang: true })
+    const { runner, outcomes } = makeHost()
+    runner.start(input())
+    runner.stop()
+    await advance(RESULT_WATCHDOG_MS - 1000)
+    t.skegn.take().result(niHao({ audioUrl: ENGINE_URL }))
+    await advance(1000)
+    expect(outcomes).toEqual([])
+    await advance(TONE_WAIT_MS)
+    expect(outcomes.map((o) => o.storedAudio)).toEqual([ENGINE_URL])
+  })
+})
+
+describe('microphone gate', () => {
+  // [mode, permission before, answer of the request (null: the request fails), permission after, goes on]
+  it.each([
+    ['reread', 'granted', null, null, true],
+    ['reread', 'denied', null, null, false],
+    ['reread', 'undetermined', false, 'undetermined', true],
+    ['reread', 'undetermined', true, 'denied', false],
+    ['reread', 'undetermined', null, 'undetermined', true],
+    ['answer', 'undetermined', true, 'granted', true],
+    ['answer', 'undetermined', false, 'undetermined', false],
+    ['answer', 'undetermined', false, 'granted', true],
+    ['answer', 'undetermined', null, 'undetermined', false],
+    ['answer', 'denied', null, null, false],
+  ] as const)('iOS %s: %s, answer %s, then %s: goes on %s', async (mode, before, answer, after, goes) => {
+    t = installTestPlatform({ platform: 'ios' })
+    t.permission.ios = before as IosRecordPermission
+    vi.spyOn(t.permission, 'iosRequestRecordPermission').mockImplementation(async () => {
+      if (after) t.permission.ios = after as IosRecordPermission
+      if (answer === null) throw new Error('no session')
+      return answer
+    })
+    const gate = createMicGate({ destroyed: () => false, iosAnswer: mode })
+    const next = vi.fn()
+    gate.check(next)
+    await flush()
+    expect(next).toHaveBeenCalledTimes(goes ? 1 : 0)
+    expect(gate.granted).toBe(goes)
+    expect(t.ui.modals).toEqual(goes ? [] : [{ title: '提示', content: '需要麦克风权限才能使用录音功能，是否去设置开启?', showCancel: true }])
+  })
+
+  it.each([
+    [1, null],
+    [0, '未获得授权,请在设置中打开授权'],
+    [-1, '录音被拒绝权限，请在设置里打开麦克风权限'],
+  ] as const)('Android answer %i', async (answer, modal) => {
+    t.permission.android = { 'android.permission.RECORD_AUDIO': answer }
+    const gate = createMicGate({ destroyed: () => false, iosAnswer: 'reread' })
+    const next = vi.fn()
+    gate.check(next)
+    await flush()
+    expect(next).toHaveBeenCalledTimes(modal ? 0 : 1)
+    expect(t.ui.modals).toEqual(modal ? [{ content: modal, showCancel: false }] : [])
+  })
+
+  it('asks once while a question is open, remembers a grant, and starts nothing for a recorder that is gone', async () => {
+    let answer!: (v: 1) => void
+    t.permission.requestAndroid = () => new Promise((r) => (answer = r))
+    let gone = false
+    const gate = createMicGate({ destroyed: () => gone, iosAnswer: 'reread' })
+    const next = vi.fn()
+    gate.check(next)
+    gate.check(next)
+    expect(gate.pending).toBe(true)
+    answer(1)
+    await flush()
+    gate.check(next)
+    expect(next).toHaveBeenCalledTimes(2)
+
+    const later = createMicGate({ destroyed: () => gone, iosAnswer: 'reread' })
+    later.check(next)
+    gone = true
+    answer(1)
+    await flush()
+    expect(next).toHaveBeenCalledTimes(2)
+  })
+})
