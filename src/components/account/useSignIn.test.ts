@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installTestPlatform, testPlatform } from '@/platform/testing'
+import { settings } from '@/config/settings'
+import { OUTSIDE_TIMEOUT_HINT, OUTSIDE_WAIT_MS, useSignIn } from './useSignIn'
+
+const API = settings.BASE_URL
+const PHONE = '13800138000'
+const PROFILE = { openId: 'oid-1', nickName: 'A', avatarUrl: '', identityToken: 'h.p.s' }
+const never = () => new Promise<never>(() => undefined)
+const hints = () => testPlatform().ui.kitToasts.filter((k) => k.message === OUTSIDE_TIMEOUT_HINT)
+const sent = (path: string) => testPlatform().http.requests.filter((r) => r.url === API + path)
+
+function signIn() {
+  const s = useSignIn()
+  s.start()
+  s.agreen.value = ['1']
+  return s
+}
+
+beforeEach(() => {
+  installTestPlatform({ platform: 'ios', system: { osVersion: '17.1' } })
+  vi.useFakeTimers()
+})
+afterEach(async () => {
+  await vi.runOnlyPendingTimersAsync()
+  vi.useRealTimers()
+})
+
+describe('outside sign-in waits are bounded', () => {
+  const TAPS = {
+    qq: (s: ReturnType<typeof useSignIn>) => s.handleOauth(1),
+    weixin: (s: ReturnType<typeof useSignIn>) => s.handleOauth(2),
+    apple: (s: ReturnType<typeof useSignIn>) => s.appleLogin(),
+  } as const
+
+  it.each([
+    ['qq', 'login'],
+    ['weixin', 'login'],
+    ['apple', 'login'],
+    ['qq', 'getUserInfo'],
+    ['weixin', 'getUserInfo'],
+    ['apple', 'getUserInfo'],
+  ] as const)('%s whose %s never answers ends after exactly OUTSIDE_WAIT_MS, and the next tap starts again', async (provider, step) => {
+    const t = testPlatform()
+    t.oauth.answer(provider, { profile: PROFILE })
+    const hang = vi.spyOn(t.oauth, step).mockImplementationOnce(never)
+    const s = signIn()
+    void TAPS[provider](s)
+    await vi.advanceTimersByTimeAsync(OUTSIDE_WAIT_MS - 1)
+    // still under way: a second tap starts nothing
+    const calls = t.oauth.calls.length
+    void TAPS[provider](s)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.oauth.calls).toHaveLength(calls)
+    expect(hints()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(hints()).toHaveLength(1)
+    expect(t.ui.loading.shown).toBe(false)
+    hang.mockRestore()
+    const loginsBefore = t.oauth.calls.filter((c) => c.op === 'login').length
+    void TAPS[provider](s)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.oauth.calls.filter((c) => c.op === 'login').length).toBe(loginsBefore + 1)
+  })
+
+  it('a late answer of an abandoned attempt sends nothing', async () => {
+    const t = testPlatform()
+    let answer: (v: { code?: string }) => void = () => undefined
+    vi.spyOn(t.oauth, 'login').mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    t.oauth.answer('weixin', { profile: PROFILE })
+    const s = signIn()
+    void s.handleOauth(2)
+    await vi.advanceTimersByTimeAsync(OUTSIDE_WAIT_MS)
+    answer({ code: 'late' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.oauth.calls.map((c) => c.op)).not.toContain('getUserInfo')
+    expect(t.http.requests).toEqual([])
+  })
+})
+
+describe('one lock per way in', () => {
+  it('phone sign-in goes through while an outside sign-in hangs, and the late outside answer changes nothing', async () => {
+    const t = testPlatform()
+    let profileAnswer: (p: typeof PROFILE) => void = () => undefined
+    t.oauth.answer('qq', { code: 'c' })
+    vi.spyOn(t.oauth, 'getUserInfo').mockImplementationOnce(() => new Promise((r) => (profileAnswer = r)))
+    t.http.reply(API + '/app/loginByPhone', { data: { code: 200, data: { token: 'tk-phone', isBindData: true } } })
+    t.http.reply(API + '/app/getUserInfo', { data: { code: 200, data: { userName: 'x' } } })
+    t.http.reply(API + '/app/qqLogin?openId=oid-1', { data: { code: 200, data: { isBindPhone: true, token: 'tk-qq' } } })
+    const s = signIn()
+    void s.handleOauth(1)
+    await vi.advanceTimersByTimeAsync(10)
+    s.phone.value = PHONE
+    s.yzmCode.value = '1234'
+    await s.loginClickBtn()
+    expect(sent('/app/loginByPhone')).toHaveLength(1)
+    expect(t.storage.get('token')).toBe('tk-phone')
+    // the provider answers after the page was left by the phone sign-in
+    profileAnswer(PROFILE)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.storage.get('token')).toBe('tk-phone')
+    expect(t.router.calls.filter((c) => c.kind === 'switchTab')).toHaveLength(1)
+  })
+
+  it('a failed phone sign-in leaves the outside ways free, and the other way round', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const t = testPlatform()
+    t.http.reply(API + '/app/loginByPhone', { data: { code: 500, msg: '验证码错误' } })
+    t.oauth.answer('weixin', { fail: '浏览器中无法使用微信登录' })
+    const s = signIn()
+    s.phone.value = PHONE
+    s.yzmCode.value = '1234'
+    await s.loginClickBtn()
+    await s.handleOauth(2)
+    await s.loginClickBtn()
+    expect(sent('/app/loginByPhone')).toHaveLength(2)
+    expect(t.oauth.calls.map((c) => c.op)).toEqual(['login'])
+  })
+})
