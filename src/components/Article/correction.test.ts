@@ -88,8 +88,8 @@ beforeEach(() => {
 
 describe('starting the loop', () => {
   it.each([
-    ['the full text records', (t: Setup) => (t.scene.status = 'recording'), {}, CORR_MSG.busyWhole],
-    ['a sentence is being scored', (t: Setup) => (t.sentences[1].status = 'reviewing'), { single: true }, CORR_MSG.busySentence],
+    ['the full text records', (t: Setup): void => void (t.scene.status = 'recording'), {}, CORR_MSG.busyWhole],
+    ['a sentence is being scored', (t: Setup): void => void (t.sentences[1].status = 'reviewing'), { single: true }, CORR_MSG.busySentence],
     ['no marks yet', () => {}, { marks: '' }, CORR_MSG.noMarks],
     ['no sentence has marks', () => {}, { single: true }, CORR_MSG.noMarks],
     ['all read right', () => {}, { marks: '00200' }, CORR_MSG.allRight],
