@@ -1,18 +1,12 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { SMS_INTERVAL_MS } from '../server/auth'
+import type { Page } from '@playwright/test'
 import { createWebOAuth } from '../src/platform/web/oauth'
-import { shown, smsCode, watchErrors } from './support'
+import { expect, freshPhone, latestSms, makeAccount, shown, smsCode, storedToken, test, toastWith, watchErrors } from './support'
 
-const NEW_PHONE = '13722220001'
-const HOME_PHONE = '13722220002'
 const CONSENT_HINT = '请阅读并且同意《用户协议》和隐私政策》'
 
 // Nickname and avatar address as a provider may give them: "&", "=", "%", "#" and Chinese text.
 const NICKNAME = '小明&同学=1 %好#'
 const AVATAR = 'https://img.example.com/avatar.png?size=100&v=2'
-
-const toastWith = (page: Page, message: string) =>
-  page.locator('.van-toast').filter({ has: page.getByText(message, { exact: true }) })
 
 /** Service calls the page makes (the request layer's "/prod-api" prefix). */
 function watchServiceCalls(page: Page): string[] {
@@ -24,42 +18,12 @@ function watchServiceCalls(page: Page): string[] {
   return calls
 }
 
-async function latestSms(request: APIRequestContext, phone: string): Promise<string> {
-  return ((await (await request.get(`/dev/sms?phone=${phone}`)).json()) as { data: { latest: string } }).data.latest
-}
-
-/** The stored `token` (kept as JSON text), or null. */
-async function storedToken(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const raw = localStorage.getItem('token')
-    return raw === null ? null : (JSON.parse(raw) as string)
-  })
-}
-
 function bindingAddress(query: Record<string, string>): string {
   const q = Object.entries(query)
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&')
   return `/#/pages/login/handleTel?${q}`
 }
-
-// An account with profile data, made through the service before the browser tests, so that its code
-// interval has passed by the time the binding page texts the next code to the same phone.
-let homeCodeSentAt = 0
-test.beforeAll(async ({ request }) => {
-  expect((await (await request.post('/dev/reset')).json()).code).toBe(200)
-  expect((await (await request.post(`/prod-api/app/sendPhoneCode/${HOME_PHONE}`)).json()).code).toBe(200)
-  homeCodeSentAt = Date.now()
-  const verificationCode = await smsCode(request, HOME_PHONE)
-  const signIn = (await (
-    await request.post('/prod-api/app/loginByPhone', { data: { phone: HOME_PHONE, verificationCode } })
-  ).json()) as { data: { token: string } }
-  const edit = await request.post('/prod-api/app/editUserInfo', {
-    headers: { token: signIn.data.token },
-    data: { userName: '已有学员' },
-  })
-  expect((await edit.json()).code).toBe(200)
-})
 
 test.describe('sign-in page, outside accounts in the browser', () => {
   test('WeChat and QQ without consent show the consent hint and call nothing', async ({ page }) => {
@@ -126,7 +90,9 @@ test.describe('sign-in page, outside accounts in the browser', () => {
 test.describe('phone binding after an outside sign-in', () => {
   test('QQ account: a wrong code is refused and the page stays; the right code binds a new account', async ({ page, request }) => {
     const errors = watchErrors(page)
-    const qqOpenId = 'QQ-OPEN-ID-0001'
+    const NEW_PHONE = await freshPhone(request)
+    // an outside account of this test's own: the phone makes it unique
+    const qqOpenId = `QQ-OPEN-ID-${NEW_PHONE}`
     await page.goto(bindingAddress({ qqOpenId, userName: NICKNAME, userImage: AVATAR }))
     const bind = shown(page, 'pages/login/handleTel')
     await expect(bind).toBeVisible()
@@ -187,17 +153,14 @@ test.describe('phone binding after an outside sign-in', () => {
   })
 
   test('WeChat account with a profile: binding stores the session and switches to the home tab', async ({ page, request }) => {
-    test.setTimeout(SMS_INTERVAL_MS + 60_000)
     const errors = watchErrors(page)
-    const wxOpenId = 'wx-open-id.0002'
+    // An account with profile data, made without a texted code: the binding page's code goes out at once.
+    const HOME_PHONE = (await makeAccount(request, { userName: '已有学员' })).phone
+    const wxOpenId = `wx-open-id.${HOME_PHONE}`
     await page.goto(bindingAddress({ wxOpenId, userName: NICKNAME, userImage: AVATAR }))
     const bind = shown(page, 'pages/login/handleTel')
     await expect(bind).toBeVisible()
     await bind.locator('[data-field="phone"] input').fill(HOME_PHONE)
-
-    // The service sends one code per phone and minute.
-    const wait = homeCodeSentAt + SMS_INTERVAL_MS + 1000 - Date.now()
-    if (wait > 0) await page.waitForTimeout(wait)
 
     await bind.locator('.code-btn').click()
     await expect(bind.locator('.code-btn')).toHaveText(/^\d+秒重新获取$/, { timeout: 5000 })
