@@ -13,7 +13,7 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 1000 },
   server: {
     proxy: Object.fromEntries(
-      ['/prod-api', '/score', '/tts', '/llm', '/exam', '/app', '/s/', '/oss', '/media', '/dev', '/v2'].map((p) => [
+      ['/prod-api', '/score', '/tts', '/llm', '/exam', '/app', '/s/', '/oss', '/media', '/dev', '/site', '/v2'].map((p) => [
         p,
         { target: devService, changeOrigin: false, ws: p === '/v2' },
       ]),
