@@ -5,7 +5,7 @@ import { API, type ServiceDeps } from '../context'
 import { CODE, fail, int, ok, readBody, text, type JsonRecord } from '../envelope'
 import type { Account, State } from '../state'
 import { ownEntry } from '../util'
-import { profileOf } from './profile'
+import { profileOf } from '../profile'
 
 type Provider = 'qqOpenId' | 'wxOpenId' | 'appleOpenId'
 const PROVIDERS: Provider[] = ['qqOpenId', 'wxOpenId', 'appleOpenId']

@@ -3,7 +3,7 @@ import { API, type ServiceDeps } from '../context'
 import { int, ok, okRows } from '../envelope'
 import type { Exam, State } from '../state'
 import { formatTime } from '../util'
-import { examScore, ownExam, scoredPart, topicOut } from './records'
+import { examScore, ownExam, scoredPart, topicOut } from '../records'
 
 function pick<T>(list: T[], n: number): T[] {
   const copy = [...list]

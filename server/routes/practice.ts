@@ -3,7 +3,7 @@ import { API, type ServiceDeps } from '../context'
 import { CODE, fail, int, num, ok, readBody, text, type JsonRecord } from '../envelope'
 import type { ContentItem, TestType } from '../fixtures'
 import { newLog, type Account, type State, type TestLog } from '../state'
-import { lastLog, logOut, ownExam, ownLog, readableLog, scoredPart, testType, topicOut } from './records'
+import { lastLog, logOut, ownExam, ownLog, readableLog, scoredPart, testType, topicOut } from '../records'
 
 const RANKING_SIZE = 50
 

@@ -1,5 +1,5 @@
-import type { Account, State } from '../state'
-import { formatTime, ownEntry } from '../util'
+import type { Account, State } from './state'
+import { formatTime, ownEntry } from './util'
 
 function labelOf(state: State, dictType: string, value: string): string {
   return ownEntry(state.catalogue.dicts, dictType)?.find((d) => d.dictValue === value)?.dictLabel ?? ''

@@ -1,7 +1,7 @@
-import { CODE, fail, int } from '../envelope'
-import type { TestType } from '../fixtures'
-import type { Account, Exam, State, TestLog } from '../state'
-import { formatTime, round2 } from '../util'
+import { CODE, fail, int } from './envelope'
+import type { TestType } from './fixtures'
+import type { Account, Exam, State, TestLog } from './state'
+import { formatTime, round2 } from './util'
 import { userNameOf } from './profile'
 
 export function testType(v: unknown, allowed: readonly TestType[] = [1, 2, 3, 4]): TestType {
