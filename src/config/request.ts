@@ -203,6 +203,14 @@ function scheduleHideLoading(o: RequestOptions): void {
   }, HIDE_LOADING_MS)
 }
 
+/**
+ * The reply handling of `request` for an envelope that came by another road (the avatar upload): the
+ * same sign-in codes, session clearing, messages and outcome. `sentToken` is the token the call carried.
+ */
+export function settleEnvelope<T = unknown>(o: RequestOptions, sentToken: string, res: HttpResponse<unknown>): Promise<ServiceReply<T>> {
+  return handleReply<T>(o, sentToken, res)
+}
+
 /** One envelope call; resolves with the whole envelope for HTTP 200 and `code` 200, otherwise rejects. */
 export default function request<T = unknown>(o: RequestOptions): Promise<ServiceReply<T>> {
   const token = getStoredToken()

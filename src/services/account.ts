@@ -3,7 +3,8 @@
  * clear the session, and the signed-in test. Built on the stored session of the request layer.
  */
 import { STORAGE_KEYS } from '@/config/storageKeys'
-import { getUserInfo } from '@/services/api'
+import { settleEnvelope } from '@/config/request'
+import { getUserInfo, uploadFile } from '@/services/api'
 import { clearMyInviteCode } from '@/services/inviteEngine'
 import { getStoredToken, getStoredUser, removeStoredSession, type UserProfile } from '@/services/session'
 import { removeStored, writeStored } from '@/utils/guarded'
@@ -54,4 +55,36 @@ export function clearSession(): void {
   } catch {
     // nothing cached
   }
+}
+
+/** A rejection for which the request layer has handled the sign-in (-10000, -10001, 401) itself. */
+export function isSessionRejection(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false
+  const code = (e as { code?: unknown }).code
+  return [-10000, -10001, 401].some((n) => code === n || code === String(n))
+}
+
+/**
+ * Uploads a picked picture for the avatar and resolves with its address. The answer goes through the
+ * request layer's reply handling, so an expired or foreign sign-in is met as on every other call; any
+ * other answer without an address rejects (with the answer, or the transport failure).
+ */
+export async function uploadAvatar(filePath: string, timeout: number): Promise<string> {
+  const sentWith = getStoredToken()
+  const res = await uploadFile(filePath, { timeout })
+  let body: unknown
+  try {
+    body = JSON.parse(res.data)
+  } catch {
+    body = { unreadable: true }
+  }
+  if (body === null || typeof body !== 'object') body = { unreadable: true }
+  const answer = await settleEnvelope({ url: '/common/upload', method: 'post', noToast: true, silent: true }, sentWith, {
+    statusCode: res.statusCode,
+    data: body,
+    header: {},
+  })
+  const url = answer.url
+  if (typeof url !== 'string' || url === '') throw answer
+  return url
 }
