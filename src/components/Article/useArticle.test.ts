@@ -1,0 +1,324 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { bus } from '@/platform'
+import { mountPage, testPlatform, type PageWrapper } from '@/platform/testing'
+import { settings } from '@/config/settings'
+import Review from '@/components/Review.vue'
+import ArticlePage from '@/pages/training/article.vue'
+import Article from './Article.vue'
+import { positiveId, shownScore } from './useArticle'
+
+const API = settings.BASE_URL
+const OSS = settings.OSS_URL.replace(/\/+$/, '')
+const UPLOADED = 'http://localhost:8787/oss/upload/take.mp3'
+
+/** Two paragraphs, "（儿）" and a sentence without single-character recordings. */
+const PASSAGE = {
+  id: 101,
+  title: '作品1号',
+  valueSource: '<p>一会（儿）就到，</p><p>好了。</p>',
+  key: '<p> yí huì r jiù dào ， </p><p> hǎo le 。 </p>',
+  modelFile: 'http://oss/m.mp3',
+  customized_lexicon: '',
+  score: 80,
+  lastScore: 80,
+  sentences: [
+    { content: '一会（儿）就到，', key: 'yí huì r jiù dào ，', modelFile: 'http://oss/s1.mp3', modelLimitFile: 'x' },
+    { content: '好了。', key: 'hǎo le 。', modelFile: 'http://oss/s2.mp3', modelLimitFile: '' },
+  ],
+}
+/** Content 一会（儿）就到，好了。: 到 and 了 wrong. */
+const MARKS = '00202012012'
+
+function replyItem(data: Record<string, unknown> = {}, article: Record<string, unknown> = {}): void {
+  testPlatform().http.reply(`${API}/app/test/*`, { data: { code: 200, data: { article: { ...PASSAGE, ...article }, articleTestLog: null, sentenceTestLogs: [], ...data } } })
+}
+function replyStore(reply: unknown = { code: 200, data: { zTestLogId: 555 } }): void {
+  testPlatform().http.reply(`${API}/app/submitEvaluationResult`, { data: reply })
+}
+
+const requests = (part: string) => testPlatform().http.requests.filter((r) => r.url.includes(part))
+const hints = () => testPlatform().ui.kitToasts.map((k) => (typeof k === 'string' ? k : k.message))
+const text = (w: { find(s: string): { exists(): boolean; text(): string } }, sel: string) => (w.find(sel).exists() ? w.find(sel).text() : null)
+const redChars = (w: PageWrapper | ReturnType<typeof mount>) =>
+  w.findAll('.article-text .cell').filter((c) => (c.attributes('style') ?? '').includes('#f00')).map((c) => c.text())
+
+async function openPage(query: Record<string, string> = { id: '101' }): Promise<PageWrapper> {
+  const w = mountPage(ArticlePage, { route: 'pages/training/article', query })
+  await flushPromises()
+  return w
+}
+
+function reviews(w: PageWrapper | ReturnType<typeof mount>) {
+  return w.findAllComponents(Review)
+}
+
+beforeEach(() => {
+  testPlatform().http.reply(`${API}/app/getSystemConfig`, { data: { code: 200, data: {} } })
+  testPlatform().http.reply(`${API}/app/getScoreConfig`, { data: { code: 200, data: { scoreToneConfig: 60 } } })
+})
+
+describe('ids', () => {
+  it.each([
+    ['12', 12], [7, 7], [' 3 ', 3], ['0', null], ['-1', null], ['1.5', null], ['1/../x', null], ['abc', null], [undefined, null],
+  ])('positiveId(%j) = %j', (v, want) => {
+    expect(positiveId(v)).toBe(want)
+  })
+
+  it.each([['0'], ['1/../../admin'], ['abc'], ['']])('a query id %j sends nothing and shows the empty screen', async (id) => {
+    const w = await openPage({ id })
+    expect(requests('/app/test/')).toHaveLength(0)
+    expect(w.find('.article-title').text()).toBe('---')
+    expect(w.find('.corr-btn').exists()).toBe(false)
+  })
+
+  it.each([
+    [85, 80, '85'], ['8.70', 0, '8.70'], [undefined, 72, '72'], [null, undefined, '0'], ['', 'x', '0'],
+  ])('shownScore(%j, %j) = %s', (score, last, want) => {
+    expect(shownScore(score, last)).toBe(want)
+  })
+})
+
+describe('loading a passage', () => {
+  it('draws the cells with the log marks on the right characters after "（儿）", and the last score', async () => {
+    replyItem({ articleTestLog: { id: 9, errors: MARKS, testFile: 'http://oss/own.mp3' } })
+    const w = await openPage()
+    expect(requests('/app/test/101')).toHaveLength(1)
+    expect(w.find('.article-title').text()).toBe('作品1号')
+    expect(redChars(w)).toEqual(['到', '了'])
+    expect(w.find('.score-chip').text()).toBe('上次成绩：80分')
+    expect(w.find('.analysis-link').exists()).toBe(true)
+    expect(w.find('.share-chip').exists()).toBe(true)
+    expect(w.find('.corr-btn').exists()).toBe(true)
+    expect(w.findAll('.para-indent')).toHaveLength(2)
+  })
+
+  it('restores the stored font choice and a snapshot when the service has no marks', async () => {
+    testPlatform().storage.set('qingceFontSize', JSON.stringify({ 'font-size': '30px', margin: '0 3px', display: 'inline-block' }))
+    testPlatform().storage.set('lumo_article_analysis_101', JSON.stringify({ arrBool: MARKS.split(''), allErr: MARKS, result: null, voicePath: '' }))
+    replyItem()
+    const w = await openPage()
+    expect(w.find('.font-active').text()).toBe('特大')
+    expect(w.find('.article-text .cell').attributes('style')).toContain('font-size: 30px')
+    expect(redChars(w)).toEqual(['到', '了'])
+    // a restored snapshot holds no score: the chip shows the last one, never "undefined"
+    expect(w.find('.score-chip').text()).toBe('本次得分：80分')
+  })
+
+  it('stores a chip tap and switches to sentence cards only while the whole passage is idle', async () => {
+    replyItem()
+    const w = await openPage()
+    await w.findAll('.font-chip')[0].trigger('click')
+    expect(testPlatform().storage.get('qingceFontSize')).toBe(JSON.stringify({ 'font-size': '20px', margin: '0 3px', display: 'inline-block' }))
+    reviews(w)[0].vm.$emit('changeRecordStatus', 'recording')
+    await flushPromises()
+    expect(w.find('.mode-switch').exists()).toBe(false)
+    reviews(w)[0].vm.$emit('changeRecordStatus', 'none')
+    await flushPromises()
+    await w.find('.mode-switch').trigger('click')
+    expect(w.findAll('.sentence-card')).toHaveLength(2)
+    expect(w.find('.score-chip').text()).toBe('')
+  })
+})
+
+describe('a whole-passage result', () => {
+  it('is stored with a web address only, drawn, kept in the snapshot and the wrong-answer store', async () => {
+    replyItem()
+    replyStore()
+    const w = await openPage()
+    reviews(w)[0].vm.$emit('evaluateSuccess', 85, MARKS, { overall: 85 }, UPLOADED, -1, 'r1', '')
+    await flushPromises()
+    const [post] = requests('/app/submitEvaluationResult')
+    expect(post.data).toEqual({ testId: 101, comprehensiveId: 0, index: -1, testType: 3, score: 85, testFile: UPLOADED, errors: MARKS, recordId: 'r1' })
+    expect(redChars(w)).toEqual(['到', '了'])
+    expect(w.find('.score-chip').text()).toBe('本次得分：85分')
+    expect(hints()).toContain('测评成功')
+    expect(JSON.parse(testPlatform().storage.get('lumo_article_analysis_101') as string)).toMatchObject({ allErr: MARKS, voicePath: UPLOADED })
+    const cuoti = testPlatform().storage.get('cuoti_3') as Array<Record<string, unknown>>
+    expect(cuoti.map((c) => [c.text, c.word, c.url])).toEqual([
+      ['到', '就到', `${OSS}/ZTEST_101_4.mp3`],
+      ['了', '好了', `${OSS}/ZTEST_101_6.mp3`],
+    ])
+  })
+
+  it('never posts a device path, and keeps everything when the store fails', async () => {
+    replyItem()
+    replyStore({ code: 500, msg: '服务忙' })
+    const w = await openPage()
+    reviews(w)[0].vm.$emit('evaluateSuccess', 70, MARKS, { overall: 70 }, 'blob:http://x/1', -1, 'r1', '')
+    await flushPromises()
+    expect(requests('/app/submitEvaluationResult')[0].data).toMatchObject({ testFile: '' })
+    expect(redChars(w)).toEqual(['到', '了'])
+    expect(testPlatform().storage.get('lumo_article_analysis_101')).toBeTruthy()
+    expect(requests('/app/hasReviewed')).toHaveLength(0)
+  })
+
+  it('asks for a rating after a stored take of a signed-in user', async () => {
+    testPlatform().storage.set('token', 't1')
+    testPlatform().http.reply(`${API}/app/hasReviewed*`, { data: { code: 200, data: false } })
+    replyItem()
+    replyStore()
+    const w = await openPage()
+    reviews(w)[0].vm.$emit('evaluateSuccess', 85, MARKS, { overall: 85 }, UPLOADED, -1, 'r1', '')
+    await flushPromises()
+    expect(requests('/app/hasReviewed')[0].url).toContain('type=3&sourceId=101')
+    expect(w.findComponent({ name: 'LikePrompt' }).exists()).toBe(true)
+  })
+})
+
+describe('character taps', () => {
+  it.each([
+    ['a recording that is there plays', 200, true],
+    ['a missing one says so', 404, false],
+  ])('%s', async (_n, status, plays) => {
+    replyItem()
+    testPlatform().http.reply(`${OSS}/ZTEST_101_4.mp3`, { statusCode: status, data: '' })
+    const w = await openPage()
+    const heard: unknown[] = []
+    bus.on('lumoAudioStop', (tag: unknown) => heard.push(tag))
+    await w.findAll('.article-text .cell')[4].trigger('click')
+    await flushPromises()
+    expect(requests('ZTEST_101_4')[0].method).toBe('HEAD')
+    const tap = testPlatform().audio.players.find((p) => p.src.includes('ZTEST'))
+    expect(!!tap && tap.played > 0).toBe(plays)
+    expect(heard).toEqual(plays ? ['article'] : [])
+    expect(hints().includes('未上传单字录音文件')).toBe(!plays)
+  })
+
+  it('sends nothing for a comma or for a sentence without single-character recordings', async () => {
+    replyItem()
+    const w = await openPage()
+    await w.findAll('.article-text .cell')[5].trigger('click')
+    expect(w.find('.article-text .cell-fx').exists()).toBe(true)
+    await w.find('.mode-switch').trigger('click')
+    await w.findAll('.sentence-card')[1].findAll('.cell')[0].trigger('click')
+    await flushPromises()
+    expect(requests('ZTEST')).toHaveLength(0)
+    expect(hints().filter((h) => h === '未上传单字录音文件')).toHaveLength(2)
+  })
+
+  it('stops a playing recording on another player, and on the back arrow, which reloads the lists once', async () => {
+    replyItem()
+    testPlatform().http.reply(`${OSS}/*`, { statusCode: 200, data: '' })
+    const w = await openPage()
+    await w.findAll('.article-text .cell')[0].trigger('click')
+    await flushPromises()
+    const tap = testPlatform().audio.players.find((p) => p.src.includes('ZTEST'))!
+    const before = tap.stopped
+    bus.emit('lumoAudioStop', 'yypc')
+    expect(tap.stopped).toBe(before + 1)
+    let reloads = 0
+    bus.on('refreshData', () => reloads++)
+    await w.find('.van-nav-bar__left').trigger('click')
+    expect(reloads).toBe(1)
+    expect(tap.stopped).toBe(before + 2)
+  })
+})
+
+describe('sharing', () => {
+  it('publishes the log, then shares the score text to the chosen place', async () => {
+    replyItem({ articleTestLog: { id: 9, errors: '' } })
+    testPlatform().http.reply(`${API}/app/showTestLog/*`, { data: { code: 200 } })
+    testPlatform().ui.answerActionSheet(1)
+    const w = await openPage()
+    await w.find('.share-chip').trigger('click')
+    await flushPromises()
+    expect(requests('/app/showTestLog/9')).toHaveLength(1)
+    const [call] = testPlatform().share.calls
+    expect(call).toMatchObject({ scene: 'WXSceneTimeline', title: '我的普通话读了80分，你能读多少分？', summary: '朗澈普通话' })
+    expect(decodeURIComponent(call.href.split('content=')[1])).toBe('我在短文朗读测试中得了 80分，你呢？')
+    expect(hints()).toContain('分享成功')
+  })
+
+  it('shares nothing after a dismissed sheet, and sends nothing without a log', async () => {
+    replyItem()
+    const w = await openPage()
+    await w.find('.share-chip').trigger('click')
+    await flushPromises()
+    expect(requests('/app/showTestLog')).toHaveLength(0)
+    expect(testPlatform().share.calls).toHaveLength(0)
+  })
+})
+
+describe('the read-only opening of a ranked log', () => {
+  it('draws the log with its marks and score, with no takes, correction, switches, analysis or share', async () => {
+    testPlatform().http.reply(`${API}/app/getTestLogInfo/77`, {
+      data: { code: 200, data: { id: 77, testId: 101, title: '作品1号', score: 66, errors: MARKS, testFile: 'http://oss/r.mp3', valueSource: PASSAGE.valueSource } },
+    })
+    const w = await openPage({ type: '3', select: '2', id: '77' })
+    expect(requests('/app/test/')).toHaveLength(0)
+    expect(w.find('.score-chip').text()).toBe('上次成绩：66分')
+    expect(redChars(w)).toEqual(['到', '了'])
+    for (const sel of ['.corr-btn', '.mode-switch', '.pinyin-switch', '.analysis-link', '.share-chip']) expect(w.find(sel).exists()).toBe(false)
+    const bar = reviews(w)[0]
+    expect(bar.props('review')).toBe(true)
+    expect(bar.props('lastTestLog')).toMatchObject({ testFile: 'http://oss/r.mp3' })
+  })
+})
+
+describe('inside the mock exam', () => {
+  const exam = { articleId: 101, comprehensiveId: 5, zTestLogId: 0, time: 4, comprehensiveConfig: { 3: 30 } }
+
+  async function openExam(props: Record<string, unknown> = {}, listeners: Record<string, unknown> = {}) {
+    const w = mount(Article, { props: { ...exam, ...props }, attrs: listeners })
+    await flushPromises()
+    return w
+  }
+
+  it('reports score, afterZTestLogId, changeNextStep and comprehensiveStep in order, measured from the last whole take', async () => {
+    replyItem({}, { score: 20 })
+    replyStore()
+    const order: string[] = []
+    const listeners = Object.fromEntries(
+      ['score', 'afterZTestLogId', 'changeNextStep', 'comprehensiveStep'].map((e) => [
+        'on' + e[0].toUpperCase() + e.slice(1),
+        (...a: unknown[]) => order.push(e + ':' + a.join(',')),
+      ]),
+    )
+    const w = await openExam({}, listeners)
+    const bar = reviews(w)[0]
+    expect(bar.props()).toMatchObject({ time: 4, examMode: true, review: false, lockStop: true })
+    bar.vm.$emit('evaluateSuccess', '25.50', MARKS, { overall: 25.5 }, UPLOADED, -1, 'r1', '')
+    await flushPromises()
+    expect(order).toEqual(['score:5.5', 'afterZTestLogId:555', 'changeNextStep:', 'comprehensiveStep:'])
+    expect(w.find('.share-chip').exists()).toBe(false)
+    expect(w.find('.pinyin-switch').exists()).toBe(false)
+    expect(w.find('.mode-switch').exists()).toBe(false)
+    expect(w.find('.corr-btn').exists()).toBe(false)
+    expect(w.find('.van-nav-bar').exists()).toBe(false)
+    bar.vm.$emit('evaluateSuccess', '27.00', MARKS, { overall: 27 }, UPLOADED, -1, 'r2', '')
+    await flushPromises()
+    expect(order[4]).toBe('score:1.5')
+  })
+
+  it('under review paints the exam log on a passage without marks, starts no take and offers correction', async () => {
+    testPlatform().http.reply(`${API}/app/getTestLogInfo/31`, { data: { code: 200, data: { id: 31, errors: '01000000000', score: 72, testFile: 'http://oss/exam.mp3' } } })
+    replyItem()
+    const w = await openExam({ zTestLogId: 31, review: true })
+    expect(redChars(w)).toEqual(['会'])
+    expect(w.find('.score-chip').text()).toBe('本次得分：72分')
+    expect(reviews(w)[0].props('review')).toBe(true)
+    expect(reviews(w)[0].props('lastTestLog')).toMatchObject({ testFile: 'http://oss/exam.mp3' })
+    expect(w.find('.corr-btn').exists()).toBe(true)
+  })
+
+  it.each([
+    ['idle', 'none', '还没有开始录音，请先点话筒'],
+    ['playing the model', 'demonstration', '请先停止示范发音'],
+    ['being scored', 'reviewing', null],
+  ])('requestNext while %s', async (_n, status, toast) => {
+    replyItem()
+    const w = await openExam({ finished: true })
+    reviews(w)[0].vm.$emit('changeRecordStatus', status)
+    await flushPromises()
+    ;(w.vm as unknown as { requestNext(): void }).requestNext()
+    expect(hints().slice(-1)[0] ?? null).toBe(toast)
+  })
+
+  it('a finished exam is review only: no take on the bar', async () => {
+    replyItem()
+    const w = await openExam({ finished: true })
+    expect(reviews(w)[0].props('review')).toBe(true)
+    expect(text(w, '.mode-switch')).toBe('单句/全文')
+  })
+})
