@@ -354,6 +354,14 @@ export function createCourseVideo(inputs: CourseInputs) {
     if (next < state.videoList.length) handClick(state.videoList[next], next)
   }
 
+  /** The element could not load its video: what was watched is kept, the page stays usable. */
+  function onVideoError(): void {
+    if (state.playing) reportSpan(state.currentTime)
+    state.playing = false
+    keepScreenOn(false)
+    if (state.defaultVideo.url) toast('视频加载失败，请检查网络后重试')
+  }
+
   function onVideoMeta(dur?: number): void {
     if (dur && Number.isFinite(dur)) duration = dur
     if (pendingSeek > 0) {
@@ -740,7 +748,7 @@ export function createCourseVideo(inputs: CourseInputs) {
     state,
     load, show, hide, unload,
     getZJDetail, applyChapterData, handClick, handleChangeIsOrder,
-    handlePlay, handlePause, handleEnded, onTimeUpdate, onVideoMeta, handleReviewClose,
+    handlePlay, handlePause, handleEnded, onTimeUpdate, onVideoMeta, onVideoError, handleReviewClose,
     handleIOSPlay, startIOSInline, toggleDeskFloat, tryOpenDeskFloat, resumeFromFloat, measureSlot,
     buildFloatList,
   }
