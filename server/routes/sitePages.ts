@@ -1,4 +1,5 @@
-// Stand-ins of the outside pages the app links to: the privacy policy and the authority's score query.
+// Stand-ins of the outside pages the app links to: the privacy policy, the authority's score query and
+// the shared score page of a passage take.
 import type { Hono } from 'hono'
 
 const page = (title: string, body: string) => `<!doctype html>
@@ -22,8 +23,25 @@ const SCORE_QUERY = page(
 <p><button type="submit">查询</button></p></form><p id="r" role="status"></p>`,
 )
 
+// The shared score page: the `content` query is put on the page as text by the page itself, so nothing
+// in it is ever read as HTML; the policy allows only this inline script and style.
+const READING = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>朗澈普通话</title>
+<style>body{font-family:sans-serif;margin:0;padding:32px 20px;text-align:center;color:#2f3b35;background:#f2f8f4}
+h1{font-size:18px;color:#3e9e7c;margin:0 0 24px}#content{font-size:22px;line-height:1.6;white-space:pre-wrap;word-break:break-all}</style>
+</head><body><h1>朗澈普通话</h1><p id="content"></p>
+<script>document.getElementById('content').textContent=new URLSearchParams(location.search).get('content')||''</script>
+</body></html>`
+
+export const READING_POLICY = "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
+
 export function sitePageRoutes(app: Hono): void {
   const html = (text: string) => () => new Response(text, { headers: { 'Content-Type': 'text/html; charset=utf-8' } })
   app.get('/app/privacy.html', html(PRIVACY))
   app.get('/site/authority/', html(SCORE_QUERY))
+  app.get(
+    '/app/reading.html',
+    () => new Response(READING, { headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': READING_POLICY } }),
+  )
 }
