@@ -354,9 +354,6 @@ export function applyTestLog(old: TestLog, record: unknown): TestLog {
 
 // -------------------------------------------------------------------------------------- snapshots
 
-export const ANALYSIS_KEY = 'lumo_article_analysis_'
-export const SENTENCES_KEY = 'lumo_article_sentences_'
-
 export interface SceneSnapshot {
   arrBool: string[]
   allErr: string
