@@ -12,10 +12,11 @@ import {
 } from '@/services/engineTake'
 import { createPitchFeed, FEED_BOOT_TRIES, type PitchFeedEvent } from '@/services/pitchFeed'
 import { createSkegn, type EvaluationDetail, type EvaluationResultBody } from '@/services/skegn'
-import { countdownText, minManualStop, takeSeconds, type FineTuningTable, type MarkDigit, type MarksOptions } from '@/services/take'
+import { minManualStop, takeSeconds, type FineTuningTable, type MarkDigit, type MarksOptions } from '@/services/take'
 import { prepareTones } from '@/services/toneRules'
 import { AUDIO_STOP, earlyStopRefused, offAudioStop, TAKE_MSG, textOf, toast } from '../speechTake/common'
 import { evaluatorSettings } from '../speechTake/settings'
+import { createTakeClock } from '../speechTake/takeClock'
 import type { ReviewEmit, ReviewProps } from './types'
 
 const LOG = '[src/components/review/useReview.ts]'
@@ -23,7 +24,7 @@ const TAG = 'review'
 
 export { BEACON_TIMEOUT_MS, LONG_RESULT_WATCHDOG_MS, RESULT_WATCHDOG_MS } from '../speechTake/common'
 export const EMIT_FALLBACK_MS = 6000
-export const COUNTDOWN_TICK_MS = 1000
+export { TAKE_TICK_MS as COUNTDOWN_TICK_MS } from '../speechTake/takeClock'
 /** Correction end-of-speech detection. */
 export const CORR_MIN_MS = 650
 export const CORR_SILENCE_MS = 700
@@ -96,9 +97,6 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
   })
 
   const state = reactive({
-    seconds: 0,
-    recTotal: 0,
-    countdown: '',
     /** The last emitted take's score, "" before the first. */
     score: '' as number | string,
     result: null as EvaluationResultBody | null,
@@ -108,7 +106,6 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
   /** Null until `getScoreConfig` has answered; the host reads it. */
   const STConfig = shallowRef<ScoreConfig | null>(null)
   let fineTable: FineTuningTable | null = null
-  let countdownTimer: ReturnType<typeof setInterval> | null = null
   let player: AudioPlayer | null = null
   let ownPlaying = false
   let destroyed = false
@@ -119,30 +116,11 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
 
   // -------------------------------------------------------------------------- length and countdown
 
-  function resetLength(): void {
-    const s = takeSeconds(props.type, props.time, { single: props.singleMode })
-    state.recTotal = s
-    state.seconds = s
-    state.countdown = countdownText(s)
-  }
-
-  function stopCountdown(): void {
-    if (countdownTimer !== null) clearInterval(countdownTimer)
-    countdownTimer = null
-  }
-
-  function startCountdown(): void {
-    stopCountdown()
-    countdownTimer = setInterval(() => {
-      state.seconds -= 1
-      state.countdown = countdownText(state.seconds)
-      if (state.seconds <= 0) stopRecord()
-    }, COUNTDOWN_TICK_MS)
-  }
-
-  function elapsed(): number {
-    return Math.max(0, state.recTotal - Math.max(0, state.seconds))
-  }
+  const clock = createTakeClock(() => takeSeconds(props.type, props.time, { single: props.singleMode }), () => stopRecord())
+  const resetLength = clock.reset
+  const stopCountdown = clock.stop
+  const startCountdown = clock.start
+  const elapsed = clock.elapsed
 
   const lockApplies = (): boolean => props.lockStop && !props.corrMode && !props.singleMode
 
@@ -402,7 +380,6 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
 
   // ------------------------------------------------------------------------------------ lifecycle
 
-  resetLength()
   watch(() => props.type, resetLength)
 
   onMounted(() => {
@@ -453,6 +430,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
 
   return {
     state,
+    clock: clock.state,
     feed: feed.state,
     STConfig,
     curveShown,

@@ -14,12 +14,13 @@ import {
 import { lumoFloat } from '@/services/lumoFloat'
 import { createPitchFeed, toneOfReference } from '@/services/pitchFeed'
 import { createSkegn } from '@/services/skegn'
-import { countdownText, marksText, minManualStop as minManualStopOf, takeSeconds, type FineTuningTable, type MarkDigit } from '@/services/take'
+import { marksText, minManualStop as minManualStopOf, takeSeconds, type FineTuningTable, type MarkDigit } from '@/services/take'
 import { prepareTones } from '@/services/toneRules'
 import { forceSpeakerIOS } from '@/utils/speaker'
 import { unwatchPermission, watchPermission } from '@/utils/watchPermission'
 import { AUDIO_STOP, earlyStopRefused, offAudioStop, TAKE_MSG, textOf, toast } from '../speechTake/common'
 import { evaluatorSettings } from '../speechTake/settings'
+import { createTakeClock } from '../speechTake/takeClock'
 import type { YypcEmit, YypcProps } from './types'
 
 const LOG = '[src/components/yypc]'
@@ -79,9 +80,6 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     isSound: 1 as Sound,
     isEvaluation: true,
     playORstop: false,
-    recTotal: 0,
-    sumSecounds: 0,
-    countdown: '',
     permissionsStatus: false,
     permisionName: '',
     purpose: '',
@@ -98,38 +96,21 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
   let totalScore: unknown = 0
   /** The current challenge take has completed. */
   let gcEmitted = false
-  let countdownTimer: ReturnType<typeof setInterval> | null = null
   let destroyed = false
 
   // --------------------------------------------------------------------------- length and countdown
 
-  function handleSecond(): void {
-    const s = takeSeconds(props.type, props.time, { gcMode: props.gcMode })
-    state.recTotal = s
-    state.sumSecounds = s
-    state.countdown = countdownText(s)
-  }
-
-  function stopCountdown(): void {
-    if (countdownTimer !== null) clearInterval(countdownTimer)
-    countdownTimer = null
-  }
-
-  function handleCountDown(): void {
-    stopCountdown()
-    countdownTimer = setInterval(() => {
-      state.sumSecounds -= 1
-      state.countdown = countdownText(state.sumSecounds)
-      if (state.sumSecounds > 0) return
-      stopCountdown()
+  const clock = createTakeClock(
+    () => takeSeconds(props.type, props.time, { gcMode: props.gcMode }),
+    () => {
       // Outside challenge mode the take submits itself at zero.
       if (!props.gcMode) stopMedia()
-    }, 1000)
-  }
-
-  function elapsedSecounds(): number {
-    return Math.max(0, state.recTotal) - Math.max(0, state.sumSecounds)
-  }
+    },
+  )
+  const handleSecond = clock.reset
+  const stopCountdown = clock.stop
+  const handleCountDown = clock.start
+  const elapsedSecounds = clock.elapsed
 
   const minManualStop = (): number => minManualStopOf(props.type)
 
@@ -482,8 +463,6 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   // ------------------------------------------------------------------------------------ lifecycle
 
-  handleSecond()
-
   watch(
     () => props.gcMode,
     (on) => {
@@ -541,6 +520,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   return {
     state,
+    clock: clock.state,
     feed: feed.state,
     tone,
     curveShown,
