@@ -127,3 +127,22 @@ describe('clocks and limits of codes and sessions', () => {
     expect((await call(svc, 'GET', '/prod-api/app/getUserInfo', { token })).body.code).toBe(401)
   })
 })
+
+describe('a reset', () => {
+  it("brings the state that route modules keep beside them back to the fixtures", async () => {
+    const svc = makeService()
+    const { token } = (await call(svc, 'POST', '/dev/accounts', { body: { profile: { userName: '学员' } } })).body.data as { token: string }
+    const messages = async () => ((await call(svc, 'GET', '/prod-api/app/switchVideo/1401', { token })).body.data as { zMessages: unknown[] }).zMessages.length
+    const before = await messages()
+    expect((await call(svc, 'POST', '/prod-api/app/submitReview', { token, body: { sourceId: 101, score: 5, type: 3, content: '' } })).body.code).toBe(200)
+    expect((await call(svc, 'POST', '/prod-api/app/addMessage', { token, body: { videoId: 1401, message: '好' } })).body.code).toBe(200)
+    expect(await messages()).toBe(before + 1)
+
+    await call(svc, 'POST', '/dev/reset')
+    // the same user id again, now without the records above
+    const again = (await call(svc, 'POST', '/dev/accounts', { body: {} })).body.data as { token: string }
+    const reviewed = await call(svc, 'GET', '/prod-api/app/hasReviewed?type=3&sourceId=101', { token: again.token })
+    expect(reviewed.body.data).toBe(false)
+    expect(((await call(svc, 'GET', '/prod-api/app/switchVideo/1401', { token: again.token })).body.data as { zMessages: unknown[] }).zMessages).toHaveLength(before)
+  })
+})

@@ -1,4 +1,4 @@
-import { buildCatalogue, fixtureConfig, fixtureCourse, fixtureUsers, type Catalogue, type TestType } from './fixtures'
+import { buildCatalogue, fixtureConfig, fixtureUsers, type Catalogue, type TestType } from './fixtures'
 import { DEFAULT_LIMITS, type Limits } from './auth'
 import { daysAgo, toFen } from './util'
 
@@ -74,30 +74,6 @@ export interface Exam {
   createTime: number
 }
 
-export interface Review {
-  userId: number
-  type: number
-  sourceId: number
-  score: number
-  content: string
-  time: number
-}
-
-export interface WatchRecord {
-  userId: number
-  videoId: number
-  minutes: number
-  time: number
-}
-
-export interface VideoMessage {
-  id: number
-  videoId: number
-  userId: number
-  message: string
-  createTime: number
-}
-
 export interface Order {
   orderId: string
   payerUserId: number
@@ -164,6 +140,11 @@ export interface Fault {
   once: boolean
 }
 
+/**
+ * What several parts of the service share. Records that only one route module reads live beside that
+ * module instead, seeded when it registers and again through `deps.onReset` (ratings, course records,
+ * invitations, scripted answers).
+ */
 export interface State {
   catalogue: Catalogue
   config: typeof fixtureConfig
@@ -173,9 +154,6 @@ export interface State {
   smsLog: { phone: string; code: string; time: number }[]
   logs: Map<number, TestLog>
   exams: Map<number, Exam>
-  reviews: Review[]
-  watches: WatchRecord[]
-  messages: VideoMessage[]
   orders: Map<string, Order>
   commissions: Commission[]
   payees: Payee[]
@@ -184,7 +162,7 @@ export interface State {
   faults: Fault[]
   /** Clocks and limits of codes and sessions (test switches). */
   limits: Limits
-  seq: Record<'user' | 'log' | 'exam' | 'message' | 'payee' | 'withdrawal' | 'fault' | 'commission', number>
+  seq: Record<'user' | 'log' | 'exam' | 'payee' | 'withdrawal' | 'fault' | 'commission', number>
 }
 
 export function createState(origin: string): State {
@@ -210,16 +188,13 @@ function seed(state: State, origin: string): void {
   state.smsLog = []
   state.logs = new Map()
   state.exams = new Map()
-  state.reviews = []
-  state.watches = []
-  state.messages = []
   state.orders = new Map()
   state.commissions = []
   state.payees = []
   state.withdrawals = []
   state.faults = []
   state.limits = { ...DEFAULT_LIMITS }
-  state.seq = { user: 2000, log: 50000, exam: 7000, message: 300, payee: 10, withdrawal: 100, fault: 0, commission: 500 }
+  state.seq = { user: 2000, log: 50000, exam: 7000, payee: 10, withdrawal: 100, fault: 0, commission: 500 }
 
   for (const u of fixtureUsers.users) {
     state.accounts.set(u.userId, {
@@ -255,12 +230,6 @@ function seed(state: State, origin: string): void {
       const testId = type === 1 ? 1 : type === 2 ? 4 : type === 3 ? e.articleId : e.talkId
       exam.parts[type] = seedLog(state, e.userId, type, testId, exam.comprehensiveId, score, [], time).id
     }
-  }
-  for (const w of fixtureUsers.study) {
-    state.watches.push({ userId: w.userId, videoId: w.videoId, minutes: w.minutes, time: daysAgo(now, w.daysAgo) })
-  }
-  for (const m of fixtureCourse.messages) {
-    state.messages.push({ id: ++state.seq.message, videoId: m.videoId, userId: m.userId, message: m.message, createTime: daysAgo(now, m.daysAgo) })
   }
   for (const o of fixtureUsers.orders) {
     const time = daysAgo(now, o.daysAgo)

@@ -7,6 +7,16 @@ import type { Account, State } from '../state'
 import { ownEntry } from '../util'
 import { profileOf } from '../profile'
 
+/** A user's rating of one item; one per user, type and item, the latest kept. */
+export interface Review {
+  userId: number
+  type: number
+  sourceId: number
+  score: number
+  content: string
+  time: number
+}
+
 type Provider = 'qqOpenId' | 'wxOpenId' | 'appleOpenId'
 const PROVIDERS: Provider[] = ['qqOpenId', 'wxOpenId', 'appleOpenId']
 
@@ -89,6 +99,11 @@ export function applyProfileEdit(state: State, a: Account, body: JsonRecord): vo
 
 export function accountRoutes(app: Hono, deps: ServiceDeps): void {
   const { state } = deps
+  // Ratings are this module's own; a reset of the service clears them.
+  let reviews: Review[] = []
+  deps.onReset(() => {
+    reviews = []
+  })
 
   app.post(`${API}/app/sendPhoneCode/:phone`, (c) => {
     sendSmsCode(state, c.req.param('phone'), deps.log)
@@ -162,9 +177,9 @@ export function accountRoutes(app: Hono, deps: ServiceDeps): void {
     const sourceId = int(body.sourceId)
     if (!(score >= 1 && score <= 5) || Number.isNaN(type) || Number.isNaN(sourceId)) fail(CODE.ERROR, '评价参数无效')
     const content = text(body.content, 500)
-    const existing = state.reviews.find((r) => r.userId === account.userId && r.type === type && r.sourceId === sourceId)
+    const existing = reviews.find((r) => r.userId === account.userId && r.type === type && r.sourceId === sourceId)
     if (existing) Object.assign(existing, { score, content, time: Date.now() })
-    else state.reviews.push({ userId: account.userId, type, sourceId, score, content, time: Date.now() })
+    else reviews.push({ userId: account.userId, type, sourceId, score, content, time: Date.now() })
     return ok(c)
   })
 
@@ -172,6 +187,6 @@ export function accountRoutes(app: Hono, deps: ServiceDeps): void {
     const account = deps.requireUser(c)
     const type = int(c.req.query('type'))
     const sourceId = int(c.req.query('sourceId'))
-    return ok(c, state.reviews.some((r) => r.userId === account.userId && r.type === type && r.sourceId === sourceId))
+    return ok(c, reviews.some((r) => r.userId === account.userId && r.type === type && r.sourceId === sourceId))
   })
 }

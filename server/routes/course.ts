@@ -1,22 +1,30 @@
 import type { Hono } from 'hono'
 import { API, type ServiceDeps } from '../context'
 import { charCount, CODE, fail, int, num, ok, readBody, text } from '../envelope'
-import type { Chapter } from '../fixtures'
-import type { State, VideoMessage } from '../state'
-import { dayOf, formatTime, round2 } from '../util'
+import { fixtureCourse, fixtureUsers, type Chapter } from '../fixtures'
+import type { State } from '../state'
+import { dayOf, daysAgo, formatTime, round2 } from '../util'
 
 const MAX_WATCH_MINUTES = 600
+
+export interface WatchRecord {
+  userId: number
+  videoId: number
+  minutes: number
+  time: number
+}
+
+export interface VideoMessage {
+  id: number
+  videoId: number
+  userId: number
+  message: string
+  createTime: number
+}
 
 function messageOut(state: State, m: VideoMessage) {
   const a = state.accounts.get(m.userId)
   return { id: m.id, videoId: m.videoId, userName: a?.userName ?? '', userImage: a?.userImage ?? '', message: m.message, createTime: formatTime(m.createTime) }
-}
-
-function messagesOf(state: State, videoIds: number[]) {
-  return state.messages
-    .filter((m) => videoIds.includes(m.videoId))
-    .sort((a, b) => b.createTime - a.createTime || b.id - a.id)
-    .map((m) => messageOut(state, m))
 }
 
 function findVideo(state: State, id: number) {
@@ -29,17 +37,35 @@ function findVideo(state: State, id: number) {
 
 export function courseRoutes(app: Hono, deps: ServiceDeps): void {
   const { state } = deps
+  // The course's own records, seeded from the fixtures and seeded again when the service is reset.
+  let watches: WatchRecord[] = []
+  let messages: VideoMessage[] = []
+  let messageSeq = 0
+  const seed = () => {
+    const now = Date.now()
+    watches = fixtureUsers.study.map((w) => ({ userId: w.userId, videoId: w.videoId, minutes: w.minutes, time: daysAgo(now, w.daysAgo) }))
+    messageSeq = 300
+    messages = fixtureCourse.messages.map((m) => ({ id: ++messageSeq, videoId: m.videoId, userId: m.userId, message: m.message, createTime: daysAgo(now, m.daysAgo) }))
+  }
+  seed()
+  deps.onReset(seed)
+
+  const messagesOf = (videoIds: number[]) =>
+    messages
+      .filter((m) => videoIds.includes(m.videoId))
+      .sort((a, b) => b.createTime - a.createTime || b.id - a.id)
+      .map((m) => messageOut(state, m))
 
   /** Share of the chapter's videos the user has watched, a fraction 0 to 1. */
   const rateOf = (userId: number, ch: Chapter) => {
     if (ch.videos.length === 0) return 0
-    const seen = new Set(state.watches.filter((w) => w.userId === userId).map((w) => w.videoId))
+    const seen = new Set(watches.filter((w) => w.userId === userId).map((w) => w.videoId))
     return round2(ch.videos.filter((v) => seen.has(v.id)).length / ch.videos.length)
   }
 
   app.get(`${API}/app/zChapters`, (c) => {
     const user = deps.requireUser(c)
-    const mine = state.watches.filter((w) => w.userId === user.userId)
+    const mine = watches.filter((w) => w.userId === user.userId)
     const today = dayOf(Date.now())
     const sum = (list: typeof mine) => Math.floor(list.reduce((s, w) => s + w.minutes, 0))
     return ok(c, {
@@ -57,7 +83,7 @@ export function courseRoutes(app: Hono, deps: ServiceDeps): void {
     return ok(c, {
       zChapter: { id: ch.id, name: ch.name, brief: ch.brief },
       zVideos: ch.videos,
-      zMessages: messagesOf(state, ch.videos.map((v) => v.id)),
+      zMessages: messagesOf(ch.videos.map((v) => v.id)),
     })
   })
 
@@ -65,7 +91,7 @@ export function courseRoutes(app: Hono, deps: ServiceDeps): void {
     deps.requireUser(c)
     const video = findVideo(state, int(c.req.param('videoId')))
     if (!video) fail(CODE.ERROR, '视频不存在')
-    return ok(c, { zMessages: messagesOf(state, [video.id]) })
+    return ok(c, { zMessages: messagesOf([video.id]) })
   })
 
   app.post(`${API}/app/watchEnd/:videoId`, (c) => {
@@ -74,7 +100,7 @@ export function courseRoutes(app: Hono, deps: ServiceDeps): void {
     if (!video) fail(CODE.ERROR, '视频不存在')
     const minutes = num(c.req.query('time'))
     if (!(minutes >= 0 && minutes <= MAX_WATCH_MINUTES)) fail(CODE.ERROR, '学习时长无效')
-    state.watches.push({ userId: user.userId, videoId: video.id, minutes, time: Date.now() })
+    watches.push({ userId: user.userId, videoId: video.id, minutes, time: Date.now() })
     return ok(c)
   })
 
@@ -86,14 +112,14 @@ export function courseRoutes(app: Hono, deps: ServiceDeps): void {
     const message = text(body.message, 1000).trim()
     if (message === '') fail(CODE.ERROR, '请输入留言内容')
     if (charCount(message) > 200) fail(CODE.ERROR, '留言不能超过200字')
-    state.messages.push({ id: ++state.seq.message, videoId: video.id, userId: user.userId, message, createTime: Date.now() })
+    messages.push({ id: ++messageSeq, videoId: video.id, userId: user.userId, message, createTime: Date.now() })
     return ok(c)
   })
 
   app.get(`${API}/app/studyHistory`, (c) => {
     const user = deps.requireUser(c)
     const lastSeen = new Map<number, number>()
-    for (const w of state.watches) {
+    for (const w of watches) {
       if (w.userId !== user.userId) continue
       const ch = state.catalogue.chapters.find((x) => x.videos.some((v) => v.id === w.videoId))
       if (ch) lastSeen.set(ch.id, Math.max(lastSeen.get(ch.id) ?? 0, w.time))
