@@ -1,7 +1,9 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { routes, pageLoader } from './pages'
+import { appManifest } from './manifest'
 import { installWebPlatform, startWebApp } from './platform/web/host'
+import { SITE_URL } from './services/site'
 import { installI18n } from './services/i18n'
 import WatchPermision from './components/watchPermision.vue'
 import { watchPermissionPlugin } from './utils/watchPermission'
@@ -10,7 +12,7 @@ import './styles/app.css'
 // The platform comes first: the language layer reads the stored choice from it. Everything app-wide is in
 // place before the shell mounts, since a mixin or plugin added later would not reach views that already
 // exist. The controls kit's components are imported where they are used.
-installWebPlatform()
+installWebPlatform({ routes, manifest: appManifest, origin: SITE_URL })
 const app = createApp(App)
 installI18n(app)
 app.component('watchPermision', WatchPermision)

@@ -3,6 +3,7 @@
  * settings; the WeChat app secret stays on the service, which exchanges sign-in codes.
  */
 import { settings } from '@/config/settings'
+import type { AppManifest } from '@/platform'
 
 export const manifest = {
   name: 'didavazuz朗澈普通话',
@@ -48,3 +49,6 @@ export const manifest = {
   },
   share: { weixin: { appid: settings.WEIXIN_APP_ID, UniversalLinks: settings.WEIXIN_UNIVERSAL_LINK } },
 } as const
+
+/** What the platform reports of the build. */
+export const appManifest: AppManifest = { versionName: manifest.versionName, versionCode: manifest.versionCode }

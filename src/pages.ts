@@ -2,24 +2,9 @@
  * Route table and window settings. The first route is the entry page; tab pages are reached with
  * `switchTab` and hide the system tab bar to draw the app's own.
  */
-export interface PageStyle {
-  /** 'custom': the page draws its own bar; 'native': the host draws a title bar; 'none': no bar at all. */
-  navigationBar: 'custom' | 'native' | 'none'
-  title?: string
-  titleColor?: string
-  titleBackground?: string
-  titleSize?: string
-  enablePullDownRefresh?: boolean
-  /** The soft keyboard resizes the page instead of panning it. */
-  softInputResize?: boolean
-}
+import type { PageStyle, RouteEntry } from '@/platform'
 
-export interface RouteEntry {
-  path: string
-  style: PageStyle
-  /** Index in the tab bar; back on a tab page leaves the app. */
-  tab?: number
-}
+export type { PageStyle, RouteEntry }
 
 export const globalStyle = {
   navigationBarTextStyle: 'black',

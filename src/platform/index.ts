@@ -5,7 +5,7 @@
 import type {
   Platform, Bus, Storage, AppFacility, Router, Layout, ImageFacility, Ui, Http, Socket, Audio, Recorder, Video, Fs,
   SystemFacility, Permission, OAuth, Share, Pinyin, Crypto, WebView, Bridges, Runtime, NewSkegn,
-  LumoFloatPlugin,
+  LumoFloatPlugin, PlatformConfig,
 } from './types'
 
 export * from './types'
@@ -15,9 +15,17 @@ export {
 } from './pageHooks'
 
 let current: Platform | null = null
+let config: PlatformConfig | null = null
 
-export function installPlatform(p: Platform): void {
+/** Installs the implementation; the app's configuration comes with it (kept when none is given). */
+export function installPlatform(p: Platform, c?: PlatformConfig): void {
   current = p
+  if (c) config = c
+}
+
+/** The configuration the app installed the platform with, or null. */
+export function platformConfig(): PlatformConfig | null {
+  return config
 }
 
 export function platform(): Platform {

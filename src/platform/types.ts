@@ -51,6 +51,27 @@ export interface AppFacility {
 }
 
 // ------------------------------------------------------------------------------------------- router
+/** How a page's window looks; set per route in the route table. */
+export interface PageStyle {
+  /** 'custom': the page draws its own bar; 'native': the host draws a title bar; 'none': no bar at all. */
+  navigationBar: 'custom' | 'native' | 'none'
+  title?: string
+  titleColor?: string
+  titleBackground?: string
+  titleSize?: string
+  enablePullDownRefresh?: boolean
+  /** The soft keyboard resizes the page instead of panning it. */
+  softInputResize?: boolean
+}
+
+/** One route of the route table: a path without the leading "/" and its window. */
+export interface RouteEntry {
+  path: string
+  style: PageStyle
+  /** Index in the tab bar; back on a tab page leaves the app. */
+  tab?: number
+}
+
 export interface PageInstance {
   route: string
   options: Record<string, string>
@@ -585,6 +606,22 @@ export interface LumoFloatPlugin {
 }
 
 // ----------------------------------------------------------------------------------------- platform
+/** The build's version, as the native runtime would report it. */
+export interface AppManifest {
+  versionName: string
+  versionCode: number
+}
+
+/** What the app hands the platform when it installs it: the platform itself knows nothing of the app. */
+export interface PlatformConfig {
+  /** The route table; the first route is the entry page. */
+  routes: RouteEntry[]
+  /** Reported by system information. */
+  manifest: AppManifest
+  /** The service site (scheme, host and port, no trailing "/"): the engine stand-in evaluates there. */
+  origin: string
+}
+
 export interface Platform {
   bus: Bus
   storage: Storage

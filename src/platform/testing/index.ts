@@ -1,7 +1,8 @@
 /**
- * The in-memory test platform. setup.ts installs a fresh default one before every test (platform
- * "android", no runtime, no bridges, no engine, no native plugin) and afterwards unmounts pages left
- * mounted and restores real timers. `installTestPlatform(opts)` re-installs with options;
+ * The in-memory test platform. setup.ts hands over the app's configuration once
+ * (`configureTestPlatform`: route table, version, service site), installs a fresh default one before
+ * every test (platform "android", no runtime, no bridges, no engine, no native plugin) and afterwards
+ * unmounts pages left mounted and restores real timers. `installTestPlatform(opts)` re-installs with options;
  * `testPlatform()` is the handle of the one installed.
  *
  * Handles (each `t.x` is also the facility `platform.x`, except where noted):
@@ -9,8 +10,8 @@
  *   `await Promise.resolve()`); every delay or timeout is a setTimeout, so vi.useFakeTimers drives it.
  * - router: stack starts as [pages/Shadowing]; query values kept as they stand (not decoded); callbacks
  *   and the promise settle in a microtask; `failNext(kind, msg?)` queues one failure; `knownRoutes`
- *   (Set, default the app's route table; null = all) makes unknown routes fail with
- *   '<kind>:fail page "<route>" is not found'; `tabRoutes` (default the app's tabs; null = no rule) fails
+ *   (Set, default the configured route table; null = all) makes unknown routes fail with
+ *   '<kind>:fail page "<route>" is not found'; `tabRoutes` (default its tabs; null = no rule) fails
  *   navigateTo/redirectTo of a tab and switchTab of any other page, as the browser host does; "./x",
  *   "../x" resolve against the top page; navigateBack pops at least one page, never the first.
  *   With a fail/complete callback the promise's rejection counts as handled. Pages carry
@@ -66,7 +67,7 @@
  * - image: setInfo(src, { width, height }) / fail(src); unscripted addresses fail; preloaded, asked.
  * - audio players record `category`; recorder.available is what isAvailable() answers.
  */
-import { installPlatform, type Bus, type Crypto, type Platform, type SystemInfo } from '@/platform'
+import { installPlatform, type Bus, type Crypto, type Platform, type PlatformConfig, type SystemInfo } from '@/platform'
 import { FakeApp } from './app'
 import { FakeAudio } from './audio'
 import { FakeAndroidBridge, FakeIosBridge } from './bridges'
@@ -120,7 +121,25 @@ export type { FakeUi, ModalAnswer, ActionSheetOptions } from './ui'
 export type { FakeVideo } from './video'
 export type { FakeWebView, OpenedWebView } from './webview'
 
+/**
+ * The app's configuration for every test platform (setup.ts hands it over once). It lives on the global
+ * object: a test that resets its modules gets fresh copies of this one and still finds it.
+ */
+const CONFIG = Symbol.for('lumo.platform.testConfig')
+type Holder = { [CONFIG]?: PlatformConfig }
+
+export function configureTestPlatform(config: PlatformConfig): void {
+  ;(globalThis as Holder)[CONFIG] = config
+}
+
+/** The configuration handed over, or an empty one (every route accepted, no version, this origin). */
+export function testPlatformConfig(): PlatformConfig {
+  return (globalThis as Holder)[CONFIG] ?? { routes: [], manifest: { versionName: '', versionCode: 0 }, origin: 'http://localhost' }
+}
+
 export interface TestPlatformOptions {
+  /** In place of the configuration handed over by setup.ts (another route table, version or origin). */
+  config?: Partial<PlatformConfig>
   /** Platform name reported by system info (default 'android'). */
   platform?: SystemInfo['platform']
   system?: Partial<SystemInfo>
@@ -170,13 +189,17 @@ export function installTestPlatform(opts: TestPlatformOptions = {}): TestPlatfor
   const ios = opts.ios ? new FakeIosBridge() : null
   const skegn = new FakeSkegn()
   const lumoFloat = new FakeLumoFloat()
-  const router = new FakeRouter()
+  const config: PlatformConfig = { ...testPlatformConfig(), ...opts.config }
+  const router = new FakeRouter(config.routes.length ? config.routes : null)
   const layout = new FakeLayout()
   router.pageScrolled = (top) => {
     layout.scrollTop = top
     shownPage()?.page.scroll(top)
   }
-  const system = new FakeSystem(opts.platform ?? opts.system?.platform ?? 'android', opts.system)
+  const version = config.manifest.versionName
+    ? { appVersion: config.manifest.versionName, appVersionCode: config.manifest.versionCode }
+    : {}
+  const system = new FakeSystem(opts.platform ?? opts.system?.platform ?? 'android', { ...version, ...opts.system })
   system.askingPage = currentPageContext
   onPageLeft((ctx) => system.pageLeft(ctx))
   const t: Omit<TestPlatform, 'platform'> = {
@@ -213,7 +236,7 @@ export function installTestPlatform(opts: TestPlatformOptions = {}): TestPlatfor
     lumoFloat: opts.lumoFloat ? lumoFloat : null,
   }
   current = { ...t, platform }
-  installPlatform(platform)
+  installPlatform(platform, config)
   return current
 }
 

@@ -1,6 +1,5 @@
-import type { Callbacks, NavOptions, PageInstance, PageScrollOptions, Router } from '../types'
+import type { Callbacks, NavOptions, PageInstance, PageScrollOptions, RouteEntry, Router } from '../types'
 import { resolveUrl } from '../web/pageStack'
-import { routes as appRoutes } from '@/pages'
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
 
@@ -49,8 +48,6 @@ function makePage(seed: PageSeed): FakePage {
   return page
 }
 
-const appTabs = () => new Set(appRoutes.filter((r) => r.tab !== undefined).map((r) => r.path))
-
 /**
  * Page stack without rendering. Callbacks and the promise settle in a microtask, success/fail before
  * complete (a throwing callback is logged, the answer stands); a failed call leaves the stack as it was.
@@ -60,16 +57,23 @@ const appTabs = () => new Set(appRoutes.filter((r) => r.tab !== undefined).map((
  */
 export class FakeRouter implements Router {
   readonly calls: RouterCall[] = []
-  /** Routes that exist (default: the app's route table); null accepts every route. */
-  knownRoutes: Set<string> | null = new Set(appRoutes.map((r) => r.path))
-  /** The tab pages (default: the app's three); null turns the tab rules off. */
-  tabRoutes: Set<string> | null = appTabs()
+  /** Routes that exist (default: the route table the platform was installed with); null accepts every route. */
+  knownRoutes: Set<string> | null
+  /** The tab pages (default: those of that route table); null turns the tab rules off. */
+  tabRoutes: Set<string> | null
   pullDownStopped = 0
   pullDownStarted = 0
   scrolls: Array<{ scrollTop: number; duration?: number }> = []
   tabBarHidden = 0
-  private pages: FakePage[] = [makePage({ route: 'pages/Shadowing' })]
+  private pages: FakePage[]
   private failures = new Map<NavKind, string[]>()
+
+  /** Without a route table every route exists and no tab rule applies; the stack starts at its entry page. */
+  constructor(routes: RouteEntry[] | null = null) {
+    this.knownRoutes = routes ? new Set(routes.map((r) => r.path)) : null
+    this.tabRoutes = routes ? new Set(routes.filter((r) => r.tab !== undefined).map((r) => r.path)) : null
+    this.pages = [makePage({ route: routes?.[0]?.path ?? 'pages/Shadowing' })]
+  }
 
   setPages(pages: PageSeed[]): void {
     this.pages = pages.map(makePage)

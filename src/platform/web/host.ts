@@ -8,10 +8,15 @@ import { appLifecycle } from '../appHooks'
 import { createWebPlatform } from './index'
 import { attachHistory, configureRouter, startFromHash } from './router'
 import type { StackRoute } from './pageStack'
+import type { PlatformConfig } from '../types'
 
-/** Installs the browser platform; app-wide setup that reads storage must come after it. */
-export function installWebPlatform(): void {
-  installPlatform(createWebPlatform())
+/**
+ * Installs the browser platform with the app's configuration; app-wide setup that reads storage must
+ * come after it. Without a configuration (test pages) the version is empty and the service site is the
+ * page's own.
+ */
+export function installWebPlatform(config?: PlatformConfig): void {
+  installPlatform(createWebPlatform(), config)
 }
 
 export async function startWebApp(vueApp: VueApp, routes: StackRoute[], selector = '#app'): Promise<void> {

@@ -9,8 +9,7 @@
  */
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { createPageContext, pageLifecycle, type PageContext } from '../pageHooks'
-import type { Callbacks, NavOptions, PageInstance } from '../types'
-import type { PageStyle } from '@/pages'
+import type { Callbacks, NavOptions, PageInstance, PageStyle } from '../types'
 
 export interface StackRoute {
   path: string

@@ -5,8 +5,7 @@
  * evaluation. It does not assess pronunciation itself.
  */
 import type { InitEngineOption, NewSkegn, SkegnEngine, StartRecordOption } from '../types'
-import { fs } from '../index'
-import { settings } from '@/config/settings'
+import { fs, platformConfig } from '../index'
 import { canCapture, startCapture, type Capture } from './speechCapture'
 import { TAKE_RATE, createVoiceActivity, encodeWav, intensityOf } from './speechSignal'
 
@@ -26,8 +25,9 @@ let lastRecordPath = ''
 let current: Take | null = null
 let takeCounter = 0
 
+/** The service site the app installed the platform with (else this page's own). */
 function serviceSite(): string {
-  return settings.BASE_URL.replace(/\/prod-api\/?$/, '')
+  return (platformConfig()?.origin ?? window.location.origin).replace(/\/+$/, '')
 }
 
 /** Why the credentials cannot be used, or null when they are well formed. */

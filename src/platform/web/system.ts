@@ -1,7 +1,7 @@
 import type { Orientation, SafeArea, SystemFacility, SystemInfo } from '../types'
 import { turnInfo, type OrientationState } from './orientation'
 import { hostOrientation } from './router'
-import { manifest } from '@/manifest'
+import { platformConfig } from '../index'
 import { parseUserAgent } from './ua'
 
 type NetFn = (e: { isConnected: boolean; networkType: string }) => void
@@ -83,6 +83,9 @@ function measureInsets(): { top: number; right: number; bottom: number; left: nu
   probe.remove()
   return insetsCache
 }
+
+/** The version comes from the configuration the app installed the platform with. */
+const manifest = () => platformConfig()?.manifest ?? null
 
 export function createWebSystem(orientation: OrientationState = hostOrientation()): SystemFacility {
   const orientFns: OrientFn[] = []
@@ -166,8 +169,8 @@ export function createWebSystem(orientation: OrientationState = hostOrientation(
       safeArea,
       safeAreaInsets: { ...insets },
       language: navigator.language || 'zh-CN',
-      appVersion: manifest.versionName,
-      appVersionCode: manifest.versionCode,
+      appVersion: manifest()?.versionName ?? '',
+      appVersionCode: manifest()?.versionCode ?? 0,
     }
   }
 
