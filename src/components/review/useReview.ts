@@ -17,6 +17,7 @@ import { prepareTones } from '@/services/toneRules'
 import { AUDIO_STOP, earlyStopRefused, offAudioStop, TAKE_MSG, textOf, toast } from '../speechTake/common'
 import { evaluatorSettings } from '../speechTake/settings'
 import { createTakeClock } from '../speechTake/takeClock'
+import { createEndOfSpeech } from './endOfSpeech'
 import type { ReviewEmit, ReviewProps } from './types'
 
 const LOG = '[src/components/review/useReview.ts]'
@@ -25,11 +26,7 @@ const TAG = 'review'
 export { BEACON_TIMEOUT_MS, LONG_RESULT_WATCHDOG_MS, RESULT_WATCHDOG_MS } from '../speechTake/common'
 export const EMIT_FALLBACK_MS = 6000
 export { TAKE_TICK_MS as COUNTDOWN_TICK_MS } from '../speechTake/takeClock'
-/** Correction end-of-speech detection. */
-export const CORR_MIN_MS = 650
-export const CORR_SILENCE_MS = 700
-export const CORR_VAD_END_MS = 180
-export const CORR_VOICE_INTENSITY = 8
+export { CORR_MIN_MS, CORR_SILENCE_MS, CORR_VAD_END_MS, CORR_VOICE_INTENSITY } from './endOfSpeech'
 
 export const REVIEW_MSG = {
   ...TAKE_MSG,
@@ -54,8 +51,6 @@ export type ReviewResolvedProps = Readonly<
   Required<Omit<ReviewProps, 'customized_lexicon' | 'lastTestLog' | 'comprehensiveConfig' | 'lastScore'>>
 > &
   Readonly<Pick<ReviewProps, 'customized_lexicon' | 'lastTestLog' | 'comprehensiveConfig' | 'lastScore'>>
-
-type Timer = ReturnType<typeof setTimeout>
 
 /** The instance that is broadcasting `lumoAudioStop` right now (the bus delivers synchronously). */
 let broadcasting: object | null = null
@@ -112,8 +107,6 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
   /** The current take is the correction evaluator's (kept from its start). */
   let takeCorr = false
 
-  const corr = { listening: false, start: 0, lastVoice: 0, voiceSeen: false, armed: false, timer: null as Timer | null }
-
   // -------------------------------------------------------------------------- length and countdown
 
   const clock = createTakeClock(() => takeSeconds(props.type, props.time, { single: props.singleMode }), () => stopRecord())
@@ -126,47 +119,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
 
   // ------------------------------------------------------------------ correction end-of-speech
 
-  function corrCancel(): void {
-    if (corr.timer !== null) clearTimeout(corr.timer)
-    corr.timer = null
-  }
-
-  function corrBegin(): void {
-    corrCancel()
-    corr.listening = true
-    corr.start = Date.now()
-    corr.lastVoice = 0
-    corr.voiceSeen = false
-    corr.armed = false
-  }
-
-  function corrEnd(): void {
-    corr.listening = false
-    corrCancel()
-  }
-
-  function corrArm(delay: number): void {
-    corr.armed = true
-    corr.timer = setTimeout(() => {
-      corr.timer = null
-      if (corr.listening && takes.recording()) stopRecord()
-    }, delay)
-  }
-
-  function corrReport(vad: number, intensity: number): void {
-    if (!corr.listening) return
-    const now = Date.now()
-    if (vad === 1 || intensity >= CORR_VOICE_INTENSITY) {
-      corr.voiceSeen = true
-      corr.lastVoice = now
-      // A stop waiting here is cancelled for good: the host's record window ends this take.
-      corrCancel()
-      return
-    }
-    if (!corr.voiceSeen || corr.armed || now - corr.start < CORR_MIN_MS) return
-    if (vad === 2) corrArm(CORR_VAD_END_MS)
-    else if (now - corr.lastVoice >= CORR_SILENCE_MS) corrArm(0)
-  }
+  const corr = createEndOfSpeech({ stillRecording: () => takes.recording(), stop: () => stopRecord() })
 
   // ----------------------------------------------------------------------------------- pitch feed
 
@@ -186,7 +139,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
 
   /** The take is over without a result: no detection or countdown keeps running for it. */
   function endedWithout(): void {
-    corrEnd()
+    corr.end()
     stopCountdown()
     emit('changeRecordStatus', 'none')
   }
@@ -206,15 +159,15 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     toneStart: (path) => feed.toneStart(path),
     toneStop: () => feed.toneStop(),
     recordStarted: () => {
-      if (takeCorr) corrBegin()
+      if (takeCorr) corr.begin()
       emit('changeRecordStatus', 'recording')
     },
     level: (vad, intensity) => {
-      if (takeCorr) corrReport(vad, intensity)
+      if (takeCorr) corr.report(vad, intensity)
     },
     tick: (a, b, c) => console.log(LOG, 'tick', a, b, c),
     recordEnded: (resultRead) => {
-      corrEnd()
+      corr.end()
       stopCountdown()
       // A result that came first has already moved the take on.
       if (!resultRead) emit('changeRecordStatus', 'reviewing')
@@ -249,7 +202,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     // The permission answer may come late: the refusals are checked again.
     if (props.review || props.recordingStatus === 'recording' || props.status !== 'none') return
     stopCountdown()
-    corrEnd()
+    corr.end()
     // Own playback would be recorded with the take, and its end would reset the host's status mid-take.
     stopOwnPlayback()
     resetLength()
@@ -284,7 +237,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
 
   /** `stopRecord`: ends the take now; the status changes when the engine reports the end. */
   function stopRecord(): void {
-    corrEnd()
+    corr.end()
     takes.stop()
     stopCountdown()
     resetLength()
@@ -414,7 +367,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
   onBeforeUnmount(() => {
     takes.dispose()
     destroyed = true
-    corrEnd()
+    corr.end()
     feed.toneStop()
     stopCountdown()
     offAudioStop(onAudioStop)
