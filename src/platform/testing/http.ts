@@ -14,20 +14,20 @@ export interface ReplyOptions {
 }
 
 /** `fail` rejects with {errMsg}; `hang` never answers, so the request's timeout rejects it. */
-export interface HttpReplySpec {
+export interface HttpReplyScript {
   statusCode?: number
   data?: unknown
   header?: Record<string, string>
   fail?: string
   hang?: boolean
 }
-export interface UploadReplySpec {
+export interface UploadReplyScript {
   statusCode?: number
   data?: unknown
   fail?: string
   hang?: boolean
 }
-export interface DownloadReplySpec {
+export interface DownloadReplyScript {
   statusCode?: number
   bytes?: Uint8Array | string
   size?: number
@@ -137,21 +137,21 @@ export class FakeHttp implements Http {
   readonly requests: RecordedRequest[] = []
   readonly uploads: RecordedUpload[] = []
   readonly downloads: RecordedDownload[] = []
-  private scripts: Script<RecordedRequest, HttpReplySpec>[] = []
-  private uploadScripts: Script<RecordedUpload, UploadReplySpec>[] = []
-  private downloadScripts: Script<RecordedDownload, DownloadReplySpec>[] = []
+  private scripts: Script<RecordedRequest, HttpReplyScript>[] = []
+  private uploadScripts: Script<RecordedUpload, UploadReplyScript>[] = []
+  private downloadScripts: Script<RecordedDownload, DownloadReplyScript>[] = []
 
   constructor(private readonly fs: FakeFs) {}
 
-  reply(match: UrlMatch<RecordedRequest>, reply: Reply<RecordedRequest, HttpReplySpec>, o: ReplyOptions = {}): void {
+  reply(match: UrlMatch<RecordedRequest>, reply: Reply<RecordedRequest, HttpReplyScript>, o: ReplyOptions = {}): void {
     this.scripts.unshift({ match, reply, once: !!o.once, delay: o.delay ?? 0 })
   }
-  replyUpload(match: UrlMatch<RecordedUpload>, reply: Reply<RecordedUpload, UploadReplySpec>, o: ReplyOptions = {}): void {
+  replyUpload(match: UrlMatch<RecordedUpload>, reply: Reply<RecordedUpload, UploadReplyScript>, o: ReplyOptions = {}): void {
     this.uploadScripts.unshift({ match, reply, once: !!o.once, delay: o.delay ?? 0 })
   }
   replyDownload(
     match: UrlMatch<RecordedDownload>,
-    reply: Reply<RecordedDownload, DownloadReplySpec>,
+    reply: Reply<RecordedDownload, DownloadReplyScript>,
     o: ReplyOptions = {},
   ): void {
     this.downloadScripts.unshift({ match, reply, once: !!o.once, delay: o.delay ?? 0 })

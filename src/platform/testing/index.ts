@@ -100,7 +100,7 @@ export type { FakeAudio, FakePlayer } from './audio'
 export type { FakeAndroidBridge, FakeIosBridge, FakeNativeObject, BridgeCall, NativeImpl } from './bridges'
 export type { FakeFs } from './fs'
 export type {
-  FakeHttp, HttpReplySpec, UploadReplySpec, DownloadReplySpec, ReplyOptions, UrlMatch, RecordedRequest,
+  FakeHttp, HttpReplyScript, UploadReplyScript, DownloadReplyScript, ReplyOptions, UrlMatch, RecordedRequest,
   RecordedUpload, RecordedDownload,
 } from './http'
 export type { FakeImage } from './image'
