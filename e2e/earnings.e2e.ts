@@ -1,35 +1,18 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { shown, smsCode, watchErrors } from './support'
-
-/** A signed-in account of its own for one test: the token goes into the app's storage before it starts. */
-async function signedIn(page: Page, request: APIRequestContext, phone: string): Promise<string> {
-  expect((await (await request.post(`/prod-api/app/sendPhoneCode/${phone}`)).json()).code).toBe(200)
-  const verificationCode = await smsCode(request, phone)
-  const r = (await (await request.post('/prod-api/app/loginByPhone', { data: { phone, verificationCode } })).json()) as { data: { token: string } }
-  await page.addInitScript((token) => localStorage.setItem('token', JSON.stringify(token)), r.data.token)
-  return r.data.token
-}
+import type { Page } from '@playwright/test'
+import { expect, masked, shown, smsCode, switchFault, test, toastWith, useSession, watchErrors } from './support'
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text })
 
-test.beforeAll(async ({ request }) => {
-  // The Alipay binding texts a second code to the phone that just signed in.
-  expect((await (await request.post('/dev/limits', { data: { smsIntervalMs: 0 } })).json()).code).toBe(200)
-})
-test.afterAll(async ({ request }) => {
-  await request.post('/dev/limits', { data: { smsIntervalMs: 60_000 } })
-  await request.delete('/dev/faults')
-})
-
-test('an invite code entered from the me tab binds the inviter, shown when the page opens again', async ({ page, request }) => {
+test('an invite code entered from the me tab binds the inviter, shown when the page opens again', async ({ page, account }) => {
   const errors = watchErrors(page, { console: false })
-  await signedIn(page, request, '13922220001')
+  await useSession(page, account.token)
   await page.goto('/#/pages/userInfo/userInfo')
   const me = shown(page, 'pages/userInfo/userInfo')
   await me.locator('[data-menu="10"]').click()
 
   const entry = shown(page, 'pages/userInfo/inviteCode')
   await expect(entry.locator('.card-title')).toHaveText('填写推荐码')
+  // The demo account's code.
   await entry.locator('[data-field="code"]').fill('382916')
   await entry.locator('[data-action="submit"]').click()
   await dialog(page, '推荐关系已绑定').locator('.van-dialog__confirm').click()
@@ -42,12 +25,11 @@ test('an invite code entered from the me tab binds the inviter, shown when the p
   expect(errors).toEqual([])
 })
 
-test('a promoter binds Alipay with the texted code, withdraws, and a retry after a lost answer books once', async ({ page, request }) => {
+test('a promoter binds Alipay with the texted code, withdraws, and a retry after a lost answer books once', async ({ page, request, account }) => {
   const errors = watchErrors(page, { console: false })
-  const phone = '13922220002'
-  await signedIn(page, request, phone)
+  await useSession(page, account.token)
   // Two settled orders old enough to withdraw: 14.85 + 4.49.
-  const seeded = await request.post('/dev/promoter/orders', { data: { phone, orders: [{ packageId: 3, daysAgo: 10 }, { packageId: 1, daysAgo: 9 }] } })
+  const seeded = await request.post('/dev/promoter/orders', { data: { phone: account.phone, orders: [{ packageId: 3, daysAgo: 10 }, { packageId: 1, daysAgo: 9 }] } })
   expect((await seeded.json()).code).toBe(200)
 
   await page.goto('/#/pages/userInfo/commissions')
@@ -61,28 +43,26 @@ test('a promoter binds Alipay with the texted code, withdraws, and a retry after
   await expect(withdraw.locator('[data-part="available"]')).toHaveText('¥19.34')
   await withdraw.locator('[data-action="bind-alipay"]').click()
   const form = withdraw.locator('[data-part="alipay-form"]')
-  await expect(form.locator('[data-field="alipay-account"]')).toHaveValue(phone)
+  await expect(form.locator('[data-field="alipay-account"]')).toHaveValue(account.phone)
   await form.locator('[data-action="send-sms"]').click()
   await expect(form.locator('[data-action="send-sms"]')).toHaveText(/秒$/)
-  // The sign-in code is used up; the log's latest code is the new one.
-  const code = await smsCode(request, phone)
   await form.locator('[data-field="alipay-name"]').fill('测试推广员')
-  await form.locator('[data-field="sms-code"]').fill(code)
+  await form.locator('[data-field="sms-code"]').fill(await smsCode(request, account.phone))
   await form.locator('[data-action="bind-alipay-confirm"]').click()
   await expect(form).toHaveCount(0)
-  await expect(withdraw.locator('[data-payee="alipay"] .payee-sub')).toHaveText('139****0002 · 实时到账')
+  await expect(withdraw.locator('[data-payee="alipay"] .payee-sub')).toHaveText(`${masked(account.phone)} · 实时到账`)
 
-  // The application is booked but its answer never arrives (the browser's own resend on a closed
-  // connection loses its answer too).
-  await request.post('/dev/faults', { data: { path: '/prod-api/app/withdraw/apply', dropAfter: true } })
+  // The application is booked but its answer never arrives (nor does that of the browser's own resend
+  // on the closed connection).
+  await switchFault(request, { path: '/prod-api/app/withdraw/apply', dropAfter: true })
   await withdraw.locator('[data-field="amount"]').fill('10')
   await withdraw.locator('[data-action="submit"]').click()
   await dialog(page, '确认提现').locator('.van-dialog__confirm').click()
-  await expect(page.locator('.van-toast').filter({ hasText: '提交失败，请稍后重试' })).toBeVisible()
+  await expect(toastWith(page, '提交失败，请稍后重试')).toBeVisible()
   await request.delete('/dev/faults')
 
   await withdraw.locator('[data-action="submit"]').click()
-  await dialog(page, '提现 ¥10.00 到139****0002').locator('.van-dialog__confirm').click()
+  await dialog(page, `提现 ¥10.00 到${masked(account.phone)}`).locator('.van-dialog__confirm').click()
   await expect(withdraw.locator('[data-part="record"]')).toHaveCount(1)
   await expect(withdraw.locator('[data-part="record"] .record-status')).toHaveText('待审核')
   await expect(withdraw.locator('[data-part="available"]')).toHaveText('¥9.34')

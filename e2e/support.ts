@@ -111,6 +111,8 @@ export interface Fault {
   status?: number
   delayMs?: number
   drop?: boolean
+  /** Handle the request, then drop its answer. */
+  dropAfter?: boolean
   once?: boolean
 }
 
