@@ -5,7 +5,7 @@
  * arrives for a take that is no longer the current one.
  */
 import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
-import { audio, bus, pinyin, platform, type AudioPlayer, type Platform } from '@/platform'
+import { bus, pinyin } from '@/platform'
 import type { ScoreConfig } from '@/services/apiTypes'
 import { createChallengeTake } from '@/services/challenge'
 import {
@@ -21,6 +21,7 @@ import { unwatchPermission, watchPermission } from '@/utils/watchPermission'
 import { AUDIO_STOP, earlyStopRefused, offAudioStop, TAKE_MSG, textOf, toast } from '../speechTake/common'
 import { evaluatorSettings } from '../speechTake/settings'
 import { createTakeClock } from '../speechTake/takeClock'
+import { createOwnVoice } from './ownVoice'
 import type { YypcEmit, YypcProps } from './types'
 
 const LOG = '[src/components/yypc]'
@@ -55,25 +56,6 @@ export type YypcResolvedProps = Readonly<Required<Omit<YypcProps, 'lastTestLog' 
   Readonly<Pick<YypcProps, 'lastTestLog' | 'comprehensiveConfig' | 'customized_lexicon'>>
 
 type Sound = 1 | 2 | 3
-
-// ------------------------------------------------------------------------- the shared own-voice player
-
-/**
- * `playing` is the instance whose playback runs on the player; only it receives the player's notices,
- * and `release` tells it that another instance has taken the player over.
- */
-let shared: { owner: Platform; player: AudioPlayer; playing: { who: object; release: () => void } | null } | null = null
-
-/** One player for every instance, made again when another platform has been installed. */
-function sharedPlayer(): AudioPlayer {
-  const owner = platform()
-  if (!shared || shared.owner !== owner) shared = { owner, player: audio.createPlayer(), playing: null }
-  return shared.player
-}
-
-function sharedNow(): NonNullable<typeof shared> | null {
-  return shared && shared.owner === platform() ? shared : null
-}
 
 export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
   const state = reactive({
@@ -245,43 +227,23 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   // ------------------------------------------------------------------------------------ own voice
 
-  const ownsPlayback = (): boolean => sharedNow()?.playing?.who === owner
-
-  /** This instance's playback ends: the player is no longer routed to it. */
-  function leavePlayer(): void {
-    const s = sharedNow()
-    if (s?.playing?.who === owner) s.playing = null
-  }
-
-  /** Another instance has taken the shared player over: this playback has ended. */
-  function playbackTaken(): void {
-    if (!state.playORstop) return
+  /** Own-voice playback has ended: the host hears it (also when the player failed or another bar took it). */
+  function playbackEnded(): void {
     state.playORstop = false
     emit('stopLy', true)
     emit('successFn', 5, false)
   }
 
-  /** The player now plays for this instance; an earlier owner learns that its playback ended. */
-  function takePlayer(): void {
-    sharedPlayer()
-    const s = sharedNow()
-    if (!s) return
-    const before = s.playing
-    s.playing = { who: owner, release: playbackTaken }
-    if (before && before.who !== owner) before.release()
-  }
+  const voice = createOwnVoice((why) => {
+    if (!state.playORstop) return
+    playbackEnded()
+    if (why === 'failed') toast(MSG.playFailed, 2000)
+  })
 
   function stopPlayback(): void {
     if (!state.playORstop) return
-    try {
-      sharedPlayer().stop()
-    } catch {
-      // already stopped
-    }
-    leavePlayer()
-    state.playORstop = false
-    emit('stopLy', true)
-    emit('successFn', 5, false)
+    voice.halt()
+    playbackEnded()
   }
 
   function playVoice(): void {
@@ -292,37 +254,15 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
       return
     }
     state.playORstop = !state.playORstop
-    const player = sharedPlayer()
     if (state.playORstop) {
       bus.emit(AUDIO_STOP, TAG)
-      takePlayer()
-      player.src = src
-      player.play()
+      voice.play(src)
       emit('isPlay', false)
     } else {
-      player.stop()
-      leavePlayer()
+      voice.halt()
       emit('stopLy', true)
     }
     emit('successFn', 5, state.playORstop)
-  }
-
-  function onPlayerEnded(): void {
-    if (!state.playORstop || !ownsPlayback()) return
-    sharedPlayer().stop()
-    leavePlayer()
-    state.playORstop = false
-    emit('stopLy', true)
-    emit('successFn', 5, false)
-  }
-
-  function onPlayerError(): void {
-    if (!state.playORstop || !ownsPlayback()) return
-    leavePlayer()
-    state.playORstop = false
-    emit('stopLy', true)
-    emit('successFn', 5, false)
-    toast(MSG.playFailed, 2000)
   }
 
   function onAudioStop(tag: unknown): void {
@@ -350,18 +290,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     stopCountdown,
     resetLength: handleSecond,
     stopOwnVoice: () => {
-      const s = sharedNow()
-      if (s) {
-        try {
-          s.player.stop()
-        } catch {
-          // nothing plays
-        }
-        const before = s.playing
-        s.playing = null
-        // Another instance's playback ended with the player.
-        if (before && before.who !== owner) before.release()
-      }
+      voice.silence()
       bus.emit(AUDIO_STOP, TAG)
       state.playORstop = false
     },
@@ -483,9 +412,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
       STConfig = config
     })
     bus.on(AUDIO_STOP, onAudioStop)
-    const player = sharedPlayer()
-    player.on('ended', onPlayerEnded)
-    player.on('error', onPlayerError)
+    voice.attach()
     if (props.gcMode) releaseEngine()
     else bringUp()
   })
@@ -499,21 +426,8 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     feed.toneStop()
     stopCountdown()
     offAudioStop(onAudioStop)
-    const s = sharedNow()
-    if (s) {
-      // Only this instance's own playback is stopped; another instance may be playing.
-      if (state.playORstop && ownsPlayback()) {
-        try {
-          s.player.stop()
-        } catch {
-          // already stopped
-        }
-        leavePlayer()
-      }
-      state.playORstop = false
-      s.player.off('ended', onPlayerEnded)
-      s.player.off('error', onPlayerError)
-    }
+    voice.detach()
+    state.playORstop = false
     unwatchPermission(owner)
     if (recording && !props.gcMode && skegn) skegn.stopRecord()
   })
