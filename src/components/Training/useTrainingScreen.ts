@@ -1,0 +1,1348 @@
+/**
+ * The character and word test screen, once for the page and the mock-exam component `Training`.
+ * It starts from explicit inputs (`start`), is driven by the recorder's events and the user's taps, and
+ * reports to an exam host through `emit`. Every timer is named in one bag and cleared by the operation
+ * that replaces it and by `stop`, so nothing outlives the screen.
+ *
+ * Three machines share the state: the model audio (item player, whole-set chain, character map), the
+ * challenge mode (automatic listening, one item at a time) and the teacher-led correction loop (model,
+ * the user's take, praise). The correction loop runs on the recorder's challenge takes, so it switches
+ * challenge mode on by itself and off again when it ends.
+ */
+import { computed, nextTick, reactive } from 'vue'
+import { audio, bus, recorder as platformRecorder, storage, ui, type AudioPlayer } from '@/platform'
+import { getTestLogInfo, hasReviewed, list, loadContent, postShowTestLog } from '@/services/api'
+import type { ContentItem, TestLog } from '@/services/apiTypes'
+import cuotiStore from '@/services/cuotiStore'
+import likePromptStore from '@/services/likePromptStore'
+import { isClearThirdTonePass } from '@/services/toneRules'
+import { coachVoice } from '@/services/tts'
+import { latestOnly } from '@/utils/latestOnly'
+import { isRecord, textOf } from '@/utils/values'
+import { DEFAULT_AVATAR, FALLBACK_AVATAR } from '../TeacherTalk/teacherTalk'
+import {
+  correctionQueue, corrRecordWindow, cutMarks, doneKey, firstOpenChar, gcBtnText, gridColours, hintLine, isAllZero,
+  isMicFailure, numOr0, parseObjInfo, positiveId, readLastMarks, saveLastMarks, wrongIndices,
+} from './trainingRules'
+
+const LOG = '[src/components/Training]'
+export const AUDIO_TAG = 'training'
+
+export const RIPPLE_MS = 700
+export const ZMAP_KEY = 'lumo_zmap'
+export const ZMAP_TTL_MS = 604_800_000
+
+export const GC_MAX_WRONG = 5
+export const GC_DELAY = { start: 300, right: 260, skip: 300, wrong: 420, silent: 500, playback: 400, itemEnd: 320 } as const
+export const GC_RETRY_MS = 800
+export const GC_MAX_RETRIES = 40
+export const GC_HINT_MS = 3000
+export const SCROLL_SETTLE_MS = 120
+
+export const CORR_MAX_TRY = 4
+export const CORR = {
+  modelDelay: 260,
+  modelCut: 4000,
+  turnDelay: 320,
+  turnRetry: 600,
+  turnRetries: 6,
+  resultWait: 12_000,
+  blink: 620,
+  advance: 2600,
+  endStop: 1600,
+  /** A take whose listen window never opens is stopped this long after the window it should have had. */
+  guardExtra: 2000,
+  ttsTimeout: 15_000,
+} as const
+/** One synthesis file for the praise: a new name per praise would pile up files in the private folder. */
+export const PRAISE_FILE = 'corr_praise.mp3'
+
+export const MSG = {
+  noModel: '这个字还没有真人范读，管理员补录后即可播放',
+  correcting: '正在纠正，跟着若溪老师读这个字就好',
+  recordingTap: '正在录音，读完再听范读',
+  correctingAudio: '正在纠正，点右上角「纠正」可停止',
+  noOwnRecording: '当前没有录音文件',
+  ownPlaybackFailed: '录音播放失败，请稍后再试',
+  noAudio: '当前还没有音频',
+  closePlayback: '请先关闭录音播放',
+  noFile: '当前没有测评文件',
+  evaluated: '测评成功',
+  shared: '分享成功',
+  nothingToShare: '还没有可以分享的成绩，先完成一次测试吧',
+  notStarted: '还没有开始录音，请先点话筒',
+  badSet: '没有找到这套题，请返回重新选择',
+  badRecord: '这条成绩记录打不开，请返回重试',
+  noItems: '这套题暂时没有内容',
+  loadFailed: '题目没有加载出来，请返回重试',
+  gcStopAudio: '请先停止示范发音/录音回放',
+  busy: '录音/评分中，请稍等一下',
+  gcOn: '已自动开麦：读对自动进下一个，读错同一个字再读',
+  gcHint: '自动开麦未成功，请点下方「开始」',
+  gcAllDone: '🎉 全部通关！',
+  gcRight: '读对了，下一个',
+  gcSkipLast: '这个字先跳过，全部完成！',
+  gcSkip: '连续5次读不对，先跳过',
+  gcSkipFailures: '连续5次没有评上分，先跳过',
+  gcSilent: '没听到声音，请靠近麦克风再读一次',
+  corrStopRecording: '请先停止录音',
+  corrLeaveGc: '请先退出闯关模式再纠正',
+  corrAllRight: '这次读得都对，不用纠正啦',
+  corrNoTake: '先完成一次测试，标红的字才能纠正',
+  corrRetry: '再跟若溪老师读一次',
+  corrNotHeard: '没听清，再跟若溪老师读一次',
+  corrSilent: '没听到声音，再跟若溪老师读一次',
+  corrMic: '麦克风没打开，点右上角「纠正」重新开始',
+  corrNoStart: '麦克风没有开始录音，再跟若溪老师读一次',
+  corrReviewing: '若溪老师听听你读得怎么样…',
+  corrRight: '对了！',
+  corrGiveUp: '好的，先练下一个',
+  corrAllDone: '全部纠正完成，真棒！',
+} as const
+
+export const gcWrongToast = (left: number): string => '没读对，再读一次（还剩 ' + left + ' 次）'
+
+/** What the screen needs of the recorder bar `yypc` (its exposed operations). */
+export interface RecorderHandle {
+  readonly isSound: number
+  openMedia(): void
+  startGcListen(): boolean
+  handleStopTap(): void
+  stopRecord(): void
+  stopPlayback(): void
+  abortGc(): void
+}
+
+export interface Rect {
+  top: number
+  height: number
+}
+
+export interface TrainingEvents {
+  afterZTestLogId: [id: number | string]
+  score: [delta: number]
+  comprehensiveStep: []
+  changeNextStep: []
+}
+export type TrainingEmit = <K extends keyof TrainingEvents>(event: K, ...args: TrainingEvents[K]) => void
+
+export interface TrainingHost {
+  recorder(): RecorderHandle | null
+  /** The grid's scroll area and the cell of item i, measured now; null where missing. */
+  measure(index: number): { area: Rect | null; cell: Rect | null }
+  emit: TrainingEmit
+}
+
+/** Inputs of one screen: the page's query, or the component's properties. */
+export interface TrainingInputs {
+  page?: boolean
+  type?: unknown
+  id?: unknown
+  rand?: unknown
+  select?: unknown
+  objInfo?: unknown
+  comprehensiveId?: unknown
+  zTestLogId?: unknown
+  time?: unknown
+  comprehensiveConfig?: Record<string | number, unknown> | null
+  finished?: unknown
+  review?: unknown
+}
+
+export type CorrStatus = 'none' | 'recording' | 'reviewing'
+
+type TimerName =
+  | 'ripple' | 'scroll' | 'gcFirst' | 'gcRetry' | 'gcHint'
+  | 'corrModelStart' | 'corrModelCut' | 'corrTurn' | 'corrGuard' | 'corrWindow' | 'corrWait' | 'corrAdvance' | 'corrEnd'
+
+function timerBag() {
+  const timers = new Map<TimerName, ReturnType<typeof setTimeout>>()
+  let closed = false
+  const clear = (...names: TimerName[]) => {
+    for (const n of names) {
+      const t = timers.get(n)
+      if (t !== undefined) clearTimeout(t)
+      timers.delete(n)
+    }
+  }
+  return {
+    set(name: TimerName, fn: () => void, ms: number) {
+      clear(name)
+      // once the screen has ended, a late callback (after a render, an answer) plans nothing
+      if (closed) return
+      timers.set(
+        name,
+        setTimeout(() => {
+          timers.delete(name)
+          fn()
+        }, ms),
+      )
+    },
+    clear,
+    has: (name: TimerName) => timers.has(name),
+    clearAll: () => clear(...timers.keys()),
+    close: () => {
+      closed = true
+      clear(...timers.keys())
+    },
+  }
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100
+const toast = (message: string) => ui.kitToast({ message, type: 'text' })
+const toastSuccess = (message: string) => ui.kitToast({ message, type: 'success' })
+const toastError = (message: string) => ui.kitToast({ message, type: 'fail' })
+const plainToast = (title: string, duration: number) => ui.showToast({ title, icon: 'none', duration })
+const quiet = (fn: () => void) => {
+  try {
+    fn()
+  } catch {
+    // a recorder or player call that fails changes nothing here
+  }
+}
+const hasQueryValue = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+export function useTrainingScreen(host: TrainingHost) {
+  const s = reactive({
+    page: false,
+    type: 1,
+    title: '单音节测试',
+    id: 0,
+    isRandom: false,
+    /** 2 in read-only mode (a ranked take), else 0. */
+    selectId: 0,
+    testData: { lastScore: 0 } as Record<string, unknown>,
+    someData: [] as string[],
+    pinyinData: [] as string[],
+    dataInfo: [] as ContentItem[],
+    csData: '',
+    arrBool: [] as string[],
+    testID: 0 as number | string,
+    lastTestLog: {} as TestLog,
+    lastTestLogId: 0,
+    ispcTxt: false,
+    audioList: [] as string[],
+    audioSrc: '',
+    lyShow: false,
+    playing: false,
+    playShow: false,
+    pinyinMode: false,
+    scrollTopV: 0,
+    showReviewPopup: false,
+    tempScore: 0,
+    play_or_not: true,
+    selfPlaying: false,
+    currentIndex: 0,
+    fxIdx: -1,
+    fxKey: 0,
+    gcOn: false,
+    gcIdx: 0,
+    gcErr: {} as Record<number, string | false>,
+    gcWrongRun: 0,
+    corrOn: false,
+    corrQueue: [] as number[],
+    corrPos: 0,
+    corrTry: {} as Record<number, number>,
+    corrCharIdx: 0,
+    corrAutoGc: false,
+    corrDone: {} as Record<string, boolean>,
+    corrMsg: '',
+    corrText: '',
+    corrStatus: 'none' as CorrStatus,
+    corrBlink: 0,
+    corrMouth: false,
+    myAvatar: DEFAULT_AVATAR,
+    comprehensiveId: 0,
+    finished: false,
+    review: false,
+    time: 0,
+    comprehensiveConfig: null as Record<string | number, unknown> | null,
+    loading: false,
+    /** Why the grid is empty (bad query, unreadable record, empty set, failed load); "" otherwise. */
+    emptyLine: '',
+  })
+
+  const inExam = computed(() => s.comprehensiveId !== 0)
+  const readOnly = computed(() => s.selectId === 2)
+  const view = reactive({
+    inExam,
+    readOnly,
+    corrAllow: computed(() => !readOnly.value && (!inExam.value || s.finished || s.review)),
+    testLocked: computed(() => !s.review && !s.finished && !readOnly.value && !s.gcOn && !s.corrOn),
+    gcBtnText: computed(() => gcBtnText(s.gcOn, s.gcIdx, s.someData.length)),
+    hint: computed(() => hintLine(s.corrOn, s.gcOn, inExam.value)),
+    recorderCsData: computed(() => (s.gcOn ? (s.someData[s.gcIdx] ?? '') : s.csData)),
+    recorderReview: computed(() => s.review && !s.corrOn),
+    colours: computed(() => gridColours(s, s.someData)),
+    showRedraw: computed(() => s.isRandom && !s.playing && !s.gcOn),
+    // never without a log to publish, and never somebody else's ranked take
+    showShare: computed(() => !s.lyShow && !inExam.value && !readOnly.value),
+    showPinyinToggle: computed(() => !inExam.value),
+    showGcButton: computed(() => !inExam.value && !readOnly.value && !s.corrOn),
+    showCorrButton: computed(() => !readOnly.value && (!inExam.value || s.finished || s.review) && (s.corrOn || !s.gcOn)),
+    showModelPill: computed(() => !s.gcOn),
+    showSelfPill: computed(() => readOnly.value),
+    showRecorder: computed(() => !readOnly.value),
+  })
+
+  const timers = timerBag()
+  const loads = latestOnly()
+  let disposed = false
+
+  // ------------------------------------------------------------------------------------ set-up
+
+  function setItems(values: string[], keys: string[], items: ContentItem[]): void {
+    s.someData = values
+    s.pinyinData = values.map((_, i) => keys[i] ?? '')
+    s.dataInfo = items
+    s.csData = values.join(',')
+  }
+
+  function start(o: TrainingInputs): void {
+    s.page = !!o.page
+    s.comprehensiveId = numOr0(o.comprehensiveId)
+    s.finished = !!o.finished
+    s.review = !!o.review
+    s.time = numOr0(o.time)
+    s.comprehensiveConfig = o.comprehensiveConfig ?? null
+    const type = Number(o.type)
+    s.type = type === 2 ? 2 : 1
+    s.title = s.type === 1 ? '单音节测试' : '多音节测试'
+    if (type !== 1 && type !== 2) {
+      s.emptyLine = MSG.badSet
+      return
+    }
+    if (s.page && hasQueryValue(o.select)) {
+      startReadOnly(o.objInfo)
+      return
+    }
+    if (!s.page) {
+      const logId = positiveId(o.zTestLogId)
+      if (logId) void paintLog(logId)
+      else if (positiveId(s.comprehensiveId)) void loadSet()
+      else s.emptyLine = MSG.badSet
+      return
+    }
+    s.id = positiveId(o.id)
+    s.isRandom = textOf(o.rand) === '1'
+    if (!s.id) {
+      s.emptyLine = MSG.badSet
+      return
+    }
+    void loadSet()
+  }
+
+  function startReadOnly(objInfo: unknown): void {
+    s.selectId = 2
+    const log = parseObjInfo(objInfo)
+    if (!log) {
+      s.emptyLine = MSG.badRecord
+      return
+    }
+    s.testData = { lastScore: log.score ?? 0 }
+    setItems(log.values, log.keys, [])
+    s.arrBool = cutMarks(s.type, log.errors, log.values)
+    s.audioSrc = log.testFile
+    s.audioList = log.modelFiles
+  }
+
+  async function loadSet(): Promise<void> {
+    const isLatest = loads.begin()
+    s.loading = true
+    s.emptyLine = ''
+    let data: Record<string, unknown>
+    try {
+      const res = await loadContent(s.type, inExam.value ? s.comprehensiveId : 0, inExam.value ? null : s.id)
+      data = isRecord(res.data) ? res.data : {}
+    } catch {
+      // the request layer has told the user
+      if (isLatest() && !disposed) {
+        s.loading = false
+        s.emptyLine = MSG.loadFailed
+      }
+      return
+    }
+    if (!isLatest() || disposed) return
+    s.loading = false
+    s.testData = { ...data, lastScore: data.lastScore ?? 0 }
+    s.testID = (data.zTestLogId as number | string | undefined) ?? 0
+    host.emit('afterZTestLogId', s.testID)
+    s.lastTestLogId = positiveId(data.lastTestLogId)
+    const items = (Array.isArray(data.testList) ? data.testList : []).filter(isRecord) as ContentItem[]
+    setItems(items.map((i) => textOf(i.value)), items.map((i) => textOf(i.key)), items)
+    if (items.length === 0) {
+      s.emptyLine = MSG.noItems
+      return
+    }
+    restoreMarks()
+    if (inExam.value) {
+      await nextTick()
+      if (!s.finished && !disposed && isLatest()) quiet(() => host.recorder()?.openMedia())
+    }
+  }
+
+  async function paintLog(logId: number): Promise<void> {
+    const isLatest = loads.begin()
+    s.loading = true
+    let log: Record<string, unknown>
+    try {
+      const res = await getTestLogInfo(logId, { quiet: true })
+      log = isRecord(res.data) ? res.data : {}
+    } catch (e) {
+      console.warn(LOG, 'stored log not loaded', logId, e)
+      if (isLatest()) s.loading = false
+      return
+    }
+    if (!isLatest() || disposed) return
+    s.loading = false
+    s.testID = logId
+    s.lastTestLog = log as TestLog
+    s.lastTestLogId = logId
+    const split = (v: unknown) => (typeof v === 'string' && v !== '' ? v.split(',') : [])
+    const values = split(log.values)
+    const keys = split(log.keys)
+    const models = split(log.modelFile)
+    setItems(values, keys, values.map((value, i) => ({ value, key: keys[i] ?? '', modelFile: models[i] ?? '' })))
+    s.testData = { lastScore: log.score ?? 0 }
+    s.ispcTxt = true
+    s.arrBool = cutMarks(s.type, textOf(log.errors), values)
+  }
+
+  function restoreMarks(): void {
+    if (inExam.value || s.arrBool.length > 0 || !s.csData) return
+    const errors = readLastMarks(s.type, s.csData)
+    if (errors) s.arrBool = cutMarks(s.type, errors, s.someData)
+  }
+
+  // ------------------------------------------------------------------------------ recorder events
+
+  function successFn(code: unknown, score?: unknown, marks?: unknown): void {
+    switch (Number(code)) {
+      case 1:
+        if (s.gcOn) {
+          if (s.corrOn) handleCorrResult(marks, score)
+          else handleGcResult(marks)
+          return
+        }
+        scoredTake(score, marks)
+        return
+      case 3:
+        toastError(MSG.noAudio)
+        return
+      case 4:
+        toastError(MSG.closePlayback)
+        return
+      case 5: {
+        const playing = !!score
+        gcCancelAutoListen()
+        s.playShow = playing
+        if (!playing && s.gcOn && !s.corrOn) gcAutoListen(GC_DELAY.playback)
+        return
+      }
+      default:
+    }
+  }
+
+  function scoredTake(score: unknown, marks: unknown): void {
+    const value = numOr0(score)
+    if (inExam.value) {
+      const delta = round2(value - s.tempScore)
+      s.tempScore = value
+      host.emit('score', delta)
+    }
+    toastSuccess(MSG.evaluated)
+    if (inExam.value) host.emit('comprehensiveStep')
+    host.emit('changeNextStep')
+    s.testData = { ...s.testData, lastScore: score ?? 0 }
+    s.ispcTxt = true
+    const m = textOf(marks)
+    s.arrBool = cutMarks(s.type, m, s.someData)
+    s.corrDone = {}
+    if (!inExam.value) saveLastMarks(s.type, s.csData, m)
+    try {
+      const records = wrongIndices(s.type, s.arrBool).map((i) => ({
+        text: s.someData[i],
+        pinyin: s.pinyinData[i] || '',
+        url: s.dataInfo[i]?.modelFile || s.audioList[i] || '',
+      }))
+      cuotiStore.add(s.type, records)
+    } catch (e) {
+      console.warn(LOG, 'wrong-answer store not updated', e)
+    }
+    if (!inExam.value) void maybeReview()
+  }
+
+  function isPlay(): void {
+    s.lyShow = true
+  }
+
+  function stopLy(): void {
+    s.lyShow = false
+    if (!s.corrOn) return
+    if (s.corrStatus === 'recording' || s.corrStatus === 'reviewing') {
+      timers.clear('corrWindow')
+      s.corrStatus = 'reviewing'
+      s.corrMsg = MSG.corrReviewing
+      corrWaitResult()
+    } else {
+      s.corrStatus = 'none'
+    }
+  }
+
+  function handleError(): void {
+    toastError(MSG.noFile)
+  }
+
+  // -------------------------------------------------------------------------- share and rating
+
+  function handleChange(): void {
+    if (s.lyShow) return
+    if (s.selfPlaying) stopItemPlayer()
+    setItems([], [], [])
+    pauseAudio()
+    s.arrBool = []
+    s.corrDone = {}
+    if (s.gcOn) {
+      s.gcIdx = 0
+      s.gcErr = {}
+      s.gcWrongRun = 0
+    }
+    if (s.id) void loadSet()
+  }
+
+  async function handleShare(): Promise<void> {
+    if (readOnly.value || !s.lastTestLogId) {
+      toast(MSG.nothingToShare)
+      return
+    }
+    try {
+      const res = await postShowTestLog(s.lastTestLogId)
+      if (Number(res.code) === 200 && !disposed) toastSuccess(MSG.shared)
+    } catch {
+      // the request layer has told the user
+    }
+  }
+
+  function signedIn(): boolean {
+    try {
+      const t = storage.get<unknown>('token')
+      return typeof t === 'string' && t !== ''
+    } catch {
+      return false
+    }
+  }
+
+  async function maybeReview(): Promise<void> {
+    if (s.showReviewPopup || !s.id || !signedIn() || !likePromptStore.canShow()) return
+    try {
+      const res = await hasReviewed(s.id, s.type)
+      const d = res.data
+      const empty = d === undefined || d === null || d === false || d === '' || d === 0 || (Array.isArray(d) && d.length === 0)
+      if (Number(res.code) === 200 && empty && !disposed) s.showReviewPopup = true
+    } catch {
+      // no prompt this time
+    }
+  }
+
+  function reviewClose(reviewed: unknown): void {
+    s.showReviewPopup = false
+    if (Number(reviewed) === 0) likePromptStore.noteClose()
+  }
+
+  function togglePinyin(): void {
+    s.pinyinMode = !s.pinyinMode
+  }
+
+  // ------------------------------------------------------------------------------- model audio
+
+  let itemPlayer: AudioPlayer | null = null
+  let chainPlayer: AudioPlayer | null = null
+  let tapSeq = 0
+  let zmap: Record<string, string> | null = null
+  let zmapWaiters: Array<(m: Record<string, string> | null) => void> | null = null
+
+  function getItemPlayer(): AudioPlayer {
+    if (itemPlayer) return itemPlayer
+    const p = audio.createPlayer()
+    p.on('ended', () => itemPlayerDone(false))
+    p.on('error', () => itemPlayerDone(true))
+    itemPlayer = p
+    return p
+  }
+
+  function itemPlayerDone(failed: boolean): void {
+    const wasSelf = s.selfPlaying
+    s.play_or_not = true
+    s.selfPlaying = false
+    if (failed) toast(wasSelf ? MSG.ownPlaybackFailed : MSG.noModel)
+    if (s.gcOn && !s.corrOn && !s.lyShow) gcAutoListen(GC_DELAY.itemEnd)
+  }
+
+  function playOnItem(src: string, own = false): void {
+    const p = getItemPlayer()
+    quiet(() => p.stop())
+    s.play_or_not = false
+    s.selfPlaying = own
+    p.src = src
+    p.play()
+  }
+
+  function stopItemPlayer(): void {
+    if (!s.play_or_not && itemPlayer) quiet(() => itemPlayer?.stop())
+    s.play_or_not = true
+    s.selfPlaying = false
+  }
+
+  function readStoredZmap(): Record<string, string> | null {
+    try {
+      const v = storage.get<unknown>(ZMAP_KEY)
+      if (isRecord(v) && isRecord(v.m) && Number(v.ts) > 0 && Date.now() - Number(v.ts) < ZMAP_TTL_MS) {
+        return v.m as Record<string, string>
+      }
+    } catch {
+      // rebuilt below
+    }
+    return null
+  }
+
+  /** The character map: built by this screen, else stored (7 days), else built once for every waiting tap. */
+  function ensureZtestMap(cb: (m: Record<string, string> | null) => void): void {
+    if (zmap) return cb(zmap)
+    if (zmapWaiters) {
+      zmapWaiters.push(cb)
+      return
+    }
+    const stored = readStoredZmap()
+    if (stored) return cb(stored)
+    const waiters = [cb]
+    zmapWaiters = waiters
+    const answer = (m: Record<string, string> | null) => {
+      zmapWaiters = null
+      for (const w of waiters) w(m)
+    }
+    list(3).then(
+      (res) => {
+        const m = cuotiStore.walkArticles(isRecord(res.data) ? (res.data.testList as never) : []).byText
+        zmap = m
+        try {
+          storage.set(ZMAP_KEY, { ts: Date.now(), m })
+        } catch {
+          // kept for this screen only
+        }
+        answer(m)
+      },
+      () => answer(null),
+    )
+  }
+
+  function ripple(index: number): void {
+    s.fxIdx = index
+    s.fxKey++
+    timers.set('ripple', () => (s.fxIdx = -1), RIPPLE_MS)
+  }
+
+  function triggerSrcPageClick(text: string, index: number): void {
+    if (s.corrOn) return toast(MSG.correcting)
+    if (s.lyShow && !s.gcOn) return toast(MSG.recordingTap)
+    if (s.gcOn) {
+      const r = host.recorder()
+      if (r && (r.isSound === 2 || r.isSound === 3)) quiet(() => r.abortGc())
+    }
+    gcCancelAutoListen()
+    pauseAudio()
+    bus.emit('lumoAudioStop', AUDIO_TAG)
+    ripple(index)
+    const tap = ++tapSeq
+    // A ranked take has no items of its own, but its model list is known: play that first.
+    const known = readOnly.value ? s.audioList[index] : s.dataInfo[index]?.modelFile
+    if (known) return playOnItem(known)
+    ensureZtestMap((m) => {
+      // of two quick taps only the last one plays
+      if (tap !== tapSeq || disposed) return
+      const url = m && Object.prototype.hasOwnProperty.call(m, text) ? m[text] : ''
+      if (url) return playOnItem(url)
+      toast(MSG.noModel)
+      if (s.gcOn && !s.corrOn && !s.lyShow) gcAutoListen(GC_DELAY.itemEnd)
+    })
+  }
+
+  function modelAddresses(): string[] {
+    return readOnly.value ? s.audioList : s.dataInfo.map((d) => textOf(d?.modelFile))
+  }
+
+  /** Plays the whole set from item `from`; items without an address or failing to load are skipped. */
+  function playChain(from: number): void {
+    const urls = modelAddresses()
+    let i = from
+    while (i < urls.length && !urls[i]) i++
+    if (chainPlayer) quiet(() => chainPlayer?.destroy())
+    chainPlayer = null
+    if (i >= urls.length) {
+      s.currentIndex = 0
+      s.playing = false
+      return
+    }
+    s.currentIndex = i
+    const p = audio.createPlayer()
+    chainPlayer = p
+    const next = () => {
+      if (chainPlayer === p && s.playing) playChain(i + 1)
+    }
+    p.on('ended', next)
+    p.on('error', next)
+    p.src = urls[i]
+    p.play()
+  }
+
+  function pauseAudio(): void {
+    if (chainPlayer) quiet(() => chainPlayer?.destroy())
+    chainPlayer = null
+    s.playing = false
+    s.currentIndex = 0
+  }
+
+  function playSelfYP(): void {
+    if (s.lyShow) return
+    if (s.corrOn) return toast(MSG.correctingAudio)
+    if (s.selfPlaying) stopItemPlayer()
+    if (s.playing) return pauseAudio()
+    s.playing = true
+    bus.emit('lumoAudioStop', AUDIO_TAG)
+    playChain(s.currentIndex)
+  }
+
+  function handleSelfAudio(): void {
+    if (s.corrOn) return toast(MSG.correctingAudio)
+    if (!s.audioSrc) return toastError(MSG.noOwnRecording)
+    if (!s.play_or_not) return stopItemPlayer()
+    pauseAudio()
+    bus.emit('lumoAudioStop', AUDIO_TAG)
+    playOnItem(s.audioSrc, true)
+  }
+
+  function onAudioStop(tag: unknown): void {
+    if (tag === AUDIO_TAG) return
+    if (!s.play_or_not) stopItemPlayer()
+    pauseAudio()
+  }
+  bus.on('lumoAudioStop', onAudioStop)
+
+  // ---------------------------------------------------------------------------- challenge mode
+
+  let lastScroll = 0
+
+  function corrScrollTo(index: number): void {
+    void nextTick(() => {
+      timers.set(
+        'scroll',
+        () => {
+          const { area, cell } = host.measure(index)
+          if (!area || !cell) return
+          const offset = cell.top - area.top - (area.height / 2 - cell.height / 2)
+          lastScroll = Math.max(0, lastScroll + offset)
+          s.scrollTopV = lastScroll
+        },
+        SCROLL_SETTLE_MS,
+      )
+    })
+  }
+
+  function gcCancelAutoListen(): void {
+    timers.clear('gcFirst', 'gcRetry', 'gcHint')
+  }
+
+  function gcAutoListen(delay: number = GC_DELAY.start): void {
+    gcCancelAutoListen()
+    if (!s.gcOn || s.corrOn) return
+    timers.set(
+      'gcFirst',
+      () => {
+        timers.set('gcHint', gcHint, GC_HINT_MS)
+        gcAttempt(0)
+      },
+      delay,
+    )
+  }
+
+  function gcAttempt(n: number): void {
+    if (!s.gcOn || s.corrOn) return
+    const retry = () => {
+      if (n < GC_MAX_RETRIES) timers.set('gcRetry', () => gcAttempt(n + 1), GC_RETRY_MS)
+    }
+    const r = host.recorder()
+    if (s.lyShow || !r || typeof r.startGcListen !== 'function') return retry()
+    if (r.isSound === 2) return
+    if (r.isSound !== 1) return retry()
+    let started = false
+    try {
+      started = !!r.startGcListen()
+    } catch {
+      started = false
+    }
+    if (!started) retry()
+  }
+
+  function gcHint(): void {
+    if (!s.gcOn || s.corrOn || timers.has('gcRetry') || s.lyShow) return
+    if (host.recorder()?.isSound !== 1) return
+    plainToast(MSG.gcHint, 2200)
+  }
+
+  function toggleGc(): void {
+    gcCancelAutoListen()
+    if (s.corrOn) return stopCorr()
+    if (s.playing || s.selfPlaying) return toast(MSG.gcStopAudio)
+    const r = host.recorder()
+    const sound = r?.isSound ?? 1
+    if ((sound === 2 || sound === 3) && !s.gcOn) return toast(MSG.busy)
+    s.lyShow = false
+    const wasOn = s.gcOn
+    s.gcOn = !wasOn
+    s.gcIdx = 0
+    s.gcErr = {}
+    s.gcWrongRun = 0
+    s.corrDone = {}
+    if (wasOn) quiet(() => r?.abortGc())
+    s.arrBool = []
+    corrExit()
+    if (s.gcOn) {
+      s.play_or_not = true
+      plainToast(MSG.gcOn, 2600)
+      corrScrollTo(0)
+      gcAutoListen(GC_DELAY.start)
+    } else {
+      restoreMarks()
+    }
+  }
+
+  function handleGcResult(marks: unknown): void {
+    const i = s.gcIdx
+    const n = s.someData.length
+    if (!s.gcOn || s.corrOn || i >= n) return
+    const m = textOf(marks)
+    if (isAllZero(m)) {
+      s.gcWrongRun = 0
+      s.gcErr = { ...s.gcErr, [i]: false }
+      if (i === n - 1) {
+        s.gcIdx = n
+        plainToast(MSG.gcAllDone, 3000)
+        return
+      }
+      s.gcIdx = i + 1
+      plainToast(MSG.gcRight, 900)
+      corrScrollTo(i + 1)
+      gcAutoListen(GC_DELAY.right)
+      return
+    }
+    gcWrong(i, m || '1')
+  }
+
+  /** A wrong take, or (mark null) a failed one: counted toward the skip, only a real reading paints red. */
+  function gcWrong(i: number, mark: string | null): void {
+    const n = s.someData.length
+    s.gcWrongRun++
+    if (mark !== null) s.gcErr = { ...s.gcErr, [i]: mark }
+    if (s.gcWrongRun >= GC_MAX_WRONG) {
+      s.gcWrongRun = 0
+      if (i >= n - 1) {
+        s.gcIdx = n
+        plainToast(MSG.gcSkipLast, 3000)
+        return
+      }
+      s.gcIdx = i + 1
+      plainToast(mark === null ? MSG.gcSkipFailures : MSG.gcSkip, 1400)
+      corrScrollTo(i + 1)
+      gcAutoListen(GC_DELAY.skip)
+      return
+    }
+    // after a failure the recorder's own message stays on screen
+    if (mark !== null) plainToast(gcWrongToast(GC_MAX_WRONG - s.gcWrongRun), 900)
+    gcAutoListen(GC_DELAY.wrong)
+  }
+
+  function onGcSilent(): void {
+    if (s.corrOn) {
+      timers.clear('corrWindow', 'corrWait', 'corrGuard')
+      expectResult = false
+      s.corrStatus = 'none'
+      s.corrMsg = MSG.corrSilent
+      corrEnter(s.gcIdx, true)
+      return
+    }
+    if (!s.gcOn) return
+    plainToast(MSG.gcSilent, 1600)
+    gcAutoListen(GC_DELAY.silent)
+  }
+
+  function onGcFail(message: unknown): void {
+    if (isMicFailure(message)) {
+      gcCancelAutoListen()
+      if (s.corrOn) {
+        timers.clear('corrWindow', 'corrWait', 'corrGuard', 'corrTurn')
+        expectResult = false
+        s.corrStatus = 'none'
+        s.corrMsg = MSG.corrMic
+      }
+      return
+    }
+    if (s.corrOn) {
+      timers.clear('corrWindow', 'corrWait', 'corrGuard')
+      expectResult = false
+      s.corrStatus = 'none'
+      corrHandleOutcome(s.gcIdx, false, MSG.corrNotHeard)
+      return
+    }
+    if (s.gcOn && s.gcIdx < s.someData.length) gcWrong(s.gcIdx, null)
+  }
+
+  function onGcAbort(): void {
+    gcCancelAutoListen()
+    if (!s.corrOn) return
+    timers.clear('corrWindow', 'corrWait')
+    expectResult = false
+    s.corrStatus = 'none'
+  }
+
+  function onGcRecordStart(): void {
+    if (s.corrOn) corrStartWindow()
+  }
+
+  // --------------------------------------------------------------------------- correction loop
+
+  let expectResult = false
+  let speechSeq = 0
+  let praiseSeq = 0
+  let blinkTimer: ReturnType<typeof setInterval> | null = null
+  let modelPlayer: AudioPlayer | null = null
+  let praisePlayer: AudioPlayer | null = null
+
+  const itemText = (i: number) => s.someData[i] ?? ''
+
+  function startBlink(): void {
+    stopBlink()
+    if (disposed) return
+    s.corrBlink = 1
+    blinkTimer = setInterval(() => (s.corrBlink = s.corrBlink ? 0 : 1), CORR.blink)
+  }
+  function stopBlink(): void {
+    if (blinkTimer !== null) clearInterval(blinkTimer)
+    blinkTimer = null
+    s.corrBlink = 0
+  }
+  function releaseModel(): void {
+    if (modelPlayer) quiet(() => modelPlayer?.destroy())
+    modelPlayer = null
+  }
+  function releasePraise(): void {
+    if (praisePlayer) quiet(() => praisePlayer?.destroy())
+    praisePlayer = null
+  }
+
+  function toggleCorr(): void {
+    if (s.corrOn) stopCorr()
+    else startCorr()
+  }
+
+  function startCorr(): void {
+    if (!view.corrAllow) return
+    const r = host.recorder()
+    if (s.lyShow) return toast(MSG.corrStopRecording)
+    if (s.gcOn) return toast(MSG.corrLeaveGc)
+    if (r && (r.isSound === 2 || r.isSound === 3)) return toast(MSG.busy)
+    pauseAudio()
+    stopItemPlayer()
+    quiet(() => r?.stopPlayback())
+    corrExit()
+    const queue = correctionQueue(s.type, s.arrBool, s.corrDone)
+    if (queue.length === 0) return toast(s.arrBool.length > 0 ? MSG.corrAllRight : MSG.corrNoTake)
+    s.corrOn = true
+    s.corrQueue = queue
+    s.corrPos = 0
+    s.corrTry = {}
+    s.gcErr = {}
+    s.corrText = ''
+    s.corrStatus = 'none'
+    s.gcIdx = queue[0]
+    s.gcWrongRun = 0
+    s.gcOn = true
+    s.corrAutoGc = true
+    corrEnter(queue[0], false)
+  }
+
+  function corrEnter(i: number, repeat: boolean): void {
+    if (!s.corrOn) return
+    s.gcIdx = i
+    s.corrCharIdx = s.type === 2 ? firstOpenChar(s.arrBool[i], i, s.corrDone) : 0
+    timers.clear('corrAdvance')
+    if (!repeat) {
+      const item = itemText(i)
+      s.corrMsg = '第' + (s.corrPos + 1) + '/' + s.corrQueue.length + '个 ' + (item ? '听若溪老师读「' + item + '」' : '听若溪老师读')
+    }
+    corrScrollTo(i)
+    startBlink()
+    corrPlayRef()
+  }
+
+  function corrPlayRef(): void {
+    timers.clear('corrAdvance')
+    const seq = ++speechSeq
+    releasePraise()
+    s.corrMouth = false
+    const i = s.gcIdx
+    const url = s.dataInfo[i]?.modelFile || s.audioList[i] || ''
+    timers.set(
+      'corrModelStart',
+      () => {
+        if (!s.corrOn || seq !== speechSeq) return
+        if (!url) return corrAfterRef()
+        releaseModel()
+        const p = audio.createPlayer()
+        modelPlayer = p
+        let done = false
+        const finish = () => {
+          if (done) return
+          done = true
+          timers.clear('corrModelCut')
+          if (modelPlayer === p) releaseModel()
+          s.corrMouth = false
+          if (s.corrOn && seq === speechSeq) corrAfterRef()
+        }
+        p.on('ended', finish)
+        p.on('error', finish)
+        s.corrMouth = true
+        p.src = url
+        p.play()
+        timers.set('corrModelCut', finish, CORR.modelCut)
+      },
+      CORR.modelDelay,
+    )
+  }
+
+  function corrAfterRef(): void {
+    if (!s.corrOn) return
+    s.corrMouth = false
+    const i = s.gcIdx
+    const item = itemText(i)
+    s.corrMsg = item ? '该你了，读「' + item + '」' : '该你了，开始读'
+    s.corrText = item
+    s.corrStatus = 'none'
+    expectResult = false
+    startBlink()
+    void nextTick(() => {
+      if (s.corrOn && s.gcIdx === i) timers.set('corrTurn', () => corrTurn(i, 0), CORR.turnDelay)
+    })
+  }
+
+  function corrTurn(i: number, n: number): void {
+    if (!s.corrOn || s.gcIdx !== i || !s.gcOn) return
+    const retry = () => {
+      if (n < CORR.turnRetries) timers.set('corrTurn', () => corrTurn(i, n + 1), CORR.turnRetry)
+      // still missing or still busy after every retry: a failed try, never a silent stall
+      else corrFailedStart(i)
+    }
+    const r = host.recorder()
+    if (!r) return retry()
+    if (r.isSound === 2) return armGuard(i)
+    if (r.isSound !== 1) return retry()
+    let started = false
+    try {
+      started = !!r.startGcListen()
+    } catch {
+      started = false
+    }
+    if (!started) return retry()
+    armGuard(i)
+  }
+
+  /** A take that never opens its listen window is stopped and counts as a failed try. */
+  function armGuard(i: number): void {
+    timers.set(
+      'corrGuard',
+      () => {
+        if (!s.corrOn || s.gcIdx !== i || s.corrStatus !== 'none') return
+        const r = host.recorder()
+        quiet(() => r?.abortGc())
+        corrFailedStart(i)
+      },
+      corrRecordWindow(itemText(i)) + CORR.guardExtra,
+    )
+  }
+
+  function corrFailedStart(i: number): void {
+    if (!s.corrOn || s.gcIdx !== i) return
+    timers.clear('corrTurn', 'corrGuard')
+    expectResult = false
+    s.corrStatus = 'none'
+    corrHandleOutcome(i, false, MSG.corrNoStart)
+  }
+
+  function corrStartWindow(): void {
+    if (s.corrStatus === 'recording' && timers.has('corrWindow')) return
+    timers.clear('corrGuard')
+    expectResult = true
+    s.corrStatus = 'recording'
+    const i = s.gcIdx
+    const item = itemText(i)
+    s.corrMsg = item ? '正在听你读「' + item + '」…' : '正在听你读…'
+    timers.set(
+      'corrWindow',
+      () => {
+        if (!s.corrOn || s.gcIdx !== i) return
+        s.corrStatus = 'reviewing'
+        s.corrMsg = MSG.corrReviewing
+        const r = host.recorder()
+        if (r && (s.lyShow || r.isSound === 2)) quiet(() => r.stopRecord())
+        corrWaitResult()
+      },
+      corrRecordWindow(item),
+    )
+  }
+
+  function corrWaitResult(): void {
+    const i = s.gcIdx
+    timers.set(
+      'corrWait',
+      () => {
+        if (!s.corrOn || s.gcIdx !== i || !expectResult) return
+        expectResult = false
+        s.corrStatus = 'none'
+        corrHandleOutcome(i, false, MSG.corrNotHeard)
+      },
+      CORR.resultWait,
+    )
+  }
+
+  function handleCorrResult(marks: unknown, score: unknown): void {
+    if (!expectResult) return
+    expectResult = false
+    timers.clear('corrWindow', 'corrWait', 'corrGuard')
+    s.corrStatus = 'none'
+    const i = s.gcIdx
+    const pass = (numOr0(score) > 0 && isAllZero(marks)) || isClearThirdTonePass(score, { overall: score }, itemText(i))
+    corrHandleOutcome(i, pass, MSG.corrRetry)
+  }
+
+  function markCorrDone(i: number): void {
+    const done = { ...s.corrDone }
+    if (s.type === 2) {
+      const group = s.arrBool[i] ?? ''
+      let any = false
+      ;[...group].forEach((d, j) => {
+        if (d === '1') {
+          done[doneKey(2, i, j)] = true
+          any = true
+        }
+      })
+      if (!any) done[doneKey(2, i, s.corrCharIdx)] = true
+    } else {
+      done[doneKey(1, i)] = true
+    }
+    s.corrDone = done
+  }
+
+  function clearGcMark(i: number): void {
+    const next = { ...s.gcErr }
+    delete next[i]
+    s.gcErr = next
+  }
+
+  function corrHandleOutcome(i: number, pass: boolean, line: string): void {
+    if (!s.corrOn) return
+    if (pass) {
+      markCorrDone(i)
+      clearGcMark(i)
+      stopBlink()
+      s.corrMsg = MSG.corrRight
+      corrPraiseNext('对了')
+      return
+    }
+    const tries = (s.corrTry[i] ?? 0) + 1
+    s.corrTry = { ...s.corrTry, [i]: tries }
+    if (tries >= CORR_MAX_TRY) {
+      // given up: it stays red and leaves this loop, it is not corrected
+      clearGcMark(i)
+      s.corrMsg = MSG.corrGiveUp
+      stopBlink()
+      corrPraiseNext('好的', MSG.corrGiveUp)
+      return
+    }
+    s.corrMsg = line
+    corrEnter(i, true)
+  }
+
+  function corrPraiseNext(word: string, line?: string): void {
+    const mine = ++praiseSeq
+    let advanced = false
+    const advance = () => {
+      if (advanced) return
+      advanced = true
+      timers.clear('corrAdvance')
+      if (s.corrOn && mine === praiseSeq) corrNext()
+    }
+    timers.set('corrAdvance', advance, CORR.advance)
+    if (line) s.corrMsg = line
+    corrSay(word || '对了', advance)
+  }
+
+  function corrSay(text: string, done: () => void): void {
+    const seq = ++speechSeq
+    const current = () => seq === speechSeq && s.corrOn
+    coachVoice(text, { voice: 'ruoxi', timeout: CORR.ttsTimeout, name: PRAISE_FILE }).then(
+      (url) => {
+        if (!current()) return
+        releasePraise()
+        const p = audio.createPlayer()
+        praisePlayer = p
+        let once = false
+        const end = () => {
+          if (once) return
+          once = true
+          if (praisePlayer === p) s.corrMouth = false
+          if (current()) done()
+        }
+        p.on('ended', end)
+        p.on('error', end)
+        s.corrMouth = true
+        p.src = url
+        p.play()
+      },
+      () => {
+        if (current()) done()
+      },
+    )
+  }
+
+  function corrNext(): void {
+    if (!s.corrOn) return
+    s.corrPos++
+    if (s.corrPos >= s.corrQueue.length) {
+      s.corrMsg = MSG.corrAllDone
+      timers.clear('corrAdvance')
+      timers.set('corrEnd', () => {
+        if (s.corrOn) stopCorr()
+      }, CORR.endStop)
+      return
+    }
+    corrEnter(s.corrQueue[s.corrPos], false)
+  }
+
+  function stopCorr(): void {
+    corrExit()
+    s.corrQueue = []
+    s.corrPos = 0
+    s.corrTry = {}
+    s.corrCharIdx = 0
+    s.gcIdx = 0
+    s.gcWrongRun = 0
+    if (s.corrAutoGc) {
+      s.corrAutoGc = false
+      s.gcOn = false
+      s.gcErr = {}
+    }
+  }
+
+  function corrExit(): void {
+    const r = host.recorder()
+    if (r && (s.lyShow || s.corrStatus !== 'none' || (s.corrOn && r.isSound === 2))) {
+      quiet(() => (s.gcOn ? r.abortGc() : r.stopRecord()))
+    }
+    s.corrOn = false
+    s.corrMouth = false
+    s.corrCharIdx = 0
+    s.corrMsg = ''
+    s.corrText = ''
+    s.corrStatus = 'none'
+    expectResult = false
+    speechSeq++
+    praiseSeq++
+    stopBlink()
+    timers.clear('corrModelStart', 'corrModelCut', 'corrTurn', 'corrGuard', 'corrWindow', 'corrWait', 'corrAdvance', 'corrEnd')
+    releaseModel()
+    releasePraise()
+  }
+
+  function onAvatarError(): void {
+    // once replaced, the fallback stays for the life of the screen
+    s.myAvatar = FALLBACK_AVATAR
+  }
+
+  // ---------------------------------------------------------------------------- exam and end
+
+  function requestNext(): void {
+    if (s.corrOn) return
+    const r = host.recorder()
+    const sound = r?.isSound
+    if (sound === 2) return quiet(() => r?.handleStopTap())
+    if (sound === 3) return
+    toast(MSG.notStarted)
+  }
+
+  /** Everything stops: timers, players, the loop, the listener and the shared recorder. */
+  function stop(): void {
+    if (disposed) return
+    gcCancelAutoListen()
+    corrExit()
+    disposed = true
+    bus.off('lumoAudioStop', onAudioStop)
+    timers.close()
+    stopBlink()
+    pauseAudio()
+    if (itemPlayer) {
+      quiet(() => itemPlayer?.stop())
+      quiet(() => itemPlayer?.destroy())
+    }
+    itemPlayer = null
+    quiet(() => platformRecorder.stop())
+  }
+
+  return {
+    state: s,
+    view,
+    start,
+    stop,
+    requestNext,
+    // recorder events
+    successFn,
+    isPlay,
+    stopLy,
+    handleError,
+    onGcRecordStart,
+    onGcSilent,
+    onGcFail,
+    onGcAbort,
+    // user actions
+    triggerSrcPageClick,
+    playSelfYP,
+    handleSelfAudio,
+    handleChange,
+    handleShare,
+    togglePinyin,
+    toggleGc,
+    toggleCorr,
+    reviewClose,
+    onAvatarError,
+    // also driven by tests and the exam
+    gcAutoListen,
+    gcCancelAutoListen,
+    ensureZtestMap,
+    pauseAudio,
+  }
+}
+
+export type TrainingScreen = ReturnType<typeof useTrainingScreen>
+
+/** The view's side of the host: the recorder bar and the grid are known only once the view is mounted. */
+export interface ViewLink {
+  recorder(): RecorderHandle | null
+  measure(index: number): { area: Rect | null; cell: Rect | null }
+  attach(view: { recorder(): RecorderHandle | null; measure(index: number): { area: Rect | null; cell: Rect | null } } | null): void
+}
+
+export function viewLink(): ViewLink {
+  let bound: Parameters<ViewLink['attach']>[0] = null
+  return {
+    recorder: () => bound?.recorder() ?? null,
+    measure: (i) => bound?.measure(i) ?? { area: null, cell: null },
+    attach: (v) => (bound = v),
+  }
+}
