@@ -57,9 +57,11 @@ test('a landscape page is laid out turned on an upright window and the app is ba
   expect(box!.top).toBeCloseTo(50 * u, 0)
   expect(box!.width).toBeCloseTo(200 * u, 0)
   expect(box!.height).toBeCloseTo(100 * u, 0)
-  // taps reach the turned page
+  // taps reach the turned page, and its toasts turn with it
   await page.locator('.tap').click()
   await expect(page.locator('.tap')).toHaveText('taps 1')
+  await page.evaluate(() => window.__host.toast('分享成功'))
+  await expect(f.locator('.van-toast')).toContainText('分享成功')
 
   await page.evaluate(() => window.__host.navigateBack())
   await expect(frame(page, 'pages/landscape')).toHaveCount(0)

@@ -4,7 +4,7 @@
  * page scrolling, measuring and the landscape stand-in in a real layout.
  */
 import { createApp, defineComponent, h, ref } from 'vue'
-import { layout, onLoad, onPageScroll, router, ScrollArea, system } from '@/platform'
+import { layout, onLoad, onPageScroll, router, ScrollArea, system, ui } from '@/platform'
 import { PageHost } from '@/platform/host'
 import { installWebPlatform, startWebApp } from '@/platform/web/host'
 import '@/styles/app.css'
@@ -58,6 +58,7 @@ const host = {
   notices: () => [...notices],
   rect: (selector: string) => layout.rect(selector),
   offset: () => layout.scrollOffset(),
+  toast: (title: string) => ui.showToast({ title, duration: 5000 }),
   /** Scrolls the page and reports how long it took and what the page heard. */
   async pageScrollTo(scrollTop: number, duration: number) {
     pageScrolls.length = 0

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { animateScroll, ease } from './scrolling'
+import { animateScroll, ease, OVERRUN_MS, SETTLE_MS } from './scrolling'
 
 /** A scroller of 1000 px content in a 400 px window: offsets 0..600. */
 function scroller(start = 0): HTMLElement {
@@ -43,10 +43,19 @@ describe('animated scrolling', () => {
     expect(el.scrollTop).toBe(want)
   })
 
-  it('jumps at once for a duration of 0', async () => {
+  it('jumps at once for a duration of 0, done with the next frame (once the scroll notice is out)', async () => {
     const el = scroller()
-    await animateScroll(el, 250, 0)
+    const done = vi.fn()
+    void animateScroll(el, 250, 0).then(done)
     expect(el.scrollTop).toBe(250)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(17)
+    expect(done).toHaveBeenCalledOnce()
+  })
+
+  it('a scroll to where the element stands is done at once', async () => {
+    await animateScroll(scroller(120), 120, 300)
   })
 
   it('a second scroll takes over from where the first stands; the first resolves then', async () => {
@@ -68,11 +77,14 @@ describe('animated scrolling', () => {
     const el = scroller()
     const done = vi.fn()
     void animateScroll(el, 200, 300).then(done)
-    await vi.advanceTimersByTimeAsync(349)
+    await vi.advanceTimersByTimeAsync(300 + OVERRUN_MS - 1)
+    expect(el.scrollTop).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(el.scrollTop).toBe(200)
+    await vi.advanceTimersByTimeAsync(SETTLE_MS - 1)
     expect(done).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(done).toHaveBeenCalledOnce()
-    expect(el.scrollTop).toBe(200)
     vi.unstubAllGlobals()
   })
 

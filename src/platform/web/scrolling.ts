@@ -10,6 +10,28 @@ interface Run {
 
 const running = new WeakMap<Element, Run>()
 
+/** Bound of the wait for the last scroll notice, where no animation frame comes (a hidden page). */
+export const SETTLE_MS = 50
+/** Bound of the movement beyond its duration, for the same reason. */
+export const OVERRUN_MS = 50
+
+/**
+ * The browser delivers the scroll notice of a change with the next frame, before its animation
+ * callbacks: waiting for that frame lets the scroller's listeners hear the last position before the
+ * caller learns that the scroll is done.
+ */
+function afterNotices(): Promise<void> {
+  return new Promise((resolve) => {
+    const t = setTimeout(done, SETTLE_MS)
+    const f = requestAnimationFrame(done)
+    function done() {
+      clearTimeout(t)
+      cancelAnimationFrame(f)
+      resolve()
+    }
+  })
+}
+
 /** Ease in and out over 0..1. */
 export const ease = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2)
 
@@ -19,8 +41,9 @@ export function maxScrollTop(el: Element): number {
 }
 
 /**
- * Moves `el` to `top` (clamped) over `duration` ms. A new call for the same element takes over from
- * where the last one stands; the superseded promise resolves then.
+ * Moves `el` to `top` (clamped) over `duration` ms and resolves once its listeners heard the last
+ * position. A new call for the same element takes over from where the last one stands; the superseded
+ * promise resolves then.
  */
 export function animateScroll(el: Element, top: number, duration: number): Promise<void> {
   running.get(el)?.done()
@@ -28,8 +51,9 @@ export function animateScroll(el: Element, top: number, duration: number): Promi
   const from = el.scrollTop
   const ms = Number.isFinite(duration) ? Math.max(0, duration) : 0
   if (ms === 0 || from === target) {
+    if (from === target) return Promise.resolve()
     el.scrollTop = target
-    return Promise.resolve()
+    return afterNotices()
   }
   return new Promise<void>((resolve) => {
     const start = performance.now()
@@ -41,8 +65,9 @@ export function animateScroll(el: Element, top: number, duration: number): Promi
       cancelAnimationFrame(frame)
       clearTimeout(bound)
       if (running.get(el) === run) running.delete(el)
-      if (place) el.scrollTop = target
-      resolve()
+      if (!place) return resolve()
+      el.scrollTop = target
+      void afterNotices().then(resolve)
     }
     const run: Run = { done: () => finish(false) }
     const step = (now: number) => {
@@ -51,7 +76,7 @@ export function animateScroll(el: Element, top: number, duration: number): Promi
       if (t >= 1) finish(true)
       else frame = requestAnimationFrame(step)
     }
-    const bound = setTimeout(() => finish(true), ms + 50)
+    const bound = setTimeout(() => finish(true), ms + OVERRUN_MS)
     running.set(el, run)
     frame = requestAnimationFrame(step)
   })

@@ -111,3 +111,30 @@ describe('toasts', () => {
     expect(toastText()).toEqual([])
   })
 })
+
+describe('overlays of a page drawn turned', () => {
+  it('toasts, loading, modals and sheets go where the host says, and back to the document after', async () => {
+    const frame = document.createElement('div')
+    document.body.appendChild(frame)
+    let target: HTMLElement | 'body' = frame
+    const ui = createWebUi(() => target)
+    ui.showToast({ title: '分享成功' })
+    await flush()
+    expect(frame.querySelector('.van-toast')?.textContent).toContain('分享成功')
+    void ui.showModal({ content: '测试题目加载超时' }).catch(() => {})
+    await flush()
+    expect(frame.querySelector('.van-dialog')?.textContent).toContain('测试题目加载超时')
+    await tap('.van-dialog__confirm')
+    void ui.showActionSheet({ itemList: ['分享给微信好友/群'] }).catch(() => {})
+    await flush()
+    expect(frame.querySelector('.van-action-sheet')?.textContent).toContain('分享给微信好友/群')
+
+    target = 'body'
+    ui.showToast({ title: '已复制' })
+    await flush()
+    const toast = [...document.querySelectorAll('.van-toast')].find((t) => t.textContent?.includes('已复制'))
+    expect(toast).toBeTruthy()
+    expect(frame.contains(toast!)).toBe(false)
+    frame.remove()
+  })
+})

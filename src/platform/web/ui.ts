@@ -8,6 +8,7 @@ import 'vant/es/dialog/style/index'
 import 'vant/es/notify/style/index'
 import 'vant/es/action-sheet/style/index'
 import type { KitToastKind, ModalOptions, ModalResult, ToastIcon, Ui } from '../types'
+import { hostOrientation, topFrame } from './router'
 
 const TOAST_DURATION = 1500
 const KIT_TOAST_DURATION = 2000
@@ -42,8 +43,13 @@ export function dialogOptions(o: ModalOptions, text: { value: string }) {
   }
 }
 
+/** Where overlays go: into a landscape page drawn turned (so they turn with it), else the document. */
+export function overlayTarget(): HTMLElement | 'body' {
+  return (hostOrientation().box()?.turned ? topFrame() : null) ?? 'body'
+}
+
 /** The system's toast, loading and modal, and the controls kit's toast and notices, drawn by vant. */
-export function createWebUi(): Ui {
+export function createWebUi(target: () => HTMLElement | 'body' = overlayTarget): Ui {
   // vant shows one toast at a time; each hide closes only what its own kind opened
   let shown: { kind: 'toast' | 'loading' | 'kit'; id: number } | null = null
   let nextId = 0
@@ -66,6 +72,7 @@ export function createWebUi(): Ui {
     showToast(o) {
       const onClose = mark('toast')
       showToast({
+        teleport: target(),
         type: TOAST_TYPE[o.icon ?? 'none'] ?? 'text',
         message: o.title,
         duration: o.duration ?? TOAST_DURATION,
@@ -76,7 +83,7 @@ export function createWebUi(): Ui {
     hideToast: () => closeIf('toast'),
     showLoading(o = {}) {
       const onClose = mark('loading')
-      showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, onClose })
+      showLoadingToast({ teleport: target(), message: o.title ?? '', forbidClick: !!o.mask, duration: 0, onClose })
     },
     hideLoading: () => closeIf('loading'),
 
@@ -86,7 +93,7 @@ export function createWebUi(): Ui {
           const text = ref(o.content ?? '')
           const withText = (r: ModalResult): ModalResult => (o.editable ? { ...r, content: text.value } : r)
           try {
-            showDialog(dialogOptions(o, text)).then(
+            showDialog({ ...dialogOptions(o, text), teleport: target() }).then(
               () => resolve(withText({ confirm: true, cancel: false })),
               (action: unknown) => {
                 if (action === 'cancel') resolve(withText({ confirm: false, cancel: true }))
@@ -107,7 +114,8 @@ export function createWebUi(): Ui {
         let host: HTMLDivElement
         try {
           host = document.createElement('div')
-          document.body.appendChild(host)
+          const to = target()
+          ;(to === 'body' ? document.body : to).appendChild(host)
         } catch (e) {
           reject({ errMsg: `showActionSheet:fail ${e instanceof Error ? e.message : String(e)}` })
           return
@@ -150,6 +158,7 @@ export function createWebUi(): Ui {
       const onClose = mark('kit')
       const type: KitToastKind = opt.type ?? 'text'
       showToast({
+        teleport: target(),
         type,
         message: opt.message,
         duration: opt.duration ?? KIT_TOAST_DURATION,
@@ -159,7 +168,7 @@ export function createWebUi(): Ui {
     },
     closeKitToast: () => closeIf('kit'),
     notify(o) {
-      showNotify({ message: o.message, type: o.type ?? 'danger', duration: o.duration ?? 3000 })
+      showNotify({ teleport: target(), message: o.message, type: o.type ?? 'danger', duration: o.duration ?? 3000 })
     },
   }
 }
