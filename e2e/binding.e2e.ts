@@ -57,7 +57,9 @@ test.describe('sign-in page, outside accounts in the browser', () => {
         () => '',
         (e: { errMsg?: string }) => e.errMsg ?? '',
       )
-    expect(wxFailure).not.toBe('')
+    // said in Chinese, naming what is missing, never the platform's developer text
+    expect(wxFailure).toContain('浏览器中无法使用微信登录')
+    expect(wxFailure).not.toMatch(/fail|not available/)
 
     const errors = watchErrors(page)
     await page.goto('/#/pages/login/login')

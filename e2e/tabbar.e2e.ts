@@ -1,7 +1,6 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { shown, smsCode, watchErrors } from './support'
+import type { Page } from '@playwright/test'
+import { expect, shown, test, useSession, watchErrors } from './support'
 
-const PHONE = '13933330001'
 const TABS = ['pages/Shadowing', 'pages/Evaluation', 'pages/userInfo/userInfo'] as const
 
 /** Layout sizes of a page's tab bar: transforms of the pill's animations do not change them. */
@@ -10,19 +9,8 @@ async function barLayout(page: Page, route: string) {
     .locator('.lt-bar')
     .evaluate((bar: HTMLElement) => {
       const pill = bar.querySelector<HTMLElement>('.lt-pill')!
-      const rpx = parseFloat(getComputedStyle(bar).getPropertyValue('--rpx')) || bar.closest('#app')!.clientWidth / 750
-      return { barWidth: bar.clientWidth, pillWidth: pill.offsetWidth, pillLeft: pill.offsetLeft, rpx, appWidth: bar.closest('#app')!.clientWidth }
+      return { barWidth: bar.clientWidth, pillWidth: pill.offsetWidth, pillLeft: pill.offsetLeft }
     })
-}
-
-async function signedIn(request: APIRequestContext): Promise<string> {
-  expect((await (await request.post(`/prod-api/app/sendPhoneCode/${PHONE}`)).json()).code).toBe(200)
-  const verificationCode = await smsCode(request, PHONE)
-  const r = (await (await request.post('/prod-api/app/loginByPhone', { data: { phone: PHONE, verificationCode } })).json()) as {
-    data: { token: string }
-  }
-  expect(r.data.token).not.toBe('')
-  return r.data.token
 }
 
 test('the highlight has its tab cell width less 12rpx on every tab and sits under the current tab', async ({ page }) => {
@@ -42,13 +30,12 @@ test('the highlight has its tab cell width less 12rpx on every tab and sits unde
   expect(errors).toEqual([])
 })
 
-test('the last items of the me tab end above the tab bar, also above a bottom safe area', async ({ page, request }) => {
+test('the last items of the me tab end above the tab bar, also above a bottom safe area', async ({ page, account }) => {
   const errors = watchErrors(page, { console: false })
-  const token = await signedIn(request)
   // a phone with a 48 px gesture bar at the bottom
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 0, bottom: 48 } } as never)
-  await page.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+  await useSession(page, account.token)
   await page.goto('/#/pages/userInfo/userInfo')
   const me = shown(page, 'pages/userInfo/userInfo')
   await expect(me.locator('[data-action="delete"]')).toBeVisible()
