@@ -53,3 +53,22 @@ describe('course study', () => {
     expect((await call(svc, method, path, { token, body })).body).toEqual({ code: 500, msg })
   })
 })
+
+describe('course pages and switches', () => {
+  it('serves the float page with a policy that lets nothing but its own script and http(s) video run', async () => {
+    const res = await svc.app.request('/app/float.html')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-security-policy')).toContain("media-src http: https:")
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'")
+    const html = await res.text()
+    expect(html).toContain('<title>悬浮播放</title>')
+    expect(html).not.toMatch(/innerHTML/)
+  })
+
+  it('tells a signed-in user the exact minutes reported, and refuses without a sign-in', async () => {
+    await call(svc, 'POST', '/prod-api/app/watchEnd/1401?time=0.125', { token })
+    await call(svc, 'POST', '/prod-api/app/watchEnd/1402?time=0', { token })
+    expect((await call(svc, 'GET', '/dev/course/minutes', { token })).body).toEqual({ code: 200, minutes: 0.125, reports: [[1401, 0.125], [1402, 0]] })
+    expect((await call(svc, 'GET', '/dev/course/minutes', {})).body).toMatchObject({ code: -10000 })
+  })
+})

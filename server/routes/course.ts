@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { Hono } from 'hono'
 import { API, type ServiceDeps } from '../context'
 import { charCount, CODE, fail, int, num, ok, readBody, text } from '../envelope'
@@ -6,6 +8,12 @@ import type { State } from '../state'
 import { dayOf, daysAgo, formatTime, round2 } from '../util'
 
 const MAX_WATCH_MINUTES = 600
+
+/** The float web page the app ships; the service site serves it at /app/float.html. */
+export const FLOAT_PAGE_FILE = fileURLToPath(new URL('../../public/static/float.html', import.meta.url))
+// The page puts its query on screen as text and plays only http(s) videos; nothing else may load.
+export const FLOAT_PAGE_POLICY =
+  "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; media-src http: https:; base-uri 'none'; form-action 'none'"
 
 export interface WatchRecord {
   userId: number
@@ -114,6 +122,23 @@ export function courseRoutes(app: Hono, deps: ServiceDeps): void {
     if (charCount(message) > 200) fail(CODE.ERROR, '留言不能超过200字')
     messages.push({ id: ++messageSeq, videoId: video.id, userId: user.userId, message, createTime: Date.now() })
     return ok(c)
+  })
+
+  let floatPage: string | null = null
+  app.get('/app/float.html', () => {
+    try {
+      floatPage ??= readFileSync(FLOAT_PAGE_FILE, 'utf8')
+    } catch {
+      return new Response('悬浮播放页不存在', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } })
+    }
+    return new Response(floatPage, { headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': FLOAT_PAGE_POLICY } })
+  })
+
+  /** Test switch: the exact minutes the signed-in user has reported (the overview rounds them down). */
+  app.get('/dev/course/minutes', (c) => {
+    const user = deps.requireUser(c)
+    const mine = watches.filter((w) => w.userId === user.userId)
+    return c.json({ code: 200, minutes: mine.reduce((s, w) => s + w.minutes, 0), reports: mine.map((w) => [w.videoId, w.minutes]) })
   })
 
   app.get(`${API}/app/studyHistory`, (c) => {
