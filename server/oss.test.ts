@@ -10,15 +10,15 @@ const BYTES = Uint8Array.from({ length: 100 }, (_, i) => i)
 
 function withObject() {
   const svc = makeService()
-  const url = svc.deps.storeObject('ZTEST_101_1.mp3', BYTES, 'audio/mpeg')
+  const url = svc.deps.storeObject('PROBE_1.mp3', BYTES, 'audio/mpeg')
   return { svc, url }
 }
 
 describe('object store', () => {
   it('stores an object and answers its address with the whole body', async () => {
     const { svc, url } = withObject()
-    expect(url).toBe('http://svc.test/oss/ZTEST_101_1.mp3')
-    const res = await svc.app.request('/oss/ZTEST_101_1.mp3')
+    expect(url).toBe('http://svc.test/oss/PROBE_1.mp3')
+    const res = await svc.app.request('/oss/PROBE_1.mp3')
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('audio/mpeg')
     expect(res.headers.get('content-length')).toBe('100')
@@ -28,10 +28,10 @@ describe('object store', () => {
 
   it('answers HEAD with the headers and no body, and 404 for a missing key', async () => {
     const { svc } = withObject()
-    const head = await svc.app.request('/oss/ZTEST_101_1.mp3', { method: 'HEAD' })
+    const head = await svc.app.request('/oss/PROBE_1.mp3', { method: 'HEAD' })
     expect([head.status, head.headers.get('content-length'), head.headers.get('accept-ranges')]).toEqual([200, '100', 'bytes'])
     expect((await head.arrayBuffer()).byteLength).toBe(0)
-    expect((await svc.app.request('/oss/ZTEST_101_2.mp3', { method: 'HEAD' })).status).toBe(404)
+    expect((await svc.app.request('/oss/PROBE_2.mp3', { method: 'HEAD' })).status).toBe(404)
   })
 
   it.each([
@@ -42,7 +42,7 @@ describe('object store', () => {
     ['bytes=0-0', 'bytes 0-0/100', 0, 1],
   ])('Range %s answers 206 with %s', async (range, contentRange, first, length) => {
     const { svc } = withObject()
-    const res = await svc.app.request('/oss/ZTEST_101_1.mp3', { headers: { Range: range } })
+    const res = await svc.app.request('/oss/PROBE_1.mp3', { headers: { Range: range } })
     expect(res.status).toBe(206)
     expect(res.headers.get('content-range')).toBe(contentRange)
     expect(res.headers.get('content-length')).toBe(String(length))
@@ -51,14 +51,14 @@ describe('object store', () => {
 
   it.each(['bytes=100-', 'bytes=150-160', 'bytes=-0'])('an unsatisfiable Range %s answers 416 with the size', async (range) => {
     const { svc } = withObject()
-    const res = await svc.app.request('/oss/ZTEST_101_1.mp3', { headers: { Range: range } })
+    const res = await svc.app.request('/oss/PROBE_1.mp3', { headers: { Range: range } })
     expect(res.status).toBe(416)
     expect(res.headers.get('content-range')).toBe('bytes */100')
   })
 
   it.each(['bytes=0-1,5-6', 'items=0-5', 'bytes=9-3'])('a Range it does not serve (%s) answers the whole object', async (range) => {
     const { svc } = withObject()
-    const res = await svc.app.request('/oss/ZTEST_101_1.mp3', { headers: { Range: range } })
+    const res = await svc.app.request('/oss/PROBE_1.mp3', { headers: { Range: range } })
     expect([res.status, res.headers.get('content-length')]).toEqual([200, '100'])
   })
 
@@ -97,7 +97,7 @@ describe('object store', () => {
     const { svc } = withObject()
     svc.state.objects.set('seeded.mp3', { bytes: BYTES, contentType: 'audio/mpeg', seeded: true })
     await call(svc, 'POST', '/dev/reset')
-    expect((await svc.app.request('/oss/ZTEST_101_1.mp3')).status).toBe(404)
+    expect((await svc.app.request('/oss/PROBE_1.mp3')).status).toBe(404)
     expect((await svc.app.request('/oss/seeded.mp3')).status).toBe(200)
   })
 
