@@ -3,6 +3,8 @@ import { testPlatform } from '@/platform/testing'
 import cuotiStore, {
   CUOTI_LIMIT, cuotiKey, fillUrls, hasRecording, passageText, passageTokens, ztestUrl, type WrongAnswerRecord,
 } from './cuotiStore'
+import { PASSAGE_PUNCTUATION } from './passageNumbering'
+import { TYPE4_PUNCTUATION } from './take'
 
 const OSS = 'http://oss.test/store/'
 const storage = () => testPlatform().storage
@@ -142,6 +144,10 @@ describe('passage numbering', () => {
     ['U+3400 counts but has no recording', '㐀字', '㐀1 字2*'],
   ])('%s', (_, src, expected) => {
     expect(ns(src)).toBe(expected)
+  })
+
+  it('counts past the same 48 marks the free-speech evaluation skips', () => {
+    expect([...PASSAGE_PUNCTUATION].sort()).toEqual([...TYPE4_PUNCTUATION].sort())
   })
 
   it('tabs and runs of blanks inside a paragraph become one blank token', () => {

@@ -3,16 +3,13 @@
  * teacher's model recording of each. No memory of its own: every operation reads and writes storage
  * at once, and a failing storage call reaches the caller (the screens guard their calls).
  *
- * It also owns the numbering of the teacher's per-character passage recordings: the n-th counted
- * character of passage P is `ZTEST_<P>_<n>.mp3` directly under the object store. `passageTokens` is
- * the one counter of that numbering; the passage screen and the character map both rely on it, so it
- * must stay exactly as the recordings were cut (digits, Latin letters and entity letters count too).
+ * It also maps passage characters to the teacher's per-character recordings (`walkArticles`); the
+ * numbering itself lives in ./passageNumbering and is re-exported here with the address rule.
  */
 import { storage } from '@/platform'
 import { settings } from '@/config/settings'
 import { isRecord, textOf } from '@/utils/values'
-import { encodePart } from './site'
-import { TYPE4_PUNCTUATION } from './take'
+import { passageTokens, ztestKey } from './passageNumbering'
 
 export const CUOTI_PREFIX = 'cuoti_'
 /** Records kept per list; the oldest beyond it are dropped on `add`. */
@@ -168,60 +165,11 @@ export function fillUrls(type: number | string, filled: WrongAnswerItem[]): numb
 
 // ------------------------------------------------------------------ per-character passage recordings
 
-export const ZTEST_PREFIX = 'ZTEST_'
+export { hasRecording, passageText, passageTokens, ZTEST_PREFIX, type PassageToken } from './passageNumbering'
 
 /** The recording of the n-th counted character (n from 1) of a passage, directly under the object store. */
 export function ztestUrl(passageId: number | string, n: number, base: string = settings.OSS_URL): string {
-  return base.replace(/\/+$/, '') + '/' + ZTEST_PREFIX + encodePart(passageId) + '_' + n + '.mp3'
-}
-
-/** Only these characters (U+4E00 to U+9FFF, one code unit) have recordings. */
-export function hasRecording(ch: string): boolean {
-  if (ch.length !== 1) return false
-  const c = ch.charCodeAt(0)
-  return c >= 19968 && c <= 40959
-}
-
-export interface PassageToken {
-  /** One UTF-16 code unit ("儿" for the erhua marker). */
-  ch: string
-  /** 1, 2, 3 … for counted characters; 0 for punctuation, blanks, paragraph marks and the erhua. */
-  n: number
-  /** The character has a recording (counted and U+4E00 to U+9FFF). */
-  recorded: boolean
-}
-
-// A code unit that cannot stand in a passage: one token for "（儿）".
-const ERHUA_MARK = '\uE000'
-const PARAGRAPH = /<p[^>]*>(.*?)<\/p>/g
-
-/** The passage text the numbering runs over: spaces out, paragraphs marked "=" … "+", "（儿）" as one unit. */
-export function passageText(valueSource: string): string {
-  const src = valueSource.replace(/ /g, '')
-  const paragraphs: string[] = []
-  for (const m of src.matchAll(PARAGRAPH)) {
-    const inner = m[1].replace(/<[^>]*>/g, '').replace(/\t/g, ' ').replace(/\s+/g, ' ').trim()
-    paragraphs.push('=' + inner + '+')
-  }
-  const text = paragraphs.length > 0 ? paragraphs.join('') : src
-  return text.split('（儿）').join(ERHUA_MARK)
-}
-
-/** One token per code unit of `passageText`, numbered as the teacher's recordings are. */
-export function passageTokens(valueSource: string): PassageToken[] {
-  const text = passageText(valueSource)
-  const tokens: PassageToken[] = []
-  let n = 0
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i]
-    if (ch === ERHUA_MARK) tokens.push({ ch: '儿', n: 0, recorded: false })
-    else if (ch === '=' || ch === '+' || TYPE4_PUNCTUATION.has(ch) || /\s/.test(ch)) tokens.push({ ch, n: 0, recorded: false })
-    else {
-      n++
-      tokens.push({ ch, n, recorded: hasRecording(ch) })
-    }
-  }
-  return tokens
+  return base.replace(/\/+$/, '') + '/' + ztestKey(passageId, n)
 }
 
 /** The maps from characters (and their windows) to the recordings of every listed passage. */
