@@ -1,5 +1,6 @@
-import { describe, it, expect, vi } from 'vitest'
+import { afterEach, describe, it, expect, vi } from 'vitest'
 import { platform } from '@/platform'
+import { installTestPlatform } from '@/platform/testing'
 import toneRulesDefault, {
   POLYPHONIC_SET,
   SANDHI_SET,
@@ -16,6 +17,9 @@ import toneRulesDefault, {
   isThirdToneFlexible,
   isClearPolyphonicPass,
   isClearThirdTonePass,
+  prepareTones,
+  tonesReady,
+  whenTonesReady,
 } from './toneRules'
 
 const CFG = { scoreToneConfig: 60, scoreOverallPronConfig: 70, scoreOverallConfig: 65 }
@@ -191,6 +195,44 @@ describe('a converter fetched on first use', () => {
     await Promise.resolve()
     expect(rules.isClearThirdTonePass(90, { overall: 90 }, '水果')).toBe(false)
     expect(load).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('waiting for the converter', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('is fetched ahead of need, the wait ends when it arrives, and a failed fetch ends it at once', async () => {
+    vi.useFakeTimers()
+    const t = installTestPlatform()
+    let arrive!: () => void
+    t.pinyin.load = vi.fn(() => new Promise<void>((resolve) => (arrive = resolve)))
+    prepareTones()
+    expect(t.pinyin.load).toHaveBeenCalledTimes(1)
+    expect(tonesReady()).toBe(false)
+    const waited = whenTonesReady(3000)
+    arrive()
+    await expect(waited).resolves.toBe(true)
+    expect(tonesReady()).toBe(true)
+
+    const other = installTestPlatform()
+    other.pinyin.load = () => Promise.reject(new Error('offline'))
+    // Another platform has a converter of its own.
+    expect(tonesReady()).toBe(false)
+    await expect(whenTonesReady(3000)).resolves.toBe(false)
+  })
+
+  it('gives up after the bound when the converter never arrives', async () => {
+    vi.useFakeTimers()
+    const t = installTestPlatform()
+    t.pinyin.load = () => new Promise<void>(() => {})
+    let done: boolean | null = null
+    void whenTonesReady(3000).then((ok) => (done = ok))
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(done).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toBe(false)
   })
 })
 
