@@ -10,14 +10,14 @@
  * timers), changes nothing; a take completes once, whichever path gets there first, and its stored
  * audio is its own: never another take's file and never a device path.
  */
-import { http, permission, system, ui, type InitEngineOption, type IosRecordPermission } from '@/platform'
+import { http, permission, ui, type InitEngineOption, type IosRecordPermission } from '@/platform'
 import { settings } from '@/config/settings'
+import { isIos, toast } from '@/utils/guarded'
 import { isRecord, textOf } from '@/utils/values'
-import { postTestLog } from './api'
+import { postTestLog, uploadFile } from './api'
 import type { ScoreConfig, TestLogSubmission } from './apiTypes'
 import { RECORD_AUDIO } from './challenge'
-import { getStoredToken } from './session'
-import { BASE_URL, diagBeacon } from './site'
+import { diagBeacon } from './site'
 import { ENGINE_USER_ID, parseEvaluationResult, type EvaluationResultBody, type Skegn } from './skegn'
 import { ensureSkegnEngine } from './skegnEngine'
 import {
@@ -36,6 +36,8 @@ export const TONE_WAIT_MS = 3000
 export const UPLOAD_FAILED_TOAST_MS = 1500
 export const NO_RESULT_TOAST_MS = 2500
 export const UNREADABLE_TOAST_MS = 2200
+/** Every other toast of a take. */
+export const TOAST_MS = 2000
 
 /** The texts of a take, the same in both recorders. */
 export const ENGINE_TAKE_MSG = {
@@ -69,22 +71,6 @@ export function parseJsonRecord(data: unknown): Record<string, unknown> | null {
   return isRecord(v) ? v : null
 }
 
-export function isIos(): boolean {
-  try {
-    return system.getInfo().platform === 'ios'
-  } catch {
-    return false
-  }
-}
-
-export function toast(title: string, duration = 2000, icon: 'none' | 'error' = 'none'): void {
-  try {
-    ui.showToast({ title, icon, duration })
-  } catch {
-    // a toast that cannot show changes nothing
-  }
-}
-
 export function beacon(step: string): void {
   void diagBeacon(step, BEACON_TIMEOUT_MS)
 }
@@ -102,15 +88,6 @@ export function engineKeys(): { appKey: string; secretKey: string; userId: strin
 /** Brings the engine up with the recorders' keys; the outcome comes through the callbacks, unawaited. */
 export function bringUpEngine(engine: Skegn | null, callbacks: Pick<InitEngineOption, 'onStart' | 'onSuccess' | 'onFailed'>): void {
   if (engine) ensureSkegnEngine(engine, { ...engineKeys(), ...callbacks })
-}
-
-/** Uploads a take's recording; a call that throws becomes a rejected upload. */
-export function uploadRecording(filePath: string): Promise<{ statusCode: number; data: string }> {
-  try {
-    return http.upload({ url: `${BASE_URL}/common/upload`, filePath, name: 'file', header: { token: getStoredToken() } })
-  } catch (e) {
-    return Promise.reject(e)
-  }
 }
 
 /** The address the upload service answered with, "" without one. */
@@ -430,7 +407,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
   function startFailed(t: Take, message: string): void {
     if (!live(t) || t.resultRead) return
     endWithout(t, 'startFailed')
-    toast(ENGINE_TAKE_MSG.startFail + message + (host.texts?.startFailTail ?? ''))
+    toast(ENGINE_TAKE_MSG.startFail + message + (host.texts?.startFailTail ?? ''), TOAST_MS)
   }
 
   function armWatchdog(t: Take): void {
@@ -523,7 +500,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
   // ------------------------------------------------------------------------------ download, upload
 
   function upload(t: Take): void {
-    uploadRecording(t.localFile).then(
+    uploadFile(t.localFile).then(
       (res) => {
         if (!live(t)) return
         if (res.statusCode === 200) {
@@ -604,7 +581,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
     if (error) {
       step(host.steps.error?.(type, error))
       endWithout(t, 'engineError')
-      toast(error)
+      toast(error, TOAST_MS)
       return
     }
     try {
@@ -689,7 +666,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
           t.recording = true
           host.recordStarted?.()
           host.toneStart(engine.getLastRecordPath())
-          toast(ENGINE_TAKE_MSG.startToast)
+          toast(ENGINE_TAKE_MSG.startToast, TOAST_MS)
         },
         onTick: (a, b, c) => {
           if (live(t)) host.tick?.(a, b, c)

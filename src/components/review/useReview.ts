@@ -8,13 +8,14 @@ import { computed, onBeforeUnmount, onMounted, reactive, shallowRef, watch } fro
 import { audio, bus, ui, usePageContext, type AudioPlayer } from '@/platform'
 import type { ScoreConfig } from '@/services/apiTypes'
 import {
-  bringUpEngine, createEngineTake, createMicGate, isWebAddress, type TakeOutcome, type TakeSteps,
+  bringUpEngine, createEngineTake, createMicGate, isWebAddress, TOAST_MS, type TakeOutcome, type TakeSteps,
 } from '@/services/engineTake'
 import { createPitchFeed, FEED_BOOT_TRIES, type PitchFeedEvent } from '@/services/pitchFeed'
 import { createSkegn, type EvaluationDetail, type EvaluationResultBody } from '@/services/skegn'
 import { minManualStop, takeSeconds, type FineTuningTable, type MarkDigit, type MarksOptions } from '@/services/take'
 import { prepareTones } from '@/services/toneRules'
-import { AUDIO_STOP, earlyStopRefused, offAudioStop, TAKE_MSG, textOf, toast } from '../speechTake/common'
+import { toast } from '@/utils/guarded'
+import { AUDIO_STOP, earlyStopRefused, offAudioStop, TAKE_MSG, textOf } from '../speechTake/common'
 import { evaluatorSettings } from '../speechTake/settings'
 import { createTakeClock } from '../speechTake/takeClock'
 import { createEndOfSpeech } from './endOfSpeech'
@@ -225,7 +226,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
   function startRecord(): void {
     if (props.review) return
     if (props.recordingStatus === 'recording') {
-      toast(REVIEW_MSG.wait)
+      toast(REVIEW_MSG.wait, TOAST_MS)
       return
     }
     // Busy (this evaluator's own take, or the host's model reading): the running take is left alone.
@@ -295,7 +296,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     ownPlaying = false
     emit('changePlayingStatus', 'stop')
     emit('changeRecordStatus', 'none')
-    toast(REVIEW_MSG.playFailed, 2000)
+    toast(REVIEW_MSG.playFailed, TOAST_MS)
   }
 
   /** Another player starts: ours stops. Another `Review` broadcasts the same tag, so the sender is told apart. */
@@ -359,7 +360,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
       onStart: () => {},
       onSuccess: () => {},
       onFailed: (error: string) => {
-        if (!destroyed) toast(REVIEW_MSG.sdkFailed + textOf(error))
+        if (!destroyed) toast(REVIEW_MSG.sdkFailed + textOf(error), TOAST_MS)
       },
     })
   })

@@ -4,11 +4,12 @@
  * the engine-take runner's (src/services/engineTake.ts).
  */
 import { bus } from '@/platform'
-import { ENGINE_TAKE_MSG, toast } from '@/services/engineTake'
+import { ENGINE_TAKE_MSG } from '@/services/engineTake'
+import { toast } from '@/utils/guarded'
 import { fmtSeconds, minManualStop } from '@/services/take'
 
 export { textOf } from '@/utils/values'
-export { BEACON_TIMEOUT_MS, LONG_RESULT_WATCHDOG_MS, RESULT_WATCHDOG_MS, toast } from '@/services/engineTake'
+export { BEACON_TIMEOUT_MS, LONG_RESULT_WATCHDOG_MS, RESULT_WATCHDOG_MS, TOAST_MS } from '@/services/engineTake'
 
 /** The bus event by which a starting player stops every other one. */
 export const AUDIO_STOP = 'lumoAudioStop'

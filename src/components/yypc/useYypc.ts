@@ -9,7 +9,7 @@ import { bus, pinyin } from '@/platform'
 import type { ScoreConfig } from '@/services/apiTypes'
 import { createChallengeTake } from '@/services/challenge'
 import {
-  beacon, bringUpEngine, createEngineTake, createMicGate, isIos, scoreOf, type TakeOutcome, type TakeSteps,
+  beacon, bringUpEngine, createEngineTake, createMicGate, scoreOf, TOAST_MS, type TakeOutcome, type TakeSteps,
 } from '@/services/engineTake'
 import { lumoFloat } from '@/services/lumoFloat'
 import { createPitchFeed, toneOfReference } from '@/services/pitchFeed'
@@ -18,7 +18,8 @@ import { marksText, minManualStop as minManualStopOf, takeSeconds, type FineTuni
 import { prepareTones } from '@/services/toneRules'
 import { forceSpeakerIOS } from '@/utils/speaker'
 import { unwatchPermission, watchPermission } from '@/utils/watchPermission'
-import { AUDIO_STOP, earlyStopRefused, offAudioStop, TAKE_MSG, textOf, toast } from '../speechTake/common'
+import { isIos, toast } from '@/utils/guarded'
+import { AUDIO_STOP, earlyStopRefused, offAudioStop, TAKE_MSG, textOf } from '../speechTake/common'
 import { evaluatorSettings } from '../speechTake/settings'
 import { createTakeClock } from '../speechTake/takeClock'
 import { createOwnVoice } from './ownVoice'
@@ -237,7 +238,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
   const voice = createOwnVoice((why) => {
     if (!state.playORstop) return
     playbackEnded()
-    if (why === 'failed') toast(MSG.playFailed, 2000)
+    if (why === 'failed') toast(MSG.playFailed, TOAST_MS)
   })
 
   function stopPlayback(): void {
@@ -301,7 +302,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     toneStart: (path) => feed.toneStart(path),
     toneStop: () => feed.toneStop(),
     complete: completeChallenge,
-    toast: (m) => toast(m),
+    toast: (m) => toast(m, TOAST_MS),
     emitRecordStart: () => emit('gcRecordStart'),
     emitFail: (m) => emit('gcFail', m),
     emitSilent: () => emit('gcSilent'),
