@@ -94,6 +94,24 @@ describe('passage logs', () => {
     const log = data(await call(svc, 'GET', `/prod-api/app/getTestLogInfo/${String(sentence)}`, { token: a }))
     expect(log.valueSource).toBe(svc.state.catalogue.passages[1].sentences[1].content)
   })
+  it('keeps passage results per user; another user reads one only once its owner has published it', async () => {
+    const stored = await call(svc, 'POST', '/prod-api/app/submitEvaluationResult', {
+      token: a,
+      body: { testId: 101, comprehensiveId: 0, index: -1, testType: 3, score: 77, testFile: 'blob:x', errors: '0102', recordId: 'r' },
+    })
+    const id = data(stored).zTestLogId
+    const mine = data(await call(svc, 'GET', '/prod-api/app/test/101', { token: a }))
+    expect(mine.articleTestLog).toMatchObject({ id, score: 77, errors: '0102', testFile: '' })
+    const theirs = data(await call(svc, 'GET', '/prod-api/app/test/101', { token: b }))
+    expect(theirs).toMatchObject({ articleTestLog: null, article: { score: 0, lastScore: 0 } })
+    const refused = { code: 500, msg: '测评记录不存在' }
+    expect((await call(svc, 'GET', `/prod-api/app/getTestLogInfo/${String(id)}`, { token: b })).body).toEqual(refused)
+    expect((await call(svc, 'POST', `/prod-api/app/showTestLog/${String(id)}`, { token: b, body: {} })).body).toEqual(refused)
+    expect((await call(svc, 'POST', `/prod-api/app/showTestLog/${String(id)}?index=0`, { token: a, body: {} })).body).toMatchObject({ code: 200 })
+    const ranked = data(await call(svc, 'GET', `/prod-api/app/getTestLogInfo/${String(id)}`, { token: b }))
+    expect(ranked).toMatchObject({ id, testId: 101, score: 77, errors: '0102', title: '作品1号 春天的早晨' })
+    expect(String(ranked.valueSource)).toContain('<p>')
+  })
 })
 
 describe('mock exam', () => {
