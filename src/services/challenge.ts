@@ -7,12 +7,13 @@
 import { fs, http, permission, recorder } from '@/platform'
 import { SITE_URL, diagBeacon } from './site'
 import { getStoredToken } from './session'
+import { BEACON_TIMEOUT_MS, parseJsonRecord, RECORD_AUDIO } from './engineTake'
 import { GC_FILE_PATTERN, lumoFloat, parseGcPoll, tryLumoFloat } from './lumoFloat'
 import type { MarkDigit } from './take'
 import { textOf } from '@/utils/values'
 
 const LOG = '[src/services/challenge.ts]'
-export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO'
+export { BEACON_TIMEOUT_MS, RECORD_AUDIO }
 
 export const GC_POLL_MS = 250
 export const GC_POLL_LIMIT_MS = 70000
@@ -31,7 +32,6 @@ export const GC_PERM_POLL_TICKS = 9
 export const GC_SIZE_WAIT_MS = 1200
 export const GC_MIN_BYTES = 2000
 export const GC_UPLOAD_TIMEOUT_MS = 30000
-export const BEACON_TIMEOUT_MS = 3000
 export const FALLBACK_RECORDER = { format: 'mp3', sampleRate: 16000, numberOfChannels: 1, duration: 20000 } as const
 
 export const GC_MSG = {
@@ -172,17 +172,7 @@ export async function pruneGcFiles(before: number, keep: string): Promise<void> 
 }
 
 /** A reply body as a record; null when it is no JSON record. */
-function parseAnswer(data: unknown): ScoreAnswer | null {
-  let v: unknown = data
-  if (typeof data === 'string') {
-    try {
-      v = JSON.parse(data)
-    } catch {
-      return null
-    }
-  }
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as ScoreAnswer) : null
-}
+const parseAnswer = (data: unknown): ScoreAnswer | null => parseJsonRecord(data)
 
 /** What the component lends to its challenge takes. */
 export interface ChallengeHost {

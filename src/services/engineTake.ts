@@ -16,7 +16,6 @@ import { isIos, toast } from '@/utils/guarded'
 import { isRecord, textOf } from '@/utils/values'
 import { postTestLog, uploadFile } from './api'
 import type { ScoreConfig, TestLogSubmission } from './apiTypes'
-import { RECORD_AUDIO } from './challenge'
 import { diagBeacon } from './site'
 import { ENGINE_USER_ID, parseEvaluationResult, type EvaluationResultBody, type Skegn } from './skegn'
 import { ensureSkegnEngine } from './skegnEngine'
@@ -27,6 +26,7 @@ import {
 import { tonesReady, whenTonesReady } from './toneRules'
 
 const LOG = '[src/services/engineTake.ts]'
+export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO'
 
 export const RESULT_WATCHDOG_MS = 25000
 export const LONG_RESULT_WATCHDOG_MS = 60000
