@@ -6,7 +6,7 @@
  * shares, opens the result page and drives the correction loop. `stop` ends everything it runs.
  */
 import { computed, nextTick, reactive } from 'vue'
-import { audio, http, image, platform, share, ui, type AudioPlayer, type Platform } from '@/platform'
+import { audio, image, platform, share, ui, type AudioPlayer, type Platform } from '@/platform'
 import { bus } from '@/config/events'
 import { router, ROUTES } from '@/config/routes'
 import { settings } from '@/config/settings'
@@ -19,7 +19,7 @@ import {
   analysisSnapshot, applyExamLogMarks, applyTestLog, buildArticleScene, buildSentences, cellColor, restoreSnapshots,
   sentenceSnapshots, wrongCharItems, type Scene, type SentenceRecord, type TakeResult,
 } from '@/services/passageModel'
-import { SITE_URL } from '@/services/site'
+import { isRecordingPresent, SITE_URL } from '@/services/site'
 import type { ExamWeights } from '@/services/take'
 import { failToast, hint, readStored, successToast, writeStored } from '@/utils/guarded'
 import { latestOnly } from '@/utils/latestOnly'
@@ -479,13 +479,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     }
     const n = (sentence >= 0 ? (cell.indexInArticle ?? cell.index) : cell.index) + 1
     const url = recordingUrl(n)
-    let present = false
-    try {
-      const res = await http.request({ url, method: 'HEAD' })
-      present = res.statusCode >= 200 && res.statusCode <= 399
-    } catch {
-      present = false
-    }
+    const present = await isRecordingPresent(url)
     // Of quick taps only the last one plays; nothing plays once the screen is gone.
     if (mine !== tapSeq || stopped) return
     if (!present) {
