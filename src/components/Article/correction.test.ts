@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { testPlatform } from '@/platform/testing'
 import { buildArticleScene, buildSentences, type Scene, type SentenceRecord } from '@/services/passageModel'
 import {
-  CORR_DONE_MS, CORR_MAX_TRY, CORR_MODEL_CUT_MS, CORR_MODEL_DELAY_MS, CORR_MSG, CORR_PRAISE_MS, CORR_RESULT_WAIT_MS,
+  CORR_CENTRE_WAIT_MS, CORR_DONE_MS, CORR_MAX_TRY, CORR_MODEL_CUT_MS, CORR_MODEL_DELAY_MS, CORR_MSG, CORR_PRAISE_MS, CORR_RESULT_WAIT_MS,
   CORR_START_GUARD_EXTRA_MS, CORR_CONFIG_TRIES, CORR_CONFIG_WAIT_MS, corrInitialState, createCorrection, isCorrPass,
   recordWindowMs, type CorrEvaluator,
 } from './correction'
@@ -243,6 +243,32 @@ describe('timers', () => {
     await read(t, '0', 80)
     await vi.advanceTimersByTimeAsync(0)
     expect(t.state.corrMsg).toBe('第2/3个 听若溪老师读「丁」')
+  })
+})
+
+describe('centring and pointing', () => {
+  it('scrolls the target to the middle in 260 ms and points under it 300 ms later', async () => {
+    const t = setup()
+    const tp = testPlatform()
+    const h = tp.system.info.windowHeight
+    tp.layout.scrollTop = 100
+    tp.layout.setRect('#c-1_1', { left: 40, top: 900, width: 30, height: 40 })
+    t.loop.start()
+    await vi.advanceTimersByTimeAsync(CORR_CENTRE_WAIT_MS - 1)
+    expect(tp.router.scrolls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(tp.router.scrolls).toEqual([{ scrollTop: 100 + 900 - h / 2 + 20, duration: 260 }])
+    await vi.advanceTimersByTimeAsync(260 + 300)
+    expect(t.state.corrHandShow).toBe(true)
+    expect(t.state.corrHandStyle).toBe('left:55px;top:' + Math.min(942, h - 76) + 'px;')
+  })
+
+  it('hides the pointer when the target cannot be found', async () => {
+    const t = setup()
+    t.loop.start()
+    await vi.advanceTimersByTimeAsync(CORR_CENTRE_WAIT_MS)
+    expect(testPlatform().router.scrolls).toEqual([])
+    expect(t.state.corrHandShow).toBe(false)
   })
 })
 

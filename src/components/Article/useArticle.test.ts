@@ -322,3 +322,38 @@ describe('inside the mock exam', () => {
     expect(text(w, '.mode-switch')).toBe('单句/全文')
   })
 })
+
+describe('page and component lifetimes', () => {
+  it('keeps the screen on while shown, and on unload lets go of the loop, the listener, the players and the recorder', async () => {
+    replyItem({ articleTestLog: { id: 9, errors: MARKS } })
+    const w = await openPage()
+    const t = testPlatform()
+    expect(t.system.keepScreenOn).toBe(true)
+    w.page.hide()
+    expect(t.system.keepScreenOn).toBe(false)
+    w.page.show()
+    expect(t.system.keepScreenOn).toBe(true)
+    await w.find('.corr-btn').trigger('click')
+    expect(w.find('.corr-bubble').text()).toContain('第1/2个 听若溪老师读「到」')
+    const stops = t.recorder.stops
+    w.page.unload()
+    expect(t.system.keepScreenOn).toBe(false)
+    expect(t.recorder.stops).toBeGreaterThan(stops)
+    // nothing of the screen hears the bus any more
+    expect(() => bus.emit('lumoAudioStop', 'yypc')).not.toThrow()
+  })
+
+  it('the component listens while it exists and stops listening when the exam removes it', async () => {
+    replyItem()
+    testPlatform().http.reply(`${OSS}/*`, { statusCode: 200, data: '' })
+    const w = mount(Article, { props: { articleId: 101, comprehensiveId: 5, finished: true } })
+    await flushPromises()
+    await w.findAll('.article-text .cell')[0].trigger('click')
+    await flushPromises()
+    const tap = testPlatform().audio.players.find((p) => p.src.includes('ZTEST'))!
+    w.unmount()
+    const after = tap.stopped
+    bus.emit('lumoAudioStop', 'yypc')
+    expect(tap.stopped).toBe(after)
+  })
+})
