@@ -1,4 +1,5 @@
-import { test, expect, type Page, type WebSocket } from '@playwright/test'
+import type { Page, WebSocket } from '@playwright/test'
+import { expect, switchFault, test } from './support'
 
 const PAGE = '/static/tts-demo/example/tts/index.html'
 const TEXT = '你好，我们一起学习普通话，请跟着老师读。'
@@ -59,10 +60,6 @@ const posted = (page: Page) =>
   page.evaluate(() => (window as unknown as { posted: { item: { type: string; data: string }; at: number }[] }).posted.map((p) => p.item.data))
 
 test.describe('web-view synthesis page', () => {
-  test.afterEach(async ({ request }) => {
-    await request.delete('/dev/faults')
-  })
-
   test('reads a text once its web view moves to a reading address, playing PCM as it streams in', async ({ page }) => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(String(e)))
@@ -138,7 +135,7 @@ test.describe('web-view synthesis page', () => {
   })
 
   test('an error reply of the synthesis is reported to the host', async ({ page, request }) => {
-    await request.post('/dev/faults', { data: { path: '/v2/tts', code: 10163, once: true } })
+    await switchFault(request, { path: '/v2/tts', code: 10163, once: true })
     const seen = await openHost(page)
     await load(page, firstLoad(TEXT), true)
     await load(page, reading(TEXT))
