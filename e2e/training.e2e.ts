@@ -1,0 +1,170 @@
+// The character and word test screen on Chromium's fake microphone against the development service: a
+// whole-set take with its score, red characters and the wrong-answer store; challenge mode over two
+// items (one right, one wrong); one red character corrected with the teacher until it is green; and a
+// published take opened read-only, playing its own recording. The engine and scoring stand-ins answer
+// scripted results, so which characters are red is known.
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { expect, makeAccount, shown, test, toastWith, useSession, watchErrors, type TestAccount } from './support'
+
+const ROUTE = 'pages/training/training'
+/** What the set list opens for a set (set 1: twenty single characters). */
+const SET_QUERY = 'type=1&id=1&rand=0'
+const RED = 'rgb(255, 0, 0)'
+const GREEN = 'rgb(18, 160, 92)'
+
+/** The next engine answer for a whole-set take: every item read well except those at `wrong`. */
+async function scriptTake(request: APIRequestContext, items: string[], wrong: number[]): Promise<void> {
+  const sentences = items.map((ch, i) => {
+    const s = wrong.includes(i) ? 20 : 94
+    return { word: ch, overall: s, overall_pron: s, tone: s, details: [{ char: ch, word: ch, charType: 0, overall: s, overall_pron: s, tone: s }] }
+  })
+  const res = await request.post('/dev/engine/script', { data: { result: { result: { overall: 86, overall_pron: 86, tone: 86, sentences } } } })
+  expect(res.ok()).toBe(true)
+}
+
+/** The next challenge scoring answers, in order. */
+async function scriptScores(request: APIRequestContext, ...answers: Array<{ match: boolean; perChar?: string }>): Promise<void> {
+  for (const a of answers) expect((await request.post('/dev/score/script', { data: a })).ok()).toBe(true)
+}
+
+async function open(page: Page, account: TestAccount, query = SET_QUERY): Promise<Locator> {
+  await useSession(page, account.token)
+  await page.goto(`/#/${ROUTE}?${query}`)
+  const frame = shown(page, ROUTE)
+  await expect(frame).toBeVisible()
+  return frame
+}
+
+const items = async (f: Locator) => {
+  await expect(f.locator('.cell').first()).toBeVisible()
+  return (await f.locator('.cell .char').allInnerTexts()).map((t) => t.trim())
+}
+const charAt = (f: Locator, i: number) => f.locator(`[data-char="${i}"]`)
+
+/** A whole-set take: the recorder's two-minute minimum passes on the page's own clock. */
+async function takeWholeSet(page: Page, f: Locator): Promise<void> {
+  await f.locator('.yypc-mic').click()
+  await expect(f.locator('.yypc-wave')).toBeVisible({ timeout: 15_000 })
+  await page.clock.runFor('02:01')
+  await f.locator('.yypc-wave').click()
+  // the service's fine-tuning table may move the engine's 86 a little
+  await expect(f.locator('[data-test="score"]')).toHaveText(/^(8\d|9\d)分$/, { timeout: 30_000 })
+  await expect(f.getByText('本次得分')).toBeVisible()
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.delete('/dev/engine/script')
+  await request.delete('/dev/score/script')
+})
+
+test('a set opened as the list opens it: a take is scored, the wrong characters turn red and go to the wrong-answer store', async ({ page, account, request }) => {
+  test.setTimeout(90_000)
+  const errors = watchErrors(page, { console: false })
+  await page.clock.install()
+  const f = await open(page, account)
+  await expect(f.getByText('单音节测试')).toBeVisible()
+  await expect(f.getByText('上次成绩')).toBeVisible()
+  const set = await items(f)
+  expect(set).toHaveLength(20)
+
+  await scriptTake(request, set, [1, 4])
+  await takeWholeSet(page, f)
+  await expect(f.getByText('本次得分')).toBeVisible()
+  await expect(charAt(f, 1)).toHaveCSS('color', RED)
+  await expect(charAt(f, 4)).toHaveCSS('color', RED)
+  await expect(charAt(f, 0)).not.toHaveCSS('color', RED)
+  const store = await page.evaluate(() => JSON.parse(localStorage.getItem('cuoti_1') ?? '[]') as Array<{ text: string; url: string }>)
+  expect(store.map((r) => r.text).sort()).toEqual([set[1], set[4]].sort())
+  expect(store.every((r) => /\/oss\/model\/t1\/1_\d+\.mp3$/.test(r.url))).toBe(true)
+  // the marks of this item list stay on the device
+  const lastRed = await page.evaluate(() => JSON.parse(localStorage.getItem('lumo_last_red_1') ?? '{}') as Record<string, { errors: string }>)
+  expect(lastRed[set.join(',')].errors).toBe('01001' + '0'.repeat(15))
+  expect(errors).toEqual([])
+})
+
+test('challenge mode over two items: the first read right moves on, the second read wrong turns red', async ({ page, account, request }) => {
+  test.setTimeout(90_000)
+  const errors = watchErrors(page, { console: false })
+  const f = await open(page, account)
+  await items(f)
+  await scriptScores(request, { match: true }, { match: false, perChar: '1' })
+  const gc = f.locator('[data-test="gc"]')
+  await gc.click()
+  await expect(gc).toHaveText('第1/20关 · 点我退出')
+  await expect(f.locator('[data-test="hint"]')).toHaveText('闯关模式：自动开麦，点单字可听范读；读错立即标红，连续5次不过自动跳过')
+  await expect(f.locator('[data-test="model-pill"]')).toHaveCount(0)
+  // listening opens by itself; the fake microphone reads, stops, and the take is scored
+  await expect(gc).toHaveText('第2/20关 · 点我退出', { timeout: 30_000 })
+  await expect(f.locator('.cell').nth(1)).toHaveClass(/cell-gc/)
+  await expect(charAt(f, 0)).not.toHaveCSS('color', RED)
+  await expect(toastWith(page, '没读对，再读一次（还剩 4 次）')).toBeVisible({ timeout: 30_000 })
+  await expect(charAt(f, 1)).toHaveCSS('color', RED)
+  await expect(gc).toHaveText('第2/20关 · 点我退出')
+  await gc.click()
+  await expect(gc).toHaveText('闯关模式')
+  expect(errors).toEqual([])
+})
+
+test('one red character is corrected with the teacher and ends green', async ({ page, account, request }) => {
+  test.setTimeout(120_000)
+  const errors = watchErrors(page, { console: false })
+  await page.clock.install()
+  const f = await open(page, account)
+  const set = await items(f)
+  await scriptTake(request, set, [2])
+  await takeWholeSet(page, f)
+  await expect(charAt(f, 2)).toHaveCSS('color', RED)
+  // the rating prompt of a stored take first
+  await f.locator('.like-btn[data-action="no"]').click()
+
+  await scriptScores(request, { match: true })
+  await f.locator('[data-test="corr"]').click()
+  const msg = f.locator('[data-test="corr-msg"]')
+  await expect(msg).toHaveText(`第1/1个 听若溪老师读「${set[2]}」`)
+  await expect(f.locator('[data-test="teacher-talk"]')).toBeVisible()
+  await expect(f.locator('.hand')).toBeVisible()
+  await expect(f.locator('[data-test="hint"]')).toHaveText('正在纠正：先听若溪老师读，再跟着读一次')
+  await expect(msg).toHaveText(`正在听你读「${set[2]}」…`, { timeout: 15_000 })
+  await expect(charAt(f, 2)).toHaveCSS('color', GREEN, { timeout: 20_000 })
+  // the queue ends and the loop stops by itself, challenge mode off again
+  await expect(f.locator('[data-test="teacher-talk"]')).toHaveCount(0, { timeout: 15_000 })
+  await expect(f.locator('[data-test="gc"]')).toHaveText('闯关模式')
+  await expect(charAt(f, 2)).toHaveCSS('color', GREEN)
+  expect(errors).toEqual([])
+})
+
+test('a published take opens read-only from the ranking and plays its own recording', async ({ page, account, request }) => {
+  test.setTimeout(60_000)
+  const errors = watchErrors(page, { console: false })
+  const headers = { token: account.token }
+  // another user's take, published to the ranking
+  const owner = await makeAccount(request, { userName: '阿依' })
+  const load = (await (await request.get('/prod-api/app/loadContent/1?id=2', { headers: { token: owner.token } })).json()).data
+  const own = String(load.testList[0].modelFile)
+  await request.post('/prod-api/app/submitTestLog', {
+    headers: { token: owner.token },
+    data: { id: load.zTestLogId, comprehensiveId: 0, index: -1, score: 77, testFile: own, errors: '01' + '0'.repeat(18), recordId: 'r1' },
+  })
+  expect((await (await request.post(`/prod-api/app/showTestLog/${load.zTestLogId}`, { headers: { token: owner.token }, data: {} })).json()).code).toBe(200)
+  const rows = (await (await request.get('/prod-api/app/showTestLogs/1', { headers })).json()).data as Array<Record<string, unknown>>
+  const row = rows.find((r) => r.id === load.zTestLogId)!
+  expect(row).toBeTruthy()
+
+  const f = await open(page, account, `type=1&select=2&objInfo=${encodeURIComponent(JSON.stringify(row))}`)
+  await expect(f.locator('[data-test="score"]')).toHaveText('77分')
+  await expect(f.getByText('上次成绩')).toBeVisible()
+  await expect(charAt(f, 1)).toHaveCSS('color', RED)
+  await expect(f.locator('.yypc')).toHaveCount(0)
+  await expect(f.locator('[data-test="gc"]')).toHaveCount(0)
+  await expect(f.locator('[data-test="corr"]')).toHaveCount(0)
+  await expect(f.locator('[data-test="share"]')).toHaveCount(0)
+
+  const self = f.locator('[data-test="self-pill"]')
+  const fetched = page.waitForRequest((r) => r.url() === own)
+  await self.click()
+  await fetched
+  await expect(self).toHaveClass(/pill-on/)
+  // it ends by itself (a short model recording), and the pill lets go
+  await expect(self).not.toHaveClass(/pill-on/, { timeout: 15_000 })
+  expect(errors).toEqual([])
+})
