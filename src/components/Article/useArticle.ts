@@ -617,6 +617,8 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     if (stopped) return
     const scene = sceneAt(at)
     if (scene) scene.status = 'none'
+    // the shared sentence status follows the take that just ended
+    if (!whole && s.sentenceIndex === at) s.recordingStatus = 'none'
     afterEvaluate(at, score, marksText, result, recording || textOf(voicePath))
     if (whole && stored) void maybeReview()
   }
