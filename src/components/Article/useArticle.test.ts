@@ -166,6 +166,32 @@ describe('a whole-passage result', () => {
   })
 })
 
+describe('a sentence result', () => {
+  it('marks its card, keeps its snapshot, sends no score, and leaves the whole-passage baseline alone', async () => {
+    replyItem()
+    replyStore()
+    const scores: unknown[] = []
+    const w = mount(Article, { props: { articleId: 101 }, attrs: { onScore: (v: unknown) => scores.push(v) } })
+    await flushPromises()
+    reviews(w)[0].vm.$emit('evaluateSuccess', 85, MARKS, { overall: 85 }, UPLOADED, -1, 'r1', '')
+    await flushPromises()
+    await w.find('.mode-switch').trigger('click')
+    const card = () => w.findAll('.sentence-card')[1]
+    const sentenceReview = card().findComponent(Review)
+    sentenceReview.vm.$emit('evaluateSuccess', 30, '012', { overall: 30 }, UPLOADED, 1, 'r2', '')
+    await flushPromises()
+    expect(card().findAll('.cell').filter((c) => (c.attributes('style') ?? '').includes('#f00')).map((c) => c.text())).toEqual(['了'])
+    expect(requests('/app/submitEvaluationResult')[1].data).toMatchObject({ index: 1, score: 30 })
+    expect(JSON.parse(testPlatform().storage.get('lumo_article_sentences_101') as string)).toEqual({
+      1: { arrBool: ['0', '1', '2'], allErr: '012', result: { overall: 30 }, score: 30, voicePath: UPLOADED },
+    })
+    await w.find('.mode-switch').trigger('click')
+    reviews(w)[0].vm.$emit('evaluateSuccess', 90, MARKS, { overall: 90 }, UPLOADED, -1, 'r3', '')
+    await flushPromises()
+    expect(scores).toEqual([5, 5])
+  })
+})
+
 describe('character taps', () => {
   it.each([
     ['a recording that is there plays', 200, true],
