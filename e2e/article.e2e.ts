@@ -110,8 +110,7 @@ async function recordings(request: APIRequestContext, count: number): Promise<{ 
   return { present, missing }
 }
 
-// Needs the per-character teacher recordings of the fixtures (scripts/make-ztest.sh), not made yet.
-test.fixme('a tapped character plays its teacher recording, and a missing one says so', async ({ page, account, request }) => {
+test('a tapped character plays its teacher recording, and a missing one says so', async ({ page, account, request }) => {
   const p = await passage(request, account.token)
   const chars = [...plain(p.valueSource)].filter((ch) => !PUNCT.test(ch) && ch !== '儿')
   const { present, missing } = await recordings(request, chars.length)
