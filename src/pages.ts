@@ -21,7 +21,7 @@ const custom = (title?: string): PageStyle => (title ? { navigationBar: 'custom'
 const native = (title: string, extra: Partial<PageStyle> = {}): PageStyle => ({ navigationBar: 'native', title, ...extra })
 
 export const routes: RouteEntry[] = [
-  { path: 'pages/Shadowing', tab: 0, style: custom('模仿跟读') },
+  { path: 'pages/Shadowing', tab: 0, style: { ...custom('模仿跟读'), enablePullDownRefresh: true } },
   { path: 'pages/login/login', style: custom() },
   { path: 'pages/FloatPlayer', style: native('悬浮播放') },
   { path: 'pages/Ranking', style: custom() },
