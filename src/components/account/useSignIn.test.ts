@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, testPlatform } from '@/platform/testing'
 import { settings } from '@/config/settings'
-import { OUTSIDE_TIMEOUT_HINT, OUTSIDE_WAIT_MS, useSignIn } from './useSignIn'
+import { OUTSIDE_PROFILE_WAIT_MS, OUTSIDE_TIMEOUT_HINT, OUTSIDE_WAIT_MS, useSignIn } from './useSignIn'
 
 const API = settings.BASE_URL
 const PHONE = '13800138000'
@@ -34,19 +34,19 @@ describe('outside sign-in waits are bounded', () => {
   } as const
 
   it.each([
-    ['qq', 'login'],
-    ['weixin', 'login'],
-    ['apple', 'login'],
-    ['qq', 'getUserInfo'],
-    ['weixin', 'getUserInfo'],
-    ['apple', 'getUserInfo'],
-  ] as const)('%s whose %s never answers ends after exactly OUTSIDE_WAIT_MS, and the next tap starts again', async (provider, step) => {
+    ['qq', 'login', OUTSIDE_WAIT_MS],
+    ['weixin', 'login', OUTSIDE_WAIT_MS],
+    ['apple', 'login', OUTSIDE_WAIT_MS],
+    ['qq', 'getUserInfo', OUTSIDE_PROFILE_WAIT_MS],
+    ['weixin', 'getUserInfo', OUTSIDE_PROFILE_WAIT_MS],
+    ['apple', 'getUserInfo', OUTSIDE_PROFILE_WAIT_MS],
+  ] as const)('%s whose %s never answers ends after exactly %i ms, and the next tap starts again', async (provider, step, wait) => {
     const t = testPlatform()
     t.oauth.answer(provider, { profile: PROFILE })
     const hang = vi.spyOn(t.oauth, step).mockImplementationOnce(never)
     const s = signIn()
     void TAPS[provider](s)
-    await vi.advanceTimersByTimeAsync(OUTSIDE_WAIT_MS - 1)
+    await vi.advanceTimersByTimeAsync(wait - 1)
     // still under way: a second tap starts nothing
     const calls = t.oauth.calls.length
     void TAPS[provider](s)

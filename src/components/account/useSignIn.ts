@@ -26,8 +26,10 @@ const TAG = '[components/account/useSignIn]'
 export const CONSENT_HINT = '请阅读并且同意《用户协议》和隐私政策》'
 /** The indicator of a QQ or WeChat sign-in goes 5000 ms after the tap, whatever the sign-in does. */
 export const OAUTH_HIDE_MS = 5000
-/** The longest wait on each step of a provider (its sign-in, then its profile). */
+/** The longest wait on a provider's sign-in, where the user may be busy in the provider's app. */
 export const OUTSIDE_WAIT_MS = 60_000
+/** The longest wait on the provider's profile read, which needs no user (Apple's runs under a mask). */
+export const OUTSIDE_PROFILE_WAIT_MS = 15_000
 export const OUTSIDE_TIMEOUT_HINT = '授权超时，请重试'
 
 type OutsideKey = 'qqOpenId' | 'wxOpenId' | 'appleOpenId'
@@ -60,10 +62,10 @@ export function useSignIn() {
     return t
   }
 
-  /** A provider step that answers within OUTSIDE_WAIT_MS, or rejects with TIMED_OUT. */
-  function bounded<T>(step: () => Promise<T>): Promise<T> {
+  /** A provider step that answers within `ms`, or rejects with TIMED_OUT. */
+  function bounded<T>(step: () => Promise<T>, ms: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const t = later(() => reject(TIMED_OUT), OUTSIDE_WAIT_MS)
+      const t = later(() => reject(TIMED_OUT), ms)
       const settle = <V>(fn: (v: V) => void) => (v: V) => {
         clearTimeout(t)
         timers.delete(t)
@@ -255,7 +257,7 @@ export function useSignIn() {
     later(hideLoading, OAUTH_HIDE_MS)
     try {
       try {
-        await bounded(() => oauth.login(provider))
+        await bounded(() => oauth.login(provider), OUTSIDE_WAIT_MS)
       } catch (e) {
         hideLoading()
         if (e === TIMED_OUT) hint(OUTSIDE_TIMEOUT_HINT)
@@ -265,7 +267,7 @@ export function useSignIn() {
       hideLoading()
       let profile: OAuthProfile
       try {
-        profile = await bounded(() => oauth.getUserInfo(provider))
+        profile = await bounded(() => oauth.getUserInfo(provider), OUTSIDE_PROFILE_WAIT_MS)
       } catch (e) {
         if (e === TIMED_OUT) hint(OUTSIDE_TIMEOUT_HINT)
         else if (kind === 2) console.warn(TAG, 'WeChat profile unavailable', e)
@@ -292,7 +294,7 @@ export function useSignIn() {
     outsideBusy = true
     try {
       try {
-        await bounded(() => oauth.login('apple'))
+        await bounded(() => oauth.login('apple'), OUTSIDE_WAIT_MS)
       } catch (e) {
         if (e === TIMED_OUT) hint(OUTSIDE_TIMEOUT_HINT)
         else if (errText(e).includes('cancel')) hint('用户取消登录')
@@ -302,7 +304,7 @@ export function useSignIn() {
       showLoading('登录中', true)
       let profile: OAuthProfile
       try {
-        profile = await bounded(() => oauth.getUserInfo('apple'))
+        profile = await bounded(() => oauth.getUserInfo('apple'), OUTSIDE_PROFILE_WAIT_MS)
         if (!profile.identityToken) throw new Error('no identity token')
       } catch (e) {
         hideLoading()
