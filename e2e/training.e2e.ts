@@ -82,9 +82,30 @@ test('a set opened as the list opens it: a take is scored, the wrong characters 
   expect(errors).toEqual([])
 })
 
+/** Counts the microphone streams the page opened, to see how many are still live. */
+async function watchStreams(page: Page): Promise<() => Promise<{ opened: number; live: number }>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __streams: MediaStream[] }
+    w.__streams = []
+    const md = navigator.mediaDevices
+    const get = md.getUserMedia.bind(md)
+    md.getUserMedia = async (c) => {
+      const s = await get(c)
+      w.__streams.push(s)
+      return s
+    }
+  })
+  return () =>
+    page.evaluate(() => {
+      const all = (window as unknown as { __streams: MediaStream[] }).__streams
+      return { opened: all.length, live: all.filter((s) => s.getTracks().some((t) => t.readyState === 'live')).length }
+    })
+}
+
 test('challenge mode over two items: the first read right moves on, the second read wrong turns red', async ({ page, account, request }) => {
   test.setTimeout(90_000)
   const errors = watchErrors(page, { console: false })
+  const liveStreams = await watchStreams(page)
   const f = await open(page, account)
   await items(f)
   await scriptScores(request, { match: true }, { match: false, perChar: '1' })
@@ -100,6 +121,10 @@ test('challenge mode over two items: the first read right moves on, the second r
   await expect(toastWith(page, '没读对，再读一次（还剩 4 次）')).toBeVisible({ timeout: 30_000 })
   await expect(charAt(f, 1)).toHaveCSS('color', RED)
   await expect(gc).toHaveText('第2/20关 · 点我退出')
+  // takes one after the other keep at most one microphone stream open
+  const streams = await liveStreams()
+  expect(streams.opened).toBeGreaterThan(0)
+  expect(streams.live).toBeLessThanOrEqual(1)
   await gc.click()
   await expect(gc).toHaveText('闯关模式')
   expect(errors).toEqual([])
