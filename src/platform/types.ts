@@ -503,6 +503,8 @@ export interface WebViewHandle {
   element: HTMLIFrameElement
   /** Messages posted by that frame only. */
   onMessage(fn: (data: unknown) => void): void
+  /** Points the same frame at another address (a page that keeps state across its own loads sees a reload). */
+  load(url: string, query?: Record<string, string>): void
   destroy(): void
 }
 export interface WebView {

@@ -5,6 +5,8 @@ export interface OpenedWebView extends WebViewHandle {
   url: string
   query: Record<string, string>
   destroyed: boolean
+  /** Every address the frame was pointed at after it opened, in order. */
+  loads: string[]
   post(data: unknown, fromOwnFrame?: boolean): void
 }
 
@@ -21,7 +23,15 @@ export class FakeWebView implements WebView {
       url,
       query: { ...query },
       destroyed: false,
+      loads: [],
       onMessage: (fn) => void fns.push(fn),
+      load: (next, nextQuery = {}) => {
+        if (handle.destroyed) return
+        handle.url = next
+        handle.query = { ...nextQuery }
+        handle.loads.push(next)
+        element.setAttribute('data-url', next)
+      },
       post: (data, fromOwnFrame = true) => {
         if (!fromOwnFrame || handle.destroyed) return
         for (const f of [...fns]) f(data)

@@ -47,4 +47,23 @@ describe('web view messages', () => {
     expect(seen).toHaveBeenCalledOnce()
     expect(box.contains(view.element)).toBe(false)
   })
+
+  it('loads another address into the same frame and keeps hearing it; a script address is refused', () => {
+    const box = document.createElement('div')
+    document.body.appendChild(box)
+    const view = createWebView().open(box, '/static/tts.html', { AllData: 'a' })
+    const frameWindow = {} as Window
+    Object.defineProperty(view.element, 'contentWindow', { value: frameWindow })
+    const seen = vi.fn()
+    view.onMessage(seen)
+    const first = view.element
+    view.load('/static/tts.html?type=1', { OneData: '你好', time: '7' })
+    expect(view.element).toBe(first)
+    expect(new URL(first.src).search).toBe('?type=1&OneData=%E4%BD%A0%E5%A5%BD&time=7')
+    window.dispatchEvent(new MessageEvent('message', { data: 'STOP', origin: window.location.origin, source: frameWindow }))
+    expect(seen).toHaveBeenCalledWith('STOP')
+    view.load('javascript:alert(1)')
+    expect(first.src).toBe('about:blank')
+    view.destroy()
+  })
 })

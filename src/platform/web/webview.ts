@@ -28,6 +28,10 @@ export function createWebView(): WebView {
       const address = frameAddress(url, query, window.location.href)
       if (address.href === 'about:blank') console.warn('[platform/web/webview] address refused', url)
       const origins = [window.location.origin, address.origin].filter((o) => o && o !== 'null')
+      const go = (next: URL) => {
+        if (next.origin !== 'null' && !origins.includes(next.origin)) origins.push(next.origin)
+        frame.src = next.href
+      }
       const frame = document.createElement('iframe')
       frame.src = address.href
       frame.setAttribute('allow', 'autoplay')
@@ -48,6 +52,11 @@ export function createWebView(): WebView {
       return {
         element: frame,
         onMessage: (fn) => void fns.push(fn),
+        load(nextUrl, nextQuery) {
+          const next = frameAddress(nextUrl, nextQuery, window.location.href)
+          if (next.href === 'about:blank') console.warn('[platform/web/webview] address refused', nextUrl)
+          go(next)
+        },
         destroy() {
           window.removeEventListener('message', onMessage)
           fns.length = 0
