@@ -311,7 +311,8 @@ export function useArticle(emit: ArticleEmit = () => {}) {
 
   async function loadExamLog(isLatest: () => boolean): Promise<void> {
     try {
-      const r = await getTestLogInfo(s.zTestLogId)
+      // only logged when it fails: the passage still loads
+      const r = await getTestLogInfo(s.zTestLogId, { quiet: true })
       if (!isLatest() || stopped) return
       if (Number(r?.code) === 200 && isRecord(r.data)) {
         examLog = r.data
