@@ -104,6 +104,36 @@ test('the floating window takes the video at its second and gives it back there 
   await context.close()
 })
 
+test('on an iPhone the inline player lies over the slot, plays the chapter and leaves with the page', async ({ browser, request, account }) => {
+  const context = await browser.newContext({
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const errors = watchErrors(page, { console: false })
+  const home = await openHome(page, account)
+  await home.locator('[data-test="chapter"]', { hasText: '多音节跟读（只要学34套）' }).click()
+  const detail = shown(page, DETAIL)
+  const slot = detail.locator('#inlineSlot')
+  await expect(slot.locator('.play-btn')).toBeVisible()
+  await expect(detail.locator('video#myVideo')).toHaveCount(0)
+  await slot.click()
+  const inline = page.locator('body > video[controls]')
+  await expect(inline).toHaveCount(1)
+  const [a, b] = [(await slot.boundingBox())!, (await inline.boundingBox())!]
+  for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(a[k] - b[k]), k).toBeLessThan(1)
+  await expect.poll(() => inline.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 8000 }).toBeGreaterThan(0.5)
+  expect(await inline.getAttribute('src')).toContain('/oss/course/1501.mp4')
+  await detail.locator('.van-nav-bar__left').click()
+  await expect(page.locator('body > video')).toHaveCount(0)
+  // the seconds it played below a whole 5-minute block still reach the service
+  await expect.poll(async () => (await reported(request, account)).reports.map((r) => r[0])).toEqual([1501])
+  expect(errors).toEqual([])
+  await context.close()
+})
+
 test('the pet badge shows the level the reported minutes give', async ({ page, request, account }) => {
   const errors = watchErrors(page, { console: false })
   // 40 minutes of lessons, reported as the course page reports them

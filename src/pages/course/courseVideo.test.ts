@@ -387,6 +387,15 @@ describe('native inline player (iOS)', () => {
     expect(Math.round(rest * 60)).toBe(330 - 300)
   })
 
+  it('closing the page before the first poll still reports what played', async () => {
+    const page = await started()
+    await vi.advanceTimersByTimeAsync(1000)
+    page.unload()
+    await flushPromises()
+    expect(reports().map(([id, m]) => [id, Math.round(m * 60)])).toEqual([[11, 1]])
+    expect(t.lumoFloat.callsOf('stopInline')).toHaveLength(1)
+  })
+
   it('a seek forward of the native player is not counted', async () => {
     await started()
     await vi.advanceTimersByTimeAsync(3000 * 10)

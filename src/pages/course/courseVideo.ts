@@ -391,8 +391,8 @@ export function createCourseVideo(inputs: CourseInputs) {
         if (!state.iosInline) reportSpan(state.currentTime)
         state.showReviewPopup = true
         if (state.iosInline) {
-          lumoFloat.stopInline()
           stopInlinePoll()
+          lumoFloat.stopInline()
         }
       })
       .catch(noop)
@@ -427,9 +427,13 @@ export function createCourseVideo(inputs: CourseInputs) {
     return { urls, ids, idx }
   }
 
-  function measureSlot(): SlotRect {
+  /**
+   * The slot's rectangle; one measured less than 1500 ms ago is used again. The start measures afresh:
+   * a rectangle taken while the page was still sliding in (the preparation's) would be off.
+   */
+  function measureSlot(fresh = false): SlotRect {
     const now = Date.now()
-    if (slot && now - slot.at < SLOT_REUSE_MS) return slot.rect
+    if (!fresh && slot && now - slot.at < SLOT_REUSE_MS) return slot.rect
     let rect: SlotRect | null = null
     try {
       const r = layout.rect('#' + SLOT_ID)
@@ -493,7 +497,7 @@ export function createCourseVideo(inputs: CourseInputs) {
       await whenPrepared(PREPARE_WAIT_MS)
       if (unloaded) return
       const now = buildFloatList()
-      const r = measureSlot()
+      const r = measureSlot(true)
       const ok = lumoFloat.startInlinePlayer(now.urls.slice(now.idx), state.currentTime || 0, state.isLoop, r.x, r.y, r.w, r.h)
       const xywh = [r.x, r.y, r.w, r.h].map((n) => Math.round(n)).join('x')
       diag(`inline_${ok ? 'ok' : 'fail'}_${state.isIOS ? 'ios' : 'and'}_xywh${xywh}`)
@@ -530,9 +534,26 @@ export function createCourseVideo(inputs: CourseInputs) {
     pollTimer = setInterval(pollTick, POLL_MS)
   }
 
+  /** One sample of the native player's position: forward movement the clock allows counts as watched. */
+  function sampleInline(): number {
+    const pos = lumoFloat.getFloatPosition() || 0
+    const now = Date.now()
+    if (lastPolled >= 0 && pos > lastPolled) {
+      const d = pos - lastPolled
+      // movement beyond the time that passed is a seek forward, not watching
+      if (d <= (now - lastPolledAt) / 1000 + SEEK_SLACK_S) gathered += d
+    }
+    lastPolled = pos
+    lastPolledAt = now
+    return pos
+  }
+
   /** Stops the poll; the watched seconds below a whole block are reported, not dropped. */
   function stopInlinePoll(): void {
-    if (pollTimer) clearInterval(pollTimer)
+    if (pollTimer) {
+      clearInterval(pollTimer)
+      if (state.iosInline) sampleInline()
+    }
     pollTimer = null
     const id = activeId()
     if (gathered > 0 && id) watchEnd(id, gathered / 60).catch(noop)
@@ -552,16 +573,8 @@ export function createCourseVideo(inputs: CourseInputs) {
       nativeIndex = idx
       syncNativeSwitch(idx)
     }
-    const pos = lumoFloat.getFloatPosition() || 0
-    const now = Date.now()
+    const pos = sampleInline()
     state.currentTime = pos
-    if (lastPolled >= 0 && pos > lastPolled) {
-      const d = pos - lastPolled
-      // movement beyond the time that passed is a seek forward, not watching
-      if (d <= (now - lastPolledAt) / 1000 + SEEK_SLACK_S) gathered += d
-    }
-    lastPolled = pos
-    lastPolledAt = now
     if (gathered >= REPORT_BLOCK_S) {
       gathered -= REPORT_BLOCK_S
       const id = activeId()
