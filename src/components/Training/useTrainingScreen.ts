@@ -202,6 +202,22 @@ const quiet = (fn: () => void) => {
 }
 const hasQueryValue = (v: unknown) => v !== undefined && v !== null && v !== ''
 
+/** A new player on `url`; its end or its error calls `done`, once. */
+function playOnce(url: string, done: () => void): AudioPlayer {
+  const p = audio.createPlayer()
+  let once = false
+  const end = () => {
+    if (once) return
+    once = true
+    done()
+  }
+  p.on('ended', end)
+  p.on('error', end)
+  p.src = url
+  p.play()
+  return p
+}
+
 export function useTrainingScreen(host: TrainingHost) {
   const s = reactive({
     page: false,
@@ -683,15 +699,11 @@ export function useTrainingScreen(host: TrainingHost) {
       return
     }
     s.currentIndex = i
-    const p = audio.createPlayer()
+    let p: AudioPlayer | null = null
+    p = playOnce(urls[i], () => {
+      if (p !== null && chainPlayer === p && s.playing) playChain(i + 1)
+    })
     chainPlayer = p
-    const next = () => {
-      if (chainPlayer === p && s.playing) playChain(i + 1)
-    }
-    p.on('ended', next)
-    p.on('error', next)
-    p.src = urls[i]
-    p.play()
   }
 
   function pauseAudio(): void {
@@ -996,22 +1008,20 @@ export function useTrainingScreen(host: TrainingHost) {
         if (!s.corrOn || seq !== speechSeq) return
         if (!url) return corrAfterRef()
         releaseModel()
-        const p = audio.createPlayer()
-        modelPlayer = p
+        let p: AudioPlayer | null = null
         let done = false
+        // the model ends once: at its end, on an error or when it is cut, whichever comes first
         const finish = () => {
           if (done) return
           done = true
           timers.clear('corrModelCut')
-          if (modelPlayer === p) releaseModel()
+          if (p !== null && modelPlayer === p) releaseModel()
           s.corrMouth = false
           if (s.corrOn && seq === speechSeq) corrAfterRef()
         }
-        p.on('ended', finish)
-        p.on('error', finish)
         s.corrMouth = true
-        p.src = url
-        p.play()
+        p = playOnce(url, finish)
+        modelPlayer = p
         timers.set('corrModelCut', finish, CORR.modelCut)
       },
       CORR.modelDelay,
@@ -1191,20 +1201,13 @@ export function useTrainingScreen(host: TrainingHost) {
       (url) => {
         if (!current()) return
         releasePraise()
-        const p = audio.createPlayer()
-        praisePlayer = p
-        let once = false
-        const end = () => {
-          if (once) return
-          once = true
-          if (praisePlayer === p) s.corrMouth = false
-          if (current()) done()
-        }
-        p.on('ended', end)
-        p.on('error', end)
         s.corrMouth = true
-        p.src = url
-        p.play()
+        let p: AudioPlayer | null = null
+        p = playOnce(url, () => {
+          if (p === null || praisePlayer === p) s.corrMouth = false
+          if (current()) done()
+        })
+        praisePlayer = p
       },
       () => {
         if (current()) done()
