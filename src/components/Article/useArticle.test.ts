@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { bus } from '@/platform'
-import { mountPage, testPlatform, type PageWrapper } from '@/platform/testing'
+import { installTestPlatform, mountPage, testPlatform, type PageWrapper } from '@/platform/testing'
 import { settings } from '@/config/settings'
 import Review from '@/components/Review.vue'
 import ArticlePage from '@/pages/training/article.vue'
@@ -326,6 +326,20 @@ describe('inside the mock exam', () => {
     expect(reviews(w)[0].props('review')).toBe(true)
     expect(reviews(w)[0].props('lastTestLog')).toMatchObject({ testFile: 'http://oss/exam.mp3' })
     expect(w.find('.corr-btn').exists()).toBe(true)
+  })
+
+  it('in a new exam requests no log and starts the whole-passage take by itself once drawn', async () => {
+    installTestPlatform({ skegn: true })
+    testPlatform().http.reply(`${API}/app/getSystemConfig`, { data: { code: 200, data: {} } })
+    testPlatform().http.reply(`${API}/app/getScoreConfig`, { data: { code: 200, data: { scoreToneConfig: 60 } } })
+    replyItem()
+    await openExam()
+    await flushPromises()
+    expect(requests('/app/getTestLogInfo')).toHaveLength(0)
+    expect(requests('/app/test/101')[0].url).toContain('comprehensiveId=5')
+    const starts = testPlatform().skegn.engines.flatMap((e) => e.starts)
+    expect(starts).toHaveLength(1)
+    expect(starts[0].request).toMatchObject({ refText: '一会（儿）就到，好了。' })
   })
 
   it.each([
