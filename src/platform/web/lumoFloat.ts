@@ -167,7 +167,6 @@ type PipVideo = HTMLVideoElement & { requestPictureInPicture?: () => Promise<unk
 
 class WebLumoFloat implements LumoFloatPlugin {
   private inline: PlaylistVideo | null = null
-  private prepared: PlaylistVideo | null = null
   private float: PlaylistVideo | null = null
   private floatOpen = false
   private lastFloatPos = 0
@@ -255,29 +254,20 @@ class WebLumoFloat implements LumoFloatPlugin {
   }
 
   // Inline player ------------------------------------------------------------------------------------
-  /** Loads the first entry ahead, unseen, so the start finds it ready. */
-  prepareInlinePlayer(urls: string[], loop: boolean, x: number, y: number, w: number, h: number): unknown {
-    if (!Array.isArray(urls) || urls.length === 0) return false
-    this.prepared?.remove()
-    const p = new PlaylistVideo({ ...overRect(x, y, w, h), visibility: 'hidden', pointerEvents: 'none' })
-    p.el.preload = 'metadata'
-    document.body.appendChild(p.el)
-    p.load(urls, 0, !!loop, false)
-    this.prepared = p
-    return true
+  /**
+   * Ready to start over the rectangle. The browser needs no player ahead of the start (the video's
+   * start is fetched by the warm-up), so nothing is drawn or loaded yet.
+   */
+  prepareInlinePlayer(urls: string[]): unknown {
+    return Array.isArray(urls) && urls.length > 0
   }
 
   startInlinePlayer(urls: string[], startSec: number, loop: boolean, x: number, y: number, w: number, h: number): unknown {
     if (!Array.isArray(urls) || urls.length === 0) return false
-    const same = this.prepared && this.prepared.urls[0] === String(urls[0] ?? '') ? this.prepared : null
-    if (!same) this.prepared?.remove()
-    this.prepared = null
     this.inline?.remove()
-    const p = same ?? new PlaylistVideo({})
-    Object.assign(p.el.style, overRect(x, y, w, h), { visibility: 'visible', pointerEvents: 'auto' })
+    const p = new PlaylistVideo(overRect(x, y, w, h))
     p.el.controls = true
-    p.el.preload = 'auto'
-    if (!p.el.isConnected) document.body.appendChild(p.el)
+    document.body.appendChild(p.el)
     p.load(urls, startSec, !!loop, true)
     this.inline = p
     return true
@@ -304,8 +294,6 @@ class WebLumoFloat implements LumoFloatPlugin {
   stopInline(): void {
     this.inline?.remove()
     this.inline = null
-    this.prepared?.remove()
-    this.prepared = null
   }
 
   // Floating window: picture-in-picture --------------------------------------------------------------
