@@ -380,6 +380,48 @@ describe('model audio', () => {
   })
 })
 
+describe('taps and audio exclusivity', () => {
+  it('a tap during a normal take is refused; in challenge mode it aborts the running take', async () => {
+    serve()
+    const { screen, rec } = make()
+    await settle()
+    screen.isPlay()
+    screen.triggerSrcPageClick('好', 0)
+    expect(kit()).toEqual([MSG.recordingTap])
+    expect(playing()).toEqual([])
+    screen.stopLy()
+    screen.toggleGc()
+    rec.isSound = 2
+    screen.triggerSrcPageClick('好', 0)
+    expect(rec.abortGc).toHaveBeenCalledTimes(1)
+    expect(playing().map((p) => p.src)).toEqual(['http://o/1.mp3'])
+  })
+
+  it('another player stops the whole-set reading; the screen\'s own tag does not', async () => {
+    serve()
+    const { screen, s } = make()
+    await settle()
+    screen.playSelfYP()
+    t.bus.emit('lumoAudioStop', 'training')
+    expect(s.playing).toBe(true)
+    t.bus.emit('lumoAudioStop', 'coach')
+    expect(s.playing).toBe(false)
+    expect(playing()).toEqual([])
+  })
+
+  it('a model that fails to load says so; a teacher picture that fails falls back for good', async () => {
+    serve()
+    const { screen, s } = make()
+    await settle()
+    screen.triggerSrcPageClick('好', 0)
+    players().at(-1)!.emit('error', { errMsg: '404' })
+    expect(kit()).toEqual([MSG.noModel])
+    expect(s.play_or_not).toBe(true)
+    screen.onAvatarError()
+    expect(s.myAvatar).toBe('/static/images/user.png')
+  })
+})
+
 describe('challenge mode', () => {
   async function challenge(items: unknown[] = SET) {
     serve(items)
