@@ -30,6 +30,8 @@ const WORDS = [
 ]
 
 let t: TestPlatform
+/** The grid area's own scroll position as the fake view reports it (undefined: unknown). */
+let standsAt: number | undefined
 
 function serve(items: unknown[] = SET, extra: Record<string, unknown> = {}) {
   t.http.reply('*/app/loadContent/*', { data: { code: 200, data: { zTestLogId: 77, lastTestLogId: 5, lastScore: 60, testList: items, ...extra } } })
@@ -41,7 +43,7 @@ function make(inputs: TrainingInputs | null = { page: true, type: 1, id: '3' }) 
   const events: unknown[][] = []
   const screen = useTrainingScreen({
     recorder: () => bar,
-    measure: (i) => ({ area: { top: 100, height: 400 }, cell: { top: 400 + i * 60, height: 50 } }),
+    measure: (i) => ({ area: { top: 100, height: 400 }, cell: { top: 400 + i * 60, height: 50 }, scrollTop: standsAt }),
     emit: (e, ...a) => events.push([e, ...a]),
   })
   if (inputs) screen.start(inputs)
@@ -58,6 +60,7 @@ const playing = () => players().filter((p) => !p.paused && !p.destroyed)
 beforeEach(() => {
   vi.useFakeTimers()
   t = testPlatform()
+  standsAt = undefined
   resetSpeechSynth()
 })
 
@@ -463,6 +466,15 @@ describe('challenge mode', () => {
     expect(v.gcBtnText).toBe('闯关完成 ✓')
     await vi.advanceTimersByTimeAsync(5000)
     expect(rec.startGcListen).toHaveBeenCalledTimes(3)
+  })
+
+  it('centring starts from where the area really stands when the view knows it', async () => {
+    standsAt = 40
+    const { screen, s } = await challenge()
+    await vi.advanceTimersByTimeAsync(GC_DELAY.start)
+    screen.successFn(1, 100, '0')
+    await vi.advanceTimersByTimeAsync(SCROLL_SETTLE_MS)
+    expect(s.scrollTopV).toBe(40 + 185)
   })
 
   it('wrong takes paint red, count down, and the fifth skips after 300 ms', async () => {

@@ -126,10 +126,17 @@ export interface TrainingEvents {
 }
 export type TrainingEmit = <K extends keyof TrainingEvents>(event: K, ...args: TrainingEvents[K]) => void
 
+/** The grid's scroll area and the cell of item i, measured now (null where missing), and where the area stands. */
+export interface GridMeasure {
+  area: Rect | null
+  cell: Rect | null
+  /** The area's own scroll position when known; else the last one the screen set is taken. */
+  scrollTop?: number
+}
+
 export interface TrainingHost {
   recorder(): RecorderHandle | null
-  /** The grid's scroll area and the cell of item i, measured now; null where missing. */
-  measure(index: number): { area: Rect | null; cell: Rect | null }
+  measure(index: number): GridMeasure
   emit: TrainingEmit
 }
 
@@ -748,10 +755,12 @@ export function useTrainingScreen(host: TrainingHost) {
       timers.set(
         'scroll',
         () => {
-          const { area, cell } = host.measure(index)
+          const { area, cell, scrollTop } = host.measure(index)
           if (!area || !cell) return
           const offset = cell.top - area.top - (area.height / 2 - cell.height / 2)
-          lastScroll = Math.max(0, lastScroll + offset)
+          // from where the area really stands: it stops at its end, and the user may have scrolled it
+          const base = typeof scrollTop === 'number' && Number.isFinite(scrollTop) ? scrollTop : lastScroll
+          lastScroll = Math.max(0, base + offset)
           s.scrollTopV = lastScroll
         },
         SCROLL_SETTLE_MS,
@@ -1337,8 +1346,8 @@ export type TrainingScreen = ReturnType<typeof useTrainingScreen>
 /** The view's side of the host: the recorder bar and the grid are known only once the view is mounted. */
 export interface ViewLink {
   recorder(): RecorderHandle | null
-  measure(index: number): { area: Rect | null; cell: Rect | null }
-  attach(view: { recorder(): RecorderHandle | null; measure(index: number): { area: Rect | null; cell: Rect | null } } | null): void
+  measure(index: number): GridMeasure
+  attach(view: { recorder(): RecorderHandle | null; measure(index: number): GridMeasure } | null): void
 }
 
 export function viewLink(): ViewLink {
