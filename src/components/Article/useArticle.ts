@@ -281,6 +281,8 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     s.articleScene = buildArticleScene(null)
     s.sentences = []
     s.loaded = false
+    s.passageId = 0
+    wholeBase = 0
     examLog = null
   }
 
