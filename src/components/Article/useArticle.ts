@@ -387,6 +387,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
 
   /** Starts the screen with its inputs. A bad id shows the empty screen and sends nothing. */
   function start(inputs: ArticleInputs & { page: boolean }): void {
+    corr.stop()
     stopped = false
     s.page = inputs.page
     s.comprehensiveId = positiveId(inputs.comprehensiveId) ?? 0
