@@ -261,6 +261,8 @@ describe('inside the mock exam', () => {
     const a = make(exam({ finished: true }))
     await settle()
     expect(a.rec.openMedia).not.toHaveBeenCalled()
+    expect(a.v.recorderReview).toBe(true)
+    expect(a.v.corrAllow).toBe(true)
     t.http.reply('*/app/getTestLogInfo/*', { data: { code: 200, data: { score: 7.5, values: '好,人', keys: 'hao3,ren2', errors: '01', modelFile: 'http://o/1.mp3,', testFile: 'http://o/t.mp3' } } })
     const b = make(exam({ zTestLogId: 300, review: true }))
     await settle()

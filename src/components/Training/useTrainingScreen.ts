@@ -295,7 +295,8 @@ export function useTrainingScreen(host: TrainingHost) {
     gcBtnText: computed(() => gcBtnText(s.gcOn, s.gcIdx, s.someData.length)),
     hint: computed(() => hintLine(s.corrOn, s.gcOn, inExam.value)),
     recorderCsData: computed(() => (s.gcOn ? (s.someData[s.gcIdx] ?? '') : s.csData)),
-    recorderReview: computed(() => s.review && !s.corrOn),
+    // a finished exam is shown for review only: no take may change its stored parts
+    recorderReview: computed(() => (s.review || s.finished) && !s.corrOn),
     colours: computed(() => gridColours(s, s.someData)),
     showRedraw: computed(() => s.isRandom && !s.playing && !s.gcOn),
     // never without a log to publish, and never somebody else's ranked take
