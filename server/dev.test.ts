@@ -145,4 +145,21 @@ describe('a reset', () => {
     expect(reviewed.body.data).toBe(false)
     expect(((await call(svc, 'GET', '/prod-api/app/switchVideo/1401', { token: again.token })).body.data as { zMessages: unknown[] }).zMessages).toHaveLength(before)
   })
+
+  it('forgets a payee bound after the start', async () => {
+    const svc = makeService()
+    await limits(svc, { smsIntervalMs: 0 })
+    const made = (await call(svc, 'POST', '/dev/accounts', { body: {} })).body.data as { phone: string; token: string }
+    await send(svc, made.phone)
+    const bound = await call(svc, 'POST', '/prod-api/app/withdraw/bind/alipay', {
+      token: made.token,
+      body: { account: made.phone, realName: '林小溪', smsCode: await smsCodeOf(svc, made.phone) },
+    })
+    expect(bound.body.code).toBe(200)
+    const accounts = async (token: string) => (await call(svc, 'GET', '/prod-api/app/withdraw/accounts', { token })).body.total
+    expect(await accounts(made.token)).toBe(1)
+    await call(svc, 'POST', '/dev/reset')
+    const again = (await call(svc, 'POST', '/dev/accounts', { body: {} })).body.data as { token: string }
+    expect(await accounts(again.token)).toBe(0)
+  })
 })

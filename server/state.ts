@@ -1,6 +1,6 @@
 import { buildCatalogue, fixtureConfig, fixtureUsers, type Catalogue, type TestType } from './fixtures'
 import { DEFAULT_LIMITS, type Limits } from './auth'
-import { daysAgo, toFen } from './util'
+import { daysAgo } from './util'
 
 export interface Account {
   userId: number
@@ -95,31 +95,6 @@ export interface Commission {
   createTime: number
 }
 
-export interface Payee {
-  id: number
-  userId: number
-  channel: 'weixin' | 'alipay'
-  account: string
-  realName: string
-  maskedAccount: string
-}
-
-export type WithdrawStatus = 'pending' | 'approved' | 'transferring' | 'wait_confirm' | 'success' | 'failed' | 'rejected'
-
-export interface Withdrawal {
-  id: number
-  userId: number
-  requestId: string
-  amountFen: number
-  accountId: number
-  channel: 'weixin' | 'alipay'
-  maskedAccount: string
-  status: WithdrawStatus
-  failReason: string
-  outBizNo: string
-  createTime: number
-}
-
 export interface StoredObject {
   bytes: Uint8Array
   contentType: string
@@ -143,7 +118,7 @@ export interface Fault {
 /**
  * What several parts of the service share. Records that only one route module reads live beside that
  * module instead, seeded when it registers and again through `deps.onReset` (ratings, course records,
- * invitations, scripted answers).
+ * payees and withdrawals, invitations, scripted answers).
  */
 export interface State {
   catalogue: Catalogue
@@ -156,13 +131,11 @@ export interface State {
   exams: Map<number, Exam>
   orders: Map<string, Order>
   commissions: Commission[]
-  payees: Payee[]
-  withdrawals: Withdrawal[]
   objects: Map<string, StoredObject>
   faults: Fault[]
   /** Clocks and limits of codes and sessions (test switches). */
   limits: Limits
-  seq: Record<'user' | 'log' | 'exam' | 'payee' | 'withdrawal' | 'fault' | 'commission', number>
+  seq: Record<'user' | 'log' | 'exam' | 'fault' | 'commission', number>
 }
 
 export function createState(origin: string): State {
@@ -190,11 +163,9 @@ function seed(state: State, origin: string): void {
   state.exams = new Map()
   state.orders = new Map()
   state.commissions = []
-  state.payees = []
-  state.withdrawals = []
   state.faults = []
   state.limits = { ...DEFAULT_LIMITS }
-  state.seq = { user: 2000, log: 50000, exam: 7000, payee: 10, withdrawal: 100, fault: 0, commission: 500 }
+  state.seq = { user: 2000, log: 50000, exam: 7000, fault: 0, commission: 500 }
 
   for (const u of fixtureUsers.users) {
     state.accounts.set(u.userId, {
@@ -245,25 +216,6 @@ function seed(state: State, origin: string): void {
       createTime: time,
     })
     state.commissions.push({ id: ++state.seq.commission, promoterUserId: o.promoterUserId, orderId: o.orderId, amount: o.commission, apple: o.apple, createTime: time })
-  }
-  for (const p of fixtureUsers.payees) {
-    state.payees.push({ id: ++state.seq.payee, userId: p.userId, channel: p.channel === 'alipay' ? 'alipay' : 'weixin', account: p.account, realName: p.realName, maskedAccount: p.maskedAccount })
-  }
-  for (const w of fixtureUsers.withdrawals) {
-    const payee = state.payees.find((p) => p.userId === w.userId && p.channel === w.channel)
-    state.withdrawals.push({
-      id: ++state.seq.withdrawal,
-      userId: w.userId,
-      requestId: `seed${state.seq.withdrawal}`,
-      amountFen: toFen(w.amount),
-      accountId: payee?.id ?? 0,
-      channel: w.channel === 'alipay' ? 'alipay' : 'weixin',
-      maskedAccount: payee?.maskedAccount ?? '',
-      status: w.status as WithdrawStatus,
-      failReason: w.failReason ?? '',
-      outBizNo: w.outBizNo ?? '',
-      createTime: daysAgo(now, w.daysAgo),
-    })
   }
 }
 

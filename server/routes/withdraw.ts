@@ -3,15 +3,41 @@ import type { Hono } from 'hono'
 import { consumeSmsCode, revokeSessionsOf } from '../auth'
 import { API, type ServiceDeps } from '../context'
 import { charCount, clip, CODE, fail, int, ok, okRows, OK_MSG, readBody, ServiceError, text } from '../envelope'
-import type { Account, Payee, State, Withdrawal } from '../state'
-import { dayOf, formatTime, fromFen, maskPhone, toFen } from '../util'
+import { fixtureUsers } from '../fixtures'
+import type { Account, State } from '../state'
+import { dayOf, daysAgo, formatTime, fromFen, maskPhone, toFen } from '../util'
+
+export interface Payee {
+  id: number
+  userId: number
+  channel: 'weixin' | 'alipay'
+  account: string
+  realName: string
+  maskedAccount: string
+}
+
+export type WithdrawStatus = 'pending' | 'approved' | 'transferring' | 'wait_confirm' | 'success' | 'failed' | 'rejected'
+
+export interface Withdrawal {
+  id: number
+  userId: number
+  requestId: string
+  amountFen: number
+  accountId: number
+  channel: 'weixin' | 'alipay'
+  maskedAccount: string
+  status: WithdrawStatus
+  failReason: string
+  outBizNo: string
+  createTime: number
+}
 
 const W = `${API}/app/withdraw`
 const DAY_MS = 86_400_000
 /** Applications that still hold money: in process or paid out. */
 const FROZEN: Withdrawal['status'][] = ['pending', 'approved', 'transferring', 'wait_confirm']
 
-export function balanceOf(state: State, userId: number) {
+export function balanceOf(state: State, withdrawals: readonly Withdrawal[], userId: number) {
   const rules = state.config.withdrawRules
   const now = Date.now()
   let total = 0
@@ -29,7 +55,7 @@ export function balanceOf(state: State, userId: number) {
   }
   let frozen = 0
   let withdrawn = 0
-  for (const w of state.withdrawals) {
+  for (const w of withdrawals) {
     if (w.userId !== userId) continue
     if (FROZEN.includes(w.status)) frozen += w.amountFen
     else if (w.status === 'success') withdrawn += w.amountFen
@@ -63,18 +89,54 @@ function recordOut(w: Withdrawal) {
   }
 }
 
-function upsertPayee(state: State, user: Account, channel: Payee['channel'], account: string, realName: string, masked: string): void {
-  const existing = state.payees.find((p) => p.userId === user.userId && p.channel === channel)
-  if (existing) Object.assign(existing, { account, realName, maskedAccount: masked })
-  else state.payees.push({ id: ++state.seq.payee, userId: user.userId, channel, account, realName, maskedAccount: masked })
-}
-
 export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
   const { state } = deps
+  // Payees and withdrawals are this module's own, seeded from the fixtures and again on a reset.
+  let payees: Payee[] = []
+  let withdrawals: Withdrawal[] = []
+  let payeeSeq = 0
+  let withdrawalSeq = 0
+  const seed = () => {
+    const now = Date.now()
+    payeeSeq = 10
+    withdrawalSeq = 100
+    payees = fixtureUsers.payees.map((p) => ({
+      id: ++payeeSeq,
+      userId: p.userId,
+      channel: p.channel === 'alipay' ? 'alipay' : 'weixin',
+      account: p.account,
+      realName: p.realName,
+      maskedAccount: p.maskedAccount,
+    }))
+    withdrawals = fixtureUsers.withdrawals.map((w) => {
+      const payee = payees.find((p) => p.userId === w.userId && p.channel === w.channel)
+      return {
+        id: ++withdrawalSeq,
+        userId: w.userId,
+        requestId: `seed${withdrawalSeq}`,
+        amountFen: toFen(w.amount),
+        accountId: payee?.id ?? 0,
+        channel: w.channel === 'alipay' ? 'alipay' : 'weixin',
+        maskedAccount: payee?.maskedAccount ?? '',
+        status: w.status as WithdrawStatus,
+        failReason: w.failReason ?? '',
+        outBizNo: w.outBizNo ?? '',
+        createTime: daysAgo(now, w.daysAgo),
+      }
+    })
+  }
+  seed()
+  deps.onReset(seed)
+
+  const upsertPayee = (user: Account, channel: Payee['channel'], account: string, realName: string, masked: string): void => {
+    const existing = payees.find((p) => p.userId === user.userId && p.channel === channel)
+    if (existing) Object.assign(existing, { account, realName, maskedAccount: masked })
+    else payees.push({ id: ++payeeSeq, userId: user.userId, channel, account, realName, maskedAccount: masked })
+  }
 
   app.get(`${W}/summary`, (c) => {
     const user = deps.requireUser(c)
-    const b = balanceOf(state, user.userId)
+    const b = balanceOf(state, withdrawals, user.userId)
     return ok(c, {
       available: fromFen(b.availableFen),
       frozen: fromFen(b.frozenFen),
@@ -89,7 +151,7 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
 
   app.get(`${W}/accounts`, (c) => {
     const user = deps.requireUser(c)
-    const rows = state.payees.filter((p) => p.userId === user.userId).map(payeeOut)
+    const rows = payees.filter((p) => p.userId === user.userId).map(payeeOut)
     return okRows(c, rows, rows.length, { data: rows })
   })
 
@@ -97,7 +159,7 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     const user = deps.requireUser(c)
     const pageNum = Math.max(1, int(c.req.query('pageNum')) || 1)
     const pageSize = Math.min(100, Math.max(1, int(c.req.query('pageSize')) || 20))
-    const mine = state.withdrawals.filter((w) => w.userId === user.userId).sort((a, b) => b.createTime - a.createTime || b.id - a.id)
+    const mine = withdrawals.filter((w) => w.userId === user.userId).sort((a, b) => b.createTime - a.createTime || b.id - a.id)
     return okRows(c, mine.slice((pageNum - 1) * pageSize, pageNum * pageSize).map(recordOut), mine.length)
   })
 
@@ -114,7 +176,7 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     if (!user.phone || account !== user.phone) fail(CODE.ERROR, '收款账号必须是本账号注册手机号')
     if (realName === '' || charCount(realName) > 30) fail(CODE.ERROR, '请填写真实姓名')
     consumeSmsCode(state, user.phone, text(body.smsCode, 10))
-    upsertPayee(state, user, 'alipay', account, realName, maskPhone(account))
+    upsertPayee(user, 'alipay', account, realName, maskPhone(account))
     return ok(c)
   })
 
@@ -127,7 +189,7 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     // stolen session cannot redirect payouts to a wallet of its choosing.
     const openId = code !== '' ? `wx.${createHash('sha256').update(code).digest('hex').slice(0, 28)}` : user.wxOpenId
     if (openId === '') fail(CODE.ERROR, '请先完成微信授权')
-    upsertPayee(state, user, 'weixin', openId, '', `微信用户 ${user.userName ? `${user.userName.slice(0, 1)}**` : maskPhone(user.phone)}`)
+    upsertPayee(user, 'weixin', openId, '', `微信用户 ${user.userName ? `${clip(user.userName, 1)}**` : maskPhone(user.phone)}`)
     return ok(c)
   })
 
@@ -137,7 +199,7 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     const requestId = text(body.requestId, 100)
     if (!/^[\w-]{1,64}$/.test(requestId)) fail(CODE.ERROR, '请求编号无效')
     // A repeated application (same request id) answers the first one and moves no money again.
-    const repeat = state.withdrawals.find((w) => w.userId === user.userId && w.requestId === requestId)
+    const repeat = withdrawals.find((w) => w.userId === user.userId && w.requestId === requestId)
     if (repeat) return ok(c, { id: repeat.id, status: repeat.status })
     const amount = text(body.amount, 20).trim()
     if (!/^\d+(\.\d{1,2})?$/.test(amount)) fail(CODE.ERROR, '金额最多保留两位小数')
@@ -146,18 +208,18 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     if (fen <= 0) fail(CODE.ERROR, '请输入有效金额')
     if (fen < toFen(rules.minAmount)) fail(CODE.ERROR, `最低提现 ${rules.minAmount} 元`)
     if (fen > toFen(rules.maxAmount)) fail(CODE.ERROR, `单笔最多提现 ${rules.maxAmount} 元`)
-    const payee = state.payees.find((p) => p.id === int(body.accountId) && p.userId === user.userId)
+    const payee = payees.find((p) => p.id === int(body.accountId) && p.userId === user.userId)
     if (!payee) fail(CODE.ERROR, '收款账户不存在')
-    const balance = balanceOf(state, user.userId)
+    const balance = balanceOf(state, withdrawals, user.userId)
     if (balance.debtFen > 0) fail(CODE.ERROR, '有待核对金额，暂不可提现')
     const today = dayOf(Date.now())
-    const todayFen = state.withdrawals
+    const todayFen = withdrawals
       .filter((w) => w.userId === user.userId && w.status !== 'failed' && w.status !== 'rejected' && dayOf(w.createTime) === today)
       .reduce((s, w) => s + w.amountFen, 0)
     if (todayFen + fen > toFen(rules.dailyLimit)) fail(CODE.ERROR, `单日累计不超过 ${rules.dailyLimit} 元`)
     if (fen > balance.availableFen) fail(CODE.ERROR, '可提现余额不足')
     const w: Withdrawal = {
-      id: ++state.seq.withdrawal,
+      id: ++withdrawalSeq,
       userId: user.userId,
       requestId,
       amountFen: fen,
@@ -169,7 +231,7 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
       outBizNo: '',
       createTime: Date.now(),
     }
-    state.withdrawals.push(w)
+    withdrawals.push(w)
     return ok(c, { id: w.id, status: w.status })
   })
 
@@ -191,7 +253,7 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     }
     user.deleted = true
     revokeSessionsOf(state, user.userId)
-    state.payees = state.payees.filter((p) => p.userId !== user.userId)
+    payees = payees.filter((p) => p.userId !== user.userId)
     return c.json({ code: CODE.OK, msg: '账号已注销', ok: true })
   })
 }
