@@ -179,6 +179,18 @@ describe('watched time of the page video', () => {
     expect(reports()).toEqual([[11, 0.2]])
   })
 
+  it('a tap on another row while playing reports the old video, then counts the new one from 0', async () => {
+    const page = await opened()
+    page.handlePlay()
+    await watch(page, 18)
+    page.handClick(VIDEOS[2], 2)
+    page.onTimeUpdate(1, 600)
+    await watch(page, 5)
+    page.handlePause()
+    await flushPromises()
+    expect(reports()).toEqual([[11, 0.3], [13, 0.1]])
+  })
+
   it('closing while playing reports the span, once', async () => {
     const page = await opened()
     page.handlePlay()

@@ -278,6 +278,8 @@ export function createCourseVideo(inputs: CourseInputs) {
   // -------------------------------------------------------------------------------- list and mode
 
   function handClick(v: ChapterVideo, index: number): void {
+    // the element changes its source without a pause notice: what was watched of the old one goes now
+    if (state.playing && !state.iosInline) reportSpan(state.currentTime)
     state.hasShownReview = false
     newVideo(v, index)
     rememberStudy(v.id)
