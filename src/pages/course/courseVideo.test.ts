@@ -245,9 +245,12 @@ describe('rating prompt', () => {
     await flushPromises()
     expect(checks().map((r) => new URL(r.url).search)).toEqual(['?type=0&sourceId=11'])
     expect([page.state.showReviewPopup, page.state.savedTime]).toEqual([true, 180.2])
+    // the element leaves the screen: its pause notice lets the screen sleep
+    page.handlePause()
     page.handleReviewClose(0)
     await flushPromises()
     expect(elementCalls().slice(-2)).toEqual(['seek:180.2', 'play'])
+    expect(t.system.keepScreenOn).toBe(true)
     expect(Number(t.storage.get('like_snooze_until'))).toBe(NOW + 604_800_000)
   })
 

@@ -416,6 +416,8 @@ export function createCourseVideo(inputs: CourseInputs) {
       state.currentTime = state.savedTime
       lastTickAt = Date.now()
       state.playing = true
+      // the play notice that follows finds `playing` set and would leave the screen to sleep
+      keepScreenOn(true)
     })
   }
 
