@@ -75,6 +75,13 @@ describe('request bodies are limited while they are read', () => {
     expect(body.made()).toBeLessThanOrEqual(CHUNK)
   })
 
+  it('checks the sign-in of an upload before reading any of it', async () => {
+    const body = streamed(HUGE, multipartHead('file'))
+    const res = await makeService().app.request('/prod-api/common/upload', { method: 'POST', body: body.stream, headers: multipart, duplex: 'half' } as RequestInit)
+    expect(await res.json()).toEqual({ code: -10000, msg: '未登录' })
+    expect(body.made()).toBeLessThanOrEqual(CHUNK)
+  })
+
   it('lets an upload past the JSON limit through to its route', async () => {
     const bytes = new Uint8Array(3 * 1024 * 1024).fill(7)
     bytes.set([0x49, 0x44, 0x33])

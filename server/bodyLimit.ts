@@ -15,6 +15,8 @@ export type Refusal = (c: Context) => Response
 interface Rule {
   max: number
   refuse: Refusal
+  /** Runs before the body is read; a throw answers at once (a sign-in check, so strangers cost no upload). */
+  before?: (c: Context) => void
 }
 
 const TOO_LARGE = '请求内容过大'
@@ -32,8 +34,8 @@ function rules(app: Hono): Map<string, Rule> {
 }
 
 /** Lets one path (an upload) take a body of up to `max` bytes; `refuse` answers a larger one. */
-export function allowBody(app: Hono, path: string, max: number, refuse: Refusal = refuseDefault): void {
-  rules(app).set(path, { max, refuse })
+export function allowBody(app: Hono, path: string, max: number, refuse: Refusal = refuseDefault, before?: (c: Context) => void): void {
+  rules(app).set(path, { max, refuse, before })
 }
 
 /** The body's bytes, or null as soon as more than `max` have arrived (the rest is never read). */
@@ -71,7 +73,8 @@ export function bodyLimits(app: Hono): MiddlewareHandler {
   return async (c, next) => {
     const body = c.req.raw.body
     if (!body) return next()
-    const rule = table.get(c.req.path) ?? { max: MAX_JSON_BYTES, refuse: refuseDefault }
+    const rule: Rule = table.get(c.req.path) ?? { max: MAX_JSON_BYTES, refuse: refuseDefault }
+    rule.before?.(c)
     const declared = Number(c.req.header('content-length') ?? 0)
     if (declared > rule.max) return closing(rule.refuse(c))
     let bytes: Uint8Array<ArrayBuffer> | null
