@@ -218,6 +218,19 @@ describe('watched time of the page video', () => {
     expect(reports()).toEqual([[11, 0.05], [11, 0], [13, 0]])
   })
 
+  it('a video that fails to load keeps what was watched, says so and leaves the page usable', async () => {
+    const page = await opened()
+    page.handlePlay()
+    await watch(page, 9)
+    page.onVideoError()
+    await flushPromises()
+    expect(reports()).toEqual([[11, 0.15]])
+    expect([page.state.playing, t.system.keepScreenOn, t.ui.toasts.at(-1)?.title]).toEqual([false, false, '视频加载失败，请检查网络后重试'])
+    page.handClick(VIDEOS[1], 1)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(elementCalls().at(-1)).toBe('play')
+  })
+
   it('keeps the screen on while playing and after each loop end, off at a pause', async () => {
     const page = await opened()
     page.handlePlay()
@@ -428,6 +441,14 @@ describe('native inline player (iOS)', () => {
     expect([page.state.active, page.state.lastStudyId, page.state.hasShownReview]).toEqual([1, 12, false])
     await vi.advanceTimersByTimeAsync(4000)
     expect(t.http.requests.filter((r) => r.url.includes('vc_net_'))).not.toHaveLength(0)
+  })
+
+  it('a chapter without videos starts nothing and says so', async () => {
+    t.http.reply(`${API}/app/getChapterInfo/5`, { data: { code: 200, data: { zChapter: { name: '空' }, zVideos: [] } } })
+    const page = await opened()
+    page.handleIOSPlay()
+    await flushPromises()
+    expect([page.state.iosInline, t.ui.toasts.at(-1)?.title, t.lumoFloat.callsOf('startInlinePlayer').length]).toEqual([false, '暂无可播放内容', 0])
   })
 
   it('a failed start clears the player and says so', async () => {

@@ -156,6 +156,7 @@ export function createHomeTab() {
   })
 
   const loads = latestOnly()
+  const scoreLoads = latestOnly()
   const codeLoads = latestOnly()
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let scrollTimer: ReturnType<typeof setTimeout> | null = null
@@ -171,9 +172,10 @@ export function createHomeTab() {
   }
 
   async function getData(): Promise<void> {
+    const scoreIsLatest = scoreLoads.begin()
     lastComprehensiveScore()
       .then((res) => {
-        state.comprehensiveScore = scoreFromMsg(res?.msg)
+        if (scoreIsLatest()) state.comprehensiveScore = scoreFromMsg(res?.msg)
       })
       .catch(noop)
     const isLatest = loads.begin()
