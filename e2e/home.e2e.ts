@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { expect, shown, test, toastWith, useSession, watchErrors, type TestAccount } from './support'
+import { expect, shown, switchFault, test, toastWith, useSession, watchErrors, type TestAccount } from './support'
 
 const HOME = 'pages/Shadowing'
 const DETAIL = 'pages/Detail'
@@ -66,6 +66,33 @@ test('home → chapter: the video plays, is left at a second and resumes there; 
   expect(seconds).toBeGreaterThan(1)
   expect(seconds).toBeLessThanOrEqual(at + (Date.now() - before) / 1000 + 0.3)
   expect(errors).toEqual([])
+})
+
+test('a failed report loses no watched time, and a video that cannot load leaves the page usable', async ({ page, request, account }) => {
+  const home = await openHome(page, account)
+  await home.locator('[data-test="chapter"]', { hasText: '命题说话训练' }).click()
+  const detail = shown(page, DETAIL)
+  const v = videoOf(page)
+  await switchFault(request, { path: '/prod-api/app/watchEnd/1701', method: 'POST', code: 500, once: true })
+  await playTo(v, 1)
+  await v.evaluate((el: HTMLVideoElement) => el.pause())
+  const first = await position(v)
+  await expect.poll(async () => (await reported(request, account)).reports).toEqual([])
+  await playTo(v, first + 1)
+  await v.evaluate((el: HTMLVideoElement) => el.pause())
+  const second = await position(v)
+  // the second report carries the span of the refused one too: from second 0, once
+  await expect.poll(async () => (await reported(request, account)).reports.length).toBe(1)
+  const [[id, minutes]] = (await reported(request, account)).reports
+  expect(id).toBe(1701)
+  expect(minutes * 60).toBeGreaterThan(first)
+  expect(minutes * 60).toBeLessThanOrEqual(second + 0.3)
+
+  await switchFault(request, { path: '/oss/course/1702.mp4', status: 404 })
+  await detail.locator('.row', { hasText: '第2课' }).click()
+  await expect(toastWith(page, '视频加载失败，请检查网络后重试')).toBeVisible()
+  await detail.locator('.row', { hasText: '第1课' }).click()
+  await expect.poll(() => position(videoOf(page)), { timeout: 8000 }).toBeGreaterThan(0.5)
 })
 
 test('the floating window takes the video at its second and gives it back there (Android)', async ({ browser, request, account }) => {
