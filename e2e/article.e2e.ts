@@ -179,8 +179,7 @@ test('a ranked log of another user opens read-only: text and marks, no takes, no
   await expect(f.locator('.whole-bar .review-recording')).toHaveCount(0)
 })
 
-// Needs the passage list page, not built yet.
-test.fixme('the passage list reloads its last scores when the page is left by its back arrow', async ({ page, account }) => {
+test('the passage list reloads its last scores when the page is left by its back arrow', async ({ page, account }) => {
   await useSession(page, account.token)
   const listLoads: string[] = []
   page.on('request', (r) => {
@@ -190,12 +189,21 @@ test.fixme('the passage list reloads its last scores when the page is left by it
   const list = shown(page, 'pages/training/articleListV2')
   await expect(list).toBeVisible()
   await expect.poll(() => listLoads.length).toBeGreaterThan(0)
-  await list.getByText(TITLE).click()
   const f = shown(page, ROUTE)
+
+  // the system's back: the list reloads once, on its show
+  await list.getByText(TITLE).click()
   await expect(f.locator('.article-title')).toHaveText(TITLE)
-  const before = listLoads.length
+  let before = listLoads.length
+  await page.goBack()
+  await expect(list).toBeVisible()
+  await expect.poll(() => listLoads.length).toBe(before + 1)
+
+  // the page's own back arrow also sends refreshData: once more
+  await list.getByText(TITLE).click()
+  await expect(f.locator('.article-title')).toHaveText(TITLE)
+  before = listLoads.length
   await f.locator('.van-nav-bar__left').click()
   await expect(list).toBeVisible()
-  // one reload on the list's show, one on refreshData
-  await expect.poll(() => listLoads.length).toBeGreaterThanOrEqual(before + 2)
+  await expect.poll(() => listLoads.length).toBe(before + 2)
 })
