@@ -166,6 +166,26 @@ describe('a whole-passage result', () => {
   })
 })
 
+describe('the result page', () => {
+  it('opens with the passage title and the scene, each value encoded, then typeId 3 and only 1; a card with its own title', async () => {
+    replyItem()
+    replyStore()
+    const w = await openPage()
+    reviews(w)[0].vm.$emit('evaluateSuccess', 85, MARKS, { overall: 85, tone: 80 }, UPLOADED, -1, 'r1', '')
+    await flushPromises()
+    await w.find('.analysis-link').trigger('click')
+    const nav = () => testPlatform().router.calls.filter((c) => c.kind === 'navigateTo').map((c) => ('url' in c ? String(c.url) : ''))
+    const e = encodeURIComponent
+    expect(nav()[0]).toBe(
+      '/pages/training/result?title=' + e('作品1号') + '&pcResult=' + e(JSON.stringify({ overall: 85, tone: 80 })) + '&voicePath=' + e(UPLOADED) +
+        '&content=' + e('一会（儿）就到，好了。') + '&allErr=' + MARKS + '&typeId=3&only=1',
+    )
+    await w.find('.mode-switch').trigger('click')
+    reviews(w)[1].vm.$emit('detail')
+    expect(nav()[1]).toMatch(/^\/pages\/training\/result\?title=%E5%8D%95%E5%8F%A5%E8%AF%84%E6%B5%8B%E5%8F%8D%E9%A6%88&pcResult=&voicePath=&content=/)
+  })
+})
+
 describe('a sentence result', () => {
   it('marks its card, keeps its snapshot, sends no score, and leaves the whole-passage baseline alone', async () => {
     replyItem()
