@@ -113,9 +113,10 @@ export const showTestLog = (type: Id): Reply<Array<TestLog & { userName?: string
   request({ url: '/app/showTestLogs/' + e(type) })
 
 // --------------------------------------------------------------------------------------- mock exam
-export const initComprehensive = (comprehensiveId: Id, options?: QuietOption): Reply<ComprehensiveInfo> =>
+/** `requestId`: one per start of a new exam, so a repeat of the request answers the same exam. */
+export const initComprehensive = (comprehensiveId: Id, options?: QuietOption & { requestId?: string }): Reply<ComprehensiveInfo> =>
   request({
-    url: '/app/comprehensive?comprehensiveId=' + e(comprehensiveId),
+    url: '/app/comprehensive?comprehensiveId=' + e(comprehensiveId) + (options?.requestId ? '&requestId=' + e(options.requestId) : ''),
     timeout: 60000,
     ...(options?.quiet ? { noToast: true } : {}),
   })
