@@ -1,11 +1,20 @@
 import { test, expect } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { shown, watchErrors } from './support'
+
+/** Signed out, the home tab's first load invites to sign in; these tests go on without. */
+async function declineSignIn(page: Page): Promise<void> {
+  const invitation = page.locator('.van-dialog').filter({ hasText: '您还未登录' })
+  await invitation.getByText('暂不登录').click()
+  await expect(invitation).toBeHidden()
+}
 
 test('opens at the entry page and switches tabs, keeping visited tabs alive', async ({ page }) => {
   const errors = watchErrors(page)
   await page.goto('/')
   await expect(shown(page, 'pages/Shadowing')).toBeVisible()
   await expect(page.locator('#splash')).toHaveCount(0)
+  await declineSignIn(page)
 
   const tabs = page.locator('.page-frame:visible [role="tab"]')
   await tabs.nth(2).tap()
@@ -33,6 +42,7 @@ test('an address naming a page starts there, with its native title bar', async (
 test('a pushed page comes back with the browser back button; the tab below keeps its place', async ({ page }) => {
   const errors = watchErrors(page)
   await page.goto('/')
+  await declineSignIn(page)
   await page.locator('.page-frame:visible [role="tab"]').nth(2).tap()
   const me = shown(page, 'pages/userInfo/userInfo')
   await expect(me).toBeVisible()
