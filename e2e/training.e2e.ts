@@ -57,11 +57,18 @@ test.beforeEach(async ({ request }) => {
   await request.delete('/dev/score/script')
 })
 
-test('a set opened as the list opens it: a take is scored, the wrong characters turn red and go to the wrong-answer store', async ({ page, account, request }) => {
+test('a set opened from the list: a take is scored, the wrong characters turn red and go to the wrong-answer store', async ({ page, account, request }) => {
   test.setTimeout(90_000)
   const errors = watchErrors(page, { console: false })
   await page.clock.install()
-  const f = await open(page, account)
+  await useSession(page, account.token)
+  await page.goto('/#/pages/training/list?type=1')
+  const list = shown(page, 'pages/training/list')
+  const row = list.locator('[data-test="row"]').filter({ hasText: '单音节字词 第一套' })
+  await row.click()
+  const f = shown(page, ROUTE)
+  await expect(f).toBeVisible()
+  expect(page.url()).toContain(SET_QUERY)
   await expect(f.getByText('单音节测试')).toBeVisible()
   await expect(f.getByText('上次成绩')).toBeVisible()
   const set = await items(f)
@@ -79,6 +86,12 @@ test('a set opened as the list opens it: a take is scored, the wrong characters 
   // the marks of this item list stay on the device
   const lastRed = await page.evaluate(() => JSON.parse(localStorage.getItem('lumo_last_red_1') ?? '{}') as Record<string, { errors: string }>)
   expect(lastRed[set.join(',')].errors).toBe('01001' + '0'.repeat(15))
+
+  // back on the list, the set shows the score of this take
+  const score = (await f.locator('[data-test="score"]').innerText()).replace('分', '')
+  await f.locator('.like-btn[data-action="no"]').click()
+  await f.locator('.van-nav-bar__left').click()
+  await expect(row.locator('[data-test="score"]')).toHaveText(` ${score} 分 `)
   expect(errors).toEqual([])
 })
 
