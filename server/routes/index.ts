@@ -1,7 +1,7 @@
 // One line per route module: every function exported here is registered as `(app, deps) => void`.
 export { accountRoutes } from './accounts'
 export { practiceRoutes } from './practice'
-export { examRoutes } from './exam'
+export { examRoutes, voteRoutes } from './exam'
 export { courseRoutes } from './course'
 export { promoterRoutes } from './promoter'
 export { withdrawRoutes } from './withdraw'
@@ -13,3 +13,4 @@ export { inviteRoutes } from './invite'
 export { mediaRoutes } from './media'
 export { uploadRoutes } from './upload'
 export { scoreRoutes } from './score'
+export { llmRoutes } from './llm'
