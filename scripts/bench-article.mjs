@@ -7,7 +7,7 @@
 //    records on the fake microphone: a 400-character passage with pinyin shown is scrolled up and down
 //    at 4x CPU throttling, and the long tasks (over 50 ms) of that time are counted.
 // Run: node scripts/bench-article.mjs [--runs N] [--scroll [--seconds S]]
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
 import { chromium } from '@playwright/test'
+import { findChromium } from './chromium.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const BUILD_BUDGET_MS = 5
@@ -26,15 +27,6 @@ function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`)
   const v = i >= 0 ? Number(process.argv[i + 1]) : NaN
   return Number.isFinite(v) && v > 0 ? v : fallback
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
-  }
-  return null
 }
 
 // What runs in the page: a passage of 400 characters in four paragraphs with "（儿）", Latin letters

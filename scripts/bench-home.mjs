@@ -2,8 +2,8 @@
 // app (npm start, or server/main.ts with DIST_DIR): the first render with its data at 4x CPU throttling
 // beside the evaluation tab's, and opening a chapter and starting its first video from the warm cache.
 // Figures only; nothing is asserted. Run: node scripts/bench-home.mjs [--base URL] [--runs N]
-import { spawnSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
+import { findChromium } from './chromium.mjs'
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`)
@@ -11,15 +11,6 @@ function arg(name, fallback) {
 }
 const BASE = arg('base', 'http://localhost:8787')
 const RUNS = Math.max(1, Number(arg('runs', '7')) || 7)
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
-  }
-  return null
-}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)

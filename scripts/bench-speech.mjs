@@ -1,12 +1,12 @@
 // Benchmark of the live pitch curve in headless Chromium, on the test-only harness (e2e/harness):
 // the ToneCurve renderer's cost per animation frame with a full trace, and the pitch feed's work per
 // 40 ms tick on the fake microphone. Run: node scripts/bench-speech.mjs [--frames N] [--seconds S]
-import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
 import { tsImport } from 'tsx/esm/api'
 import { chromium } from '@playwright/test'
+import { findChromium } from './chromium.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RENDER_BUDGET_MS = 2
@@ -16,15 +16,6 @@ function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`)
   const v = i >= 0 ? Number(process.argv[i + 1]) : NaN
   return Number.isFinite(v) && v > 0 ? v : fallback
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
-  }
-  return null
 }
 
 const ms = (v) => `${v.toFixed(3)} ms`

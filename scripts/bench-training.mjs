@@ -2,11 +2,11 @@
 // set (marks cut per item, the colour of every character, the stored marks and the wrong-answer store),
 // for characters and for words. The app's own modules run in the page from a Vite dev server.
 // Run: node scripts/bench-training.mjs [--runs N]
-import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
 import { chromium } from '@playwright/test'
+import { findChromium } from './chromium.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const BUDGET_MS = 2
@@ -15,15 +15,6 @@ function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`)
   const v = i >= 0 ? Number(process.argv[i + 1]) : NaN
   return Number.isFinite(v) && v > 0 ? v : fallback
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
-  }
-  return null
 }
 
 async function main() {
