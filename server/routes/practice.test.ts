@@ -166,3 +166,16 @@ describe('mock exam', () => {
     expect((await call(svc, 'GET', '/prod-api/app/lastComprehensiveScore', { token: b })).body.msg).toBe('0')
   })
 })
+
+describe('topic list', () => {
+  it('answers whole topics with the last score of the caller only', async () => {
+    const log = data(await call(svc, 'POST', '/prod-api/app/startTestLog', { token: a, body: { testId: 203, comprehensiveId: 0, testType: 4 } }))
+    await submit(a, { id: log.zTestLogId, score: 71.5 })
+    const rows = async (token?: string) =>
+      data(await call(svc, 'GET', '/prod-api/app/list/4', token ? { token } : {})).testList as Data[]
+    const mine = (await rows(a)).find((t) => t.id === 203)
+    expect(mine).toMatchObject({ title: '我的学习生活', modelFile: '', lastScore: 71.5, keyword: expect.any(String), modelEssay: expect.stringMatching(/^<p>/) })
+    expect((await rows(b)).find((t) => t.id === 203)?.lastScore).toBe(0)
+    expect((await rows()).every((t) => t.lastScore === 0)).toBe(true)
+  })
+})
