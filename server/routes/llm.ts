@@ -30,7 +30,7 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
 /** Canned answers, the first whose words the question holds; the last one answers everything else. */
 export const CHAT_REPLIES: ReadonlyArray<{ words: readonly string[]; text: string }> = [
-  { words: ['跟读', '怎么练', '提高'], text: '最有效的办法是跟着若溪老师跟读，一句一句模仿语气和停顿，每天坚持二十分钟。' },
+  { words: ['跟读', '怎么练', '提高'], text: '多跟着若溪老师跟读，每天二十分钟。' },
   { words: ['平舌', '翘舌', '平翘'], text: '平舌音舌尖抵住下齿背，翘舌音舌尖翘起抵住硬腭前部，读“资”和“知”对比着练。' },
   { words: ['鼻音', '前鼻', '后鼻'], text: '前鼻音收在舌尖，后鼻音收在舌根，读“因”和“英”时感受舌头的位置。' },
   { words: ['声调', '上声', '变调'], text: '两个上声相连时，前一个读成阳平，比如“你好”读作“尼好”。' },
