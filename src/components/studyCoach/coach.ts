@@ -199,7 +199,8 @@ export function createStudyCoach(inputs: () => CoachInputs) {
     const scored = testList
       .filter(isRecord)
       .map((e) => ({ e, n: Number(e.lastScore) }))
-      .filter((x) => Number.isFinite(x.n) && x.n > 0 && x.e.lastScore !== null && x.e.lastScore !== '')
+      // 0, empty, null or not a number: never scored
+      .filter((x) => Number.isFinite(x.n) && x.n > 0)
     // a stable sort: equal scores keep the service's order
     scored.sort((a, b) => a.n - b.n)
     const first = scored[0]?.e

@@ -68,6 +68,22 @@ describe('studyCoach', () => {
     expect(w.find('[data-test="coach-status"]').exists()).toBe(false)
   })
 
+  it('the keyboard’s send key sends, but not while it confirms an input-method composition', async () => {
+    t.http.reply(ASSISTANT_BASE + '/chat', { data: { code: 0, text: '好' } })
+    w = mount(StudyCoach, { props: { bubble: false } })
+    openPanel()
+    await flush()
+    const input = w.get('[data-test="coach-input"]')
+    await input.setValue('pingshe')
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    await flush()
+    expect(w.findAll('[data-test="user-line"]')).toHaveLength(0)
+    await input.setValue('平舌')
+    await input.trigger('keydown', { key: 'Enter' })
+    await flush()
+    expect(w.findAll('[data-test="user-line"]').map((l) => l.text())).toEqual(['平舌'])
+  })
+
   it('the microphone button records while held and shows the recording zone with its seconds', async () => {
     w = mount(StudyCoach, { props: { bubble: false } })
     openPanel()
