@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, shown, test, useSession, watchErrors, type TestAccount } from './support'
+import { expect, shown, switchFault, test, toastWith, useSession, watchErrors, type TestAccount } from './support'
 
 const HOME = 'pages/Shadowing'
 
@@ -105,4 +105,22 @@ test('hold-to-talk: the fake microphone’s recording is transcribed and the spo
   await expect(card.locator('[data-test="user-line"]').last()).toHaveText('我要练单音节', { timeout: 20_000 })
   await expect(card.locator('[data-test="coach-line"]').last()).toHaveText('好的，去单音节测试纠正，挑一套开始练吧。')
   await expect(shown(page, 'pages/training/list')).toBeVisible()
+})
+
+test('an assistant that fails and a voice that cannot be made: the failure line or message, and the panel goes on', async ({ page, request, account }) => {
+  const card = await openCoach(page, account)
+  await switchFault(request, { path: '/llm/chat', status: 503, once: true })
+  await typeQuestion(card, '平翘舌分不清')
+  await expect(card.locator('[data-test="coach-line"]').last()).toHaveText('网络开了个小差，稍后再问我～')
+  await expect(card.locator('[data-test="coach-line"]').last().locator('[data-test="coach-play"]')).toHaveCount(0)
+
+  // both synthesis routes down: the answer stays readable, one message
+  await switchFault(request, { path: '/tts/', status: 500 })
+  await switchFault(request, { path: '/v2/tts', drop: true })
+  await typeQuestion(card, '前后鼻音')
+  const answer = card.locator('[data-test="coach-line"]').last()
+  await expect(answer).toHaveText(/前鼻音收在舌尖/)
+  await expect(toastWith(page, '语音合成暂时不可用，先看文字回答')).toBeVisible({ timeout: 20_000 })
+  await expect(answer.locator('[data-test="coach-play"]')).toHaveCount(0)
+  await expect(card.locator('[data-test="coach-input"]')).toBeEnabled()
 })
