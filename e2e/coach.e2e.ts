@@ -124,3 +124,13 @@ test('an assistant that fails and a voice that cannot be made: the failure line 
   await expect(answer.locator('[data-test="coach-play"]')).toHaveCount(0)
   await expect(card.locator('[data-test="coach-input"]')).toBeEnabled()
 })
+
+test('"打开视频" on the home tab closes the card and scrolls the course list into view', async ({ page, account }) => {
+  const card = await openCoach(page, account)
+  const list = shown(page, HOME).locator('#courseList')
+  const before = (await list.boundingBox())!.y
+  await typeQuestion(card, '打开视频')
+  await expect(card).toBeHidden()
+  await expect.poll(async () => (await list.boundingBox())!.y).toBeLessThan(Math.min(before, 100))
+  await expect(shown(page, HOME)).toBeVisible()
+})
