@@ -3,7 +3,7 @@ import { settings } from '@/config/settings'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import {
   applyWithdraw, bindWechatAccount, friendlyWxError, getWechatAuthResult, getWithdrawRecords, makeRequestId,
-  sendBindSmsCode, statusOf, validateAmount,
+  ruleOf, sendBindSmsCode, statusOf, validateAmount,
 } from './withdrawApi'
 
 const W = settings.BASE_URL + '/app/withdraw/'
@@ -43,6 +43,25 @@ describe('validateAmount', () => {
   })
 })
 
+describe('ruleOf', () => {
+  it.each([
+    ['minAmount', 20, 20],
+    ['minAmount', '20', 20],
+    ['minAmount', ' ', null],
+    ['minAmount', -5, null],
+    ['maxAmount', 'abc', null],
+    ['dailyLimit', null, null],
+    ['feeRate', '0.01', 0.01],
+    ['feeRate', 0, 0],
+    ['feeRate', 1, null],
+    ['feeRate', 5, null],
+    ['holdDays', undefined, null],
+    ['appleHoldDays', Infinity, null],
+  ] as const)('%s stated as %j reads %j', (field, value, rule) => {
+    expect(ruleOf(field, value)).toBe(rule)
+  })
+})
+
 describe('statusOf', () => {
   it.each([
     ['pending', '待审核', '#d98a12'],
@@ -73,9 +92,14 @@ describe('friendlyWxError', () => {
 })
 
 describe('getWechatAuthResult', () => {
-  it('gives the open id and the code, also from the authorisation result', async () => {
-    t.oauth.answer('weixin', { authResult: { code: 'c-9' }, profile: { openId: 'o-1' } })
-    expect(await getWechatAuthResult()).toEqual({ openId: 'o-1', code: 'c-9' })
+  it.each([
+    [{ authResult: { code: 'c-9' }, profile: { openId: 'o-1' } }, { openId: 'o-1', code: 'c-9' }],
+    // An empty code on the sign-in result does not hide the one inside its authorisation result.
+    [{ code: '', authResult: { code: 'c-9' }, profile: { openid: 'o-2' } }, { openId: 'o-2', code: 'c-9' }],
+    [{ code: 'c-1', authResult: { code: 'c-9' }, profile: {} }, { openId: '', code: 'c-1' }],
+  ])('gives the open id and the code, also from the authorisation result (%j)', async (answer, result) => {
+    t.oauth.answer('weixin', answer as never)
+    expect(await getWechatAuthResult()).toEqual(result)
   })
   it.each([
     [{ fail: 'login:fail cancel' }, 'login:fail cancel'],

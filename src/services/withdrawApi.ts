@@ -34,6 +34,18 @@ export const DEFAULT_RULES: Readonly<WithdrawRules> = Object.freeze({
 
 export const RULE_FIELDS = Object.keys(DEFAULT_RULES) as (keyof WithdrawRules)[]
 
+/**
+ * A rule as the summary states it, read as a number; null when it is no usable value (missing, empty,
+ * not a number, negative, or a fee of 100% or more), so the rule in force stays and every label and
+ * figure shows the one value the amount check uses.
+ */
+export function ruleOf(field: keyof WithdrawRules, value: unknown): number | null {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0) return null
+  return field === 'feeRate' && n >= 1 ? null : n
+}
+
 export interface PayeeAccount {
   id: unknown
   channel: string
@@ -125,7 +137,7 @@ export async function getWechatAuthResult(): Promise<{ openId: string; code: str
   const auth = isRecord(login?.authResult) ? login.authResult : {}
   return {
     openId: textOf(profile?.openId ?? profile?.openid),
-    code: textOf(login?.code ?? auth.code),
+    code: textOf(login?.code) || textOf(auth.code),
   }
 }
 

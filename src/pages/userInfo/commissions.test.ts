@@ -84,7 +84,7 @@ describe('reconciled entries', () => {
 
     await lines[0].trigger('click')
     expect(text(w, '[data-part="detail"]')).toBe(
-      '订单号 #A1 好友实付 ¥29.9 平台 80% ¥23.92 我 20%（应得） ¥5.98 已记账佣金 ¥5.98 记账状态 已记账',
+      '订单号 #A1 好友实付 ¥29.90 平台 80% ¥23.92 我 20%（应得） ¥5.98 已记账佣金 ¥5.98 记账状态 已记账',
     )
     await lines[1].trigger('click')
     expect(w.findAll('[data-part="detail"]')).toHaveLength(1)
@@ -117,6 +117,23 @@ describe('the platform rate banner', () => {
     const w = await open()
     expect(w.find('[data-part="rate-banner"]').exists()).toBe(shown)
     if (shown) expect(text(w, '[data-part="rate-banner"]')).toBe('平台当前一级分账配置值为 20，与 15% 规则不一致，请联系管理员在后台调整')
+  })
+
+  it('a percent out of range on a later show reckons at 15% again, labels and figures alike', async () => {
+    const t = testPlatform()
+    script({ percent: 20, rows: [{ orderId: 'A1', amount: 5.98, phone: 'p', payer: 'q' }] })
+    t.http.reply(ORDER('A1'), { data: { code: 200, data: { price: ' 29.9 ', status: 1, allocateStatus: '' } } })
+    const w = await open()
+    expect(w.find('[data-figure="expected"] + .label').text()).toBe('按 20% 应得')
+    t.http.reply(MINE, { data: { ok: true, hasCode: true, inviteCode: '123456', percent: 150 } })
+    w.page.hide()
+    w.page.show()
+    await flushPromises()
+    expect(w.find('[data-figure="expected"] + .label').text()).toBe('按 15% 应得')
+    expect(text(w, '[data-figure="expected"]')).toBe('¥4.49')
+    expect(text(w, '[data-part="quotes"]')).toBe('邀请收益试算（按 15%） 月卡 ¥29.90 你得 ¥4.49')
+    await w.find('[data-part="entry"] .line').trigger('click')
+    expect(text(w, '[data-part="detail"]')).toContain('好友实付 ¥29.90 平台 85% ¥25.41 我 15%（应得） ¥4.49')
   })
 
   it('measures the platform rate against the user percent that the labels show', async () => {

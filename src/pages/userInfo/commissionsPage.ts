@@ -12,6 +12,7 @@ import {
   type PackageQuote, type PlatformRate, type SettlementEntry, type SettlementSummary,
 } from '@/services/commissionSettlement'
 import { COMMISSION_PERCENT, COMMISSION_RATE, getMyInviteStatus } from '@/services/inviteEngine'
+import { fromFen, toFen } from '@/services/money'
 import { latestOnly } from '@/utils/latestOnly'
 
 export interface CommissionsState {
@@ -43,8 +44,9 @@ export function useCommissionsPage() {
   async function loadMyRate(isLatest: () => boolean): Promise<void> {
     try {
       const status = await getMyInviteStatus()
-      const p = usablePercent(status.percent)
-      if (p === null || !isLatest()) return
+      if (!isLatest()) return
+      // A percent out of range counts as the default, also after an earlier show had a valid one.
+      const p = usablePercent(status.percent) ?? COMMISSION_PERCENT
       s.commissionPercent = p
       s.myRate = p / 100
     } catch {
@@ -92,6 +94,9 @@ export function useCommissionsPage() {
     await Promise.all([loadData(rate, isLatest), loadPlatformRate(rate, isLatest), loadQuotes(rate, isLatest)])
   }
 
+  /** The order price as the two-decimal text of the fen that the split was reckoned from. */
+  const priceText = (price: unknown): string => fromFen(toFen(price))
+
   function toggle(i: number): void {
     s.expanded = s.expanded === i ? -1 : i
   }
@@ -100,5 +105,5 @@ export function useCommissionsPage() {
     void router.navigateTo({ url: './withdraw' }).catch(() => undefined)
   }
 
-  return { s, reload, toggle, goWithdraw }
+  return { s, reload, toggle, goWithdraw, priceText }
 }

@@ -62,6 +62,21 @@ describe('signed in', () => {
     })
   })
 
+  it('a status read still under way when a generation ends does not hide the new code', async () => {
+    vi.useFakeTimers()
+    const t = testPlatform()
+    t.http.reply(INVITE + '/mine', { data: { ok: true, hasCode: false } }, { once: true })
+    const w = await open()
+    await vi.advanceTimersByTimeAsync(0)
+    t.http.reply(INVITE + '/mine', { data: { ok: true, hasCode: false } }, { delay: 1000 })
+    t.http.reply(INVITE + '/generate', { data: { ok: true, inviteCode: '135790', percent: 15 } })
+    w.page.hide()
+    w.page.show()
+    await w.find('[data-action="generate"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.find('[data-part="code"]').text()).toBe('135790')
+  })
+
   it('copies the shown code', async () => {
     const t = testPlatform()
     t.http.reply(INVITE + '/mine', { data: { ok: true, hasCode: true, inviteCode: '111222' } })

@@ -10,6 +10,7 @@ import { toast } from '@/components/account/feedback'
 import { COMMISSION_PERCENT, copyText, generateMyInviteCode, getMyInviteStatus, shareInvite } from '@/services/inviteEngine'
 import { usablePercent } from '@/services/commissionSettlement'
 import { getStoredToken } from '@/services/session'
+import { latestOnly } from '@/utils/latestOnly'
 
 export interface PromoterState {
   inviteCode: string
@@ -22,17 +23,22 @@ export function usePromoterPage() {
   const s = reactive<PromoterState>({ inviteCode: '', percent: COMMISSION_PERCENT, loading: false, generating: false })
   const teacherWechatId = settings.TEACHER_WECHAT_ID
 
+  // A status read, or a generation, started after another read makes that older answer stale.
+  const reads = latestOnly()
+
+  /** One validated percent: a value out of range counts as the default. */
   function takePercent(v: unknown): void {
-    const p = usablePercent(v)
-    if (p !== null) s.percent = p
+    s.percent = usablePercent(v) ?? COMMISSION_PERCENT
   }
 
   async function refresh(): Promise<void> {
+    const isLatest = reads.begin()
     if (!getStoredToken()) {
       s.inviteCode = ''
       return
     }
     const status = await getMyInviteStatus()
+    if (!isLatest()) return
     s.inviteCode = status.hasCode ? status.inviteCode : ''
     takePercent(status.percent)
   }
@@ -44,6 +50,7 @@ export function usePromoterPage() {
       return
     }
     s.generating = true
+    reads.begin()
     try {
       const r = await generateMyInviteCode()
       if (r.ok && r.inviteCode) {

@@ -67,6 +67,17 @@ describe('loading', () => {
     expect(text(w, '[data-part="rules-tip"]')).toContain('单笔 20～200 元')
   })
 
+  it('a rule stated as no usable number keeps the rule in force for the labels and the check', async () => {
+    script({ summary: { minAmount: -1, maxAmount: 'abc', holdDays: '' }, accounts: [WX] })
+    const w = await open()
+    expect(w.find('[data-field="amount"]').attributes('placeholder')).toBe('最低 10 元')
+    expect(text(w, '[data-part="rules-tip"]')).toContain('单笔 10～200 元')
+    expect(text(w, '[data-part="rules-tip"]')).toContain('佣金需满 7 天结算期')
+    await w.find('[data-field="amount"]').setValue('5')
+    await w.find('[data-action="submit"]').trigger('click')
+    expect(toasts()).toEqual([['最低提现 10 元', 'none', undefined]])
+  })
+
   it('the holding and debt notes', async () => {
     script({ summary: { holding: '12.5', debt: 3, nextSettleAt: '2027-03-08 10:00' } })
     const w = await open()
@@ -82,6 +93,9 @@ describe('amount', () => {
     [0.01, '10.50', '¥0.11', '¥10.39'],
     [0.01, 'abc', '¥0.00', '¥0.00'],
     [0, '25', '¥0.00', '¥25.00'],
+    ['0.01', '10.50', '¥0.11', '¥10.39'],
+    // A fee of 100% or more is no usable rule: the default (none) stays.
+    [5, '10', '¥0.00', '¥10.00'],
   ])('fee rate %j, amount %j: fee %s, arrival %s', async (feeRate, amount, fee, actual) => {
     script({ summary: { feeRate } })
     const w = await open()
@@ -258,6 +272,41 @@ describe('Alipay binding', () => {
       ['账号未绑定手机号，请先到「我的 → 设置」绑定', 'none', 3000],
       ['正在读取注册手机号，请稍候重试', 'none', undefined],
     ])
+  })
+
+  it('a second tap while the code request runs sends nothing more; a failed request lets the user ask again', async () => {
+    const t = testPlatform()
+    script()
+    t.http.reply(W + 'bind/precheck', precheck)
+    t.http.reply(SMS, ok({ code: 500, msg: '发送太频繁' }), { delay: 500, once: true })
+    const w = await open()
+    await w.find('[data-action="bind-alipay"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    await w.find('[data-action="send-sms"]').trigger('click')
+    await w.find('[data-action="send-sms"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.http.requests.filter((r) => r.url === SMS)).toHaveLength(1)
+    expect(toasts()).toEqual([['验证码发送失败，请稍后重试', 'none', undefined]])
+    expect(w.find('[data-action="send-sms"]').text()).toBe('获取验证码')
+    t.http.reply(SMS, ok())
+    await w.find('[data-action="send-sms"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.http.requests.filter((r) => r.url === SMS)).toHaveLength(2)
+    expect(w.find('[data-action="send-sms"]').text()).toBe('60 秒')
+  })
+
+  it('the form reopened quickly takes the phone of its newest precheck', async () => {
+    const t = testPlatform()
+    script()
+    t.http.reply(W + 'bind/precheck', ok({ data: { hasPhone: true, phone: '13900002222', phoneMasked: '139****2222' } }), { delay: 800, once: true })
+    const w = await open()
+    await w.find('[data-action="bind-alipay"]').trigger('click')
+    await w.find('[data-part="alipay-form"]').trigger('click')
+    t.http.reply(W + 'bind/precheck', precheck)
+    await w.find('[data-action="bind-alipay"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect((w.find('[data-field="alipay-account"]').element as HTMLInputElement).value).toBe('13900001111')
+    expect(w.find('.sheet-text').text()).toContain('（139****1111）')
   })
 
   it('checks name and code in order, and a tap on the backdrop closes the form', async () => {

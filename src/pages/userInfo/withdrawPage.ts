@@ -10,7 +10,7 @@ import { toast as systemToast } from '@/components/account/feedback'
 import { fenAtRate, fromFen, toFen } from '@/services/money'
 import {
   applyWithdraw, bindAlipayAccount, bindWechatAccount, DEFAULT_RULES, formatYuan, friendlyWxError, getBindPrecheck,
-  getWechatAuthResult, getWithdrawAccounts, getWithdrawRecords, getWithdrawSummary, RULE_FIELDS, sendBindSmsCode,
+  getWechatAuthResult, getWithdrawAccounts, getWithdrawRecords, getWithdrawSummary, RULE_FIELDS, ruleOf, sendBindSmsCode,
   statusOf, validateAmount, WITHDRAW_CHANNEL, type PayeeAccount, type WithdrawRecord, type WithdrawRules,
 } from '@/services/withdrawApi'
 import { latestOnly } from '@/utils/latestOnly'
@@ -87,6 +87,9 @@ export function useWithdrawPage() {
   })
   const sms = useCountdown(SMS_WAIT_S)
   const loads = latestOnly()
+  const prechecks = latestOnly()
+  /** A code request under way: the countdown starts only on its answer, so a second tap waits here. */
+  let smsSending = false
 
   const weixinAccount = computed(() => s.accounts.find((a) => a.channel === WITHDRAW_CHANNEL.WEIXIN))
   const alipayAccount = computed(() => s.accounts.find((a) => a.channel === WITHDRAW_CHANNEL.ALIPAY))
@@ -121,9 +124,8 @@ export function useWithdrawPage() {
       next.nextSettleAt = textOf(data.nextSettleAt)
       s.summary = next
       for (const k of RULE_FIELDS) {
-        if (data[k] === undefined || data[k] === null) continue
-        const v = Number(data[k])
-        if (Number.isFinite(v)) s.rules[k] = v
+        const v = ruleOf(k, data[k])
+        if (v !== null) s.rules[k] = v
       }
       s.accounts = listOf<PayeeAccount>(accountsReply)
       s.records = listOf<WithdrawRecord>(recordsReply)
@@ -182,13 +184,15 @@ export function useWithdrawPage() {
     s.alipayRealName = ''
     s.smsCode = ''
     s.showAlipayForm = true
+    const isLatest = prechecks.begin()
     try {
       const reply = await getBindPrecheck()
+      if (!isLatest()) return
       const d: Rec = isRecord(reply.data) ? reply.data : (reply as Rec)
       s.precheck = { hasPhone: d.hasPhone === true || d.hasPhone === 1 || d.hasPhone === 'true', phone: textOf(d.phone), phoneMasked: textOf(d.phoneMasked) }
       s.alipayAccountInput = s.precheck.phone
     } catch {
-      s.precheck = { hasPhone: false, phone: '', phoneMasked: '' }
+      if (isLatest()) s.precheck = { hasPhone: false, phone: '', phoneMasked: '' }
     }
   }
 
@@ -197,17 +201,20 @@ export function useWithdrawPage() {
   }
 
   async function sendSmsCode(): Promise<void> {
-    if (sms.running.value) return
+    if (sms.running.value || smsSending) return
     if (!s.precheck.hasPhone || !s.precheck.phone) {
       toast('账号未绑定手机号，请先到「我的 → 设置」绑定', 3000)
       return
     }
+    smsSending = true
     try {
       await sendBindSmsCode(s.precheck.phone)
       toast('验证码已发送', undefined, 'success')
       sms.start()
     } catch {
       toast('验证码发送失败，请稍后重试')
+    } finally {
+      smsSending = false
     }
   }
 
