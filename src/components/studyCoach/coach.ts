@@ -94,7 +94,7 @@ export function createStudyCoach(inputs: () => CoachInputs) {
       }, SCROLL_DELAY_MS),
     )
   }
-  watch(
+  const stopScrollWatch = watch(
     () => [state.chat.length, state.busy, state.micState],
     () => rollBottom(),
   )
@@ -270,14 +270,21 @@ export function createStudyCoach(inputs: () => CoachInputs) {
       state.busy = false
       if (target !== 'courses') return navigate(target)
       state.open = false
-      const top = router.getCurrentPages().slice(-1)[0]?.route
-      if (top === routeId(ROUTES.shadowing)) bus.emit('coachScrollCourses')
+      if (topRoute() === routeId(ROUTES.shadowing)) bus.emit('coachScrollCourses')
       else
         router.switchTab({ url: ROUTES.shadowing }).catch(() => {
           state.open = true
           toast(TEXTS.openFailed)
         })
     }, COMMAND_DELAY_MS)
+  }
+
+  function topRoute(): string {
+    try {
+      return router.getCurrentPages().slice(-1)[0]?.route ?? ''
+    } catch {
+      return ''
+    }
   }
 
   // ---------------------------------------------------------------------------- the lifecycle
@@ -308,6 +315,7 @@ export function createStudyCoach(inputs: () => CoachInputs) {
 
   function destroy(): void {
     alive = false
+    stopScrollWatch()
     for (const t of timers) clearTimeout(t)
     timers.clear()
     jump.destroy()
