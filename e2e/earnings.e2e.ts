@@ -68,3 +68,36 @@ test('a promoter binds Alipay with the texted code, withdraws, and a retry after
   await expect(withdraw.locator('[data-part="available"]')).toHaveText('¥9.34')
   expect(errors).toEqual([])
 })
+
+test('the fee preview follows the account rules in fen, and a transfer awaiting the WeChat receipt shows its help', async ({ page, request, account }) => {
+  const errors = watchErrors(page, { console: false })
+  await useSession(page, account.token)
+  await request.post('/dev/promoter/orders', { data: { phone: account.phone, orders: [{ packageId: 3, daysAgo: 10 }] } })
+  await request.post('/prod-api/app/withdraw/bind/weixin', { headers: { token: account.token }, data: { code: 'e2e-auth-code', openId: '' } })
+  expect((await (await request.post('/dev/withdraw', { data: { phone: account.phone, rules: { feeRate: 0.01 } } })).json()).code).toBe(200)
+
+  await page.goto('/#/pages/userInfo/withdraw')
+  const withdraw = shown(page, 'pages/userInfo/withdraw')
+  await expect(withdraw.locator('[data-payee="weixin"] .check')).toBeVisible()
+  await withdraw.locator('[data-field="amount"]').fill('10.50')
+  await expect(withdraw.locator('[data-part="fee"]')).toHaveText('¥0.11')
+  await expect(withdraw.locator('[data-part="actual"]')).toHaveText('¥10.39')
+  await withdraw.locator('[data-action="submit"]').click()
+  await dialog(page, '提现 ¥10.50 到微信用户').locator('.van-dialog__confirm').click()
+  await expect(withdraw.locator('[data-part="record"] .record-status')).toHaveText('待审核')
+
+  await request.post('/dev/withdraw', { data: { phone: account.phone, record: { status: 'wait_confirm', outBizNo: 'T-E2E-1' } } })
+  await withdraw.locator('[data-action="refresh"]').click()
+  await expect(withdraw.locator('[data-part="record"] .record-status')).toHaveText('待微信确认收款')
+  await withdraw.locator('[data-action="wechat-confirm"]').click()
+  await expect(dialog(page, '请在微信中确认收款')).toContainText('提现单号：T-E2E-1')
+  await dialog(page, '请在微信中确认收款').locator('.van-dialog__confirm').click()
+
+  // A debt set on the service blocks the next application with the page's own notice.
+  await request.post('/dev/withdraw', { data: { phone: account.phone, debt: 2 } })
+  await withdraw.locator('[data-action="refresh"]').click()
+  await expect(withdraw.locator('[data-note="debt"]')).toHaveText('有 ¥2.00 待核对，暂时不能提现；之后产生的佣金会优先抵扣这部分。')
+  await withdraw.locator('[data-action="submit"]').click()
+  await expect(toastWith(page, '有待核对金额，暂不可提现')).toBeVisible()
+  expect(errors).toEqual([])
+})

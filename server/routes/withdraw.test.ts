@@ -47,6 +47,14 @@ describe('withdrawal', () => {
     expect((await summary()).available).toBe('24.19')
   })
 
+  it('a request id names one application: reused for another amount or payee it is refused', async () => {
+    expect((await apply({ amount: '10.00', requestId: 'wonce0001' })).body.code).toBe(200)
+    expect((await apply({ amount: '12.00', requestId: 'wonce0001' })).body).toEqual({ code: 500, msg: '请求编号已用于另一笔申请' })
+    expect((await apply({ amount: '10.00', requestId: 'wonce0001', accountId: payeeId + 1000 })).body.msg).toBe('请求编号已用于另一笔申请')
+    expect((await apply({ amount: '10.0', requestId: 'wonce0001' })).body.code).toBe(200)
+    expect(await summary()).toMatchObject({ available: '14.19', frozen: '10.00' })
+  })
+
   it('refuses another user’s payee account, a bad request id and the daily limit', async () => {
     const other = await signIn(svc, '13911114444')
     await call(svc, 'POST', '/prod-api/app/withdraw/bind/weixin', { token: other, body: { code: 'auth-code-other', openId: '' } })
@@ -116,6 +124,56 @@ describe('account deletion', () => {
     const again = await signIn(svc, phone)
     const profile = (await call(svc, 'GET', '/prod-api/app/getUserInfo', { token: again })).body.data as Data
     expect(profile.userId).not.toBe(oldId)
+  })
+})
+
+describe('the withdrawal test switch', () => {
+  const terms = (body: Data) => call(svc, 'POST', '/dev/withdraw', { body: { phone: DEMO_PHONE, ...body } })
+
+  it('a debt of one account blocks its applications and shows in its summary only', async () => {
+    expect((await terms({ debt: 3 })).body.code).toBe(200)
+    expect(await summary()).toMatchObject({ debt: '3.00', available: '21.19' })
+    expect((await apply({ amount: '10.00' })).body.msg).toBe('有待核对金额，暂不可提现')
+    const other = await signIn(svc, '13911118888')
+    expect(await summary(other)).toMatchObject({ debt: '0.00' })
+    await terms({ debt: 0 })
+    expect((await apply({ amount: '10.00' })).body.code).toBe(200)
+  })
+
+  it('rules of one account drive its summary and the checks of its applications', async () => {
+    await terms({ rules: { minAmount: 20, feeRate: 0.01 } })
+    expect(await summary()).toMatchObject({ minAmount: 20, maxAmount: 200, feeRate: 0.01 })
+    expect((await apply({ amount: '15.00' })).body.msg).toBe('最低提现 20 元')
+    const other = await signIn(svc, '13911118888')
+    expect(await summary(other)).toMatchObject({ minAmount: 10, feeRate: 0 })
+  })
+
+  it('sets the state of the newest withdrawal; a failed payout returns the money', async () => {
+    await apply({ amount: '10.00' })
+    await terms({ record: { status: 'wait_confirm', outBizNo: 'T20270610' } })
+    const rows = async () => (await call(svc, 'GET', '/prod-api/app/withdraw/records', { token: demo })).body.rows as Data[]
+    expect((await rows())[0]).toMatchObject({ status: 'wait_confirm', outBizNo: 'T20270610' })
+    await terms({ record: { status: 'failed', failReason: '实名不一致' } })
+    expect((await rows())[0]).toMatchObject({ status: 'failed', failReason: '实名不一致' })
+    expect(await summary()).toMatchObject({ available: '24.19', frozen: '0.00' })
+  })
+
+  it.each([
+    [{ debt: -1 }, '金额无效'],
+    [{ rules: { feeRate: 1 } }, '规则 feeRate 无效'],
+    [{ rules: { minAmount: 'abc' } }, '规则 minAmount 无效'],
+    [{ rules: { bonus: 1 } }, '未知规则 bonus'],
+    [{ record: { status: 'paid' } }, '状态无效'],
+    [{ phone: '10000000000' }, '账号不存在'],
+  ])('refuses %j: %s', async (body, msg) => {
+    expect((await terms(body)).body.msg).toBe(msg)
+  })
+
+  it('a reset forgets every account’s terms', async () => {
+    await terms({ debt: 5, rules: { minAmount: 50 } })
+    await call(svc, 'POST', '/dev/reset')
+    demo = await signIn(svc)
+    expect(await summary()).toMatchObject({ debt: '0.00', minAmount: 10 })
   })
 })
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Hono } from 'hono'
 import { consumeSmsCode, revokeSessionsOf } from '../auth'
 import { API, type ServiceDeps } from '../context'
-import { charCount, clip, CODE, fail, int, ok, okRows, OK_MSG, readBody, ServiceError, text } from '../envelope'
+import { charCount, clip, CODE, fail, int, num, ok, okRows, OK_MSG, readBody, ServiceError, text } from '../envelope'
 import { fixtureUsers } from '../fixtures'
 import type { Account, State } from '../state'
 import { dayOf, daysAgo, formatTime, fromFen, maskPhone, toFen } from '../util'
@@ -37,8 +37,17 @@ const DAY_MS = 86_400_000
 /** Applications that still hold money: in process or paid out. */
 const FROZEN: Withdrawal['status'][] = ['pending', 'approved', 'transferring', 'wait_confirm']
 
-export function balanceOf(state: State, withdrawals: readonly Withdrawal[], userId: number) {
-  const rules = state.config.withdrawRules
+type WithdrawRules = State['config']['withdrawRules']
+const RULE_KEYS = ['minAmount', 'maxAmount', 'dailyLimit', 'feeRate', 'holdDays', 'appleHoldDays'] as const
+
+/** What a test has set for one account: a debt awaiting reconciliation and rules of its own. */
+export interface AccountTerms {
+  debtFen: number
+  rules: Partial<WithdrawRules>
+}
+
+export function balanceOf(state: State, withdrawals: readonly Withdrawal[], userId: number, terms?: AccountTerms) {
+  const rules = { ...state.config.withdrawRules, ...terms?.rules }
   const now = Date.now()
   let total = 0
   let holding = 0
@@ -60,7 +69,7 @@ export function balanceOf(state: State, withdrawals: readonly Withdrawal[], user
     if (FROZEN.includes(w.status)) frozen += w.amountFen
     else if (w.status === 'success') withdrawn += w.amountFen
   }
-  const debt = 0
+  const debt = terms?.debtFen ?? 0
   return {
     totalFen: total,
     holdingFen: holding,
@@ -96,8 +105,13 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
   let withdrawals: Withdrawal[] = []
   let payeeSeq = 0
   let withdrawalSeq = 0
+  // Debts and rules that a test set for one account (POST /dev/withdraw); the others keep the fixtures'.
+  const terms = new Map<number, AccountTerms>()
+  const termsOf = (userId: number): AccountTerms | undefined => terms.get(userId)
+  const rulesOf = (userId: number): WithdrawRules => ({ ...state.config.withdrawRules, ...termsOf(userId)?.rules })
   const seed = () => {
     const now = Date.now()
+    terms.clear()
     payeeSeq = 10
     withdrawalSeq = 100
     payees = fixtureUsers.payees.map((p) => ({
@@ -136,7 +150,7 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
 
   app.get(`${W}/summary`, (c) => {
     const user = deps.requireUser(c)
-    const b = balanceOf(state, withdrawals, user.userId)
+    const b = balanceOf(state, withdrawals, user.userId, termsOf(user.userId))
     return ok(c, {
       available: fromFen(b.availableFen),
       frozen: fromFen(b.frozenFen),
@@ -145,7 +159,7 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
       holding: fromFen(b.holdingFen),
       debt: fromFen(b.debtFen),
       nextSettleAt: b.nextSettleAt,
-      ...state.config.withdrawRules,
+      ...rulesOf(user.userId),
     })
   })
 
@@ -198,19 +212,23 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     const body = await readBody(c)
     const requestId = text(body.requestId, 100)
     if (!/^[\w-]{1,64}$/.test(requestId)) fail(CODE.ERROR, '请求编号无效')
-    // A repeated application (same request id) answers the first one and moves no money again.
-    const repeat = withdrawals.find((w) => w.userId === user.userId && w.requestId === requestId)
-    if (repeat) return ok(c, { id: repeat.id, status: repeat.status })
     const amount = text(body.amount, 20).trim()
     if (!/^\d+(\.\d{1,2})?$/.test(amount)) fail(CODE.ERROR, '金额最多保留两位小数')
     const fen = toFen(amount)
-    const rules = state.config.withdrawRules
+    // A repeated application (same request id) answers the first one and moves no money again; the id
+    // names that one application, so it never stands for another amount or payee.
+    const repeat = withdrawals.find((w) => w.userId === user.userId && w.requestId === requestId)
+    if (repeat) {
+      if (repeat.amountFen !== fen || repeat.accountId !== int(body.accountId)) fail(CODE.ERROR, '请求编号已用于另一笔申请')
+      return ok(c, { id: repeat.id, status: repeat.status })
+    }
+    const rules = rulesOf(user.userId)
     if (fen <= 0) fail(CODE.ERROR, '请输入有效金额')
     if (fen < toFen(rules.minAmount)) fail(CODE.ERROR, `最低提现 ${rules.minAmount} 元`)
     if (fen > toFen(rules.maxAmount)) fail(CODE.ERROR, `单笔最多提现 ${rules.maxAmount} 元`)
     const payee = payees.find((p) => p.id === int(body.accountId) && p.userId === user.userId)
     if (!payee) fail(CODE.ERROR, '收款账户不存在')
-    const balance = balanceOf(state, withdrawals, user.userId)
+    const balance = balanceOf(state, withdrawals, user.userId, termsOf(user.userId))
     if (balance.debtFen > 0) fail(CODE.ERROR, '有待核对金额，暂不可提现')
     const today = dayOf(Date.now())
     const todayFen = withdrawals
@@ -233,6 +251,42 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     }
     withdrawals.push(w)
     return ok(c, { id: w.id, status: w.status })
+  })
+
+  // Test switch: for the account of `phone`, a debt awaiting reconciliation (yuan), rules of its own
+  // laid over the service's, and the state of its newest withdrawal (a transfer waiting for the WeChat
+  // receipt, a failed payout with its reason, ...), so the screens' rarer states can be reached.
+  app.post('/dev/withdraw', async (c) => {
+    const body = await readBody(c)
+    const user = [...state.accounts.values()].find((a) => a.phone === String(body.phone ?? '') && !a.deleted)
+    if (!user) fail(CODE.ERROR, '账号不存在')
+    const t: AccountTerms = termsOf(user.userId) ?? { debtFen: 0, rules: {} }
+    if (body.debt !== undefined) {
+      const debt = num(body.debt)
+      if (!(debt >= 0 && debt < 100_000)) fail(CODE.ERROR, '金额无效')
+      t.debtFen = toFen(debt)
+    }
+    const given = body.rules
+    if (given !== undefined) {
+      if (given === null || typeof given !== 'object' || Array.isArray(given)) fail(CODE.ERROR, 'rules 无效')
+      for (const [k, v] of Object.entries(given)) {
+        if (!(RULE_KEYS as readonly string[]).includes(k)) fail(CODE.ERROR, `未知规则 ${k}`)
+        const n = num(v)
+        if (!(n >= 0 && n < 1_000_000) || (k === 'feeRate' && n >= 1)) fail(CODE.ERROR, `规则 ${k} 无效`)
+        t.rules[k as keyof WithdrawRules] = n
+      }
+    }
+    terms.set(user.userId, t)
+    const record = body.record
+    if (record !== undefined) {
+      const r = (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>
+      const newest = withdrawals.filter((w) => w.userId === user.userId).sort((a, b) => b.createTime - a.createTime || b.id - a.id)[0]
+      if (!newest) fail(CODE.ERROR, '没有提现记录')
+      const status = text(r.status, 20) as WithdrawStatus
+      if (![...FROZEN, 'success', 'failed', 'rejected'].includes(status)) fail(CODE.ERROR, '状态无效')
+      Object.assign(newest, { status, outBizNo: text(r.outBizNo, 64), failReason: text(r.failReason, 100) })
+    }
+    return ok(c, { debt: fromFen(t.debtFen), rules: rulesOf(user.userId) })
   })
 
   // Account deletion answers its fields at the top level of the envelope.
