@@ -201,6 +201,21 @@ describe('timers', () => {
     expect(t.state.corrMsg).toBe('再跟若溪老师读一次「乙」')
   })
 
+  it('closes the record window when the result comes first: the next character is left alone', async () => {
+    const t = setup()
+    t.loop.start()
+    await modelThenTurn(t)
+    t.loop.onRecordStatus('recording')
+    // the evaluator ends the take by itself and scores it without a "reviewing" in between
+    t.loop.onEvaluate(80, '0', { overall: 80 })
+    await praised()
+    expect(t.state.corrMsg).toBe('第2/3个 听若溪老师读「丁」')
+    await vi.advanceTimersByTimeAsync(3400)
+    expect(t.stops()).toBe(0)
+    expect(t.state.corrMsg).toBe('第2/3个 听若溪老师读「丁」')
+    expect(t.state.corrTry).toEqual({})
+  })
+
   it('counts a take that never starts recording as a failed try, with the microphone message', async () => {
     const t = setup()
     t.loop.start()

@@ -520,11 +520,14 @@ export function createCorrection(state: CorrState, host: CorrHost) {
       startGuard = clear(startGuard)
       resultArrived = false
       state.corrMsg = ch ? '正在听你读「' + ch + '」…' : '正在听你读…'
+      const ts = state.corrTargetSentence
+      const ti = state.corrTargetIndex
       recordTimer = clear(recordTimer)
       recordTimer = later(recordWindowMs(ch), () => {
         recordTimer = null
         const ev = host.evaluator()
-        if (!state.corrOn || !ev) return
+        // the window of an earlier take never stops a later one
+        if (!sameTarget(ts, ti) || resultArrived || !ev) return
         try {
           ev.stopRecord?.()
         } catch {
@@ -545,6 +548,7 @@ export function createCorrection(state: CorrState, host: CorrHost) {
     if (!state.corrOn) return
     resultArrived = true
     resultTimer = clear(resultTimer)
+    recordTimer = clear(recordTimer)
     startGuard = clear(startGuard)
     state.corrStatus = 'none'
     const visible = targetScene()
