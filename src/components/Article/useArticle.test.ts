@@ -119,6 +119,22 @@ describe('loading a passage', () => {
     expect(w.findAll('.sentence-card')).toHaveLength(2)
     expect(w.find('.score-chip').text()).toBe('')
   })
+
+  it.each(['recording', 'reviewing'])('keeps the sentence cards while a sentence take is %s, so the take is not lost', async (status) => {
+    replyItem()
+    const w = await openPage()
+    await w.find('.mode-switch').trigger('click')
+    reviews(w)[0].vm.$emit('changeRecordStatus', status)
+    await flushPromises()
+    await w.find('.mode-switch').trigger('click')
+    expect(hints()).toContain('录音/评分中，读完后才能切换')
+    expect(w.findAll('.sentence-card')).toHaveLength(2)
+    expect(reviews(w)[0].props('recordingStatus')).toBe(status)
+    reviews(w)[0].vm.$emit('changeRecordStatus', 'none')
+    await flushPromises()
+    await w.find('.mode-switch').trigger('click')
+    expect(w.findAll('.sentence-card')).toHaveLength(0)
+  })
 })
 
 describe('a whole-passage result', () => {
@@ -287,9 +303,12 @@ describe('sharing', () => {
 })
 
 describe('the read-only opening of a ranked log', () => {
-  it('draws the log with its marks and score, with no takes, correction, switches, analysis or share', async () => {
+  it.each([
+    ['valueSource', { valueSource: PASSAGE.valueSource }],
+    ['values only', { values: PASSAGE.valueSource }],
+  ])('draws the log (text in %s) with its marks and score, with no takes, correction, switches, analysis or share', async (_n, text) => {
     testPlatform().http.reply(`${API}/app/getTestLogInfo/77`, {
-      data: { code: 200, data: { id: 77, testId: 101, title: '作品1号', score: 66, errors: MARKS, testFile: 'http://oss/r.mp3', valueSource: PASSAGE.valueSource } },
+      data: { code: 200, data: { id: 77, testId: 101, title: '作品1号', score: 66, errors: MARKS, testFile: 'http://oss/r.mp3', ...text } },
     })
     const w = await openPage({ type: '3', select: '2', id: '77' })
     expect(requests('/app/test/')).toHaveLength(0)
@@ -393,8 +412,12 @@ describe('page and component lifetimes', () => {
     expect(t.system.keepScreenOn).toBe(false)
     w.page.show()
     expect(t.system.keepScreenOn).toBe(true)
+    expect(w.find('.corr-label').text()).toBe('纠正')
     await w.find('.corr-btn').trigger('click')
     expect(w.find('.corr-bubble').text()).toContain('第1/2个 听若溪老师读「到」')
+    // the label stays, and "停止" joins it while the loop runs
+    expect(w.find('.corr-label').text()).toBe('纠正')
+    expect(w.find('.corr-stop').text()).toBe('停止')
     const stops = t.recorder.stops
     w.page.unload()
     expect(t.system.keepScreenOn).toBe(false)

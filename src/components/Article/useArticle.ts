@@ -374,7 +374,9 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     s.article = { ...log, lastScore: log.score }
     s.passageId = positiveId(log.testId) ?? 0
     s.lastTestLog = { ...log }
-    s.articleScene = buildArticleScene(log as Partial<PassageRecord>, log)
+    // the log carries the passage HTML as `valueSource`, or only as `values`
+    const valueSource = textOf(log.valueSource) || textOf(log.values)
+    s.articleScene = buildArticleScene({ ...(log as Partial<PassageRecord>), valueSource }, log)
     s.sentences = []
     s.loaded = true
   }
@@ -440,9 +442,12 @@ export function useArticle(emit: ArticleEmit = () => {}) {
   }
 
   function toggleMode(): void {
-    corr.stop()
+    // Only a running loop is ended: its end resets busy scenes, which would hide a real take.
+    if (s.corrOn) corr.stop()
     const st = s.articleScene.status
-    if (st && st !== 'none') {
+    // A sentence take would die with its card, and its status would keep every other card waiting.
+    const sentenceBusy = s.singleMode && s.sentences.some((x) => x.status === 'recording' || x.status === 'reviewing')
+    if ((st && st !== 'none') || sentenceBusy) {
       hint(ARTICLE_MSG.busySwitch)
       return
     }
