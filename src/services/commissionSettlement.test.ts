@@ -177,6 +177,16 @@ describe('lookupOrder and the order cache', () => {
     expect(after.new).toMatchObject({ price: 5 })
   })
 
+  it('lookups of one pass that answer in any order all stay in the cache', async () => {
+    t.http.reply(ORDER('A1'), settled(1), { delay: 300 })
+    t.http.reply(ORDER('B2'), settled(2), { delay: 100 })
+    t.http.reply(ORDER('C3'), settled(3), { delay: 200 })
+    const rows = buildSettlementRows([{ orderId: 'A1' }, { orderId: 'B2' }, { orderId: 'C3' }])
+    await vi.advanceTimersByTimeAsync(300)
+    expect((await rows).map((r) => r.checked)).toEqual([true, true, true])
+    expect(Object.keys(t.storage.get<Record<string, unknown>>(ORDER_CACHE_KEY)!).sort()).toEqual(['A1', 'B2', 'C3'])
+  })
+
   it('reads an unreadable cache as empty and does not take an inherited key for an order', async () => {
     t.storage.set(ORDER_CACHE_KEY, 'garbage')
     t.http.reply(ORDER('constructor'), settled(3))
