@@ -4,6 +4,7 @@ import { bus } from '@/platform'
 import { installTestPlatform, mountPage, testPlatform, type PageWrapper } from '@/platform/testing'
 import { settings } from '@/config/settings'
 import Review from '@/components/Review.vue'
+import ArticleAudio from '@/components/ArticleAudio/ArticleAudio.vue'
 import ArticlePage from '@/pages/training/article.vue'
 import Article from './Article.vue'
 import { positiveId, shownScore } from './useArticle'
@@ -225,6 +226,49 @@ describe('a sentence result', () => {
     reviews(w)[0].vm.$emit('evaluateSuccess', 90, MARKS, { overall: 90 }, UPLOADED, -1, 'r3', '')
     await flushPromises()
     expect(scores).toEqual([5, 5])
+  })
+})
+
+describe('the model reading', () => {
+  it('plays the whole passage in its bar until it reports the end; dimmed and without action while a take records', async () => {
+    replyItem()
+    const w = await openPage()
+    const pill = () => w.find('.whole-demo')
+    reviews(w)[0].vm.$emit('changeRecordStatus', 'recording')
+    await flushPromises()
+    expect(pill().attributes('style')).toContain('opacity: 0.45')
+    await pill().trigger('click')
+    expect(w.findComponent(ArticleAudio).exists()).toBe(false)
+    reviews(w)[0].vm.$emit('changeRecordStatus', 'none')
+    await flushPromises()
+    expect(pill().attributes('style')).toContain('opacity: 1')
+    await pill().trigger('click')
+    const bar = w.findComponent(ArticleAudio)
+    expect(bar.props()).toMatchObject({ url: 'http://oss/m.mp3', audioId: 'audio101' })
+    expect(reviews(w)[0].props('status')).toBe('demonstration')
+    expect(w.find('.mode-switch').exists()).toBe(false)
+    bar.vm.$emit('audioStop', false)
+    await flushPromises()
+    expect(w.findComponent(ArticleAudio).exists()).toBe(false)
+    expect(reviews(w)[0].props('status')).toBe('none')
+  })
+
+  it('has no pill without a recording of the passage; a card plays its own sentence', async () => {
+    replyItem({}, { modelFile: '', sentences: [{ ...PASSAGE.sentences[0] }, { ...PASSAGE.sentences[1], modelFile: '' }] })
+    const w = await openPage()
+    expect(w.find('.whole-demo').exists()).toBe(false)
+    await w.find('.mode-switch').trigger('click')
+    const pills = w.findAll('.sentence-demo')
+    expect(pills.map((p) => p.classes().includes('demo-dim'))).toEqual([false, true])
+    await pills[1].trigger('click')
+    expect(w.findComponent(ArticleAudio).exists()).toBe(false)
+    await pills[0].trigger('click')
+    const bar = w.findComponent(ArticleAudio)
+    expect(bar.props()).toMatchObject({ url: 'http://oss/s1.mp3', audioId: 'audio_0' })
+    bar.vm.$emit('audioStop', false)
+    await flushPromises()
+    expect(w.findComponent(ArticleAudio).exists()).toBe(false)
+    expect(w.findAll('.sentence-demo')[0].classes()).not.toContain('demo-dim')
   })
 })
 
