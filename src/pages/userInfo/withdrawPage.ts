@@ -6,7 +6,7 @@
 import { computed, reactive } from 'vue'
 import { router, ui, type ToastIcon } from '@/platform'
 import { useCountdown } from '@/composables/useCountdown'
-import { toast as systemToast } from '@/components/account/feedback'
+import { flag, toast as systemToast } from '@/components/account/feedback'
 import { fenAtRate, fromFen, toFen } from '@/services/money'
 import {
   applyWithdraw, bindAlipayAccount, bindWechatAccount, DEFAULT_RULES, formatYuan, friendlyWxError, getBindPrecheck,
@@ -189,7 +189,7 @@ export function useWithdrawPage() {
       const reply = await getBindPrecheck()
       if (!isLatest()) return
       const d: Rec = isRecord(reply.data) ? reply.data : (reply as Rec)
-      s.precheck = { hasPhone: d.hasPhone === true || d.hasPhone === 1 || d.hasPhone === 'true', phone: textOf(d.phone), phoneMasked: textOf(d.phoneMasked) }
+      s.precheck = { hasPhone: flag(d.hasPhone), phone: textOf(d.phone), phoneMasked: textOf(d.phoneMasked) }
       s.alipayAccountInput = s.precheck.phone
     } catch {
       if (isLatest()) s.precheck = { hasPhone: false, phone: '', phoneMasked: '' }
