@@ -206,3 +206,18 @@ test('a published take opens read-only from the ranking and plays its own record
   await expect(self).not.toHaveClass(/pill-on/, { timeout: 15_000 })
   expect(errors).toEqual([])
 })
+
+test('words with pinyin: each syllable stands over its own character, clear of the next one', async ({ page, account }) => {
+  const f = await open(page, account, 'type=2&id=4&rand=0')
+  await expect(f.locator('.cell').first()).toBeVisible()
+  await f.locator('[data-test="pinyin"]').click()
+  await expect(f.locator('.cell rt').first()).toBeVisible()
+  const gaps = await f.locator('.cell').evaluateAll((cells) =>
+    cells.flatMap((c) => {
+      const rts = [...c.querySelectorAll('rt')].map((r) => r.getBoundingClientRect())
+      return rts.slice(1).map((r, j) => r.left - rts[j].right)
+    }),
+  )
+  expect(gaps.length).toBeGreaterThan(0)
+  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(2)
+})

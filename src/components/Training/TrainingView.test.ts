@@ -72,6 +72,24 @@ describe('the page', () => {
   })
 })
 
+describe('words', () => {
+  it('the challenge highlight covers the current word cell and each of its characters', async () => {
+    t.http.reply('*/app/loadContent/*', {
+      data: { code: 200, data: { testList: [{ value: '学校', key: 'xue2 xiao4', modelFile: '' }, { value: '老师', key: 'lao3', modelFile: '' }] } },
+    })
+    const w = mountPage(TrainingPage, { route: 'pages/training/training', query: { type: '2', id: '4' } })
+    await settle()
+    await w.find('[data-test="pinyin"]').trigger('click')
+    // a word with fewer syllables than characters shows an empty ruby
+    expect(w.findAll('.cell').at(1)!.findAll('rt').map((r) => r.text())).toEqual(['lao3', ''])
+    await w.find('[data-test="gc"]').trigger('click')
+    const [first, second] = w.findAll('.cell')
+    expect(first.classes()).toContain('cell-gc')
+    expect(first.findAll('.char-box').map((b) => b.classes().includes('char-gc'))).toEqual([true, true])
+    expect(second.findAll('.char-gc')).toHaveLength(0)
+  })
+})
+
 describe('the exam component Training', () => {
   let w: VueWrapper | null = null
   afterEach(() => {

@@ -740,6 +740,22 @@ describe('correction loop', () => {
     expect(m.rec.startGcListen).not.toHaveBeenCalled()
   })
 
+  it(`no recorder after ${CORR.turnRetries} retries: the loop waits with its line, no try is counted`, async () => {
+    const m = await corrected()
+    m.setBar(null)
+    await vi.advanceTimersByTimeAsync(CORR.modelDelay)
+    players().at(-1)!.emit('ended')
+    await vi.advanceTimersByTimeAsync(CORR.turnDelay + CORR.turnRetry * CORR.turnRetries - 1)
+    expect(m.s.corrMsg).toBe('该你了，读「好」')
+    vi.advanceTimersByTime(1)
+    expect(m.s.corrMsg).toBe(MSG.corrNoChannel)
+    expect(MSG.corrNoChannel).toBe('录音通道还没准备好，请再点一次纠正')
+    expect(m.s.corrTry).toEqual({})
+    expect(m.s.corrOn).toBe(true)
+    vi.advanceTimersByTime(CORR.advance * 10)
+    expect(m.s.corrMsg).toBe(MSG.corrNoChannel)
+  })
+
   it('words: the hand points at the first wrong character; a pass marks every wrong character of the word', async () => {
     const m = await corrected(WORDS, '0110', 2)
     expect(m.s.corrQueue).toEqual([0, 1])

@@ -94,6 +94,7 @@ export const MSG = {
   corrSilent: '没听到声音，再跟若溪老师读一次',
   corrMic: '麦克风没打开，点右上角「纠正」重新开始',
   corrNoStart: '麦克风没有开始录音，再跟若溪老师读一次',
+  corrNoChannel: '录音通道还没准备好，请再点一次纠正',
   corrReviewing: '若溪老师听听你读得怎么样…',
   corrRight: '对了！',
   corrGiveUp: '好的，先练下一个',
@@ -1055,12 +1056,14 @@ export function useTrainingScreen(host: TrainingHost) {
 
   function corrTurn(i: number, n: number): void {
     if (!s.corrOn || s.gcIdx !== i || !s.gcOn) return
+    const r = host.recorder()
     const retry = () => {
       if (n < CORR.turnRetries) timers.set('corrTurn', () => corrTurn(i, n + 1), CORR.turnRetry)
-      // still missing or still busy after every retry: a failed try, never a silent stall
+      // no recorder at all: nothing to try with, so the loop waits for a new start
+      else if (!r) s.corrMsg = MSG.corrNoChannel
+      // still busy after every retry: a failed try, never a silent stall
       else corrFailedStart(i)
     }
-    const r = host.recorder()
     if (!r) return retry()
     if (r.isSound === 2) return armGuard(i)
     if (r.isSound !== 1) return retry()
