@@ -50,6 +50,8 @@ describe('reading the query', () => {
     ['only "0" still counts', { typeId: '4', title: '我的家乡', only: '0' }, '我的家乡'],
     ['only with an empty title keeps the type title', { typeId: '4', title: '', only: '1' }, TITLE_TOPIC],
     ['topic without only', { typeId: '4', title: '我的家乡' }, TITLE_TOPIC],
+    ['only that reads "undefined" is absent', { typeId: '4', title: '我的家乡', only: 'undefined' }, TITLE_TOPIC],
+    ['only that is empty once decoded is absent', { typeId: '3', title: '作品1号', only: '%6E%75%6C%6C' }, TITLE_PASSAGE],
     ['another type', { typeId: '1' }, ''],
   ])('title: %s', (_n, query, want) => {
     expect(resultView(query).title).toBe(want)

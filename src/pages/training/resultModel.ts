@@ -102,9 +102,8 @@ export function resultView(query: Record<string, unknown>): ResultView {
     title = TITLE_PASSAGE
     comment = handleArticleEvaluate(scoreInfo.fluency_score, scoreInfo.integrity, scoreInfo.pronunciation, scoreInfo.tone)
   }
-  // "only" counts when it is present and not empty, even as "0".
-  const only = query.only
-  if (only !== undefined && only !== null && String(only) !== '') {
+  // "only" counts when it is present and not empty once read like every value, even as "0".
+  if (readValue(query.only) !== '') {
     const own = readValue(query.title)
     if (own) title = own
   }
