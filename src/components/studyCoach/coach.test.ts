@@ -143,6 +143,7 @@ describe('asking', () => {
     ['a bad answer', { data: { code: 0, text: '  ' } }],
     ['an error code', { data: { code: 500, text: '忙' } }],
     ['no answer', { fail: 'request:fail timeout' }],
+    ['a page that is no answer', { data: '<html>502 Bad Gateway</html>', statusCode: 502 }],
   ])('%s: "网络开了个小差，稍后再问我～", not spoken, busy cleared', async (_n, reply) => {
     t.http.reply(CHAT, reply)
     await opened()
@@ -192,6 +193,7 @@ describe('the jump after a shadowing answer', () => {
   it.each([
     ['a matching video of chapter 16', [{ id: 1601, name: '3－作品1.mp4' }], '/pages/Detail?type=-1&id=16&vid=1601', '带你去跟读最薄弱的「作品1」'],
     ['no matching video', [{ id: 1601, name: '停顿与连读' }], '/pages/training/article?id=101', '带你去练最薄弱的「作品1」'],
+    ['a video id that is encoded', [{ id: 'v 1&2', name: ' 3—作品1.MP4' }], '/pages/Detail?type=-1&id=16&vid=v%201%262', '带你去跟读最薄弱的「作品1」'],
   ])('with a weakest passage and %s', async (_n, videos, url, desc) => {
     t.http.reply(LIST, passages(40))
     t.http.reply(CHAPTER16, envelope({ zVideos: videos }))
@@ -202,6 +204,34 @@ describe('the jump after a shadowing answer', () => {
     expect(s().jumpDesc).toBe(desc)
     coach.doJump()
     expect(t.router.calls.at(-1)).toMatchObject({ kind: 'navigateTo', url })
+  })
+
+  it('a failed answer leaves a running countdown alone; a good answer without 跟读 ends it', async () => {
+    t.http.reply(CHAT, { data: { code: 0, text: '跟读吧' } })
+    await opened()
+    coach.ask('嗯')
+    await flush()
+    t.audio.players[0].emit('ended')
+    expect(s().jumpLeft).toBe(3)
+    t.http.reply(CHAT, { fail: 'request:fail' })
+    coach.ask('还有呢')
+    await flush()
+    expect(lines().at(-1)).toEqual(['coach', '网络开了个小差，稍后再问我～'])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(t.router.calls.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/Detail?type=-1&id=16' })
+
+    coach.openPanel()
+    t.http.reply(CHAT, { data: { code: 0, text: '跟读吧' } })
+    coach.ask('再来')
+    await flush()
+    t.audio.players[0].emit('ended')
+    expect(s().jumpLeft).toBe(3)
+    t.http.reply(CHAT, { data: { code: 0, text: '好的，换个话题' } })
+    coach.ask('聊点别的')
+    await flush()
+    expect(s().jumpLeft).toBe(0)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(t.router.calls.filter((c) => c.kind === 'navigateTo')).toHaveLength(1)
   })
 
   it('a page that cannot open brings the panel back with "页面打开失败，稍后再试"', async () => {
@@ -267,6 +297,23 @@ describe('commands', () => {
     await vi.advanceTimersByTimeAsync(COMMAND_DELAY_MS)
     expect(t.router.calls.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/Shadowing' })
     expect(scrolls).toEqual([1])
+  })
+
+  it('"打开视频" away from the home tab: a tab that cannot be switched to brings the panel back with the message', async () => {
+    await t.router.navigateTo({ url: '/pages/pet/pet' })
+    await opened()
+    t.router.failNext('switchTab')
+    coach.ask('打开视频')
+    await vi.advanceTimersByTimeAsync(COMMAND_DELAY_MS)
+    await flush()
+    expect(t.router.calls.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/Shadowing' })
+    expect(s().open).toBe(true)
+    expect(s().busy).toBe(false)
+    expect(t.ui.toasts.map((x) => x.title)).toContain('页面打开失败，稍后再试')
+    expect(lines().slice(-2)).toEqual([
+      ['user', '打开视频'],
+      ['coach', '好的，带你去视频课程，挑一章跟着若溪老师练。'],
+    ])
   })
 
   it('"学得最少的视频" opens the least-studied chapter', async () => {

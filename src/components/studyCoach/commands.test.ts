@@ -61,6 +61,7 @@ describe('planCommand: replies after a lookup', () => {
     ['article, no list', cmd('第一篇'), { passages: null }, '暂时没拿到短文列表，检查下网络再问我一次吧。', null],
     ['article, failed list', cmd('第一篇'), { passages: 'fail' }, '暂时没拿到短文列表，检查下网络再问我一次吧。', null],
     ['videoWeak: 0.2 of 0.5, 30 and 0.2', cmd('学得最少的视频'), {}, '好的，带你去练得最少的「短文跟读」，当前进度 20%。', '/pages/Detail?type=-1&id=16'],
+    ['videoWeak, id encoded', cmd('学得最少的视频'), { chapters: [{ id: '16?x=1', name: '3 - 声调', studyRate: 0 }] }, '好的，带你去练得最少的「声调」，当前进度 0%。', '/pages/Detail?type=-1&id=16%3Fx%3D1'],
     ['videoWeak, no chapters', cmd('学得最少的视频'), { chapters: [] }, '暂时没拿到视频课程列表，检查下网络再问我一次吧。', null],
     ['videoWeak, failed', cmd('学得最少的视频'), { chapters: 'fail' }, '暂时没拿到视频课程列表，检查下网络再问我一次吧。', null],
   ])('%s', async (_n, c, l, reply, target) => {
