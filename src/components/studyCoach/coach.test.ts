@@ -139,6 +139,17 @@ describe('asking', () => {
     expect(s().chat.at(-1)?.audios?.length).toBeGreaterThan(0)
   })
 
+  it('cuts a long line at whole characters, so the history it sends stays valid text', async () => {
+    t.http.reply(CHAT, { data: { code: 0, text: '好' } })
+    await opened()
+    coach.ask('长'.repeat(199) + '😀尾')
+    await flush()
+    const content = (sent(CHAT).at(-1)!.data as { messages: Array<{ content: string }> }).messages.at(-1)!.content
+    expect(content).toBe('长'.repeat(199) + '😀')
+    // No lone surrogate is left once the whole pairs are taken out.
+    expect(/[\uD800-\uDFFF]/.test(content.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, ''))).toBe(false)
+  })
+
   it.each([
     ['a bad answer', { data: { code: 0, text: '  ' } }],
     ['an error code', { data: { code: 500, text: '忙' } }],

@@ -23,6 +23,9 @@ import { createCoachSpeech, type ChatEntry } from './speech'
 
 export const HISTORY_LINES = 9
 export const MAX_USER_LINE = 200
+
+/** The first MAX_USER_LINE characters, counted whole: a cut never leaves half of an emoji behind. */
+const userLine = (text: string): string => Array.from(text).slice(0, MAX_USER_LINE).join('')
 export const SHADOWING_CHAPTER = 16
 export const COMMAND_DELAY_MS = 550
 export const SCROLL_DELAY_MS = 80
@@ -163,7 +166,7 @@ export function createStudyCoach(inputs: () => CoachInputs) {
       void runCommand(cmd, text)
       return
     }
-    pushLine({ role: 'user', text: text.slice(0, MAX_USER_LINE) })
+    pushLine({ role: 'user', text: userLine(text) })
     state.busy = true
     const messages = state.chat.slice(-HISTORY_LINES).map((e) => ({ role: e.role === 'user' ? 'user' : 'assistant', content: e.text }))
     callAssistant('/chat', { uid: uid(), messages, weak: weakBody() }, CHAT_TIMEOUT_MS)
@@ -252,7 +255,7 @@ export function createStudyCoach(inputs: () => CoachInputs) {
   // ----------------------------------------------------------------------------- the commands
 
   async function runCommand(cmd: Command, sentence: string): Promise<void> {
-    pushLine({ role: 'user', text: sentence.slice(0, MAX_USER_LINE) })
+    pushLine({ role: 'user', text: userLine(sentence) })
     const plan = await planCommand(cmd, {
       weak: async () => {
         if (!state.weak) await fetchWeak()
