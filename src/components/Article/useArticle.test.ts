@@ -438,6 +438,19 @@ describe('inside the mock exam', () => {
     expect(hints().slice(-1)[0] ?? null).toBe(toast)
   })
 
+  it('loads a passage whose id the exam hands over after the view exists, once', async () => {
+    replyItem()
+    const w = await openExam({ articleId: null, finished: true })
+    expect(requests('/app/test/')).toHaveLength(0)
+    await w.setProps({ articleId: 101 })
+    await flushPromises()
+    expect(requests('/app/test/101')).toHaveLength(1)
+    expect(w.find('.article-title').text()).toBe('作品1号')
+    await w.setProps({ zTestLogId: 40 })
+    await flushPromises()
+    expect(requests('/app/test/')).toHaveLength(1)
+  })
+
   it('a finished exam is review only: no take on the bar', async () => {
     replyItem()
     const w = await openExam({ finished: true })
