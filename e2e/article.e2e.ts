@@ -147,11 +147,13 @@ test('the teacher corrects one red character until it turns green', async ({ pag
   await scriptResult(request, '晨', [])
   await f.locator('.corr-btn').click()
   await expect(f.locator('.corr-bubble')).toContainText('第1/1个 听若溪老师读「晨」')
+  await expect(f.locator('.corr-stop')).toHaveText('停止')
   await expect(f.locator('.corr-bubble')).toContainText(/该你了，读「晨」|正在听你读/, { timeout: 15_000 })
   await expect(cell(card, '晨')).toHaveCSS('color', GREEN, { timeout: 30_000 })
   await expect(f.locator('.corr-bubble')).toContainText('全部纠正完成，真棒！', { timeout: 15_000 })
   await expect(f.locator('.corr-bubble')).toHaveCount(0, { timeout: 5_000 })
   await expect(f.locator('.corr-label')).toHaveText('纠正')
+  await expect(f.locator('.corr-stop')).toHaveCount(0)
 })
 
 test('a ranked log of another user opens read-only: text and marks, no takes, no correction, no share', async ({ page, account, request }) => {
