@@ -33,6 +33,7 @@ test('home → chapter: the video plays, is left at a second and resumes there; 
   const detail = shown(page, DETAIL)
   await expect(detail.locator('.title')).toHaveText('单音节字词跟读')
   await expect(detail.locator('.row.on')).toContainText('第1课')
+  await expect(detail.locator('.van-nav-bar__arrow')).toHaveCSS('font-size', '20px')
 
   const v = videoOf(page)
   await playTo(v, 1.5)
@@ -66,6 +67,17 @@ test('home → chapter: the video plays, is left at a second and resumes there; 
   expect(seconds).toBeGreaterThan(1)
   expect(seconds).toBeLessThanOrEqual(at + (Date.now() - before) / 1000 + 0.3)
   expect(errors).toEqual([])
+})
+
+test('the course list ends just above the tab bar, whose own spacer is the only one', async ({ page, account }) => {
+  const home = await openHome(page, account)
+  await home.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page.waitForTimeout(300)
+  const barTop = (await home.locator('.lt-bar').boundingBox())!.y
+  const last = (await home.locator('[data-test="chapter"]').last().boundingBox())!
+  const gap = barTop - (last.y + last.height)
+  expect(gap).toBeGreaterThanOrEqual(0)
+  expect(gap).toBeLessThan(40)
 })
 
 test('a failed report loses no watched time, and a video that cannot load leaves the page usable', async ({ page, request, account }) => {

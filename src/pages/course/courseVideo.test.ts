@@ -137,6 +137,7 @@ describe('watched time of the page video', () => {
     page.handlePause()
     await watch(page, 0)
     expect(reports()).toEqual([[11, 1]])
+    page.handlePlay()
     await watch(page, 40)
     page.handlePause()
     await flushPromises()
@@ -153,6 +154,20 @@ describe('watched time of the page video', () => {
     page.handlePause()
     await flushPromises()
     expect(reports()).toEqual([[11, 15 / 60]])
+  })
+
+  it('a seek forward while paused is not counted, however long the pause was', async () => {
+    const page = await opened()
+    page.handlePlay()
+    await watch(page, 10)
+    page.handlePause()
+    await vi.advanceTimersByTimeAsync(60_000)
+    page.onTimeUpdate(60, 600)
+    page.handlePlay()
+    await watch(page, 5)
+    page.handlePause()
+    await flushPromises()
+    expect(reports()).toEqual([[11, 10 / 60], [11, 5 / 60]])
   })
 
   it('the loop coming round reports what was watched and counts again from 0', async () => {
@@ -279,6 +294,15 @@ describe('rating prompt', () => {
     await flushPromises()
     expect(page.state.showReviewPopup).toBe(false)
     expect(checks()).toHaveLength(rated ? 1 : 0)
+  })
+
+  it.each([[[]], [''], [null], [false], [{}]])('an empty answer %j counts as not rated yet', async (data) => {
+    t.storage.set('userInfo', JSON.stringify({ userName: 'a' }))
+    t.http.reply((r) => r.url.includes('/app/hasReviewed'), { data: { code: 200, data } })
+    const page = await opened()
+    page.onTimeUpdate(200, 600)
+    await flushPromises()
+    expect(page.state.showReviewPopup).toBe(true)
   })
 })
 

@@ -77,6 +77,13 @@ export function positiveId(raw: unknown): number {
 
 const noop = () => undefined
 
+/** The rating check's `data` says "not rated yet": empty (no value, "", an empty list or record) or false. */
+function notRated(d: unknown): boolean {
+  if (d === undefined || d === null || d === false || d === '' || d === 'false' || d === 0) return true
+  if (Array.isArray(d)) return d.length === 0
+  return isRecord(d) && Object.keys(d).length === 0
+}
+
 function hasProfile(): boolean {
   try {
     let v = storage.get<unknown>('userInfo')
@@ -318,7 +325,8 @@ export function createCourseVideo(inputs: CourseInputs) {
     if (dur && Number.isFinite(dur)) duration = dur
     const prev = state.currentTime
     const now = Date.now()
-    const allowed = lastTickAt ? (now - lastTickAt) / 1000 + SEEK_SLACK_S : SEEK_SLACK_S
+    // while paused nothing is watched: any forward movement is a seek, however long the pause was
+    const allowed = !state.playing ? 0 : lastTickAt ? (now - lastTickAt) / 1000 + SEEK_SLACK_S : SEEK_SLACK_S
     lastTickAt = now
     const step = pos - prev
     if (step > allowed) {
@@ -389,7 +397,7 @@ export function createCourseVideo(inputs: CourseInputs) {
     state.savedTime = pos
     hasReviewed(id, state.type)
       .then((res) => {
-        if (unloaded || res?.code !== 200 || (res.data && res.data !== 'false')) return
+        if (unloaded || res?.code !== 200 || !notRated(res.data)) return
         if (!state.iosInline) reportSpan(state.currentTime)
         state.showReviewPopup = true
         if (state.iosInline) {
