@@ -467,6 +467,73 @@ describe('native inline player (iOS)', () => {
     expect(t.http.requests.filter((r) => r.url.includes('vc_net_'))).not.toHaveLength(0)
   })
 
+  const cacheCalls = () => t.http.requests.filter((r) => r.url.includes('step=vc_net_')).length
+
+  /** The warm-up's ranged fetches of the first video's start (the video server honours ranges). */
+  const warms = () => t.http.requests.filter((r) => r.url === VIDEOS[0].url && r.header.Range).length
+  const serveRanges = () => {
+    t.http.reply((r) => r.url.startsWith('http://v/') && r.method === 'HEAD', { statusCode: 200, header: { 'accept-ranges': 'bytes' }, data: '' })
+    t.http.reply((r) => r.url.startsWith('http://v/') && !!r.header.Range, { statusCode: 206, data: '' })
+  }
+
+  it('while idle after preparing, warms the current video at 2.5 s and caches it 6 s later', async () => {
+    serveRanges()
+    await opened()
+    await vi.advanceTimersByTimeAsync(2499)
+    expect(warms()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(warms()).toBe(1)
+    await vi.advanceTimersByTimeAsync(5999)
+    expect(cacheCalls()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(cacheCalls()).toBe(1)
+  })
+
+  it('a start before the warm timer fires warms nothing', async () => {
+    serveRanges()
+    await started()
+    await vi.advanceTimersByTimeAsync(2500 + 6000)
+    expect(warms()).toBe(0)
+  })
+
+  it.each([
+    ['once half a second has played, at the first check', false, 4000],
+    ['after the fifth check when nothing plays', true, 16_000],
+  ])('caches the playing video and the next one %s', async (_n, stalled, at) => {
+    await started()
+    if (stalled) t.lumoFloat.inline.pause()
+    await vi.advanceTimersByTimeAsync(at - 1)
+    expect(cacheCalls()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(cacheCalls()).toBe(1)
+  })
+
+  it('a tap on another row restarts the native player there from second 0; its index maps to the new list', async () => {
+    const page = await started()
+    await vi.advanceTimersByTimeAsync(6000)
+    page.handClick(VIDEOS[1], 1)
+    await flushPromises()
+    expect(t.lumoFloat.callsOf('startInlinePlayer').at(-1)?.slice(0, 3)).toEqual([[VIDEOS[1].url, VIDEOS[2].url], 0, false])
+    t.lumoFloat.answers.getInlineIndex = 1
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([page.state.active, page.state.lastStudyId]).toEqual([2, 13])
+  })
+
+  it('the rating prompt holds the native player and starts it again at the whole second', async () => {
+    t.storage.set('userInfo', JSON.stringify({ userName: 'a' }))
+    t.http.reply((r) => r.url.includes('/app/hasReviewed'), { data: { code: 200, data: false } })
+    const page = await started()
+    t.lumoFloat.inline.seek(178.6)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([page.state.showReviewPopup, page.state.iosInline]).toEqual([true, true])
+    expect(t.lumoFloat.callsOf('stopInline')).toHaveLength(1)
+    page.handleReviewClose(1)
+    expect(t.lumoFloat.callsOf('startInlinePlayer').at(-1)).toEqual([VIDEOS.map((v) => v.url), 181, false, 0, 88, 375, 197.5])
+    // a new poll follows the restarted player
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.state.currentTime).toBeGreaterThan(183)
+  })
+
   it('a chapter without videos starts nothing and says so', async () => {
     t.http.reply(`${API}/app/getChapterInfo/5`, { data: { code: 200, data: { zChapter: { name: '空' }, zVideos: [] } } })
     const page = await opened()
