@@ -32,6 +32,7 @@ const rows: Array<[string, () => unknown, RequestOptions]> = [
   ['getScoreConfig', () => api.getScoreConfig(), { url: '/app/getScoreConfig' }],
   ['getInviteCode', () => api.getInviteCode(), { url: '/app/invite/code' }],
   ['list', () => api.list(3), { url: '/app/list/3' }],
+  ['list quiet', () => api.list(3, { quiet: true }), { url: '/app/list/3', noToast: true, silent: true, noAuthModal: true }],
   ['loadContent with an exam id', () => api.loadContent(1, 5, 77), { url: '/app/loadContent/1?comprehensiveId=5' }],
   ['loadContent with exam id 0', () => api.loadContent(2, 0, 77), { url: '/app/loadContent/2?id=77' }],
   ['loadContent with exam id "0"', () => api.loadContent(2, '0', 77), { url: '/app/loadContent/2?id=77' }],

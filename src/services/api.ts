@@ -59,7 +59,9 @@ export const getScoreConfig = (): Reply<ScoreConfig> => request({ url: '/app/get
 export const getInviteCode = (): Reply => request({ url: '/app/invite/code' })
 
 // ---------------------------------------------------------------------------- practice and test logs
-export const list = (type: Id): Reply<{ testList?: TestSetEntry[] }> => request({ url: '/app/list/' + e(type) })
+/** `quiet`: a background look-up (the wrong-answer book's repair) shows nothing, not even the sign-in prompt. */
+export const list = (type: Id, options?: QuietOption): Reply<{ testList?: TestSetEntry[] }> =>
+  request({ url: '/app/list/' + e(type), ...(options?.quiet ? { noToast: true, silent: true, noAuthModal: true } : {}) })
 
 export const loadContent = (
   type: Id,

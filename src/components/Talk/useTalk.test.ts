@@ -46,8 +46,7 @@ beforeEach(() => {
 })
 
 describe('essay HTML', () => {
-  // The sanitiser itself runs in a real browser (e2e/talk.e2e.ts): the test DOM's tree walker lets
-  // DOMPurify see too little to judge it here.
+  // The sanitiser's own cases are in essayHtml.test.ts (and in a real browser, e2e/talk.e2e.ts).
   it.each([
     ['color: red; font-weight: 700', 'color: red; font-weight: 700'],
     ['color: expression(alert(1))', ''],

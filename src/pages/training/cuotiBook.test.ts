@@ -176,6 +176,21 @@ describe('repair', () => {
     expect(stored(3)[0].url).toBe(ztestUrl(9, 3))
   })
 
+  it.each([
+    ['a service error', { data: { code: 500, msg: '服务繁忙' } }],
+    ['an HTTP error', { statusCode: 502, data: '' }],
+    ['a signed-out user', { data: { code: -10000, msg: '未登录' } }],
+  ])('a failed repair after %s shows nothing: no toast, no sign-in prompt, the entries unchanged', async (_n, reply) => {
+    t.storage.data.set('cuoti_3', [rec('来', { count: 2, time: 7 })])
+    t.http.reply('*/app/list/3', reply)
+    createCuotiBook().start({})
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(listCalls()).toBe(1)
+    expect(t.ui.toasts).toEqual([])
+    expect(t.ui.modals).toEqual([])
+    expect(stored(3)).toEqual([rec('来', { count: 2, time: 7 })])
+  })
+
   it('without candidates nothing is fetched and no day is used', async () => {
     t.storage.data.set('cuoti_2', [rec('天空')])
     t.storage.data.set('cuoti_1', [rec('好', { url: 'u' })])

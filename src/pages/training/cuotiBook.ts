@@ -103,7 +103,8 @@ export function createCuotiBook() {
     writeStored(STORAGE_KEYS.cuotiRepairTs, now)
     state.repairing = true
     try {
-      const res = await list(3)
+      // a background look-up: a failure is only tried again a day later, with no message or sign-in prompt
+      const res = await list(3, { quiet: true })
       const rows = isRecord(res.data) && Array.isArray(res.data.testList) ? res.data.testList : []
       // copies: the store's own records are changed by `fillUrls` alone
       const passages: WrongAnswerItem[] = passageCandidates.map((r) => ({ text: r.text, word: r.word }))
