@@ -48,6 +48,7 @@ test('the evaluation tab opens each list, each list its practice screen, and the
   await tab.locator('[data-card="1"]').click()
   const sets = shown(page, SETS)
   await expect(sets.getByText('单音节列表')).toBeVisible()
+  await expect(sets.locator('.van-nav-bar__arrow')).toHaveCSS('font-size', '20px')
   await expect(rowOf(sets, '单音节字词 第一套').locator('[data-test="score"]')).toHaveText('0 分')
   await rowOf(sets, '单音节字词 第一套').click()
   const training = shown(page, 'pages/training/training')

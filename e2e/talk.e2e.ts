@@ -47,6 +47,7 @@ test('a topic take from the list ends on the result page with the recognised tex
 
   const f = shown(page, TALK)
   await expect(f.locator('[data-test="title"]')).toHaveText('我的学习生活')
+  await expect(f.locator('.van-nav-bar__arrow')).toHaveCSS('font-size', '20px')
   await expect(f.locator('.kw')).toHaveText(['学习', '方法', '收获', '计划'])
   await expect(f.locator('[data-test="essay"]')).toContainText('为了准备普通话水平测试')
   // the synthesis page holds the essay and reads nothing until asked
@@ -120,6 +121,21 @@ test('a topic with the teacher’s recording plays it in the model bar', async (
   await expect(f.locator('[data-test="model-bar"] .article-audio')).toBeVisible()
   await media
   await expect(f.locator('[data-test="model-bar"] .aa-playing')).toBeVisible({ timeout: 15_000 })
+  // the model bar lies above the recorder bar; the pill sits 15px above the bottom, 3% in, on top of it
+  const topmost = (sel: string) =>
+    page.evaluate((q) => {
+      const el = document.querySelector(`.page-frame[data-route="pages/training/talk"] ${q}`)!
+      const r = el.getBoundingClientRect()
+      return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+    }, sel)
+  expect(await topmost('[data-test="model-bar"]')).toBe(true)
+  const pill = (await f.locator('[data-test="model-pill"]').boundingBox())!
+  const view = page.viewportSize()!
+  expect(Math.round(view.height - (pill.y + pill.height))).toBe(15)
+  expect(Math.round(pill.x)).toBe(Math.round(view.width * 0.03))
+  // its own pause control can be reached, and pausing removes the bar
+  await f.locator('[data-test="model-bar"] .aa-control').click()
+  await expect(f.locator('[data-test="model-bar"]')).toHaveCount(0)
   expect(errors).toEqual([])
 })
 
