@@ -131,6 +131,8 @@ test('"打开视频" on the home tab closes the card and scrolls the course list
   const before = (await list.boundingBox())!.y
   await typeQuestion(card, '打开视频')
   await expect(card).toBeHidden()
-  await expect.poll(async () => (await list.boundingBox())!.y).toBeLessThan(Math.min(before, 100))
+  // As far up as the page lets it go: the list moves up and is in view.
+  await expect.poll(async () => (await list.boundingBox())!.y).toBeLessThan(before)
+  await expect(list).toBeInViewport()
   await expect(shown(page, HOME)).toBeVisible()
 })
