@@ -3,7 +3,7 @@
 // countdowns; the spoken instructions are served as the short start tone), the history listing it and
 // reviewing one part, a vote with its ranking, and the score ranking opening a take read-only.
 import type { Locator, Page } from '@playwright/test'
-import { expect, makeAccount, shown, test, toastWith, useSession, watchErrors } from './support'
+import { expect, makeAccount, shown, switchFault, test, toastWith, useSession, watchErrors } from './support'
 
 const EXAM = 'pages/ComprehensiveTest'
 
@@ -101,6 +101,42 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   await expect(f.locator('.take-wave')).toHaveCount(0)
   await expect(f.locator('[data-action="exam-next"]')).toBeVisible()
   expect(errors).toEqual([])
+})
+
+test('a failed preparation offers "重试", which loads the exam; a slow one offers "点击重试" without asking for a second exam', async ({ page, account, request }) => {
+  await shortInstructions(page)
+  await switchFault(request, { path: '/prod-api/app/comprehensive', code: 500, once: true })
+  await useSession(page, account.token)
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/prod-api/app/comprehensive?')) asked.push(new URL(r.url()).searchParams.get('requestId') ?? '')
+  })
+  await page.goto(`/#/${EXAM}`)
+  const f = shown(page, EXAM)
+  const dialog = page.locator('.van-dialog').filter({ hasText: '测试题目加载超时，请检查网络后重试' })
+  await expect(dialog).toBeVisible()
+  await dialog.locator('.van-dialog__confirm').click()
+  await expect(f.getByText('普通话水平仿真测试系统')).toBeVisible()
+  // the repeat carries the same start, so the service answers one exam
+  expect(asked).toHaveLength(2)
+  expect(asked[0]).not.toBe('')
+  expect(asked[1]).toBe(asked[0])
+
+  const slow = await page.context().newPage()
+  await shortInstructions(slow)
+  await switchFault(request, { path: '/prod-api/app/comprehensive', delayMs: 2500, once: true })
+  await slow.clock.install()
+  let sent = 0
+  slow.on('request', (r) => {
+    if (r.url().includes('/prod-api/app/comprehensive?')) sent++
+  })
+  await slow.goto(`/?slow#/${EXAM}`)
+  const g = shown(slow, EXAM)
+  await expect(g.getByText('正在准备测试，请稍候...')).toBeVisible()
+  await slow.clock.runFor(6001)
+  await g.locator('[data-action="retry"]').click()
+  await expect(g.getByText('普通话水平仿真测试系统')).toBeVisible({ timeout: 10_000 })
+  expect(sent).toBe(1)
 })
 
 test('a vote with a city, a passage and two topics counts in the ranking; a second one this month is refused', async ({ page, account }) => {
