@@ -221,3 +221,28 @@ test('words with pinyin: each syllable stands over its own character, clear of t
   expect(gaps.length).toBeGreaterThan(0)
   expect(Math.min(...gaps)).toBeGreaterThanOrEqual(2)
 })
+
+test('inside the mock exam, in landscape, the whole character grid stands above the recorder bar', async ({ page, account }) => {
+  test.setTimeout(90_000)
+  const errors = watchErrors(page, { console: false })
+  await page.setViewportSize({ width: 844, height: 390 })
+  // the spoken instructions are long: the short start tone stands in for them
+  await page.route(/\/static\/videos\/[1-6]\.mp3$/, (r) => r.continue({ url: r.request().url().replace(/[1-6]\.mp3$/, 'du.mp3') }))
+  await page.clock.install()
+  await useSession(page, account.token)
+  await page.goto('/#/pages/ComprehensiveTest')
+  const f = shown(page, 'pages/ComprehensiveTest')
+  const step = () => f.locator('.exam').getAttribute('data-step')
+  for (let i = 0; i < 80 && !((await step()) === '3' && (await f.locator('.cell').count()) > 0); i++) {
+    const next = f.locator('[data-action="guide-next"]')
+    if ((await step()) === '1' && (await f.locator('[data-test="voice-left"]').count()) > 0) await next.click()
+    await page.clock.runFor(250)
+    await page.waitForTimeout(100)
+  }
+  await expect(f.locator('.cell')).toHaveCount(20)
+  const bar = await f.locator('.yypc').boundingBox()
+  const last = await f.locator('.cell').last().boundingBox()
+  expect(bar && last).toBeTruthy()
+  expect(last!.y + last!.height).toBeLessThanOrEqual(bar!.y)
+  expect(errors).toEqual([])
+})
