@@ -246,3 +246,28 @@ test('inside the mock exam, in landscape, the whole character grid stands above 
   expect(last!.y + last!.height).toBeLessThanOrEqual(bar!.y)
   expect(errors).toEqual([])
 })
+
+test('correcting a word: the pointing hand under its wrong character stands in front of the next row', async ({ page, account, request }) => {
+  const load = (await (await request.get('/prod-api/app/loadContent/2?id=4', { headers: { token: account.token } })).json()).data
+  const words = (load.testList as Array<{ value: string }>).map((w) => w.value)
+  // the last marks of this word list on the device: the first character of the first word was wrong
+  const errors = words.map((w, i) => (i === 0 ? '1' : '0').padEnd(w.length, '0')).join('')
+  await page.addInitScript(([key, e]) => localStorage.setItem('lumo_last_red_2', JSON.stringify({ [key]: { errors: e, ts: 1 } })), [words.join(','), errors])
+  const f = await open(page, account, 'type=2&id=4&rand=0')
+  await expect(f.locator('[data-char="0_0"]')).toHaveCSS('color', RED)
+  // with pinyin the character sits low in its cell, so the hand reaches over the next row
+  await f.locator('[data-test="pinyin"]').click()
+  await f.locator('[data-test="corr"]').click()
+  const hand = f.locator('.cell').first().locator('.hand')
+  await expect(hand).toBeVisible()
+  const inFront = await hand.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    ;(el as HTMLElement).style.pointerEvents = 'auto'
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.bottom - 2)
+    ;(el as HTMLElement).style.pointerEvents = ''
+    return hit === el
+  })
+  expect(inFront).toBe(true)
+  await f.locator('[data-test="corr"]').click()
+  await expect(f.locator('[data-test="teacher-talk"]')).toHaveCount(0)
+})
