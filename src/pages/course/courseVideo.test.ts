@@ -156,6 +156,28 @@ describe('watched time of the page video', () => {
     expect(reports()).toEqual([[11, 15 / 60]])
   })
 
+  it.each([
+    ['its first video', 0],
+    ['a row tapped before it came', 1],
+  ])('a fresh record arriving while %s plays keeps what was watched of it', async (_n, row) => {
+    t.storage.set('chapter_cache_v1_5', JSON.stringify({ t: NOW - 1000, data: CHAPTER }))
+    t.http.reply(`${API}/app/getChapterInfo/5`, { data: { code: 200, data: CHAPTER } }, { delay: 5000 })
+    const page = C.createCourseVideo({ id: '5' })
+    page.load()
+    page.show()
+    if (row) page.handClick(VIDEOS[row], row)
+    page.handlePlay()
+    // the element's own clock: the same video plays on through the new record
+    for (let pos = 1; pos <= 20; pos++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      page.onTimeUpdate(pos, 600)
+    }
+    expect([page.state.loaded, page.state.active]).toEqual([true, row])
+    page.handlePause()
+    await flushPromises()
+    expect(reports()).toEqual([[VIDEOS[row].id, 20 / 60]])
+  })
+
   it('a seek forward while paused is not counted, however long the pause was', async () => {
     const page = await opened()
     page.handlePlay()

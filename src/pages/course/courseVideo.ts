@@ -216,14 +216,29 @@ export function createCourseVideo(inputs: CourseInputs) {
 
   // ------------------------------------------------------------------------------------- chapter
 
-  function applyResume(): void {
+  /**
+   * Makes a video of the list current. The one already current (same id and address) goes on in the
+   * element, so its position and report mark stay; another one starts from 0.
+   */
+  function select(v: ChapterVideo | undefined, index: number): void {
+    if (!v) {
+      state.defaultVideo = {}
+      state.active = 0
+    } else if (Number(v.id) === Number(state.defaultVideo.id) && v.url === state.defaultVideo.url) {
+      state.defaultVideo = v
+      state.active = index
+    } else newVideo(v, index)
+  }
+
+  /** The resume rule: the asked video, else the one last studied here, else the first. */
+  function resumeIndex(): number {
     const list = state.videoList
-    if (list.length === 0) return
+    if (list.length === 0) return 0
     state.lastStudyId = readLastStudy(chapterId)
     const find = (id: number) => (id ? list.findIndex((v) => Number(v?.id) === id) : -1)
     let i = find(state.wantVid)
     if (i < 0) i = find(state.lastStudyId)
-    if (i >= 0) newVideo(list[i], i)
+    return Math.max(0, i)
   }
 
   function applyChapterData(rec: unknown, fromCache: boolean): void {
@@ -233,18 +248,8 @@ export function createCourseVideo(inputs: CourseInputs) {
     state.detailInfo = isRecord(data.zChapter) ? data.zChapter : {}
     state.videoList = (data.zVideos ?? []).filter(isRecord) as ChapterVideo[]
     const kept = keepId ? state.videoList.findIndex((v) => Number(v.id) === keepId) : -1
-    if (kept >= 0) {
-      state.defaultVideo = state.videoList[kept]
-      state.active = kept
-    } else {
-      const first = state.videoList[0]
-      if (first && Number(first.id) !== Number(state.defaultVideo.id)) newVideo(first, 0)
-      else {
-        state.defaultVideo = first ?? {}
-        state.active = 0
-      }
-      applyResume()
-    }
+    const i = kept >= 0 ? kept : resumeIndex()
+    select(state.videoList[i], i)
     void nextTick(prepareIOSInline)
   }
 
