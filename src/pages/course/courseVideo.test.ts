@@ -178,6 +178,23 @@ describe('watched time of the page video', () => {
     expect(reports()).toEqual([[VIDEOS[row].id, 20 / 60]])
   })
 
+  it('a fresh record with a new address for the playing video reports what was watched of the old one', async () => {
+    t.storage.set('chapter_cache_v1_5', JSON.stringify({ t: NOW - 1000, data: CHAPTER }))
+    const moved = { ...CHAPTER, zVideos: [{ ...VIDEOS[0], url: 'http://v2/11.mp4' }, ...VIDEOS.slice(1)] }
+    t.http.reply(`${API}/app/getChapterInfo/5`, { data: { code: 200, data: moved } }, { delay: 4500 })
+    const page = C.createCourseVideo({ id: '5' })
+    page.load()
+    page.show()
+    page.handlePlay()
+    for (let pos = 1; pos <= 4; pos++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      page.onTimeUpdate(pos, 600)
+    }
+    await vi.advanceTimersByTimeAsync(500)
+    expect([page.state.defaultVideo.url, page.state.lastCurrentTime]).toEqual(['http://v2/11.mp4', 0])
+    expect(reports()).toEqual([[11, 4 / 60]])
+  })
+
   it('a seek forward while paused is not counted, however long the pause was', async () => {
     const page = await opened()
     page.handlePlay()

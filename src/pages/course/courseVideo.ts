@@ -227,7 +227,11 @@ export function createCourseVideo(inputs: CourseInputs) {
     } else if (Number(v.id) === Number(state.defaultVideo.id) && v.url === state.defaultVideo.url) {
       state.defaultVideo = v
       state.active = index
-    } else newVideo(v, index)
+    } else {
+      // the element changes its source without a pause notice: what was watched of the old one goes now
+      if (state.playing && !state.iosInline) reportSpan(state.currentTime)
+      newVideo(v, index)
+    }
   }
 
   /** The resume rule: the asked video, else the one last studied here, else the first. */
