@@ -271,3 +271,31 @@ test('correcting a word: the pointing hand under its wrong character stands in f
   await f.locator('[data-test="corr"]').click()
   await expect(f.locator('[data-test="teacher-talk"]')).toHaveCount(0)
 })
+
+test('a part of a mock exam under review: the correction button stands clear of the exam\'s own controls', async ({ page, account, request }) => {
+  const headers = { token: account.token }
+  const exam = (await (await request.get('/prod-api/app/comprehensive', { headers })).json()).data.comprehensiveId
+  const load = (await (await request.get(`/prod-api/app/loadContent/1?comprehensiveId=${exam}`, { headers })).json()).data
+  await request.post('/prod-api/app/submitTestLog', {
+    headers,
+    data: { id: load.zTestLogId, comprehensiveId: exam, index: -1, score: 8, testFile: '', errors: '01' + '0'.repeat(18), recordId: 'r1' },
+  })
+  await page.setViewportSize({ width: 844, height: 390 })
+  await useSession(page, account.token)
+  await page.goto(`/#/pages/ComprehensiveTest?comprehensiveId=${exam}&step=3`)
+  const f = shown(page, 'pages/ComprehensiveTest')
+  await expect(f.locator('[data-char="1"]')).toHaveCSS('color', RED)
+  const corr = f.locator('[data-test="corr"]')
+  await expect(corr).toBeVisible()
+  await expect(f.locator('[data-action="exam-next"]')).toBeVisible()
+  // neither covers the other (the exam's loading indicator may still hold the screen for a moment)
+  const clear = (l: Locator) =>
+    l.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return [0.25, 0.75].every((y) => {
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height * y)
+        return !!hit && el.contains(hit)
+      })
+    })
+  await expect.poll(async () => [await clear(corr), await clear(f.locator('[data-action="exam-next"]'))]).toEqual([true, true])
+})
