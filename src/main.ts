@@ -5,7 +5,7 @@ import { appManifest } from './manifest'
 import { installWebPlatform, startWebApp } from './platform/web/host'
 import { SITE_URL } from './services/site'
 import { installI18n } from './services/i18n'
-import WatchPermision from './components/watchPermision.vue'
+import WatchPermision from './components/watchPermision/watchPermision.vue'
 import { watchPermissionPlugin } from './utils/watchPermission'
 import './styles/app.css'
 

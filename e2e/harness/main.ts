@@ -11,8 +11,8 @@ import { createSkegn, parseEvaluationResult, CORE_TYPE_READ, type EvaluationResu
 import { ensureSkegnEngine } from '@/services/skegnEngine'
 import { lumoFloat } from '@/services/lumoFloat'
 import { createPitchFeed, toneOfReference, FEED_TICK_MS, type PitchFeed, type PitchFeedEvent } from '@/services/pitchFeed'
-import ToneCurve from '@/components/ToneCurve.vue'
-import { createToneRender, TRACE_COLOR, HALO_RADIUS } from '@/components/toneCurveRenderer'
+import ToneCurve from '@/components/ToneCurve/ToneCurve.vue'
+import { createToneRender, TRACE_COLOR, HALO_RADIUS } from '@/components/ToneCurve/toneCurveRenderer'
 
 const webPlatform: Platform = createWebPlatform()
 installPlatform(webPlatform)

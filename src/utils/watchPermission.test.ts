@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, getCurrentInstance, h, nextTick, ref } from 'vue'
 import { installTestPlatform, testPlatform } from '@/platform/testing'
-import WatchPermision from '@/components/watchPermision.vue'
+import WatchPermision from '@/components/watchPermision/watchPermision.vue'
 import { watchPermissionPlugin, type PermissionStatus } from './watchPermission'
 
 const notice = (phase: 'request' | 'confirm' | 'complete') => ({ phase, permissions: ['android.permission.RECORD_AUDIO'] })

@@ -17,7 +17,7 @@ import { getSeen, getSel, petImageSrc, petState, setSeen, type Milestone, type P
 import { getStoredToken } from '@/services/session'
 import { ratePercentOf } from '@/services/studyRate'
 import { warmupCourses } from '@/services/videoWarmup'
-import { EXAM_INFO_DICT_TYPE, FALLBACK_EXAM_INFO_URL, openExamInfo, pickExamInfoUrl } from '@/components/account/examInfoLinks'
+import { EXAM_INFO_DICT_TYPE, FALLBACK_EXAM_INFO_URL, openExamInfo, pickExamInfoUrl } from '@/services/examInfoLinks'
 import { latestOnly } from '@/utils/latestOnly'
 import { toast } from '@/utils/guarded'
 import { isRecord, textOf } from '@/utils/values'

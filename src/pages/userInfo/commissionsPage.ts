@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { router } from '@/platform'
-import { toast } from '@/components/account/feedback'
+import { toast } from '@/utils/feedback'
 import { getCommissions, getPackageList } from '@/services/api'
 import {
   buildSettlementRows, EMPTY_SUMMARY, fetchPlatformRate, isRateMatched, quotePackages, summarize, usablePercent,

@@ -4,8 +4,8 @@
  */
 import { reactive } from 'vue'
 import { router, ui } from '@/platform'
-import { normaliseInviteCode } from '@/components/account/signIn'
-import { queryValue, toast as systemToast } from '@/components/account/feedback'
+import { normaliseInviteCode } from '@/services/signInRules'
+import { queryValue, toast as systemToast } from '@/utils/feedback'
 import { getMyInviteBindStatus, submitInviteCode } from '@/services/inviteEngine'
 import { getStoredToken } from '@/services/session'
 import { isRecord, textOf } from '@/utils/values'

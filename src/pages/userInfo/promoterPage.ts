@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import { ui } from '@/platform'
 import { settings } from '@/config/settings'
-import { toast } from '@/components/account/feedback'
+import { toast } from '@/utils/feedback'
 import { COMMISSION_PERCENT, copyText, generateMyInviteCode, getMyInviteStatus, shareInvite } from '@/services/inviteEngine'
 import { usablePercent } from '@/services/commissionSettlement'
 import { getStoredToken } from '@/services/session'

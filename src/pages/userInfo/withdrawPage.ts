@@ -6,7 +6,7 @@
 import { computed, reactive } from 'vue'
 import { router, ui, type ToastIcon } from '@/platform'
 import { useCountdown } from '@/composables/useCountdown'
-import { flag, toast as systemToast } from '@/components/account/feedback'
+import { flag, toast as systemToast } from '@/utils/feedback'
 import { fenAtRate, fromFen, toFen } from '@/services/money'
 import {
   applyWithdraw, bindAlipayAccount, bindWechatAccount, DEFAULT_RULES, formatYuan, friendlyWxError, getBindPrecheck,

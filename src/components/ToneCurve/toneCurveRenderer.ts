@@ -32,7 +32,7 @@ export const HALO_COLOR = 'rgba(111, 191, 160,0.18)'
 export const HALO_RADIUS = 6
 export const HEAD_RADIUS = 2.6
 
-const LOG = '[src/components/toneCurveRenderer.ts]'
+const LOG = '[src/components/ToneCurve/toneCurveRenderer.ts]'
 
 /** No pitch: not a number above -50, or exactly 0. */
 export function isSilent(v: unknown): boolean {

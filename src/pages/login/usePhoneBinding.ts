@@ -9,8 +9,8 @@ import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { ROUTES, router } from '@/config/routes'
 import { loginApi, sendPhoneCode } from '@/services/api'
 import { saveToken } from '@/services/account'
-import { PHONE_RULE, failToast, flag, hideLoading, hint, plainToast, showLoading, successToast } from '@/components/account/feedback'
-import { useSmsCountdown } from '@/components/account/useSmsCountdown'
+import { PHONE_RULE, failToast, flag, hideLoading, hint, plainToast, showLoading, successToast } from '@/utils/feedback'
+import { useSmsCountdown } from '@/composables/useSmsCountdown'
 
 /** The indicator shows this long before the code goes out and the countdown starts. */
 export const SEND_DELAY_MS = 2000

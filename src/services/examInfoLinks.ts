@@ -5,7 +5,7 @@
 import { ROUTES, router } from '@/config/routes'
 import { settings } from '@/config/settings'
 import type { DictEntry } from '@/services/apiTypes'
-import { toast } from '@/components/account/feedback'
+import { toast } from '@/utils/feedback'
 
 export const EXAM_INFO_DICT_TYPE = 'exam_registration_info'
 export const FALLBACK_EXAM_INFO_URL: string = settings.FALLBACK_EXAM_INFO_URL

@@ -21,7 +21,7 @@ import { createTakeClock } from '../speechTake/takeClock'
 import { createEndOfSpeech } from './endOfSpeech'
 import type { ReviewEmit, ReviewProps } from './types'
 
-const LOG = '[src/components/review/useReview.ts]'
+const LOG = '[src/components/Review/useReview.ts]'
 const TAG = 'review'
 
 export { BEACON_TIMEOUT_MS, LONG_RESULT_WATCHDOG_MS, RESULT_WATCHDOG_MS } from '../speechTake/common'

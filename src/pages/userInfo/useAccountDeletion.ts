@@ -7,7 +7,7 @@ import { ui } from '@/platform'
 import { ROUTES, router } from '@/config/routes'
 import { confirmDeleteAccount, getDeletePrecheck, sendDeleteSmsCode } from '@/services/api'
 import { clearSession } from '@/services/account'
-import { errText, failureText, hideLoading, showLoading, toast } from '@/components/account/feedback'
+import { errText, failureText, hideLoading, showLoading, toast } from '@/utils/feedback'
 import { useCountdown } from '@/composables/useCountdown'
 
 export const DELETE_COUNTDOWN_SECONDS = 60

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/platform/testing/router'
-import { queryValue } from './feedback'
-import { bindQuery, majorVersion, normaliseInviteCode } from './signIn'
+import { queryValue } from '../utils/feedback'
+import { bindQuery, majorVersion, normaliseInviteCode } from './signInRules'
 
 describe('normaliseInviteCode', () => {
   it.each([

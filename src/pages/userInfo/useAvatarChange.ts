@@ -7,7 +7,7 @@ import type { Ref } from 'vue'
 import { ui } from '@/platform'
 import { editUserInfo } from '@/services/api'
 import { isSessionRejection, uploadAvatar, type UserProfile } from '@/services/account'
-import { toast } from '@/components/account/feedback'
+import { toast } from '@/utils/feedback'
 
 /** The app-wide upload time-out. */
 export const UPLOAD_TIMEOUT_MS = 60000

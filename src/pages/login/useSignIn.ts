@@ -18,11 +18,11 @@ import { loadProfile, saveToken } from '@/services/account'
 import { claimInvite, getBoundInviteCode, tryAutoClaim } from '@/services/inviteEngine'
 import {
   PHONE_RULE, errText, failToast, flag, hideLoading, hint, plainToast, showLoading, successToast, toast,
-} from '@/components/account/feedback'
-import { bindQuery, majorVersion, normaliseInviteCode } from '@/components/account/signIn'
-import { useSmsCountdown } from '@/components/account/useSmsCountdown'
+} from '@/utils/feedback'
+import { bindQuery, majorVersion, normaliseInviteCode } from '@/services/signInRules'
+import { useSmsCountdown } from '@/composables/useSmsCountdown'
 
-const TAG = '[components/account/useSignIn]'
+const TAG = '[src/pages/login/useSignIn.ts]'
 export const CONSENT_HINT = '请阅读并且同意《用户协议》和隐私政策》'
 /** The indicator of a QQ or WeChat sign-in goes 5000 ms after the tap, whatever the sign-in does. */
 export const OAUTH_HIDE_MS = 5000

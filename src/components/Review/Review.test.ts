@@ -6,7 +6,7 @@ import { settings } from '@/config/settings'
 import { slowConverter } from '@/services/engineTake.fakes'
 import type { ScoreConfig } from '@/services/apiTypes'
 import Review from './Review.vue'
-import { sandhiCharOf } from './review/useReview'
+import { sandhiCharOf } from './useReview'
 
 const BASE = settings.BASE_URL
 const SITE = BASE.replace(/\/prod-api.*$/, '')

@@ -7,9 +7,9 @@ import { runtime, system, ui } from '@/platform'
 import { settings } from '@/config/settings'
 import { manifest } from '@/manifest'
 import { getNewVersion } from '@/services/api'
-import { flag } from '@/components/account/feedback'
+import { flag } from '@/utils/feedback'
 
-const TAG = '[components/account/useVersionCheck]'
+const TAG = '[src/pages/userInfo/useVersionCheck.ts]'
 
 export interface InstalledVersion {
   name: string
