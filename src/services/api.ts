@@ -11,6 +11,7 @@ import type {
   ChapterInfo, ComprehensiveInfo, ContentItem, DictEntry, LoginBody, PassageRecord, ScoreConfig,
   StudyOverview, SystemConfig, TestLog, TestLogSubmission, TestSetEntry, UserProfile,
 } from '@/services/apiTypes'
+import { plainDecimal } from '@/utils/values'
 
 type Id = string | number
 type Reply<T = unknown> = Promise<ServiceReply<T>>
@@ -142,7 +143,7 @@ export const switchVideo = (videoId: Id): Reply<{ zMessages?: unknown[] }> =>
 
 /** `minutes`: the watched time in minutes as a plain decimal number. */
 export const watchEnd = (videoId: Id, minutes: number): Reply =>
-  request({ url: '/app/watchEnd/' + e(videoId) + '?time=' + e(minutes), method: 'post', data: {} })
+  request({ url: '/app/watchEnd/' + e(videoId) + '?time=' + plainDecimal(minutes), method: 'post', data: {} })
 
 export const addMessage = (body: { videoId: Id; message: string }): Reply =>
   request({ url: '/app/addMessage', method: 'post', data: body })

@@ -24,9 +24,10 @@ import {
   type MarkDigit, type MarksOptions,
 } from './take'
 import { tonesReady, whenTonesReady } from './toneRules'
+import { RECORD_AUDIO } from './permissionNames'
 
 const LOG = '[src/services/engineTake.ts]'
-export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO'
+export { RECORD_AUDIO }
 
 export const RESULT_WATCHDOG_MS = 25000
 export const LONG_RESULT_WATCHDOG_MS = 60000

@@ -7,3 +7,10 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 
 /** A value as text; null and undefined as "". */
 export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** A non-negative amount as a plain decimal, never in exponent form (which String gives below 1e-6). */
+export function plainDecimal(n: number): string {
+  if (!Number.isFinite(n) || n <= 0) return '0'
+  const text = String(n)
+  return /e/i.test(text) ? n.toFixed(20).replace(/\.?0+$/, '') : text
+}

@@ -5,7 +5,7 @@
  * every press, and `recActive` with the discard mark makes sure only the avatar's own stop notices count.
  */
 import { bridges, fs, permission, recorder, ui, type NativeObject, type RecorderStopResult } from '@/platform'
-import { RECORD_AUDIO } from '@/services/engineTake'
+import { RECORD_AUDIO } from '@/services/permissionNames'
 import { platformName, toast } from '@/utils/guarded'
 import { ASR_TIMEOUT_MS, callAssistant } from './assistant'
 import { TEXTS } from './coachText'
