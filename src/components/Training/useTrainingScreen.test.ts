@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { testPlatform, type TestPlatform } from '@/platform/testing'
+import { installTestPlatform, testPlatform, type TestPlatform } from '@/platform/testing'
 import type { FakePlayer } from '@/platform/testing/audio'
 import likePromptStore from '@/services/likePromptStore'
+import { engineKeys } from '@/services/engineTake'
+import { createSkegn } from '@/services/skegn'
+import { BRING_UP_WATCHDOG_MS, ensureSkegnEngine } from '@/services/skegnEngine'
 import { resetSpeechSynth } from '@/services/tts'
 import { GREEN, RED } from './trainingRules'
 import {
@@ -254,6 +257,27 @@ describe('inside the mock exam', () => {
     expect(s.tempScore).toBe(9.1)
     expect(t.storage.data.has('lumo_last_red_1')).toBe(false)
     expect(t.storage.data.has('cuoti_1')).toBe(true)
+  })
+
+  it("the automatic take waits for the recorder's engine bring-up under way, and not past leaving", async () => {
+    t = installTestPlatform({ skegn: true })
+    t.skegn.initAnswer = 'silent'
+    serve()
+    // the recorder bar mounted with the screen and started the bring-up
+    ensureSkegnEngine(createSkegn()!.engine, engineKeys())
+    const { rec } = make(exam())
+    await settle()
+    expect(rec.openMedia).not.toHaveBeenCalled()
+    t.skegn.engines[0].status = 2
+    t.skegn.engines[0].inits[0].onSuccess?.()
+    expect(rec.openMedia).toHaveBeenCalledTimes(1)
+
+    t.skegn.status = 0
+    const left = make(exam())
+    await settle()
+    left.screen.stop()
+    await vi.advanceTimersByTimeAsync(BRING_UP_WATCHDOG_MS)
+    expect(left.rec.openMedia).not.toHaveBeenCalled()
   })
 
   it('finished: no automatic take; a stored log is painted without events', async () => {

@@ -20,6 +20,7 @@ import { coachVoice } from '@/services/tts'
 import { latestOnly } from '@/utils/latestOnly'
 import { isRecord, textOf } from '@/utils/values'
 import { DEFAULT_AVATAR, FALLBACK_AVATAR } from '../TeacherTalk/teacherTalk'
+import { afterEngineBringUp } from './engineReady'
 import {
   correctionQueue, corrRecordWindow, cutMarks, doneKey, firstOpenChar, gcBtnText, gridColours, hintLine, isAllZero,
   isMicFailure, numOr0, parseObjInfo, positiveId, readLastMarks, saveLastMarks, wrongIndices,
@@ -313,6 +314,7 @@ export function useTrainingScreen(host: TrainingHost) {
   const timers = timerBag()
   const loads = latestOnly()
   let disposed = false
+  let cancelEngineWait = (): void => undefined
 
   // ------------------------------------------------------------------------------------ set-up
 
@@ -402,7 +404,12 @@ export function useTrainingScreen(host: TrainingHost) {
     restoreMarks()
     if (inExam.value) {
       await nextTick()
-      if (!s.finished && !disposed && isLatest()) quiet(() => host.recorder()?.openMedia())
+      if (s.finished || disposed || !isLatest()) return
+      // the recorder does not await its engine bring-up: the automatic take waits for it
+      cancelEngineWait()
+      cancelEngineWait = afterEngineBringUp(() => {
+        if (!s.finished && !disposed && isLatest()) quiet(() => host.recorder()?.openMedia())
+      })
     }
   }
 
@@ -1299,6 +1306,7 @@ export function useTrainingScreen(host: TrainingHost) {
     gcCancelAutoListen()
     corrExit()
     disposed = true
+    cancelEngineWait()
     bus.off('lumoAudioStop', onAudioStop)
     timers.close()
     stopBlink()

@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { engineKeys } from '@/services/engineTake'
+import { createSkegn } from '@/services/skegn'
+import { BRING_UP_WATCHDOG_MS, ensureSkegnEngine } from '@/services/skegnEngine'
+import { afterEngineBringUp } from './engineReady'
+
+let t: TestPlatform
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  t = installTestPlatform({ skegn: true })
+})
+
+describe('afterEngineBringUp', () => {
+  it('starts at once when the engine is ready, and where there is no engine', () => {
+    t.skegn.status = 2
+    const go = vi.fn()
+    afterEngineBringUp(go)
+    expect(go).toHaveBeenCalledTimes(1)
+    expect(t.skegn.engines.flatMap((e) => e.inits)).toEqual([])
+
+    installTestPlatform()
+    const bare = vi.fn()
+    afterEngineBringUp(bare)
+    expect(bare).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['succeeds', 'success' as const],
+    ['fails', { fail: 'no licence' }],
+  ])('an idle engine is brought up first; the start follows once the bring-up %s', async (_, answer) => {
+    t.skegn.initAnswer = answer
+    const go = vi.fn()
+    afterEngineBringUp(go)
+    expect(go).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(go).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(BRING_UP_WATCHDOG_MS)
+    expect(go).toHaveBeenCalledTimes(1)
+  })
+
+  it("waits behind the recorder's own bring-up under way and starts when it is up", async () => {
+    t.skegn.initAnswer = 'silent'
+    const recorder = createSkegn()!
+    expect(ensureSkegnEngine(recorder.engine, engineKeys())).toBe(true)
+    const go = vi.fn()
+    afterEngineBringUp(go)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(go).not.toHaveBeenCalled()
+    t.skegn.engines[0].status = 2
+    t.skegn.engines[0].inits[0].onSuccess?.()
+    expect(go).toHaveBeenCalledTimes(1)
+  })
+
+  it('a bring-up that gives no answer ends the wait with its watchdog', async () => {
+    t.skegn.initAnswer = 'silent'
+    const go = vi.fn()
+    afterEngineBringUp(go)
+    await vi.advanceTimersByTimeAsync(BRING_UP_WATCHDOG_MS - 1)
+    expect(go).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(go).toHaveBeenCalledTimes(1)
+  })
+
+  it('a bring-up that cannot start still starts, after the watchdog time', async () => {
+    t.skegn.failNext('initEngine')
+    const go = vi.fn()
+    afterEngineBringUp(go)
+    await vi.advanceTimersByTimeAsync(BRING_UP_WATCHDOG_MS - 1)
+    expect(go).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(go).toHaveBeenCalledTimes(1)
+  })
+
+  it('a cancelled wait never starts', async () => {
+    t.skegn.failNext('initEngine')
+    const go = vi.fn()
+    const cancel = afterEngineBringUp(go)
+    cancel()
+    await vi.advanceTimersByTimeAsync(BRING_UP_WATCHDOG_MS)
+    expect(go).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

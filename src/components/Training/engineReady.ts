@@ -1,0 +1,42 @@
+/**
+ * The automatic first take inside the mock exam starts as soon as its items are drawn, which can be before
+ * the recorder's own engine bring-up (started when the recorder mounted, not awaited) has ended: the take
+ * would then fail with "评测引擎未初始化" and wait for a tap on the microphone. `afterEngineBringUp` runs the
+ * start once the engine reads ready, or once its bring-up has ended either way (a failure is then told by
+ * the recorder's own start message). Every wait ends with the bring-up's watchdog.
+ */
+import { engineKeys } from '@/services/engineTake'
+import { createSkegn } from '@/services/skegn'
+import { BRING_UP_WATCHDOG_MS, ensureSkegnEngine } from '@/services/skegnEngine'
+
+/** Runs `go` at most once, when the engine is up or its bring-up has ended; the answer cancels the wait. */
+export function afterEngineBringUp(go: () => void): () => void {
+  let done = false
+  let fallback: ReturnType<typeof setTimeout> | null = null
+  const cancel = () => {
+    done = true
+    if (fallback !== null) clearTimeout(fallback)
+    fallback = null
+  }
+  const once = () => {
+    if (done) return
+    cancel()
+    go()
+  }
+
+  const engine = createSkegn()
+  if (!engine || engine.isReady() || typeof engine.engine.initEngine !== 'function') {
+    once()
+    return cancel
+  }
+  const started = ensureSkegnEngine(engine.engine, { ...engineKeys(), onSuccess: once, onFailed: once }, once)
+  if (done) return cancel
+  if (!started && engine.isReady()) {
+    once()
+    return cancel
+  }
+  // The bring-up's watchdog releases queued callers but not the one that started it; and a bring-up that
+  // could not start answers nobody: both end here at the latest.
+  fallback = setTimeout(once, BRING_UP_WATCHDOG_MS)
+  return cancel
+}
