@@ -34,6 +34,17 @@ async function scoredStep(page: Page, f: Locator, step: number, minimum: string)
   await f.locator('[data-action="exam-next"]').click()
 }
 
+/**
+ * Whether `upper` ends above where `lower` begins in the page's own landscape layout. On an upright
+ * window the page is drawn turned a quarter clockwise: its top is the window's right edge.
+ */
+async function endsAbove(frame: Locator, upper: Locator, lower: Locator): Promise<boolean> {
+  const turned = (await frame.getAttribute('data-turned')) !== null
+  const a = (await upper.boundingBox())!
+  const b = (await lower.boundingBox())!
+  return turned ? b.x + b.width <= a.x + 0.5 : a.y + a.height <= b.y + 0.5
+}
+
 test.beforeEach(async ({ request }) => {
   await request.delete('/dev/engine/script')
 })
@@ -59,7 +70,12 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   await atStep(page, f, 4)
   await expect(f.locator('[data-test="total"]')).toHaveText(/^总分：\d+\.\d\d$/)
   await scoredStep(page, f, 5, '01:31')
-  await scoredStep(page, f, 7, '01:31')
+  // landscape: the passage's first line stands above the recorder bar, not behind it
+  await atStep(page, f, 7)
+  await runUntil(page, async () => (await f.locator('.take-wave').count()) > 0, 'the take of step 7')
+  expect(await endsAbove(f, f.locator('.article-text .cell').first(), f.locator('.take-bar').first())).toBe(true)
+  await page.clock.runFor('01:31')
+  await f.locator('[data-action="exam-next"]').click()
   // 8: a topic is chosen and "下一题" moves on before the countdown ends
   await atStep(page, f, 8)
   await f.locator('[data-topic="1"]').click()
@@ -82,6 +98,10 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   const parts = m!.slice(1, 5).map(Number)
   expect(parts.every((p) => p > 0)).toBe(true)
   expect(Number(m![5])).toBeCloseTo(parts.reduce((a, b) => a + b, 0), 2)
+  // the share pill is not behind the topic talk's recorder bar; WeChat is not there in a browser
+  await f.locator('[data-action="share"]').click()
+  await page.locator('.van-action-sheet').getByText('分享到朋友圈').click()
+  await expect(toastWith(page, '分享未完成')).toBeVisible()
   // review only: the arrows walk the parts, no take starts
   await expect(f.locator('[data-action="review-next"]')).toHaveClass(/dim/)
   await f.locator('[data-action="review-prev"]').click()

@@ -215,6 +215,9 @@ describe('scores and total', () => {
   it.each([
     [8.5, 8.5],
     ['17.456', 17.46],
+    // formatted with two decimals and read back: 1.005 is 1.00499… and 2.675 is 2.67499…
+    [1.005, 1],
+    ['2.675', 2.67],
     ['abc', 0],
     [null, 0],
   ])('partValue(%j) = %d', (v, n) => expect(partValue(v)).toBe(n))

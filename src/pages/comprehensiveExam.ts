@@ -95,10 +95,10 @@ export interface ChildRef {
   requestNext?: () => void
 }
 
-/** A reported score as a part value: a number rounded to two decimals, 0 when it is none. */
+/** A reported score as a part value: the number written with two decimals and read back, 0 when it is none. */
 export function partValue(v: unknown): number {
   const n = Number(v)
-  return Number.isFinite(n) ? round2(n) : 0
+  return Number.isFinite(n) ? Number(n.toFixed(2)) : 0
 }
 
 export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100
