@@ -49,3 +49,27 @@ test('the last items of the me tab end above the tab bar, also above a bottom sa
   }
   expect(errors).toEqual([])
 })
+
+test.describe('the home and evaluation tabs end above the tab bar on a short phone with a bottom safe area', () => {
+  for (const [route, last] of [
+    ['pages/Shadowing', '[data-test="chapter"]'],
+    ['pages/Evaluation', '.tip'],
+  ] as const) {
+    test(route, async ({ page, account }) => {
+      const errors = watchErrors(page, { console: false })
+      await page.setViewportSize({ width: 360, height: 560 })
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 0, bottom: 48 } } as never)
+      await useSession(page, account.token)
+      await page.goto(`/#/${route}`)
+      const tab = shown(page, route)
+      await expect(tab.locator(last).last()).toBeVisible()
+      await tab.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(300)
+      const barTop = (await tab.locator('.lt-bar').boundingBox())!.y
+      const box = (await tab.locator(last).last().boundingBox())!
+      expect(box.y + box.height).toBeLessThanOrEqual(barTop)
+      expect(errors).toEqual([])
+    })
+  }
+})
