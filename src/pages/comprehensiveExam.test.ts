@@ -167,6 +167,20 @@ describe('preparation', () => {
     expect(exam.state.ready).toBe(true)
   })
 
+  it('a show between the failure and its dialog prepares again, and the stale dialog never opens', async () => {
+    let n = 0
+    const f = fakeDeps({ exam: () => (++n === 1 ? Promise.resolve({ code: 500, msg: 'x' }) : Promise.resolve({ code: 200, data: NEW_EXAM })) })
+    const exam = createExam(f.deps)
+    exam.load({})
+    await flush()
+    expect(exam.state.failed).toBe(true)
+    exam.init()
+    await flush()
+    vi.advanceTimersByTime(FAILURE_DIALOG_DELAY_MS)
+    expect(f.calls.dialogs).toBe(0)
+    expect(exam.state.ready).toBe(true)
+  })
+
   it('"返回" of the failure dialog turns back to portrait and leaves', async () => {
     const f = fakeDeps({ exam: () => Promise.resolve({ code: 500, msg: 'x' }) })
     f.answerDialog(false)
@@ -327,6 +341,23 @@ describe('steps', () => {
     expect(exam.problem()).toBe(EXAM_MSG.noTopics)
     exam.skipProblem()
     expect(exam.state.finished).toBe(true)
+  })
+
+  it('under review a part without its passage moves on to the topic talk, never into a guide step', async () => {
+    const { exam } = await readyExam(
+      { comprehensiveId: '7004', step: '7' },
+      { exam: () => Promise.resolve({ code: 200, data: { comprehensiveId: 7004, articleId: 0, talk: TOPICS[0], talkZTestLogId: 54 } }) },
+    )
+    expect(exam.problem()).toBe(EXAM_MSG.noPassage)
+    expect(exam.canSkip()).toBe(true)
+    exam.skipProblem()
+    expect(exam.state.step).toBe(10)
+  })
+
+  it('under review the last part without its topic offers no dead "继续"', async () => {
+    const { exam } = await readyExam({ comprehensiveId: '7004', step: '10' }, { exam: () => Promise.resolve({ code: 200, data: { comprehensiveId: 7004, talk: null } }) })
+    expect(exam.problem()).toBe(EXAM_MSG.noTopics)
+    expect(exam.canSkip()).toBe(false)
   })
 
   it('the chosen topic is kept; a non-record is ignored', async () => {

@@ -192,6 +192,9 @@ export function createExam(deps: ExamDeps) {
 
   function init(): void {
     if (disposed || state.ready || state.initializing || dialogOpen || state.badQuery) return
+    // a failure whose dialog has not opened yet is superseded by this preparation
+    if (dialogTimer !== null) clearTimeout(dialogTimer)
+    dialogTimer = null
     state.initializing = true
     state.failed = false
     startWait()
@@ -334,17 +337,18 @@ export function createExam(deps: ExamDeps) {
 
   /** The way on from a step with a problem. */
   function skipProblem(): void {
-    if (!problem()) return
+    if (!canSkip()) return
+    // under review only the scored parts are shown: never a guide step
+    if (review()) return moveReview(1)
     if (state.step === 7) {
       state.step = 8
       return
     }
-    if (review()) {
-      moveReview(1)
-      return
-    }
     state.finished = true
   }
+
+  /** A step with a problem has a way on (not a finished exam, not the last part under review). */
+  const canSkip = () => problem() !== '' && !state.finished && !(review() && state.step === LAST_STEP)
 
   // ------------------------------------------------------------------------------- "下一题", arrows
   function showNext(): boolean {
@@ -435,6 +439,7 @@ export function createExam(deps: ExamDeps) {
     talkSelected,
     problem,
     skipProblem,
+    canSkip,
     showNext,
     next,
     canReviewPrev,
