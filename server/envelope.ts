@@ -40,11 +40,18 @@ export type JsonRecord = Record<string, unknown>
 
 /** The JSON body of a POST as a record: an empty body counts as {}; anything else that is no record is refused. */
 export async function readBody(c: Context): Promise<JsonRecord> {
-  let text: string
+  let bytes: ArrayBuffer
   try {
-    text = await c.req.text()
+    bytes = await c.req.arrayBuffer()
   } catch {
     fail(CODE.ERROR, '请求参数格式错误')
+  }
+  let text: string
+  try {
+    // Bytes that are no UTF-8 would otherwise become replacement characters and be stored as text.
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    fail(CODE.ERROR, '文字含有无效字符')
   }
   if (text.trim() === '') return {}
   let parsed: unknown

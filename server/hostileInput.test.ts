@@ -85,6 +85,16 @@ describe('broken text is refused', () => {
     expect((me.body.data as { userName: string }).userName).toBe('原来的名字')
   })
 
+  it('a body whose bytes are no UTF-8 is refused, not stored as replacement characters', async () => {
+    const svc = makeService()
+    const token = await signIn(svc)
+    const raw = new Uint8Array([...new TextEncoder().encode('{"userName":"x'), 0xff, 0xfe, ...new TextEncoder().encode('y"}')])
+    const res = await svc.app.request('/prod-api/app/editUserInfo', { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: raw })
+    expect(await res.json()).toEqual({ code: 500, msg: '文字含有无效字符' })
+    const me = await call(svc, 'GET', '/prod-api/app/getUserInfo', { token })
+    expect((me.body.data as { userName: string }).userName).not.toContain('\ufffd')
+  })
+
   it('a pair written as JSON escapes is one good character', async () => {
     const svc = makeService()
     const token = await signIn(svc)
