@@ -20,7 +20,7 @@ export const DEFAULT_WEIGHTS = { 1: 10, 2: 20, 3: 30, 4: 40 } as const
 export type Part = 1 | 2 | 3 | 4
 export type StepKind = 'guide' | 'training' | 'article' | 'talk'
 
-export interface StepSpec {
+export interface StepPlan {
   kind: StepKind
   /** Guide steps: the spoken instruction. */
   audio?: string
@@ -35,7 +35,7 @@ export interface StepSpec {
 const AUDIO = (n: number | string) => `/static/videos/${n}.mp3`
 export const START_TONE = AUDIO('du')
 
-export const EXAM_STEPS: Readonly<Record<number, StepSpec>> = {
+export const EXAM_STEPS: Readonly<Record<number, StepPlan>> = {
   1: { kind: 'guide', audio: AUDIO(1) },
   2: { kind: 'guide', audio: AUDIO(2), auto: true },
   3: { kind: 'training', part: 1, time: 3.5 },
