@@ -123,6 +123,20 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   expect(errors).toEqual([])
 })
 
+test('a voice check handed in before the engine came up: the first part still starts its take by itself', async ({ page, account }) => {
+  await shortInstructions(page)
+  await page.clock.install()
+  await useSession(page, account.token)
+  await page.goto(`/#/${EXAM}`)
+  const f = shown(page, EXAM)
+  await atStep(page, f, 1)
+  // handed in while the instruction plays: the voice check never brought the engine up
+  await f.locator('[data-action="guide-next"]').click()
+  await atStep(page, f, 3)
+  await runUntil(page, async () => (await f.locator('.take-wave').count()) > 0, 'the take of step 3')
+  await expect(toastWith(page, '开启录音失败')).toHaveCount(0)
+})
+
 test('a failed preparation offers "重试", which loads the exam; a slow one offers "点击重试" without asking for a second exam', async ({ page, account, request }) => {
   await shortInstructions(page)
   await switchFault(request, { path: '/prod-api/app/comprehensive', code: 500, once: true })
