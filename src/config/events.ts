@@ -17,10 +17,10 @@ export interface AppEvents {
   refreshData: []
   /** The home tab reloads its study data and the profile (after a sign-in). */
   refreshHomeData: []
-  /** A player started: every other player that hears a foreign tag stops. */
-  lumoAudioStop: [tag: string | number]
+  /** A player started: every other player that hears a foreign tag stops (a widget may have no tag). */
+  lumoAudioStop: [tag?: string | number | null]
   /** Model-audio widgets stop each other: the id of the one that starts, or none. */
-  stop: [id?: string | number]
+  stop: [id?: string | number | null]
   /** The AI teacher asks the home tab to scroll its course list into view. */
   coachScrollCourses: []
 }

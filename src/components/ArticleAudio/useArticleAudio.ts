@@ -4,12 +4,13 @@
  * any foreign `stop` silence it), reporting a pause by its own control and the end with `audioStop`.
  */
 import { onBeforeUnmount, reactive } from 'vue'
-import { audio, bus, type AudioPlayer } from '@/platform'
+import { audio, type AudioPlayer } from '@/platform'
+import { bus, EVENTS } from '@/config/events'
 
 const LOG = '[src/components/ArticleAudio/useArticleAudio.ts]'
 
-export const AUDIO_STOP_EVENT = 'lumoAudioStop'
-export const BAR_STOP_EVENT = 'stop'
+export const AUDIO_STOP_EVENT = EVENTS.lumoAudioStop
+export const BAR_STOP_EVENT = EVENTS.stop
 /** The duration is read once more this long after the recording is ready. */
 export const DURATION_REREAD_MS = 100
 

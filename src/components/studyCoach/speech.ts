@@ -61,7 +61,7 @@ export function createCoachSpeech(deps: SpeechDeps): CoachSpeech {
   let warnTimer: ReturnType<typeof setTimeout> | null = null
   let alive = true
 
-  const onAudioStop = (tag: string | number) => {
+  const onAudioStop = (tag?: string | number | null) => {
     if (tag !== AUDIO_TAG) stopPlay()
   }
   bus.on('lumoAudioStop', onAudioStop)

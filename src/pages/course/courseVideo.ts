@@ -9,8 +9,10 @@
  * mark moves back when a report fails, so nothing is lost or counted twice.
  */
 import { nextTick, reactive, watch } from 'vue'
-import { audio, layout, router, storage, system, video, type VideoController } from '@/platform'
+import { audio, layout, system, video, type VideoController } from '@/platform'
 import { bus } from '@/config/events'
+import { router } from '@/config/routes'
+import { storage } from '@/config/storageKeys'
 import { getUserInfo, hasReviewed, switchVideo, watchEnd } from '@/services/api'
 import {
   readChapterCache, readLastStudy, writeChapterCache, writeLastStudy, type ChapterRecord, type ChapterVideo,

@@ -4,8 +4,8 @@
  * owns the fields, so a slow answer of an earlier show never overwrites a later one.
  */
 import { reactive } from 'vue'
-import { router } from '@/platform'
-import { toast } from '@/utils/feedback'
+import { router } from '@/config/routes'
+import { toast } from '@/utils/guarded'
 import { getCommissions, getPackageList } from '@/services/api'
 import {
   buildSettlementRows, EMPTY_SUMMARY, fetchPlatformRate, isRateMatched, quotePackages, summarize, usablePercent,

@@ -3,9 +3,11 @@
  * inviter for good. The service enforces the single binding; the screen only reports it.
  */
 import { reactive } from 'vue'
-import { router, ui } from '@/platform'
+import { ui } from '@/platform'
+import { router } from '@/config/routes'
 import { normaliseInviteCode } from '@/services/signInRules'
-import { queryValue, toast as systemToast } from '@/utils/feedback'
+import { queryValue } from '@/utils/feedback'
+import { toast } from '@/utils/guarded'
 import { getMyInviteBindStatus, submitInviteCode } from '@/services/inviteEngine'
 import { getStoredToken } from '@/services/session'
 import { isRecord, textOf } from '@/utils/values'
@@ -25,8 +27,6 @@ export interface InviteCodeState {
   bindTime: string
   lockedFromLink: boolean
 }
-
-const toast = (title: string, duration?: number) => systemToast(title, duration)
 
 export function useInviteCodeEntry() {
   const s = reactive<InviteCodeState>({

@@ -4,9 +4,11 @@
  * One busy flag per kind of action is set before any dialog opens, so a double tap sends one request.
  */
 import { computed, reactive } from 'vue'
-import { router, ui, type ToastIcon } from '@/platform'
+import { ui } from '@/platform'
+import { router } from '@/config/routes'
 import { useCountdown } from '@/composables/useCountdown'
-import { flag, toast as systemToast } from '@/utils/feedback'
+import { flag } from '@/utils/feedback'
+import { toast } from '@/utils/guarded'
 import { fenAtRate, fromFen, toFen } from '@/services/money'
 import {
   applyWithdraw, bindAlipayAccount, bindWechatAccount, DEFAULT_RULES, formatYuan, friendlyWxError, getBindPrecheck,
@@ -43,7 +45,6 @@ const emptySummary = (): WithdrawSummaryView => ({
   nextSettleAt: '',
 })
 
-const toast = (title: string, duration?: number, icon: ToastIcon = 'none') => systemToast(title, duration, icon)
 
 /** The list of an answer: its `rows`, else its `data`, else empty. */
 function listOf<T>(reply: unknown): T[] {
