@@ -2,12 +2,12 @@
  * What the course video page and the warm-up share about a chapter: the stored copy of its record
  * (`chapter_cache_v1_` + id, 12 hours, only with videos) and the video last studied (`lastStudy_` + id).
  */
-import { storage } from '@/platform'
+import { keyWithId, storage, STORAGE_PREFIXES } from '@/config/storageKeys'
 import { isRecord } from '@/utils/values'
 
-export const CHAPTER_CACHE_PREFIX = 'chapter_cache_v1_'
+export const CHAPTER_CACHE_PREFIX = STORAGE_PREFIXES.chapterCache
 export const CHAPTER_CACHE_MAX_AGE_MS = 43_200_000
-export const LAST_STUDY_PREFIX = 'lastStudy_'
+export const LAST_STUDY_PREFIX = STORAGE_PREFIXES.lastStudy
 
 export interface ChapterVideo {
   id: number
@@ -22,8 +22,8 @@ export interface ChapterRecord {
   [k: string]: unknown
 }
 
-export const chapterCacheKey = (chapterId: unknown): string => CHAPTER_CACHE_PREFIX + String(chapterId ?? '')
-export const lastStudyKey = (chapterId: unknown): string => LAST_STUDY_PREFIX + String(chapterId || 0)
+export const chapterCacheKey = (chapterId: unknown) => keyWithId(CHAPTER_CACHE_PREFIX, String(chapterId ?? ''))
+export const lastStudyKey = (chapterId: unknown) => keyWithId(LAST_STUDY_PREFIX, String(chapterId || 0))
 
 const hasVideos = (data: unknown): data is ChapterRecord =>
   isRecord(data) && Array.isArray(data.zVideos) && data.zVideos.length > 0

@@ -4,16 +4,17 @@
  * revenue, and the booked amount is compared with that reckoning. Nothing is kept in memory; two stored
  * caches (the platform rate for 10 minutes, settled orders for 7 days) spare repeated reads.
  */
-import { storage } from '@/platform'
+import { STORAGE_KEYS } from '@/config/storageKeys'
 import { getOrderInfo, getSystemConfigQuiet } from '@/services/api'
 import { COMMISSION_RATE } from '@/services/inviteEngine'
 import { fenAtRate, fromFen, toFen } from '@/services/money'
+import { readStored as read, writeStored } from '@/utils/guarded'
 import { isRecord, textOf } from '@/utils/values'
 
 export { toFen, fromFen }
 
-export const PLATFORM_RATE_KEY = 'lumo_platform_commission_rate'
-export const ORDER_CACHE_KEY = 'lumo_settle_order_cache'
+export const PLATFORM_RATE_KEY = STORAGE_KEYS.platformCommissionRate
+export const ORDER_CACHE_KEY = STORAGE_KEYS.settleOrderCache
 const RATE_FRESH_MS = 600_000
 const ORDER_FRESH_MS = 604_800_000
 const ORDER_CACHE_MAX = 200
@@ -89,21 +90,8 @@ export const EMPTY_SUMMARY: Readonly<SettlementSummary> = Object.freeze({
   hasGap: false,
 })
 
-function read(key: string): unknown {
-  try {
-    return storage.get<unknown>(key)
-  } catch {
-    return undefined
-  }
-}
-
-function write(key: string, value: unknown): void {
-  try {
-    storage.set(key, value)
-  } catch {
-    // an unsaved cache only costs a request next time
-  }
-}
+/** An unsaved cache only costs a request next time. */
+const write = writeStored
 
 
 

@@ -6,12 +6,12 @@
  * It also maps passage characters to the teacher's per-character recordings (`walkArticles`); the
  * numbering itself lives in ./passageNumbering and is re-exported here with the address rule.
  */
-import { storage } from '@/platform'
+import { keyWithId, storage, STORAGE_PREFIXES } from '@/config/storageKeys'
 import { settings } from '@/config/settings'
 import { isRecord, textOf } from '@/utils/values'
 import { passageTokens, ztestKey } from './passageNumbering'
 
-export const CUOTI_PREFIX = 'cuoti_'
+export const CUOTI_PREFIX = STORAGE_PREFIXES.cuoti
 /** Records kept per list; the oldest beyond it are dropped on `add`. */
 export const CUOTI_LIMIT = 500
 
@@ -46,7 +46,7 @@ export interface ArticleMaps {
 }
 
 /** `type` is only joined to the prefix, so "1" and 1 name the same list. */
-export const cuotiKey = (type: number | string): string => CUOTI_PREFIX + String(type)
+export const cuotiKey = (type: number | string) => keyWithId(CUOTI_PREFIX, type)
 
 /** The list under the key as stored; the records are whatever storage holds (shape not enforced). */
 function readList(type: number | string): unknown[] {

@@ -3,9 +3,10 @@
  * forms of growth (built by rule), accessories, media paths and the pet's stored state. No requests:
  * callers hand in the minutes they read from the study overview.
  */
-import { storage } from '@/platform'
+import { STORAGE_KEYS, type StorageKey } from '@/config/storageKeys'
 import { getStoredToken } from '@/services/session'
 import { roundHalfUp } from '@/services/studyRate'
+import { readStored as read, writeStored } from '@/utils/guarded'
 
 export interface Pet {
   emoji: string
@@ -216,28 +217,15 @@ export function petImageSrc(slug: unknown, form?: unknown): string {
 
 // ------------------------------------------------------------------------------------------- state
 
-export const PET_MIN_KEY = 'lumo_pet_min'
-export const PET_SEL_KEY = 'lumo_pet_sel'
-export const PET_SEEN_KEY = 'lumo_pet_seen'
+export const PET_MIN_KEY = STORAGE_KEYS.petMin
+export const PET_SEL_KEY = STORAGE_KEYS.petSel
+export const PET_SEEN_KEY = STORAGE_KEYS.petSeen
 
-function read(key: string): unknown {
-  try {
-    return storage.get<unknown>(key)
-  } catch {
-    return undefined
-  }
-}
-
-function write(key: string, value: number): void {
-  try {
-    storage.set(key, value)
-  } catch {
-    // the pet keeps working from what callers hand in
-  }
-}
+/** Unsaved, the pet keeps working from what callers hand in. */
+const write = (key: StorageKey, value: number): boolean => writeStored(key, value)
 
 /** A stored number (a numeric text counts); null for anything else. */
-function storedNumber(key: string): number | null {
+function storedNumber(key: StorageKey): number | null {
   const v = read(key)
   if (typeof v === 'number') return Number.isFinite(v) ? v : null
   if (typeof v === 'string' && v.trim() !== '') {

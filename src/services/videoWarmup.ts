@@ -4,7 +4,8 @@
  * cellular network, each URL at most once per 30 minutes (stamps kept across restarts for 24 hours),
  * and not at all for the rest of the process once the server shows that it ignores Range requests.
  */
-import { http, storage, system, type HttpResponse } from '@/platform'
+import { http, system, type HttpResponse } from '@/platform'
+import { storage, STORAGE_KEYS } from '@/config/storageKeys'
 import { videoStudyDetail } from '@/services/api'
 import { readChapterCache, resumeTarget, writeChapterCache, type ChapterRecord } from '@/services/chapterCache'
 import { diagBeacon } from '@/services/site'
@@ -14,7 +15,7 @@ import { isRecord } from '@/utils/values'
 export const WARM_BYTES = 524_288
 export const WARM_AGAIN_MS = 1_800_000
 export const STAMP_KEEP_MS = 86_400_000
-export const STAMP_KEY = 'lumo_warm_stamp_v1'
+export const STAMP_KEY = STORAGE_KEYS.warmStamp
 export const HEAD_TIMEOUT_MS = 10_000
 export const RANGE_TIMEOUT_MS = 20_000
 export const DIAG_TIMEOUT_MS = 4000

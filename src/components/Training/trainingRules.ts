@@ -2,14 +2,14 @@
  * Pure rules of the character and word test screen: marks per item, colours, the challenge and
  * correction judgements, the stored last marks and the read-only record. No timers, no view.
  */
-import { storage } from '@/platform'
+import { storage, STORAGE_PREFIXES } from '@/config/storageKeys'
 import { decodeJsonQuery } from '@/services/site'
 import { isRecord, textOf } from '@/utils/values'
 
 export const RED = '#f00'
 export const GREEN = '#12A05C'
 
-export const LAST_RED_PREFIX = 'lumo_last_red_'
+export const LAST_RED_PREFIX = STORAGE_PREFIXES.lastRed
 export const LAST_RED_LIMIT = 50
 
 export const MIC_FAILURE_WORDS = ['麦克风', '权限', '无法启动', '录音失败', '音频通道', '录音超时'] as const
@@ -143,7 +143,7 @@ export function hintLine(corrOn: boolean, gcOn: boolean, inExam: boolean): strin
 type LastRed = Record<string, { errors?: unknown; ts?: unknown }>
 
 function readLastRed(type: number): LastRed {
-  const v = storage.get<unknown>(LAST_RED_PREFIX + type)
+  const v = storage.get<unknown>(`${LAST_RED_PREFIX}${type}`)
   // An object of the earlier single-record form (with `content`) is dropped whole.
   if (!isRecord(v) || Object.prototype.hasOwnProperty.call(v, 'content')) return {}
   return v as LastRed
@@ -161,7 +161,7 @@ export function saveLastMarks(type: number, csData: string, errors: string, now 
       const order = keys.map((k, at) => ({ k, at })).sort((a, b) => ts(a.k) - ts(b.k) || a.at - b.at)
       for (const { k } of order.slice(0, keys.length - LAST_RED_LIMIT)) delete all[k]
     }
-    storage.set(LAST_RED_PREFIX + type, all)
+    storage.set(`${LAST_RED_PREFIX}${type}`, all)
   } catch {
     // marks on the device are a convenience
   }
