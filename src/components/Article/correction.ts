@@ -8,7 +8,9 @@
  * still runs and that its target is still the current one; speech and praise carry sequence numbers
  * that any newer speech, praise, model playback or end makes stale; each player finishes once.
  */
-import { audio, bus, layout, router, system, type AudioPlayer } from '@/platform'
+import { audio, layout, system, type AudioPlayer } from '@/platform'
+import { bus } from '@/config/events'
+import { router } from '@/config/routes'
 import { isHanWide, isWrongCell, type Cell, type Scene, type SentenceRecord } from '@/services/passageModel'
 import { isClearPolyphonicPass, isClearThirdTonePass } from '@/services/toneRules'
 import { coachVoice } from '@/services/tts'
