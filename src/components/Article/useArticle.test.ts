@@ -425,6 +425,37 @@ describe('inside the mock exam', () => {
     expect(starts[0].request).toMatchObject({ refText: '一会（儿）就到，好了。' })
   })
 
+  it("the whole-passage take waits for the evaluator's engine bring-up under way, and not past leaving", async () => {
+    const platformWithSilentEngine = () => {
+      const t = installTestPlatform({ skegn: true })
+      t.skegn.initAnswer = 'silent'
+      t.http.reply(`${API}/app/getSystemConfig`, { data: { code: 200, data: {} } })
+      t.http.reply(`${API}/app/getScoreConfig`, { data: { code: 200, data: { scoreToneConfig: 60 } } })
+      replyItem()
+      return t
+    }
+    let t = platformWithSilentEngine()
+    await openExam()
+    await flushPromises()
+    const starts = () => t.skegn.engines.flatMap((e) => e.starts)
+    expect(starts()).toHaveLength(0)
+    const bringUp = t.skegn.engines.find((e) => e.inits.length > 0)!
+    bringUp.status = 2
+    bringUp.inits[0].onSuccess?.()
+    await flushPromises()
+    expect(starts()).toHaveLength(1)
+
+    t = platformWithSilentEngine()
+    const left = await openExam()
+    await flushPromises()
+    left.unmount()
+    const late = t.skegn.engines.find((e) => e.inits.length > 0)!
+    late.status = 2
+    late.inits[0].onSuccess?.()
+    await flushPromises()
+    expect(starts()).toHaveLength(0)
+  })
+
   it.each([
     ['idle', 'none', '还没有开始录音，请先点话筒'],
     ['playing the model', 'demonstration', '请先停止示范发音'],

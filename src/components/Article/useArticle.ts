@@ -25,6 +25,7 @@ import { failToast, hint, readStored, successToast, writeStored } from '@/utils/
 import { latestOnly } from '@/utils/latestOnly'
 import { isRecord, textOf } from '@/utils/values'
 import { DEFAULT_AVATAR } from '@/components/TeacherTalk/teacherTalk'
+import { afterEngineBringUp } from '@/components/speechTake/engineReady'
 import { CORR_MSG, corrInitialState, corrKey, createCorrection, type CorrEvaluator } from './correction'
 
 const LOG = '[src/components/Article/useArticle.ts]'
@@ -185,6 +186,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
   let tapSeq = 0
   let listening = false
   let stopped = false
+  let cancelEngineWait = (): void => undefined
 
   // ------------------------------------------------------------------------------------ rules
 
@@ -356,7 +358,16 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     s.lastTestLog = log
     applyExamLog()
     s.loaded = true
-    if (inExam.value && !s.finished && !s.review) afterDraw(() => wholeRef?.startRecord?.())
+    if (inExam.value && !s.finished && !s.review) {
+      // the evaluator does not await its engine bring-up: the automatic take waits for it
+      afterDraw(() => {
+        if (!isLatest()) return
+        cancelEngineWait()
+        cancelEngineWait = afterEngineBringUp(() => {
+          if (!stopped && isLatest()) wholeRef?.startRecord?.()
+        })
+      })
+    }
   }
 
   /** The read-only opening of a ranked log: its text, marks, score and recording; no takes. */
@@ -390,6 +401,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
   /** Starts the screen with its inputs. A bad id shows the empty screen and sends nothing. */
   function start(inputs: ArticleInputs & { page: boolean }): void {
     corr.stop()
+    cancelEngineWait()
     stopped = false
     s.page = inputs.page
     s.comprehensiveId = positiveId(inputs.comprehensiveId) ?? 0
@@ -420,6 +432,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
   /** Going away: the loop ends, listening stops, the tap player and the recorder stop. */
   function stop(): void {
     stopped = true
+    cancelEngineWait()
     loads.begin()
     corr.exit()
     if (listening) bus.off('lumoAudioStop', onAudioStop)

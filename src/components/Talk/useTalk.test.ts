@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { testPlatform, type TestPlatform } from '@/platform/testing'
+import { installTestPlatform, testPlatform, type TestPlatform } from '@/platform/testing'
+import { engineKeys } from '@/services/engineTake'
+import { createSkegn } from '@/services/skegn'
+import { BRING_UP_WATCHDOG_MS, ensureSkegnEngine } from '@/services/skegnEngine'
 import { encodeJsonQuery } from '@/services/site'
 import { essayPlainText, safeStyle } from './essayHtml'
 import {
@@ -128,6 +131,27 @@ describe('start', () => {
     const { bar } = make({ talk: TOPIC, ...extra })
     await settle()
     expect(bar.openMedia).toHaveBeenCalledTimes(starts ? 1 : 0)
+  })
+
+  it("inside an exam the take waits for the recorder's engine bring-up under way, and not past leaving", async () => {
+    t = installTestPlatform({ skegn: true })
+    t.skegn.initAnswer = 'silent'
+    t.http.reply('*/app/startTestLog', { data: { code: 200, data: { zTestLogId: 88 } } })
+    // the recorder bar mounted with the screen and started the bring-up
+    ensureSkegnEngine(createSkegn()!.engine, engineKeys())
+    const { bar } = make({ talk: TOPIC, comprehensiveId: 9 })
+    await settle()
+    expect(bar.openMedia).not.toHaveBeenCalled()
+    t.skegn.engines[0].status = 2
+    t.skegn.engines[0].inits[0].onSuccess?.()
+    expect(bar.openMedia).toHaveBeenCalledTimes(1)
+
+    t.skegn.status = 0
+    const left = make({ talk: TOPIC, comprehensiveId: 9 })
+    await settle()
+    left.screen.stop()
+    await vi.advanceTimersByTimeAsync(BRING_UP_WATCHDOG_MS)
+    expect(left.bar.openMedia).not.toHaveBeenCalled()
   })
 
   it('in review nothing is opened and nothing recorded', async () => {

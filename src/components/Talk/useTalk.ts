@@ -17,6 +17,7 @@ import { failToast, hint, readStored, statusBarHeight, successToast, writeStored
 import { latestOnly } from '@/utils/latestOnly'
 import { isRecord, textOf } from '@/utils/values'
 import { numOr0, positiveId } from '@/components/Training/trainingRules'
+import { afterEngineBringUp } from '@/components/speechTake/engineReady'
 import { essayPlainText, sanitizeEssay } from './essayHtml'
 
 const LOG = '[src/components/Talk/useTalk.ts]'
@@ -161,6 +162,7 @@ export function useTalk(host: TalkHost) {
 
   const loads = latestOnly()
   let disposed = false
+  let cancelEngineWait = (): void => undefined
 
   // ------------------------------------------------------------------------------------- start
 
@@ -218,12 +220,17 @@ export function useTalk(host: TalkHost) {
     s.testID = (res.data.zTestLogId as number | string | undefined) ?? 0
     if (inExam.value && !s.finished) {
       await nextTick()
-      if (disposed) return
-      try {
-        host.recorder()?.openMedia()
-      } catch (e) {
-        console.warn(LOG, 'take not started', e)
-      }
+      if (disposed || !isLatest()) return
+      // the recorder does not await its engine bring-up: the automatic take waits for it
+      cancelEngineWait()
+      cancelEngineWait = afterEngineBringUp(() => {
+        if (disposed || !isLatest()) return
+        try {
+          host.recorder()?.openMedia()
+        } catch (e) {
+          console.warn(LOG, 'take not started', e)
+        }
+      })
     }
   }
 
@@ -371,6 +378,7 @@ export function useTalk(host: TalkHost) {
 
   function stop(): void {
     disposed = true
+    cancelEngineWait()
     s.webSrc = ''
     s.synthReading = false
     s.presetPlaying = false

@@ -20,7 +20,7 @@ import { coachVoice } from '@/services/tts'
 import { latestOnly } from '@/utils/latestOnly'
 import { isRecord, textOf } from '@/utils/values'
 import { DEFAULT_AVATAR, FALLBACK_AVATAR } from '../TeacherTalk/teacherTalk'
-import { afterEngineBringUp } from './engineReady'
+import { afterEngineBringUp } from '@/components/speechTake/engineReady'
 import {
   correctionQueue, corrRecordWindow, cutMarks, doneKey, firstOpenChar, gcBtnText, gridColours, hintLine, isAllZero,
   isMicFailure, numOr0, parseObjInfo, positiveId, readLastMarks, saveLastMarks, wrongIndices,

@@ -1,5 +1,6 @@
 /**
- * The automatic first take inside the mock exam starts as soon as its items are drawn, which can be before
+ * The automatic first take of a mock-exam step (the test screen's, the passage's, the topic talk's) starts
+ * as soon as its screen is drawn, which can be before
  * the recorder's own engine bring-up (started when the recorder mounted, not awaited) has ended: the take
  * would then fail with "评测引擎未初始化" and wait for a tap on the microphone. `afterEngineBringUp` runs the
  * start once the engine reads ready, or once its bring-up has ended either way (a failure is then told by
