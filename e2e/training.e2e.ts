@@ -299,3 +299,30 @@ test('a part of a mock exam under review: the correction button stands clear of 
     })
   await expect.poll(async () => [await clear(corr), await clear(f.locator('[data-action="exam-next"]'))]).toEqual([true, true])
 })
+
+test('inside the mock exam, in landscape, the "示范发音" pill covers no item of the grid', async ({ page, account, request }) => {
+  const headers = { token: account.token }
+  const exam = (await (await request.get('/prod-api/app/comprehensive', { headers })).json()).data.comprehensiveId
+  await page.setViewportSize({ width: 844, height: 390 })
+  await useSession(page, account.token)
+  await page.goto(`/#/pages/ComprehensiveTest?comprehensiveId=${exam}&step=3`)
+  const f = shown(page, 'pages/ComprehensiveTest')
+  await expect(f.locator('.cell')).toHaveCount(20)
+  const pill = f.locator('[data-test="model-pill"]')
+  await expect(pill).toBeVisible()
+  if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT })
+  const p = (await pill.boundingBox())!
+  const overlaps = (await f.locator('.cell').evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().toJSON()))).filter(
+    (c: DOMRect) => c.left < p.x + p.width && p.x < c.right && c.top < p.y + p.height && p.y < c.bottom,
+  )
+  expect(overlaps).toEqual([])
+  // and the recorder bar it now stands on does not cover it (the exam's loading indicator may still hold
+  // the screen for a moment)
+  const onTop = () =>
+    pill.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return el.contains(hit) || (hit?.className ?? 'nothing')
+    })
+  await expect.poll(onTop).toBe(true)
+})
