@@ -448,23 +448,40 @@ describe('tones of the first result', () => {
 })
 
 describe('microphone gate', () => {
-  // [mode, permission before, answer of the request (null: the request fails), permission after, goes on]
+  // [mode, permission before, answer of the request (null: the request fails), permission after, goes on];
+  // "unreadable": reading the permission throws. yypc rereads after asking ("reread"), Review judges the
+  // answer with the permission read after it ("answer").
   it.each([
     ['reread', 'granted', null, null, true],
     ['reread', 'denied', null, null, false],
+    ['reread', 'unreadable', null, null, true],
     ['reread', 'undetermined', false, 'undetermined', true],
     ['reread', 'undetermined', true, 'denied', false],
     ['reread', 'undetermined', null, 'undetermined', true],
+    ['reread', 'undetermined', true, 'granted', true],
+    ['reread', 'undetermined', false, 'denied', false],
+    ['reread', 'undetermined', false, 'unreadable', true],
+    ['reread', 'undetermined', null, 'denied', true],
     ['answer', 'undetermined', true, 'granted', true],
     ['answer', 'undetermined', false, 'undetermined', false],
     ['answer', 'undetermined', false, 'granted', true],
     ['answer', 'undetermined', null, 'undetermined', false],
     ['answer', 'denied', null, null, false],
+    ['answer', 'granted', null, null, true],
+    ['answer', 'unreadable', null, null, true],
+    ['answer', 'undetermined', false, 'denied', false],
+    ['answer', 'undetermined', true, 'denied', false],
+    ['answer', 'undetermined', true, 'unreadable', true],
+    ['answer', 'undetermined', false, 'unreadable', false],
   ] as const)('iOS %s: %s, answer %s, then %s: goes on %s', async (mode, before, answer, after, goes) => {
     t = installTestPlatform({ platform: 'ios' })
-    t.permission.ios = before as IosRecordPermission
-    vi.spyOn(t.permission, 'iosRequestRecordPermission').mockImplementation(async () => {
-      if (after) t.permission.ios = after as IosRecordPermission
+    let now: string = before
+    vi.spyOn(t.permission, 'iosRecordPermission').mockImplementation(() => {
+      if (now === 'unreadable') throw new Error('no audio session')
+      return now as IosRecordPermission
+    })
+    const asked = vi.spyOn(t.permission, 'iosRequestRecordPermission').mockImplementation(async () => {
+      if (after) now = after
       if (answer === null) throw new Error('no session')
       return answer
     })
@@ -474,6 +491,7 @@ describe('microphone gate', () => {
     await flush()
     expect(next).toHaveBeenCalledTimes(goes ? 1 : 0)
     expect(gate.granted).toBe(goes)
+    expect(asked).toHaveBeenCalledTimes(before === 'undetermined' ? 1 : 0)
     expect(t.ui.modals).toEqual(goes ? [] : [{ title: '提示', content: '需要麦克风权限才能使用录音功能，是否去设置开启?', showCancel: true }])
   })
 
