@@ -5,7 +5,7 @@
  * essay) and hears the recorder bar `yypc`. `requestNext` is the exam's "下一题"; `stop` ends everything.
  */
 import { computed, nextTick, reactive } from 'vue'
-import { system, ui } from '@/platform'
+import { system } from '@/platform'
 import { bus } from '@/config/events'
 import { router, ROUTES } from '@/config/routes'
 import { STORAGE_KEYS } from '@/config/storageKeys'
@@ -13,7 +13,7 @@ import { getTestLogInfo, postShowTestLog, startTestLog } from '@/services/api'
 import type { TestLog, TopicRecord } from '@/services/apiTypes'
 import { decodeJsonQuery } from '@/services/site'
 import type { ExamWeights } from '@/services/take'
-import { failToast, hint, readStored, statusBarHeight, successToast, writeStored } from '@/utils/guarded'
+import { failToast, hint, readStored, statusBarHeight, successToast, toast, writeStored } from '@/utils/guarded'
 import { latestOnly } from '@/utils/latestOnly'
 import { isRecord, textOf } from '@/utils/values'
 import { numOr0, positiveId } from '@/components/Training/trainingRules'
@@ -360,11 +360,7 @@ export function useTalk(host: TalkHost) {
       return
     }
     if (sound === 3) return
-    try {
-      ui.showToast({ title: TALK_MSG.mustFinish, icon: 'none', duration: NEXT_TOAST_MS })
-    } catch {
-      // a toast that cannot show changes nothing
-    }
+    toast(TALK_MSG.mustFinish, NEXT_TOAST_MS)
   }
 
   /** The page's back arrow: back a page, the lists reload, the reading stops. */

@@ -10,13 +10,17 @@
  * challenge mode on by itself and off again when it ends.
  */
 import { computed, nextTick, reactive } from 'vue'
-import { audio, bus, recorder as platformRecorder, storage, ui, type AudioPlayer } from '@/platform'
+import { audio, recorder as platformRecorder, type AudioPlayer } from '@/platform'
+import { bus } from '@/config/events'
+import { storage, STORAGE_KEYS } from '@/config/storageKeys'
 import { getTestLogInfo, hasReviewed, list, loadContent, postShowTestLog } from '@/services/api'
 import type { ContentItem, TestLog } from '@/services/apiTypes'
 import cuotiStore from '@/services/cuotiStore'
 import likePromptStore from '@/services/likePromptStore'
 import { isClearThirdTonePass } from '@/services/toneRules'
 import { coachVoice } from '@/services/tts'
+import { getStoredToken } from '@/services/session'
+import { failToast, hint, successToast, toast as systemToast } from '@/utils/guarded'
 import { latestOnly } from '@/utils/latestOnly'
 import { isRecord, textOf } from '@/utils/values'
 import { DEFAULT_AVATAR, FALLBACK_AVATAR } from '../TeacherTalk/teacherTalk'
@@ -30,7 +34,7 @@ const LOG = '[src/components/Training]'
 export const AUDIO_TAG = 'training'
 
 export const RIPPLE_MS = 700
-export const ZMAP_KEY = 'lumo_zmap'
+export const ZMAP_KEY = STORAGE_KEYS.zmap
 export const ZMAP_TTL_MS = 604_800_000
 
 export const GC_MAX_WRONG = 5
@@ -198,10 +202,6 @@ function timerBag() {
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100
-const toast = (message: string) => ui.kitToast({ message, type: 'text' })
-const toastSuccess = (message: string) => ui.kitToast({ message, type: 'success' })
-const toastError = (message: string) => ui.kitToast({ message, type: 'fail' })
-const plainToast = (title: string, duration: number) => ui.showToast({ title, icon: 'none', duration })
 const quiet = (fn: () => void) => {
   try {
     fn()
@@ -459,10 +459,10 @@ export function useTrainingScreen(host: TrainingHost) {
         scoredTake(score, marks)
         return
       case 3:
-        toastError(MSG.noAudio)
+        failToast(MSG.noAudio)
         return
       case 4:
-        toastError(MSG.closePlayback)
+        failToast(MSG.closePlayback)
         return
       case 5: {
         const playing = !!score
@@ -482,7 +482,7 @@ export function useTrainingScreen(host: TrainingHost) {
       s.tempScore = value
       host.emit('score', delta)
     }
-    toastSuccess(MSG.evaluated)
+    successToast(MSG.evaluated)
     if (inExam.value) host.emit('comprehensiveStep')
     host.emit('changeNextStep')
     s.testData = { ...s.testData, lastScore: score ?? 0 }
@@ -522,7 +522,7 @@ export function useTrainingScreen(host: TrainingHost) {
   }
 
   function handleError(): void {
-    toastError(MSG.noFile)
+    failToast(MSG.noFile)
   }
 
   // -------------------------------------------------------------------------- share and rating
@@ -544,24 +544,19 @@ export function useTrainingScreen(host: TrainingHost) {
 
   async function handleShare(): Promise<void> {
     if (readOnly.value || !s.lastTestLogId) {
-      toast(MSG.nothingToShare)
+      hint(MSG.nothingToShare)
       return
     }
     try {
       const res = await postShowTestLog(s.lastTestLogId)
-      if (Number(res.code) === 200 && !disposed) toastSuccess(MSG.shared)
+      if (Number(res.code) === 200 && !disposed) successToast(MSG.shared)
     } catch {
       // the request layer has told the user
     }
   }
 
   function signedIn(): boolean {
-    try {
-      const t = storage.get<unknown>('token')
-      return typeof t === 'string' && t !== ''
-    } catch {
-      return false
-    }
+    return getStoredToken() !== ''
   }
 
   async function maybeReview(): Promise<void> {
@@ -606,7 +601,7 @@ export function useTrainingScreen(host: TrainingHost) {
     const wasSelf = s.selfPlaying
     s.play_or_not = true
     s.selfPlaying = false
-    if (failed) toast(wasSelf ? MSG.ownPlaybackFailed : MSG.noModel)
+    if (failed) hint(wasSelf ? MSG.ownPlaybackFailed : MSG.noModel)
     if (s.gcOn && !s.corrOn && !s.lyShow) gcAutoListen(GC_DELAY.itemEnd)
   }
 
@@ -674,8 +669,8 @@ export function useTrainingScreen(host: TrainingHost) {
   }
 
   function triggerSrcPageClick(text: string, index: number): void {
-    if (s.corrOn) return toast(MSG.correcting)
-    if (s.lyShow && !s.gcOn) return toast(MSG.recordingTap)
+    if (s.corrOn) return hint(MSG.correcting)
+    if (s.lyShow && !s.gcOn) return hint(MSG.recordingTap)
     if (s.gcOn) {
       const r = host.recorder()
       if (r && (r.isSound === 2 || r.isSound === 3)) quiet(() => r.abortGc())
@@ -693,7 +688,7 @@ export function useTrainingScreen(host: TrainingHost) {
       if (tap !== tapSeq || disposed) return
       const url = m && Object.prototype.hasOwnProperty.call(m, text) ? m[text] : ''
       if (url) return playOnItem(url)
-      toast(MSG.noModel)
+      hint(MSG.noModel)
       if (s.gcOn && !s.corrOn && !s.lyShow) gcAutoListen(GC_DELAY.itemEnd)
     })
   }
@@ -731,7 +726,7 @@ export function useTrainingScreen(host: TrainingHost) {
 
   function playSelfYP(): void {
     if (s.lyShow) return
-    if (s.corrOn) return toast(MSG.correctingAudio)
+    if (s.corrOn) return hint(MSG.correctingAudio)
     if (s.selfPlaying) stopItemPlayer()
     if (s.playing) return pauseAudio()
     s.playing = true
@@ -740,8 +735,8 @@ export function useTrainingScreen(host: TrainingHost) {
   }
 
   function handleSelfAudio(): void {
-    if (s.corrOn) return toast(MSG.correctingAudio)
-    if (!s.audioSrc) return toastError(MSG.noOwnRecording)
+    if (s.corrOn) return hint(MSG.correctingAudio)
+    if (!s.audioSrc) return failToast(MSG.noOwnRecording)
     if (!s.play_or_not) return stopItemPlayer()
     pauseAudio()
     bus.emit('lumoAudioStop', AUDIO_TAG)
@@ -815,16 +810,16 @@ export function useTrainingScreen(host: TrainingHost) {
   function gcHint(): void {
     if (!s.gcOn || s.corrOn || timers.has('gcRetry') || s.lyShow) return
     if (host.recorder()?.isSound !== 1) return
-    plainToast(MSG.gcHint, 2200)
+    systemToast(MSG.gcHint, 2200)
   }
 
   function toggleGc(): void {
     gcCancelAutoListen()
     if (s.corrOn) return stopCorr()
-    if (s.playing || s.selfPlaying) return toast(MSG.gcStopAudio)
+    if (s.playing || s.selfPlaying) return hint(MSG.gcStopAudio)
     const r = host.recorder()
     const sound = r?.isSound ?? 1
-    if ((sound === 2 || sound === 3) && !s.gcOn) return toast(MSG.busy)
+    if ((sound === 2 || sound === 3) && !s.gcOn) return hint(MSG.busy)
     s.lyShow = false
     const wasOn = s.gcOn
     s.gcOn = !wasOn
@@ -837,7 +832,7 @@ export function useTrainingScreen(host: TrainingHost) {
     corrExit()
     if (s.gcOn) {
       s.play_or_not = true
-      plainToast(MSG.gcOn, 2600)
+      systemToast(MSG.gcOn, 2600)
       corrScrollTo(0)
       gcAutoListen(GC_DELAY.start)
     } else {
@@ -855,11 +850,11 @@ export function useTrainingScreen(host: TrainingHost) {
       s.gcErr = { ...s.gcErr, [i]: false }
       if (i === n - 1) {
         s.gcIdx = n
-        plainToast(MSG.gcAllDone, 3000)
+        systemToast(MSG.gcAllDone, 3000)
         return
       }
       s.gcIdx = i + 1
-      plainToast(MSG.gcRight, 900)
+      systemToast(MSG.gcRight, 900)
       corrScrollTo(i + 1)
       gcAutoListen(GC_DELAY.right)
       return
@@ -876,17 +871,17 @@ export function useTrainingScreen(host: TrainingHost) {
       s.gcWrongRun = 0
       if (i >= n - 1) {
         s.gcIdx = n
-        plainToast(MSG.gcSkipLast, 3000)
+        systemToast(MSG.gcSkipLast, 3000)
         return
       }
       s.gcIdx = i + 1
-      plainToast(mark === null ? MSG.gcSkipFailures : MSG.gcSkip, 1400)
+      systemToast(mark === null ? MSG.gcSkipFailures : MSG.gcSkip, 1400)
       corrScrollTo(i + 1)
       gcAutoListen(GC_DELAY.skip)
       return
     }
     // after a failure the recorder's own message stays on screen
-    if (mark !== null) plainToast(gcWrongToast(GC_MAX_WRONG - s.gcWrongRun), 900)
+    if (mark !== null) systemToast(gcWrongToast(GC_MAX_WRONG - s.gcWrongRun), 900)
     gcAutoListen(GC_DELAY.wrong)
   }
 
@@ -900,7 +895,7 @@ export function useTrainingScreen(host: TrainingHost) {
       return
     }
     if (!s.gcOn) return
-    plainToast(MSG.gcSilent, 1600)
+    systemToast(MSG.gcSilent, 1600)
     gcAutoListen(GC_DELAY.silent)
   }
 
@@ -976,15 +971,15 @@ export function useTrainingScreen(host: TrainingHost) {
   function startCorr(): void {
     if (!view.corrAllow) return
     const r = host.recorder()
-    if (s.lyShow) return toast(MSG.corrStopRecording)
-    if (s.gcOn) return toast(MSG.corrLeaveGc)
-    if (r && (r.isSound === 2 || r.isSound === 3)) return toast(MSG.busy)
+    if (s.lyShow) return hint(MSG.corrStopRecording)
+    if (s.gcOn) return hint(MSG.corrLeaveGc)
+    if (r && (r.isSound === 2 || r.isSound === 3)) return hint(MSG.busy)
     pauseAudio()
     stopItemPlayer()
     quiet(() => r?.stopPlayback())
     corrExit()
     const queue = correctionQueue(s.type, s.arrBool, s.corrDone)
-    if (queue.length === 0) return toast(s.arrBool.length > 0 ? MSG.corrAllRight : MSG.corrNoTake)
+    if (queue.length === 0) return hint(s.arrBool.length > 0 ? MSG.corrAllRight : MSG.corrNoTake)
     s.corrOn = true
     s.corrQueue = queue
     s.corrPos = 0
@@ -1297,7 +1292,7 @@ export function useTrainingScreen(host: TrainingHost) {
     const sound = r?.isSound
     if (sound === 2) return quiet(() => r?.handleStopTap())
     if (sound === 3) return
-    toast(MSG.notStarted)
+    hint(MSG.notStarted)
   }
 
   /** Everything stops: timers, players, the loop, the listener and the shared recorder. */
