@@ -5,7 +5,7 @@
  * playback and the mapping of the take to the host's events.
  */
 import { computed, onBeforeUnmount, onMounted, reactive, shallowRef, watch } from 'vue'
-import { audio, bus, ui, usePageContext, type AudioPlayer } from '@/platform'
+import { audio, bus, usePageContext, type AudioPlayer } from '@/platform'
 import type { ScoreConfig } from '@/services/apiTypes'
 import {
   bringUpEngine, createEngineTake, createMicGate, isWebAddress, TOAST_MS, type TakeOutcome, type TakeSteps,
@@ -14,7 +14,7 @@ import { createPitchFeed, FEED_BOOT_TRIES, type PitchFeedEvent } from '@/service
 import { createSkegn, type EvaluationDetail, type EvaluationResultBody } from '@/services/skegn'
 import { minManualStop, takeSeconds, type FineTuningTable, type MarkDigit, type MarksOptions } from '@/services/take'
 import { prepareTones } from '@/services/toneRules'
-import { toast } from '@/utils/guarded'
+import { failToast, toast } from '@/utils/guarded'
 import { AUDIO_STOP, earlyStopRefused, offAudioStop, TAKE_MSG, textOf } from '../speechTake/common'
 import { evaluatorSettings } from '../speechTake/settings'
 import { createTakeClock } from '../speechTake/takeClock'
@@ -266,7 +266,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     if (props.status !== 'none') return
     const src = takes.lastRecording || textOf(props.lastTestLog?.testFile)
     if (!src) {
-      ui.kitToast({ message: REVIEW_MSG.noAudio, type: 'fail' })
+      failToast(REVIEW_MSG.noAudio)
       return
     }
     if (!player) return
