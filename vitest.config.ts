@@ -7,7 +7,7 @@ export default mergeConfig(
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', '*.test.ts'],
-      setupFiles: ['src/platform/testing/setup.ts'],
+      setupFiles: ['src/testSetup.ts'],
       restoreMocks: true,
       testTimeout: 15000,
       // vant ships CSS imports inside its ES modules; let vite transform them.

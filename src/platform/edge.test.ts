@@ -3,8 +3,6 @@ import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 const ROOT = join(__dirname)
-/** The app's side of the test installation: it hands the app's configuration over, as src/main.ts does. */
-const WIRING = new Set(['testing/setup.ts'])
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -18,13 +16,11 @@ describe('the platform layer', () => {
   it('imports nothing of the app: routes, manifest, origin and settings are handed to it', () => {
     const files = sources(ROOT)
     expect(files.length).toBeGreaterThan(40)
-    const offending = files
-      .filter((f) => !WIRING.has(relative(ROOT, f).split('\\').join('/')))
-      .flatMap((f) =>
-        [...readFileSync(f, 'utf8').matchAll(/(?:from\s+|import\s*\(\s*)['"](@\/(?!platform)[^'"]+|\.\.\/\.\.\/[^'"]+)['"]/g)].map(
-          (m) => `${relative(ROOT, f)} → ${m[1]}`,
-        ),
-      )
+    const offending = files.flatMap((f) =>
+      [...readFileSync(f, 'utf8').matchAll(/(?:from\s+|import\s*\(\s*)['"](@\/(?!platform)[^'"]+|\.\.\/\.\.\/[^'"]+)['"]/g)].map(
+        (m) => `${relative(ROOT, f)} → ${m[1]}`,
+      ),
+    )
     expect(offending).toEqual([])
   })
 })

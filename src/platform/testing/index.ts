@@ -1,5 +1,5 @@
 /**
- * The in-memory test platform. setup.ts hands over the app's configuration once
+ * The in-memory test platform. src/testSetup.ts hands over the app's configuration once
  * (`configureTestPlatform`: route table, version, service site), installs a fresh default one before
  * every test (platform "android", no runtime, no bridges, no engine, no native plugin) and afterwards
  * unmounts pages left mounted and restores real timers. `installTestPlatform(opts)` re-installs with options;
@@ -122,7 +122,7 @@ export type { FakeVideo } from './video'
 export type { FakeWebView, OpenedWebView } from './webview'
 
 /**
- * The app's configuration for every test platform (setup.ts hands it over once). It lives on the global
+ * The app's configuration for every test platform (src/testSetup.ts hands it over once). It lives on the global
  * object: a test that resets its modules gets fresh copies of this one and still finds it.
  */
 const CONFIG = Symbol.for('lumo.platform.testConfig')
@@ -138,7 +138,7 @@ export function testPlatformConfig(): PlatformConfig {
 }
 
 export interface TestPlatformOptions {
-  /** In place of the configuration handed over by setup.ts (another route table, version or origin). */
+  /** In place of the configuration handed over by src/testSetup.ts (another route table, version or origin). */
   config?: Partial<PlatformConfig>
   /** Platform name reported by system info (default 'android'). */
   platform?: SystemInfo['platform']

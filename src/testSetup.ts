@@ -2,10 +2,10 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { routes } from '@/pages'
 import { appManifest } from '@/manifest'
 import { settings } from '@/config/settings'
-import { configureTestPlatform, installTestPlatform } from './index'
-import { unmountPages } from './mountPage'
+import { configureTestPlatform, installTestPlatform } from '@/platform/testing'
+import { unmountPages } from '@/platform/testing/mountPage'
 
-// The app's side of the platform's installation, as src/main.ts does it for the browser.
+// The app's side of the platform's installation for every unit test, as src/main.ts does it for the browser.
 configureTestPlatform({ routes, manifest: appManifest, origin: settings.BASE_URL.replace(/\/prod-api\/?$/, '') })
 
 beforeEach(() => {
