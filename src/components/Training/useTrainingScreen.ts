@@ -4,10 +4,9 @@
  * reports to an exam host through `emit`. Every timer is named in one bag and cleared by the operation
  * that replaces it and by `stop`, so nothing outlives the screen.
  *
- * Three machines share the state: the model audio (item player, whole-set chain, character map), the
- * challenge mode (automatic listening, one item at a time) and the teacher-led correction loop (model,
- * the user's take, praise). The correction loop runs on the recorder's challenge takes, so it switches
- * challenge mode on by itself and off again when it ends.
+ * The screen holds the loading, the model audio (item player, whole-set chain, character map) and the
+ * takes; the challenge mode (challenge.ts) and the correction loop (correction.ts) share its state and
+ * its timers through small hosts.
  */
 import { computed, nextTick, reactive } from 'vue'
 import { audio, recorder as platformRecorder, type AudioPlayer } from '@/platform'
@@ -17,8 +16,6 @@ import { getTestLogInfo, hasReviewed, list, loadContent, postShowTestLog } from 
 import type { ContentItem, TestLog } from '@/services/apiTypes'
 import cuotiStore from '@/services/cuotiStore'
 import likePromptStore from '@/services/likePromptStore'
-import { isClearThirdTonePass } from '@/services/toneRules'
-import { coachVoice } from '@/services/tts'
 import { getStoredToken } from '@/services/session'
 import { failToast, hint, successToast, toast as systemToast } from '@/utils/guarded'
 import { latestOnly } from '@/utils/latestOnly'
@@ -26,9 +23,17 @@ import { isRecord, textOf } from '@/utils/values'
 import { DEFAULT_AVATAR, FALLBACK_AVATAR } from '../TeacherTalk/teacherTalk'
 import { afterEngineBringUp } from '@/components/speechTake/engineReady'
 import {
-  correctionQueue, corrRecordWindow, cutMarks, doneKey, firstOpenChar, gcBtnText, gridColours, hintLine, isAllZero,
-  isMicFailure, numOr0, parseObjInfo, positiveId, readLastMarks, saveLastMarks, wrongIndices,
+  cutMarks, gcBtnText, gridColours, hintLine, isMicFailure, numOr0, parseObjInfo, positiveId, readLastMarks, saveLastMarks,
+  wrongIndices,
 } from './trainingRules'
+import { createChallenge, GC_DELAY, GC_MSG, quiet, type ChallengeTimer, type GridMeasure } from './challenge'
+import { CORR_MSG, createCorrection, playOnce, type CorrStatus, type CorrTimer } from './correction'
+
+export {
+  GC_DELAY, GC_HINT_MS, GC_MAX_RETRIES, GC_MAX_WRONG, GC_MSG, GC_RETRY_MS, gcWrongToast, SCROLL_SETTLE_MS,
+  type GridMeasure, type Rect,
+} from './challenge'
+export { CORR, CORR_MAX_TRY, CORR_MSG, PRAISE_FILE, type CorrStatus } from './correction'
 
 const LOG = '[src/components/Training]'
 export const AUDIO_TAG = 'training'
@@ -36,31 +41,6 @@ export const AUDIO_TAG = 'training'
 export const RIPPLE_MS = 700
 export const ZMAP_KEY = STORAGE_KEYS.zmap
 export const ZMAP_TTL_MS = 604_800_000
-
-export const GC_MAX_WRONG = 5
-export const GC_DELAY = { start: 300, right: 260, skip: 300, wrong: 420, silent: 500, playback: 400, itemEnd: 320 } as const
-export const GC_RETRY_MS = 800
-export const GC_MAX_RETRIES = 40
-export const GC_HINT_MS = 3000
-export const SCROLL_SETTLE_MS = 120
-
-export const CORR_MAX_TRY = 4
-export const CORR = {
-  modelDelay: 260,
-  modelCut: 4000,
-  turnDelay: 320,
-  turnRetry: 600,
-  turnRetries: 6,
-  resultWait: 12_000,
-  blink: 620,
-  advance: 2600,
-  endStop: 1600,
-  /** A take whose listen window never opens is stopped this long after the window it should have had. */
-  guardExtra: 2000,
-  ttsTimeout: 15_000,
-} as const
-/** One synthesis file for the praise: a new name per praise would pile up files in the private folder. */
-export const PRAISE_FILE = 'corr_praise.mp3'
 
 export const MSG = {
   noModel: '这个字还没有真人范读，管理员补录后即可播放',
@@ -80,33 +60,9 @@ export const MSG = {
   badRecord: '这条成绩记录打不开，请返回重试',
   noItems: '这套题暂时没有内容',
   loadFailed: '题目没有加载出来，请返回重试',
-  gcStopAudio: '请先停止示范发音/录音回放',
-  busy: '录音/评分中，请稍等一下',
-  gcOn: '已自动开麦：读对自动进下一个，读错同一个字再读',
-  gcHint: '自动开麦未成功，请点下方「开始」',
-  gcAllDone: '🎉 全部通关！',
-  gcRight: '读对了，下一个',
-  gcSkipLast: '这个字先跳过，全部完成！',
-  gcSkip: '连续5次读不对，先跳过',
-  gcSkipFailures: '连续5次没有评上分，先跳过',
-  gcSilent: '没听到声音，请靠近麦克风再读一次',
-  corrStopRecording: '请先停止录音',
-  corrLeaveGc: '请先退出闯关模式再纠正',
-  corrAllRight: '这次读得都对，不用纠正啦',
-  corrNoTake: '先完成一次测试，标红的字才能纠正',
-  corrRetry: '再跟若溪老师读一次',
-  corrNotHeard: '没听清，再跟若溪老师读一次',
-  corrSilent: '没听到声音，再跟若溪老师读一次',
-  corrMic: '麦克风没打开，点右上角「纠正」重新开始',
-  corrNoStart: '麦克风没有开始录音，再跟若溪老师读一次',
-  corrNoChannel: '录音通道还没准备好，请再点一次纠正',
-  corrReviewing: '若溪老师听听你读得怎么样…',
-  corrRight: '对了！',
-  corrGiveUp: '好的，先练下一个',
-  corrAllDone: '全部纠正完成，真棒！',
+  ...GC_MSG,
+  ...CORR_MSG,
 } as const
-
-export const gcWrongToast = (left: number): string => '没读对，再读一次（还剩 ' + left + ' 次）'
 
 /** What the screen needs of the recorder bar `yypc` (its exposed operations). */
 export interface RecorderHandle {
@@ -119,11 +75,6 @@ export interface RecorderHandle {
   abortGc(): void
 }
 
-export interface Rect {
-  top: number
-  height: number
-}
-
 export interface TrainingEvents {
   afterZTestLogId: [id: number | string]
   score: [delta: number]
@@ -131,14 +82,6 @@ export interface TrainingEvents {
   changeNextStep: []
 }
 export type TrainingEmit = <K extends keyof TrainingEvents>(event: K, ...args: TrainingEvents[K]) => void
-
-/** The grid's scroll area and the cell of item i, measured now (null where missing), and where the area stands. */
-export interface GridMeasure {
-  area: Rect | null
-  cell: Rect | null
-  /** The area's own scroll position when known; else the last one the screen set is taken. */
-  scrollTop?: number
-}
 
 export interface TrainingHost {
   recorder(): RecorderHandle | null
@@ -162,11 +105,7 @@ export interface TrainingInputs {
   review?: unknown
 }
 
-export type CorrStatus = 'none' | 'recording' | 'reviewing'
-
-type TimerName =
-  | 'ripple' | 'scroll' | 'gcFirst' | 'gcRetry' | 'gcHint'
-  | 'corrModelStart' | 'corrModelCut' | 'corrTurn' | 'corrGuard' | 'corrWindow' | 'corrWait' | 'corrAdvance' | 'corrEnd'
+type TimerName = 'ripple' | ChallengeTimer | CorrTimer
 
 function timerBag() {
   const timers = new Map<TimerName, ReturnType<typeof setTimeout>>()
@@ -202,30 +141,7 @@ function timerBag() {
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100
-const quiet = (fn: () => void) => {
-  try {
-    fn()
-  } catch {
-    // a recorder or player call that fails changes nothing here
-  }
-}
 const hasQueryValue = (v: unknown) => v !== undefined && v !== null && v !== ''
-
-/** A new player on `url`; its end or its error calls `done`, once. */
-function playOnce(url: string, done: () => void): AudioPlayer {
-  const p = audio.createPlayer()
-  let once = false
-  const end = () => {
-    if (once) return
-    once = true
-    done()
-  }
-  p.on('ended', end)
-  p.on('error', end)
-  p.src = url
-  p.play()
-  return p
-}
 
 export function useTrainingScreen(host: TrainingHost) {
   const s = reactive({
@@ -452,8 +368,8 @@ export function useTrainingScreen(host: TrainingHost) {
     switch (Number(code)) {
       case 1:
         if (s.gcOn) {
-          if (s.corrOn) handleCorrResult(marks, score)
-          else handleGcResult(marks)
+          if (s.corrOn) corr.handleCorrResult(marks, score)
+          else gc.handleGcResult(marks)
           return
         }
         scoredTake(score, marks)
@@ -510,15 +426,7 @@ export function useTrainingScreen(host: TrainingHost) {
 
   function stopLy(): void {
     s.lyShow = false
-    if (!s.corrOn) return
-    if (s.corrStatus === 'recording' || s.corrStatus === 'reviewing') {
-      timers.clear('corrWindow')
-      s.corrStatus = 'reviewing'
-      s.corrMsg = MSG.corrReviewing
-      corrWaitResult()
-    } else {
-      s.corrStatus = 'none'
-    }
+    if (s.corrOn) corr.onRecordStop()
   }
 
   function handleError(): void {
@@ -750,534 +658,54 @@ export function useTrainingScreen(host: TrainingHost) {
   }
   bus.on('lumoAudioStop', onAudioStop)
 
-  // ---------------------------------------------------------------------------- challenge mode
+  // ------------------------------------------------------------- challenge mode and correction loop
 
-  let lastScroll = 0
-
-  function corrScrollTo(index: number): void {
-    void nextTick(() => {
-      timers.set(
-        'scroll',
-        () => {
-          const { area, cell, scrollTop } = host.measure(index)
-          if (!area || !cell) return
-          const offset = cell.top - area.top - (area.height / 2 - cell.height / 2)
-          // from where the area really stands: it stops at its end, and the user may have scrolled it
-          const base = typeof scrollTop === 'number' && Number.isFinite(scrollTop) ? scrollTop : lastScroll
-          lastScroll = Math.max(0, base + offset)
-          s.scrollTopV = lastScroll
-        },
-        SCROLL_SETTLE_MS,
-      )
-    })
-  }
-
-  function gcCancelAutoListen(): void {
-    timers.clear('gcFirst', 'gcRetry', 'gcHint')
-  }
-
-  function gcAutoListen(delay: number = GC_DELAY.start): void {
-    gcCancelAutoListen()
-    if (!s.gcOn || s.corrOn) return
-    timers.set(
-      'gcFirst',
-      () => {
-        timers.set('gcHint', gcHint, GC_HINT_MS)
-        gcAttempt(0)
-      },
-      delay,
-    )
-  }
-
-  function gcAttempt(n: number): void {
-    if (!s.gcOn || s.corrOn) return
-    const retry = () => {
-      if (n < GC_MAX_RETRIES) timers.set('gcRetry', () => gcAttempt(n + 1), GC_RETRY_MS)
-    }
-    const r = host.recorder()
-    if (s.lyShow || !r || typeof r.startGcListen !== 'function') return retry()
-    if (r.isSound === 2) return
-    if (r.isSound !== 1) return retry()
-    let started = false
-    try {
-      started = !!r.startGcListen()
-    } catch {
-      started = false
-    }
-    if (!started) retry()
-  }
-
-  function gcHint(): void {
-    if (!s.gcOn || s.corrOn || timers.has('gcRetry') || s.lyShow) return
-    if (host.recorder()?.isSound !== 1) return
-    systemToast(MSG.gcHint, 2200)
-  }
-
-  function toggleGc(): void {
-    gcCancelAutoListen()
-    if (s.corrOn) return stopCorr()
-    if (s.playing || s.selfPlaying) return hint(MSG.gcStopAudio)
-    const r = host.recorder()
-    const sound = r?.isSound ?? 1
-    if ((sound === 2 || sound === 3) && !s.gcOn) return hint(MSG.busy)
-    s.lyShow = false
-    const wasOn = s.gcOn
-    s.gcOn = !wasOn
-    s.gcIdx = 0
-    s.gcErr = {}
-    s.gcWrongRun = 0
-    s.corrDone = {}
-    if (wasOn) quiet(() => r?.abortGc())
-    s.arrBool = []
-    corrExit()
-    if (s.gcOn) {
-      s.play_or_not = true
-      systemToast(MSG.gcOn, 2600)
-      corrScrollTo(0)
-      gcAutoListen(GC_DELAY.start)
-    } else {
-      restoreMarks()
-    }
-  }
-
-  function handleGcResult(marks: unknown): void {
-    const i = s.gcIdx
-    const n = s.someData.length
-    if (!s.gcOn || s.corrOn || i >= n) return
-    const m = textOf(marks)
-    if (isAllZero(m)) {
-      s.gcWrongRun = 0
-      s.gcErr = { ...s.gcErr, [i]: false }
-      if (i === n - 1) {
-        s.gcIdx = n
-        systemToast(MSG.gcAllDone, 3000)
-        return
-      }
-      s.gcIdx = i + 1
-      systemToast(MSG.gcRight, 900)
-      corrScrollTo(i + 1)
-      gcAutoListen(GC_DELAY.right)
-      return
-    }
-    gcWrong(i, m || '1')
-  }
-
-  /** A wrong take, or (mark null) a failed one: counted toward the skip, only a real reading paints red. */
-  function gcWrong(i: number, mark: string | null): void {
-    const n = s.someData.length
-    s.gcWrongRun++
-    if (mark !== null) s.gcErr = { ...s.gcErr, [i]: mark }
-    if (s.gcWrongRun >= GC_MAX_WRONG) {
-      s.gcWrongRun = 0
-      if (i >= n - 1) {
-        s.gcIdx = n
-        systemToast(MSG.gcSkipLast, 3000)
-        return
-      }
-      s.gcIdx = i + 1
-      systemToast(mark === null ? MSG.gcSkipFailures : MSG.gcSkip, 1400)
-      corrScrollTo(i + 1)
-      gcAutoListen(GC_DELAY.skip)
-      return
-    }
-    // after a failure the recorder's own message stays on screen
-    if (mark !== null) systemToast(gcWrongToast(GC_MAX_WRONG - s.gcWrongRun), 900)
-    gcAutoListen(GC_DELAY.wrong)
-  }
+  const gc = createChallenge({
+    state: s,
+    timers,
+    recorder: () => host.recorder(),
+    measure: (i) => host.measure(i),
+    stopCorr: () => corr.stopCorr(),
+    exitCorr: () => corr.corrExit(),
+    restoreMarks,
+  })
+  const corr = createCorrection({
+    state: s,
+    timers,
+    recorder: () => host.recorder(),
+    corrAllow: () => view.corrAllow,
+    isDisposed: () => disposed,
+    pauseAudio,
+    stopItemPlayer,
+    scrollTo: gc.scrollTo,
+  })
+  const { gcAutoListen, gcCancelAutoListen, toggleGc } = gc
+  const { toggleCorr, corrExit, stopBlink } = corr
 
   function onGcSilent(): void {
-    if (s.corrOn) {
-      timers.clear('corrWindow', 'corrWait', 'corrGuard')
-      expectResult = false
-      s.corrStatus = 'none'
-      s.corrMsg = MSG.corrSilent
-      corrEnter(s.gcIdx, true)
-      return
-    }
-    if (!s.gcOn) return
-    systemToast(MSG.gcSilent, 1600)
-    gcAutoListen(GC_DELAY.silent)
+    if (s.corrOn) return corr.onSilent()
+    gc.onSilent()
   }
 
   function onGcFail(message: unknown): void {
     if (isMicFailure(message)) {
       gcCancelAutoListen()
-      if (s.corrOn) {
-        timers.clear('corrWindow', 'corrWait', 'corrGuard', 'corrTurn')
-        expectResult = false
-        s.corrStatus = 'none'
-        s.corrMsg = MSG.corrMic
-      }
+      if (s.corrOn) corr.onMicFailure()
       return
     }
-    if (s.corrOn) {
-      timers.clear('corrWindow', 'corrWait', 'corrGuard')
-      expectResult = false
-      s.corrStatus = 'none'
-      corrHandleOutcome(s.gcIdx, false, MSG.corrNotHeard)
-      return
-    }
-    if (s.gcOn && s.gcIdx < s.someData.length) gcWrong(s.gcIdx, null)
+    if (s.corrOn) return corr.onScoringFailure()
+    gc.onScoringFailure()
   }
 
   function onGcAbort(): void {
     gcCancelAutoListen()
-    if (!s.corrOn) return
-    timers.clear('corrWindow', 'corrWait')
-    expectResult = false
-    s.corrStatus = 'none'
+    if (s.corrOn) corr.onAbort()
   }
 
   function onGcRecordStart(): void {
-    if (s.corrOn) corrStartWindow()
+    if (s.corrOn) corr.startWindow()
   }
 
-  // --------------------------------------------------------------------------- correction loop
-
-  let expectResult = false
-  let speechSeq = 0
-  let praiseSeq = 0
-  let blinkTimer: ReturnType<typeof setInterval> | null = null
-  let modelPlayer: AudioPlayer | null = null
-  let praisePlayer: AudioPlayer | null = null
-
-  const itemText = (i: number) => s.someData[i] ?? ''
-
-  function startBlink(): void {
-    stopBlink()
-    if (disposed) return
-    s.corrBlink = 1
-    blinkTimer = setInterval(() => (s.corrBlink = s.corrBlink ? 0 : 1), CORR.blink)
-  }
-  function stopBlink(): void {
-    if (blinkTimer !== null) clearInterval(blinkTimer)
-    blinkTimer = null
-    s.corrBlink = 0
-  }
-  function releaseModel(): void {
-    if (modelPlayer) quiet(() => modelPlayer?.destroy())
-    modelPlayer = null
-  }
-  function releasePraise(): void {
-    if (praisePlayer) quiet(() => praisePlayer?.destroy())
-    praisePlayer = null
-  }
-
-  function toggleCorr(): void {
-    if (s.corrOn) stopCorr()
-    else startCorr()
-  }
-
-  function startCorr(): void {
-    if (!view.corrAllow) return
-    const r = host.recorder()
-    if (s.lyShow) return hint(MSG.corrStopRecording)
-    if (s.gcOn) return hint(MSG.corrLeaveGc)
-    if (r && (r.isSound === 2 || r.isSound === 3)) return hint(MSG.busy)
-    pauseAudio()
-    stopItemPlayer()
-    quiet(() => r?.stopPlayback())
-    corrExit()
-    const queue = correctionQueue(s.type, s.arrBool, s.corrDone)
-    if (queue.length === 0) return hint(s.arrBool.length > 0 ? MSG.corrAllRight : MSG.corrNoTake)
-    s.corrOn = true
-    s.corrQueue = queue
-    s.corrPos = 0
-    s.corrTry = {}
-    s.gcErr = {}
-    s.corrText = ''
-    s.corrStatus = 'none'
-    s.gcIdx = queue[0]
-    s.gcWrongRun = 0
-    s.gcOn = true
-    s.corrAutoGc = true
-    corrEnter(queue[0], false)
-  }
-
-  function corrEnter(i: number, repeat: boolean): void {
-    if (!s.corrOn) return
-    s.gcIdx = i
-    s.corrCharIdx = s.type === 2 ? firstOpenChar(s.arrBool[i], i, s.corrDone) : 0
-    timers.clear('corrAdvance')
-    if (!repeat) {
-      const item = itemText(i)
-      s.corrMsg = '第' + (s.corrPos + 1) + '/' + s.corrQueue.length + '个 ' + (item ? '听若溪老师读「' + item + '」' : '听若溪老师读')
-    }
-    corrScrollTo(i)
-    startBlink()
-    corrPlayRef()
-  }
-
-  function corrPlayRef(): void {
-    timers.clear('corrAdvance')
-    const seq = ++speechSeq
-    releasePraise()
-    s.corrMouth = false
-    const i = s.gcIdx
-    const url = s.dataInfo[i]?.modelFile || s.audioList[i] || ''
-    timers.set(
-      'corrModelStart',
-      () => {
-        if (!s.corrOn || seq !== speechSeq) return
-        if (!url) return corrAfterRef()
-        releaseModel()
-        let p: AudioPlayer | null = null
-        let done = false
-        // the model ends once: at its end, on an error or when it is cut, whichever comes first
-        const finish = () => {
-          if (done) return
-          done = true
-          timers.clear('corrModelCut')
-          if (p !== null && modelPlayer === p) releaseModel()
-          s.corrMouth = false
-          if (s.corrOn && seq === speechSeq) corrAfterRef()
-        }
-        s.corrMouth = true
-        p = playOnce(url, finish)
-        modelPlayer = p
-        timers.set('corrModelCut', finish, CORR.modelCut)
-      },
-      CORR.modelDelay,
-    )
-  }
-
-  function corrAfterRef(): void {
-    if (!s.corrOn) return
-    s.corrMouth = false
-    const i = s.gcIdx
-    const item = itemText(i)
-    s.corrMsg = item ? '该你了，读「' + item + '」' : '该你了，开始读'
-    s.corrText = item
-    s.corrStatus = 'none'
-    expectResult = false
-    startBlink()
-    void nextTick(() => {
-      if (s.corrOn && s.gcIdx === i) timers.set('corrTurn', () => corrTurn(i, 0), CORR.turnDelay)
-    })
-  }
-
-  function corrTurn(i: number, n: number): void {
-    if (!s.corrOn || s.gcIdx !== i || !s.gcOn) return
-    const r = host.recorder()
-    const retry = () => {
-      if (n < CORR.turnRetries) timers.set('corrTurn', () => corrTurn(i, n + 1), CORR.turnRetry)
-      // no recorder at all: nothing to try with, so the loop waits for a new start
-      else if (!r) s.corrMsg = MSG.corrNoChannel
-      // still busy after every retry: a failed try, never a silent stall
-      else corrFailedStart(i)
-    }
-    if (!r) return retry()
-    if (r.isSound === 2) return armGuard(i)
-    if (r.isSound !== 1) return retry()
-    let started = false
-    try {
-      started = !!r.startGcListen()
-    } catch {
-      started = false
-    }
-    if (!started) return retry()
-    armGuard(i)
-  }
-
-  /** A take that never opens its listen window is stopped and counts as a failed try. */
-  function armGuard(i: number): void {
-    timers.set(
-      'corrGuard',
-      () => {
-        if (!s.corrOn || s.gcIdx !== i || s.corrStatus !== 'none') return
-        const r = host.recorder()
-        quiet(() => r?.abortGc())
-        corrFailedStart(i)
-      },
-      corrRecordWindow(itemText(i)) + CORR.guardExtra,
-    )
-  }
-
-  function corrFailedStart(i: number): void {
-    if (!s.corrOn || s.gcIdx !== i) return
-    timers.clear('corrTurn', 'corrGuard')
-    expectResult = false
-    s.corrStatus = 'none'
-    corrHandleOutcome(i, false, MSG.corrNoStart)
-  }
-
-  function corrStartWindow(): void {
-    if (s.corrStatus === 'recording' && timers.has('corrWindow')) return
-    timers.clear('corrGuard')
-    expectResult = true
-    s.corrStatus = 'recording'
-    const i = s.gcIdx
-    const item = itemText(i)
-    s.corrMsg = item ? '正在听你读「' + item + '」…' : '正在听你读…'
-    timers.set(
-      'corrWindow',
-      () => {
-        if (!s.corrOn || s.gcIdx !== i) return
-        s.corrStatus = 'reviewing'
-        s.corrMsg = MSG.corrReviewing
-        const r = host.recorder()
-        if (r && (s.lyShow || r.isSound === 2)) quiet(() => r.stopRecord())
-        corrWaitResult()
-      },
-      corrRecordWindow(item),
-    )
-  }
-
-  function corrWaitResult(): void {
-    const i = s.gcIdx
-    timers.set(
-      'corrWait',
-      () => {
-        if (!s.corrOn || s.gcIdx !== i || !expectResult) return
-        expectResult = false
-        s.corrStatus = 'none'
-        corrHandleOutcome(i, false, MSG.corrNotHeard)
-      },
-      CORR.resultWait,
-    )
-  }
-
-  function handleCorrResult(marks: unknown, score: unknown): void {
-    if (!expectResult) return
-    expectResult = false
-    timers.clear('corrWindow', 'corrWait', 'corrGuard')
-    s.corrStatus = 'none'
-    const i = s.gcIdx
-    const pass = (numOr0(score) > 0 && isAllZero(marks)) || isClearThirdTonePass(score, { overall: score }, itemText(i))
-    corrHandleOutcome(i, pass, MSG.corrRetry)
-  }
-
-  function markCorrDone(i: number): void {
-    const done = { ...s.corrDone }
-    if (s.type === 2) {
-      const group = s.arrBool[i] ?? ''
-      let any = false
-      ;[...group].forEach((d, j) => {
-        if (d === '1') {
-          done[doneKey(2, i, j)] = true
-          any = true
-        }
-      })
-      if (!any) done[doneKey(2, i, s.corrCharIdx)] = true
-    } else {
-      done[doneKey(1, i)] = true
-    }
-    s.corrDone = done
-  }
-
-  function clearGcMark(i: number): void {
-    const next = { ...s.gcErr }
-    delete next[i]
-    s.gcErr = next
-  }
-
-  function corrHandleOutcome(i: number, pass: boolean, line: string): void {
-    if (!s.corrOn) return
-    if (pass) {
-      markCorrDone(i)
-      clearGcMark(i)
-      stopBlink()
-      s.corrMsg = MSG.corrRight
-      corrPraiseNext('对了')
-      return
-    }
-    const tries = (s.corrTry[i] ?? 0) + 1
-    s.corrTry = { ...s.corrTry, [i]: tries }
-    if (tries >= CORR_MAX_TRY) {
-      // given up: it stays red and leaves this loop, it is not corrected
-      clearGcMark(i)
-      s.corrMsg = MSG.corrGiveUp
-      stopBlink()
-      corrPraiseNext('好的', MSG.corrGiveUp)
-      return
-    }
-    s.corrMsg = line
-    corrEnter(i, true)
-  }
-
-  function corrPraiseNext(word: string, line?: string): void {
-    const mine = ++praiseSeq
-    let advanced = false
-    const advance = () => {
-      if (advanced) return
-      advanced = true
-      timers.clear('corrAdvance')
-      if (s.corrOn && mine === praiseSeq) corrNext()
-    }
-    timers.set('corrAdvance', advance, CORR.advance)
-    if (line) s.corrMsg = line
-    corrSay(word || '对了', advance)
-  }
-
-  function corrSay(text: string, done: () => void): void {
-    const seq = ++speechSeq
-    const current = () => seq === speechSeq && s.corrOn
-    coachVoice(text, { voice: 'ruoxi', timeout: CORR.ttsTimeout, name: PRAISE_FILE }).then(
-      (url) => {
-        if (!current()) return
-        releasePraise()
-        s.corrMouth = true
-        let p: AudioPlayer | null = null
-        p = playOnce(url, () => {
-          if (p === null || praisePlayer === p) s.corrMouth = false
-          if (current()) done()
-        })
-        praisePlayer = p
-      },
-      () => {
-        if (current()) done()
-      },
-    )
-  }
-
-  function corrNext(): void {
-    if (!s.corrOn) return
-    s.corrPos++
-    if (s.corrPos >= s.corrQueue.length) {
-      s.corrMsg = MSG.corrAllDone
-      timers.clear('corrAdvance')
-      timers.set('corrEnd', () => {
-        if (s.corrOn) stopCorr()
-      }, CORR.endStop)
-      return
-    }
-    corrEnter(s.corrQueue[s.corrPos], false)
-  }
-
-  function stopCorr(): void {
-    corrExit()
-    s.corrQueue = []
-    s.corrPos = 0
-    s.corrTry = {}
-    s.corrCharIdx = 0
-    s.gcIdx = 0
-    s.gcWrongRun = 0
-    if (s.corrAutoGc) {
-      s.corrAutoGc = false
-      s.gcOn = false
-      s.gcErr = {}
-    }
-  }
-
-  function corrExit(): void {
-    const r = host.recorder()
-    if (r && (s.lyShow || s.corrStatus !== 'none' || (s.corrOn && r.isSound === 2))) {
-      quiet(() => (s.gcOn ? r.abortGc() : r.stopRecord()))
-    }
-    s.corrOn = false
-    s.corrMouth = false
-    s.corrCharIdx = 0
-    s.corrMsg = ''
-    s.corrText = ''
-    s.corrStatus = 'none'
-    expectResult = false
-    speechSeq++
-    praiseSeq++
-    stopBlink()
-    timers.clear('corrModelStart', 'corrModelCut', 'corrTurn', 'corrGuard', 'corrWindow', 'corrWait', 'corrAdvance', 'corrEnd')
-    releaseModel()
-    releasePraise()
-  }
 
   function onAvatarError(): void {
     // once replaced, the fallback stays for the life of the screen
