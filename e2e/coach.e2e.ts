@@ -39,6 +39,9 @@ async function typeQuestion(card: ReturnType<Page['locator']>, text: string) {
   await card.locator('[data-test="coach-send"]').click()
 }
 
+/** The newest coach line's own text, without its replay button. */
+const lastText = (card: ReturnType<Page['locator']>) => card.locator('[data-test="coach-line"]').last().locator('.sc-text')
+
 const scriptAsr = (request: APIRequestContext, uid: string, text: string) => request.post('/dev/llm/script', { data: { uid, text } })
 
 test('a typed question gets the assistant’s answer, shown as text and spoken in the teacher’s voice', async ({ page, account }) => {
@@ -65,7 +68,7 @@ test('a typed question gets the assistant’s answer, shown as text and spoken i
 test('typed commands open their screens: "单音节测试" the test sets, "测试第一篇" the first passage', async ({ page, account }) => {
   const card = await openCoach(page, account)
   await typeQuestion(card, '单音节测试')
-  await expect(card.locator('[data-test="coach-line"]').last()).toHaveText('好的，去单音节测试纠正，挑一套开始练吧。')
+  await expect(lastText(card)).toHaveText('好的，去单音节测试纠正，挑一套开始练吧。')
   await expect(shown(page, 'pages/training/list')).toBeVisible()
   expect(page.url()).toContain('type=1')
 
@@ -73,7 +76,7 @@ test('typed commands open their screens: "单音节测试" the test sets, "测�
   await expect(shown(page, HOME)).toBeVisible()
   await shown(page, HOME).locator('[data-test="coach-badge"]').click()
   await typeQuestion(card, '测试第一篇')
-  await expect(card.locator('[data-test="coach-line"]').last()).toHaveText('好的，打开第 1 篇「作品1号 春天的早晨」。')
+  await expect(lastText(card)).toHaveText('好的，打开第 1 篇「作品1号 春天的早晨」。')
   await expect(shown(page, 'pages/training/article')).toBeVisible()
   expect(page.url()).toContain('id=101')
 })
@@ -81,7 +84,7 @@ test('typed commands open their screens: "单音节测试" the test sets, "测�
 test('"跟读" gets an answer about shadowing; after it is spoken the jump bar counts down and opens the shadowing chapter', async ({ page, account }) => {
   const card = await openCoach(page, account)
   await typeQuestion(card, '跟读')
-  await expect(card.locator('[data-test="coach-line"]').last()).toHaveText('多跟着若溪老师跟读，每天二十分钟。', { timeout: 15_000 })
+  await expect(lastText(card)).toHaveText('多跟着若溪老师跟读，每天二十分钟。', { timeout: 15_000 })
   const bar = card.locator('[data-test="coach-jump"]')
   await expect(bar).toContainText('带你去《50篇短文半句跟读》从头练', { timeout: 20_000 })
   await expect(bar).toContainText(/[123] 秒后自动打开/)
@@ -103,7 +106,7 @@ test('hold-to-talk: the fake microphone’s recording is transcribed and the spo
   await expect(card.locator('[data-test="rec-sec"]')).toHaveText('1″', { timeout: 3000 })
   await page.mouse.up()
   await expect(card.locator('[data-test="user-line"]').last()).toHaveText('我要练单音节', { timeout: 20_000 })
-  await expect(card.locator('[data-test="coach-line"]').last()).toHaveText('好的，去单音节测试纠正，挑一套开始练吧。')
+  await expect(lastText(card)).toHaveText('好的，去单音节测试纠正，挑一套开始练吧。')
   await expect(shown(page, 'pages/training/list')).toBeVisible()
 })
 
@@ -111,7 +114,7 @@ test('an assistant that fails and a voice that cannot be made: the failure line 
   const card = await openCoach(page, account)
   await switchFault(request, { path: '/llm/chat', status: 503, once: true })
   await typeQuestion(card, '平翘舌分不清')
-  await expect(card.locator('[data-test="coach-line"]').last()).toHaveText('网络开了个小差，稍后再问我～')
+  await expect(lastText(card)).toHaveText('网络开了个小差，稍后再问我～')
   await expect(card.locator('[data-test="coach-line"]').last().locator('[data-test="coach-play"]')).toHaveCount(0)
 
   // both synthesis routes down: the answer stays readable, one message
