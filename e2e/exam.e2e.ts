@@ -173,8 +173,11 @@ test('a failed preparation offers "重试", which loads the exam; a slow one off
   expect(sent).toBe(1)
 })
 
-test('a vote with a city, a passage and two topics counts in the ranking; a second one this month is refused', async ({ page, account }) => {
+test('a vote with a city, a passage and two topics counts in the ranking; a second one this month is refused', async ({ page, request, account }) => {
   const errors = watchErrors(page, { console: false })
+  // the tally is the service's own and may already hold earlier votes
+  const rank = (await (await request.get('/exam/rank')).json()) as { national: { passages: [string, number][] } }
+  const before = rank.national.passages.find(([title]) => title === '作品3号 匆匆')?.[1] ?? 0
   await useSession(page, account.token)
   await page.goto('/#/pages/examProb')
   const f = shown(page, 'pages/examProb')
@@ -196,7 +199,7 @@ test('a vote with a city, a passage and two topics counts in the ranking; a seco
   await expect(toastWith(page, '投票成功')).toBeVisible()
   await expect(f.locator('[data-action="vote"]')).toHaveText('本月已投票，下月再来')
   const national = f.locator('[data-section="全国"]')
-  await expect(national.locator('[data-test="rank-line"]').filter({ hasText: '作品3号 匆匆' })).toContainText('1 票')
+  await expect(national.locator('[data-test="rank-line"]').filter({ hasText: '作品3号 匆匆' })).toContainText(`${before + 1} 票`)
   await expect(national.locator('[data-test="rank-line"]').filter({ hasText: '话题11 家乡（或熟悉的地方）' })).toBeVisible()
   await f.locator('[data-action="vote"]').click()
   await expect(toastWith(page, '本月已投过票，下月再来吧')).toBeVisible()
@@ -214,7 +217,9 @@ test('the service refuses a forged token, a text outside the tables and a second
 
 test('the score ranking lists published takes per test type and opens one read-only', async ({ page, request }) => {
   const errors = watchErrors(page, { console: false })
-  const owner = await makeAccount(request, { userName: '阿依&朋友' })
+  // a name of this run's own, so takes published by earlier runs do not match
+  const name = `阿依&朋友${Date.now().toString(36).slice(-5)}`
+  const owner = await makeAccount(request, { userName: name })
   const load = (await (await request.get('/prod-api/app/loadContent/1?id=2', { headers: { token: owner.token } })).json()).data
   await request.post('/prod-api/app/submitTestLog', {
     headers: { token: owner.token },
@@ -227,7 +232,7 @@ test('the score ranking lists published takes per test type and opens one read-o
   await page.goto('/#/pages/Ranking')
   const f = shown(page, 'pages/Ranking')
   await expect(f.locator('[data-test="tabs"] .tab').first()).toBeVisible()
-  const mine = f.locator('[data-test="rank-entry"]').filter({ hasText: '阿依&朋友' })
+  const mine = f.locator('[data-test="rank-entry"]').filter({ hasText: name })
   await expect(mine).toContainText('87')
   await mine.click()
   const t = shown(page, 'pages/training/training')
