@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { mountPage, testPlatform, type TestPlatform } from '@/platform/testing'
 import { encodeJsonQuery } from '@/services/site'
 import TalkPage from '@/pages/training/talk.vue'
+import Yypc from '@/components/yypc/yypc.vue'
 import Talk from './Talk.vue'
 
 let t: TestPlatform
@@ -76,6 +77,16 @@ describe('topic talk views', () => {
     ;(w.vm as unknown as { requestNext: () => void }).requestNext()
     // the take started by itself once the log was open (here without an engine, so it failed and went idle)
     expect(t.ui.toasts.map((x) => x.title)).toEqual(['开启录音失败：评测引擎不可用', '命题说话要说满 3 分钟，系统会自动提交'])
+    w.unmount()
+  })
+
+  it('the component: once the exam finishes with the topic on show, its recorder is for playback only', async () => {
+    const w = mount(Talk, { props: { talk: TOPIC, comprehensiveId: 9, time: 3, finished: false, review: false } })
+    await settle()
+    const bar = () => w.findComponent(Yypc).props() as { review: boolean; lockStop: boolean }
+    expect([bar().review, bar().lockStop]).toEqual([false, true])
+    await w.setProps({ finished: true, review: true })
+    expect([bar().review, bar().lockStop]).toEqual([true, false])
     w.unmount()
   })
 })

@@ -196,6 +196,15 @@ export function useTalk(host: TalkHost) {
     if (!s.review) void openTestLog()
   }
 
+  /**
+   * The exam's flags as they change while the screen is on show: the exam finishes with the topic take
+   * still on screen, and from then on its recorder is for playback only.
+   */
+  function follow(o: Pick<TalkInputs, 'finished' | 'review'>): void {
+    s.finished = !!o.finished
+    s.review = !!o.review
+  }
+
   async function loadLastLog(logId: number): Promise<void> {
     try {
       const res = await getTestLogInfo(logId)
@@ -384,6 +393,7 @@ export function useTalk(host: TalkHost) {
     state: s,
     view,
     start,
+    follow,
     stop,
     requestNext,
     toggleFsPanel,
