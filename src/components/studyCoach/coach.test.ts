@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testPlatform, type TestPlatform } from '@/platform/testing'
+import { testPlatform, type HttpReplyScript, type TestPlatform } from '@/platform/testing'
 import { bus } from '@/config/events'
 import { BASE_URL, SITE_URL } from '@/services/site'
 import { coachVoice } from '@/services/tts'
@@ -95,6 +95,33 @@ describe('opening the panel', () => {
     t.http.reply(LIST, passages(0, 0))
     await settled(coach.fetchWeak())
     expect(s().weak).toBeNull()
+  })
+
+  it('overlapping passage-list lookups: the opener gets what its own lookup found, and an older answer never overwrites a newer one', async () => {
+    const answers: Array<(v: HttpReplyScript) => void> = []
+    t.http.reply(LIST, () => new Promise((r) => answers.push(r)))
+    coach.openPanel()
+    await flush()
+    // the weakest-passage command starts a second lookup while the opener's is still under way
+    coach.ask('最薄弱的那篇')
+    await flush()
+    expect(answers).toHaveLength(2)
+    answers[0](passages(50))
+    await flush()
+    expect(sent(COACH)[0].data).toMatchObject({ weak: { title: '作品1', score: 50 } })
+    answers[1](passages(70, 40))
+    await flush()
+    expect(lines().at(-1)).toEqual(['coach', '好的，带你去练分数最低的那篇「作品2」，上次 40 分。'])
+
+    // the newer answer comes first: the older one that follows is dropped
+    const older = coach.fetchWeak()
+    const newer = coach.fetchWeak()
+    await flush()
+    answers[3](passages(90, 80, 30))
+    await newer
+    answers[2](passages(10))
+    await older
+    expect(s().weak).toEqual({ id: 103, title: '3-作品3', score: 30 })
   })
 
   it('scrolls the chat to its end 80 ms after a change, with a new value each time', async () => {

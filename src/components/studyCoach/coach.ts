@@ -11,7 +11,6 @@ import { STORAGE_KEYS } from '@/config/storageKeys'
 import { list, videoStudy, videoStudyDetail } from '@/services/api'
 import { matchCommand, type Command } from '@/services/commandMatcher'
 import { diagBeacon, encodePart, getCoachUid } from '@/services/site'
-import { latestOnly } from '@/utils/latestOnly'
 import { platformName, readStored, toast } from '@/utils/guarded'
 import { isRecord, textOf } from '@/utils/values'
 import { CHAT_TIMEOUT_MS, COACH_TIMEOUT_MS, callAssistant } from './assistant'
@@ -66,7 +65,9 @@ export function createStudyCoach(inputs: () => CoachInputs) {
     recCancelMode: false,
   })
 
-  const weakLoads = latestOnly()
+  /** Passage-list lookups, numbered: an answer applies unless a later lookup's answer already has. */
+  let weakAsked = 0
+  let weakApplied = 0
   /** The passage shadowing chapter's videos, kept once fetched. */
   let c16: VideoEntry[] | null = null
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -190,7 +191,7 @@ export function createStudyCoach(inputs: () => CoachInputs) {
 
   /** The weakest passage from the passage list; a failed call or an answer without a list keeps it. */
   async function fetchWeak(): Promise<void> {
-    const isLatest = weakLoads.begin()
+    const mine = ++weakAsked
     let testList: unknown
     try {
       const r = await list(3)
@@ -198,7 +199,10 @@ export function createStudyCoach(inputs: () => CoachInputs) {
     } catch {
       return
     }
-    if (!isLatest() || !alive || !Array.isArray(testList)) return
+    // An older answer never overwrites a newer one, but it is not dropped merely because a later
+    // lookup began: its caller (the opener above all) goes on with what it found.
+    if (mine < weakApplied || !alive || !Array.isArray(testList)) return
+    weakApplied = mine
     const scored = testList
       .filter(isRecord)
       .map((e) => ({ e, n: Number(e.lastScore) }))
