@@ -97,6 +97,7 @@ describe('getWechatAuthResult', () => {
     // An empty code on the sign-in result does not hide the one inside its authorisation result.
     [{ code: '', authResult: { code: 'c-9' }, profile: { openid: 'o-2' } }, { openId: 'o-2', code: 'c-9' }],
     [{ code: 'c-1', authResult: { code: 'c-9' }, profile: {} }, { openId: '', code: 'c-1' }],
+    [{ code: 'c-2', profile: { openId: '', openid: 'o-3' } }, { openId: 'o-3', code: 'c-2' }],
   ])('gives the open id and the code, also from the authorisation result (%j)', async (answer, result) => {
     t.oauth.answer('weixin', answer as never)
     expect(await getWechatAuthResult()).toEqual(result)

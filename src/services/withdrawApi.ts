@@ -136,7 +136,8 @@ export async function getWechatAuthResult(): Promise<{ openId: string; code: str
   }
   const auth = isRecord(login?.authResult) ? login.authResult : {}
   return {
-    openId: textOf(profile?.openId ?? profile?.openid),
+    // As for the code: an empty openId does not hide the openid spelling beside it.
+    openId: textOf(profile?.openId) || textOf(profile?.openid),
     code: textOf(login?.code) || textOf(auth.code),
   }
 }
