@@ -214,7 +214,8 @@ export function createChallenge(h: ChallengeHost) {
       gcAutoListen(GC_DELAY.right)
       return
     }
-    gcWrong(i, m || '1')
+    // a take that brought no marks leaves every character of the item in doubt: all of it is red
+    gcWrong(i, m || '1'.repeat(Math.max(1, [...(s.someData[i] ?? '')].length)))
   }
 
   /** A wrong take, or (mark null) a failed one: counted toward the skip, only a real reading paints red. */

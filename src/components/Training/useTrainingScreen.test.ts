@@ -521,6 +521,21 @@ describe('challenge mode', () => {
     expect(s.gcWrongRun).toBe(0)
   })
 
+  it.each([
+    ['', [RED, RED]],
+    ['01', ['', RED]],
+  ])('a wrong take on a word with the marks %j paints %j', async (marks, colours) => {
+    serve(WORDS)
+    const { screen, s, v } = make({ page: true, type: 2, id: '3' })
+    await settle()
+    screen.toggleGc()
+    await vi.advanceTimersByTimeAsync(GC_DELAY.start)
+    screen.successFn(1, 0, marks)
+    expect(s.gcWrongRun).toBe(1)
+    expect(v.colours[0]).toEqual(colours)
+    expect(v.colours[1]).toEqual(['', ''])
+  })
+
   it('silence does not count; a microphone failure stops listening; a scoring failure counts but leaves the item unmarked', async () => {
     const { screen, s, rec, v } = await challenge()
     await vi.advanceTimersByTimeAsync(GC_DELAY.start)
