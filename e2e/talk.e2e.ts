@@ -63,6 +63,8 @@ test('a topic take from the list ends on the result page with the recognised tex
   await expect(f.locator('[data-test="fs-panel"]')).toHaveCount(0)
   await expect(f.locator('[data-test="fs-button"]')).toHaveText('A大')
   await expect(f.locator('.body')).toHaveCSS('font-size', '22px')
+  // the keyword chips too, not a size of their own
+  await expect(f.locator('.kw').first()).toHaveCSS('font-size', '22px')
 
   await scriptTalk(request)
   await f.locator('.yypc-mic').click()
