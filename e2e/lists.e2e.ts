@@ -1,7 +1,7 @@
 // The evaluation tab and what it leads to, against the development service: each practice list opens
-// its practice screen and shows the new last score on return; a list that fails to load says so and
-// loads on a pull-down; the wrong-answer book after a real test take (play, a missing recording,
-// delete, clear); the eloquence pages by their routes.
+// its practice screen and shows the new last score on return; a list that fails to load leaves the
+// message to the request layer and loads on a pull-down; the wrong-answer book after a real test take
+// (play, a missing recording, delete, clear); the eloquence pages by their routes.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expect, shown, switchFault, test, toastWith, useSession, watchErrors, type TestAccount } from './support'
 
@@ -96,12 +96,13 @@ test('a list that fails to load shows the request layer’s message and loads on
   await useSession(page, account.token)
   await page.goto(`/#/${PASSAGES}`)
   const list = shown(page, PASSAGES)
-  await expect(list.locator('[data-test="empty"]')).toHaveText('没有加载出来，下拉可以重试')
   await expect(page.locator('.van-toast')).toBeVisible()
+  // the request layer's message alone: an empty list under the bar, no line of the list's own
+  await expect(list.getByText('文章列表')).toBeVisible()
+  await expect(list.locator('[data-test="row"], [data-test="empty"]')).toHaveCount(0)
   await request.delete('/dev/faults')
   await pullDown(page, PASSAGES)
   await expect(list.locator('[data-test="row"]')).toHaveCount(4)
-  await expect(list.locator('[data-test="empty"]')).toHaveCount(0)
 })
 
 /** The next engine answer for a whole-set take: every item read well except those at `wrong`. */

@@ -94,9 +94,8 @@ describe('loading', () => {
     await settle()
     expect(listCalls()).toEqual(['3', '4'])
     expect([p.title.value, topics.title.value]).toEqual(['文章列表', '命题说话列表'])
-    expect(p.emptyLine.value).toBe(LIST_MSG.empty)
-    // the topic list's banner stands alone
-    expect(topics.emptyLine.value).toBe('')
+    // an empty answer: an empty list under the bar, and the topic list's banner alone
+    expect([p.emptyLine.value, topics.emptyLine.value]).toEqual(['', ''])
   })
 
   it('an older answer never overwrites a newer one', async () => {
@@ -120,22 +119,25 @@ describe('loading', () => {
     l.show()
     await settle()
     expect(l.state.listData.map((r) => r.title)).toEqual(['a'])
-    expect(l.state.failed).toBe(true)
     serve([{ id: 2, title: 'b' }])
     await l.pullDown()
     expect(l.state.listData.map((r) => r.title)).toEqual(['b'])
-    expect(l.state.failed).toBe(false)
     expect(t.router.pullDownStopped).toBe(1)
   })
 
-  it('a first load that fails says a pull retries', async () => {
+  it.each<[ListKind, Record<string, string>]>([
+    ['topics', {}],
+    ['sets', { type: '1' }],
+    ['passages', {}],
+  ])('a first %s load that fails adds no line of its own: the list stays empty', async (kind, query) => {
     t.http.reply('*/app/list/*', { fail: 'request:fail' })
-    const l = createPracticeList('topics')
-    l.load()
+    const l = createPracticeList(kind)
+    l.load(query)
     l.show()
     // the request layer tries a GET once more early in the process
     await vi.advanceTimersByTimeAsync(2000)
-    expect(l.emptyLine.value).toBe(LIST_MSG.failed)
+    expect([l.state.listData, l.emptyLine.value]).toEqual([[], ''])
+    l.unload()
   })
 
   it('unloading removes only its own refreshData handler', async () => {

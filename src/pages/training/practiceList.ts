@@ -19,8 +19,6 @@ export type ListKind = 'topics' | 'sets' | 'passages'
 export const SET_NAMES: Readonly<Record<string, string>> = { 1: '单音节', 2: '多音节' }
 export const LIST_MSG = {
   badType: '没有找到这类题目，请返回重新选择',
-  empty: '暂时还没有内容',
-  failed: '没有加载出来，下拉可以重试',
 } as const
 
 /** "01" … "09", then "10", "11" … as plain numbers. */
@@ -49,20 +47,15 @@ export function createPracticeList(kind: ListKind) {
     /** The test type asked of the service; 0 when the query names none this list serves. */
     type: kind === 'topics' ? 4 : kind === 'passages' ? 3 : 0,
     listData: [] as TestSetEntry[],
-    loaded: false,
-    failed: false,
   })
   const title = computed(() => {
     if (kind === 'topics') return '命题说话列表'
     if (kind === 'passages') return '文章列表'
     return (SET_NAMES[state.type] ?? '') + '列表'
   })
-  const emptyLine = computed(() => {
-    if (kind === 'sets' && state.type === 0) return LIST_MSG.badType
-    if (state.listData.length > 0) return ''
-    if (state.failed) return LIST_MSG.failed
-    return state.loaded && kind !== 'topics' ? LIST_MSG.empty : ''
-  })
+  // An empty answer is an empty list, and a failed load has had the request layer's message: neither
+  // adds a line of the list's own.
+  const emptyLine = computed(() => (kind === 'sets' && state.type === 0 ? LIST_MSG.badType : ''))
 
   const loads = latestOnly()
   let live = true
@@ -75,18 +68,11 @@ export function createPracticeList(kind: ListKind) {
       res = await list(state.type)
     } catch {
       // the request layer has told the user; the rows on screen stay
-      if (isLatest() && live) state.failed = true
       return
     }
-    if (!isLatest() || !live) return
-    if (Number(res.code) !== 200) {
-      state.failed = true
-      return
-    }
+    if (!isLatest() || !live || Number(res.code) !== 200) return
     const rows = isRecord(res.data) && Array.isArray(res.data.testList) ? res.data.testList : []
     state.listData = rows.filter(isRecord) as TestSetEntry[]
-    state.loaded = true
-    state.failed = false
   }
 
   const onRefresh = () => void getData()
