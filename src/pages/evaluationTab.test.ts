@@ -47,12 +47,20 @@ describe('evaluation tab', () => {
     expect(t.router.tabBarHidden).toBeGreaterThanOrEqual(2)
   })
 
-  it('shows the Uyghur lines only in Uyghur mode', async () => {
+  it('shows the Uyghur lines only in Uyghur mode: under the title, every card, every pill and the tip', async () => {
     const w = mountPage(Evaluation, { route: 'pages/Evaluation', global: { mixins: [langMixin] } })
-    expect(w.findAll('.ug-sub').every((e) => e.text() === '')).toBe(true)
+    // the tab bar's own labels aside
+    const lines = () => w.findAll('.eval-nav .ug-sub, .cards .ug-sub, .tip .ug-sub').filter((e) => e.text() !== '')
+    expect(lines()).toHaveLength(0)
     setLang('ug')
     await settle()
-    expect(w.text()).toContain('خاتالىق')
+    // 1 title + 6 cards + 3 pills + 1 tip
+    expect(lines()).toHaveLength(11)
+    expect(w.findAll('[data-card]').every((c) => c.find('.card-text .ug-sub').text() !== '')).toBe(true)
+    expect(w.findAll('[data-pill] .ug-sub').map((e) => e.text())).toEqual(['خاتالىق', 'خاتالىق', 'خاتالىق'])
+    expect(w.find('.tip .ug-sub').text()).not.toBe('')
     setLang('zh')
+    await settle()
+    expect(lines()).toHaveLength(0)
   })
 })
