@@ -78,6 +78,21 @@ describe('loading', () => {
     expect(toasts()).toEqual([['最低提现 10 元', 'none', undefined]])
   })
 
+  it('a reload keeps the working page in view, and a slower earlier load never overwrites a newer one', async () => {
+    const t = testPlatform()
+    script()
+    const w = await open()
+    t.http.reply(W + 'summary', ok({ data: { available: 11 } }), { once: true, delay: 2000 })
+    await w.find('[data-action="refresh"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.find('[data-part="balance"]').exists()).toBe(true)
+    expect(w.find('[data-part="notice"]').exists()).toBe(false)
+    t.http.reply(W + 'summary', ok({ data: { available: 22 } }), { once: true, delay: 500 })
+    await w.find('[data-action="refresh"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(w.find('[data-part="available"]').text()).toBe('¥22.00')
+  })
+
   it('the holding and debt notes', async () => {
     script({ summary: { holding: '12.5', debt: 3, nextSettleAt: '2027-03-08 10:00' } })
     const w = await open()
@@ -195,6 +210,22 @@ describe('WeChat binding', () => {
     expect(w.find('[data-payee="weixin"] .check').exists()).toBe(true)
   })
 
+  it('a load still under way when the binding reloads the accounts does not hide the new payee', async () => {
+    const t = testPlatform()
+    script()
+    const w = await open()
+    // A show (the return from WeChat) whose summary answers late, after its account list without the payee.
+    t.http.reply(W + 'summary', ok({ data: { available: 350.5 } }), { once: true, delay: 1000 })
+    w.page.hide()
+    w.page.show()
+    t.http.reply(W + 'bind/weixin', ok())
+    t.http.reply(W + 'accounts', ok({ rows: [WX] }))
+    await w.find('[data-action="bind-weixin"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.find('[data-payee="weixin"] .payee-sub').text()).toBe('微信用户 王** · 实时到账')
+    expect(w.find('[data-payee="weixin"] .check').exists()).toBe(true)
+  })
+
   it.each([
     ['a cancelled authorisation', { fail: 'login:fail cancel' }, '当前是测试基座，微信授权需要正式包签名；请安装正式包后重试，或先用支付宝绑定'],
     ['a cancel without login:fail', { fail: '用户取消了授权' }, '微信授权已取消，可重试或改用支付宝绑定'],
@@ -256,6 +287,25 @@ describe('Alipay binding', () => {
     expect(toasts().at(-1)).toEqual(['已核验手机号并绑定', 'success', undefined])
     expect(w.find('[data-part="alipay-form"]').exists()).toBe(false)
     expect(w.find('[data-payee="alipay"] .check').exists()).toBe(true)
+  })
+
+  it('the countdown goes on while the form is closed and reopened, and ends with the page', async () => {
+    const t = testPlatform()
+    script()
+    t.http.reply(W + 'bind/precheck', precheck)
+    t.http.reply(SMS, ok())
+    const w = await open()
+    await w.find('[data-action="bind-alipay"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    await w.find('[data-action="send-sms"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(10_000)
+    await w.find('[data-action="cancel-alipay"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(5_000)
+    await w.find('[data-action="bind-alipay"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.find('[data-action="send-sms"]').text()).toBe('45 秒')
+    w.page.unload()
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('a failed precheck: "读取中", an empty account, and both buttons refuse', async () => {

@@ -88,6 +88,18 @@ export function useWithdrawPage() {
   })
   const sms = useCountdown(SMS_WAIT_S)
   const loads = latestOnly()
+  // The account list is read by both the page load and the reload after a binding: an answer is taken
+  // unless a read sent after it has already answered, so a slow load never hides a fresh binding.
+  let accountReadsSent = 0
+  let accountReadTaken = 0
+  const accountRead = (): ((reply: unknown) => void) => {
+    const mine = ++accountReadsSent
+    return (reply) => {
+      if (mine < accountReadTaken) return
+      accountReadTaken = mine
+      s.accounts = listOf<PayeeAccount>(reply)
+    }
+  }
   const prechecks = latestOnly()
   /** A code request under way: the countdown starts only on its answer, so a second tap waits here. */
   let smsSending = false
@@ -111,6 +123,7 @@ export function useWithdrawPage() {
 
   async function reload(): Promise<void> {
     const isLatest = loads.begin()
+    const takeAccounts = accountRead()
     s.loading = true
     try {
       const [summaryReply, accountsReply, recordsReply] = await Promise.all([
@@ -128,7 +141,7 @@ export function useWithdrawPage() {
         const v = ruleOf(k, data[k])
         if (v !== null) s.rules[k] = v
       }
-      s.accounts = listOf<PayeeAccount>(accountsReply)
+      takeAccounts(accountsReply)
       s.records = listOf<WithdrawRecord>(recordsReply)
       if (!weixinAccount.value && alipayAccount.value) s.selectedChannel = WITHDRAW_CHANNEL.ALIPAY
       s.serviceReady = true
@@ -140,8 +153,9 @@ export function useWithdrawPage() {
   }
 
   async function reloadAccounts(): Promise<void> {
+    const takeAccounts = accountRead()
     try {
-      s.accounts = listOf<PayeeAccount>(await getWithdrawAccounts())
+      takeAccounts(await getWithdrawAccounts())
     } catch {
       // the list keeps what it showed until the next load
     }
