@@ -240,8 +240,12 @@ describe('the jump after a shadowing answer', () => {
     coach.ask('怎么提高')
     await flush()
     expect(s().jumpDesc).toBe(desc)
+    expect(s().playingIdx).toBe(2)
     coach.doJump()
     expect(t.router.calls.at(-1)).toMatchObject({ kind: 'navigateTo', url })
+    // the teacher stops talking when the jump leaves (a command's reply, by contrast, goes on)
+    expect(s().playingIdx).toBe(-1)
+    expect(t.audio.players[0].paused).toBe(true)
   })
 
   it('a failed answer leaves a running countdown alone; a good answer without 跟读 ends it', async () => {

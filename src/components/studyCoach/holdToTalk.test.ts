@@ -174,6 +174,19 @@ describe('recorder trouble', () => {
     expect(toasts()).toEqual(['打开麦克风失败了', '当前环境不支持录音，请在输入框打字'])
   })
 
+  it('destruction stops a running recording; its file is not sent', async () => {
+    mic.press(0)
+    await vi.advanceTimersByTimeAsync(2000)
+    mic.destroy()
+    expect(t.recorder.stops).toBe(1)
+    t.recorder.finish({ tempFilePath: 'rec_1.mp3' })
+    await flush()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.http.requests).toEqual([])
+    expect(toasts()).toEqual([])
+    expect(state.recSec).toBe(2)
+  })
+
   it('installs its handlers again at every press (the recorder is shared)', async () => {
     const other: string[] = []
     t.recorder.onStop(() => other.push('yypc'))
