@@ -45,6 +45,14 @@ async function open(page: Page, account: TestAccount, query = `id=${PASSAGE_ID}`
   return frame
 }
 
+/** A tap at the middle of the element reaches it (nothing above it, and it takes touches). */
+const touchable = (el: Locator) =>
+  el.evaluate((node) => {
+    const r = node.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return !!hit && node.contains(hit)
+  })
+
 const cell = (scope: Locator, ch: string) => scope.locator('.cell').filter({ hasText: new RegExp(`^${ch}`) }).first()
 const RED = 'rgb(255, 0, 0)'
 const GREEN = 'rgb(18, 160, 92)'
@@ -143,17 +151,23 @@ test('the teacher corrects one red character until it turns green', async ({ pag
   await card.locator('.review-wave').click()
   await expect(cell(card, '晨')).toHaveCSS('color', RED, { timeout: 30_000 })
 
+  const mine = card.locator('.review-mine')
+  await expect.poll(() => touchable(mine)).toBe(true)
+
   // the one-character take of the correction is read right
   await scriptResult(request, '晨', [])
   await f.locator('.corr-btn').click()
   await expect(f.locator('.corr-bubble')).toContainText('第1/1个 听若溪老师读「晨」')
   await expect(f.locator('.corr-stop')).toHaveText('停止')
+  // while the teacher leads, the card's own playback takes no touch
+  expect(await touchable(mine)).toBe(false)
   await expect(f.locator('.corr-bubble')).toContainText(/该你了，读「晨」|正在听你读/, { timeout: 15_000 })
   await expect(cell(card, '晨')).toHaveCSS('color', GREEN, { timeout: 30_000 })
   await expect(f.locator('.corr-bubble')).toContainText('全部纠正完成，真棒！', { timeout: 15_000 })
   await expect(f.locator('.corr-bubble')).toHaveCount(0, { timeout: 5_000 })
   await expect(f.locator('.corr-label')).toHaveText('纠正')
   await expect(f.locator('.corr-stop')).toHaveCount(0)
+  await expect.poll(() => touchable(mine)).toBe(true)
 })
 
 test('a ranked log of another user opens read-only: text and marks, no takes, no correction, no share', async ({ page, account, request }) => {
