@@ -70,6 +70,9 @@ describe('withdrawal', () => {
     const bind = (body: Data) => call(svc, 'POST', '/prod-api/app/withdraw/bind/alipay', { token: demo, body })
     expect((await bind({ account: '13900000000', realName: '林小溪', smsCode: '1234' })).body.msg).toBe('收款账号必须是本账号注册手机号')
     expect((await bind({ account: DEMO_PHONE, realName: ' ', smsCode: '1234' })).body.msg).toBe('请填写真实姓名')
+    // A code texted to a number of the client's choosing proves nothing for this account.
+    await call(svc, 'POST', '/prod-api/app/sendPhoneCode/13900000000')
+    expect((await bind({ account: DEMO_PHONE, realName: '林小溪', smsCode: await smsCodeOf(svc, '13900000000') })).body).toEqual({ code: 500, msg: '请先获取验证码' })
     vi.setSystemTime(Date.now() + 61_000)
     await call(svc, 'POST', `/prod-api/app/sendPhoneCode/${DEMO_PHONE}`)
     const code = await smsCodeOf(svc, DEMO_PHONE)
