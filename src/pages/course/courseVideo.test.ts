@@ -97,6 +97,19 @@ describe('loading the chapter', () => {
     expect(t.lumoFloat.callsOf('prepareInlinePlayer')).toHaveLength(0)
   })
 
+  it.each([
+    ['a refused request', { data: { code: 500, msg: '忙' } }],
+    ['a failed network', { fail: 'request:fail timeout' }],
+  ])('%s keeps the stored copy, and without one does not say the chapter has no videos', async (_n, answer) => {
+    t.http.reply(`${API}/app/getChapterInfo/5`, answer)
+    t.storage.set('chapter_cache_v1_5', JSON.stringify({ t: NOW - 1000, data: CHAPTER }))
+    const kept = await opened()
+    expect([kept.state.videoList.map((v) => v.id), kept.state.detailInfo]).toEqual([[11, 12, 13], CHAPTER.zChapter])
+    t.storage.remove('chapter_cache_v1_5')
+    const none = await opened()
+    expect([none.state.videoList.length, none.state.loaded]).toEqual([0, false])
+  })
+
   it('tells the service each current video and emits refreshData once when closed', async () => {
     const page = await opened()
     const heard = vi.fn()

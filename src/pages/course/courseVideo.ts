@@ -126,7 +126,7 @@ export function createCourseVideo(inputs: CourseInputs) {
     deskFloat: false,
     iosInline: false,
     iosPrepared: false,
-    /** The chapter answer arrived (with or without videos). */
+    /** The service answered with the chapter record (with or without videos). */
     loaded: false,
   })
 
@@ -268,12 +268,12 @@ export function createCourseVideo(inputs: CourseInputs) {
     try {
       res = await waitChapter(chapterId)
     } catch {
-      if (isLatest()) state.loaded = true
+      // not an answer about the chapter: the request layer says what went wrong, no "no videos" here
       return
     }
     if (!isLatest() || unloaded) return
-    state.loaded = true
     if (res?.code === 200) {
+      state.loaded = true
       writeChapterCache(chapterId, res.data)
       applyChapterData(res.data, false)
     }
