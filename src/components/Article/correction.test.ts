@@ -278,6 +278,30 @@ describe('centring and pointing', () => {
     expect(t.state.corrHandStyle).toBe('left:55px;top:' + Math.min(942, h - 76) + 'px;')
   })
 
+  it('blinks every 620 ms, and places the pointer again 80 ms after the last page scroll', async () => {
+    const t = setup()
+    const tp = testPlatform()
+    t.loop.start()
+    expect(t.state.corrBlink).toBe(1)
+    await vi.advanceTimersByTimeAsync(619)
+    expect(t.state.corrBlink).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.state.corrBlink).toBe(0)
+    await vi.advanceTimersByTimeAsync(620)
+    expect(t.state.corrBlink).toBe(1)
+    // the page moved under the pointer: it follows once the scrolling rests
+    tp.layout.setRect('#c-1_1', { left: 100, top: 200, width: 30, height: 40 })
+    const placed = 'left:115px;top:' + Math.min(242, tp.system.info.windowHeight - 76) + 'px;'
+    t.loop.onPageScroll()
+    await vi.advanceTimersByTimeAsync(50)
+    t.loop.onPageScroll()
+    await vi.advanceTimersByTimeAsync(79)
+    expect(t.state.corrHandStyle).not.toBe(placed)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.state.corrHandStyle).toBe(placed)
+    expect(t.state.corrHandShow).toBe(true)
+  })
+
   it('hides the pointer when the target cannot be found', async () => {
     const t = setup()
     t.loop.start()

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { bus } from '@/platform'
 import { installTestPlatform, mountPage, testPlatform, type PageWrapper } from '@/platform/testing'
@@ -301,6 +302,28 @@ describe('character taps', () => {
     await flushPromises()
     expect(requests('ZTEST')).toHaveLength(0)
     expect(hints().filter((h) => h === '未上传单字录音文件')).toHaveLength(2)
+  })
+
+  it('enlarges every cell of the tapped index for 500 ms, also a second time', async () => {
+    replyItem()
+    const w = await openPage()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const fx = () => w.findAll('.article-text .cell-fx').map((c) => c.text())
+      // 一会（儿）就到，好了。: a comma enlarges every punctuation cell of the passage
+      await w.findAll('.article-text .cell')[5].trigger('click')
+      expect(fx()).toEqual(['，', '。'])
+      await vi.advanceTimersByTimeAsync(300)
+      await w.findAll('.article-text .cell')[5].trigger('click')
+      await vi.advanceTimersByTimeAsync(499)
+      await nextTick()
+      expect(fx()).toEqual(['，', '。'])
+      await vi.advanceTimersByTimeAsync(1)
+      await nextTick()
+      expect(fx()).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('stops a playing recording on another player, and on the back arrow, which reloads the lists once', async () => {
