@@ -140,9 +140,10 @@ export interface MicGateOptions {
   /**
    * How an iOS request is judged: "reread" goes on unless the permission then reads denied (a request
    * that fails goes on); "answer" goes on for a grant that does not read denied, or a refusal that
-   * nevertheless reads granted.
+   * nevertheless reads granted; "quiet" goes on for a grant or when the permission then reads granted,
+   * and shows nothing after a refusal (the caller offers its own retry).
    */
-  iosAnswer: 'reread' | 'answer'
+  iosAnswer: 'reread' | 'answer' | 'quiet'
 }
 
 export interface MicGate {
@@ -208,6 +209,11 @@ export function createMicGate(o: MicGateOptions): MicGate {
       pending = false
       if (o.destroyed()) return
       const after = readIosMic()
+      if (o.iosAnswer === 'quiet') {
+        if (answer === true || after === 'granted') go(next)
+        else granted = false
+        return
+      }
       const ok =
         o.iosAnswer === 'reread'
           ? answer === null || after !== 'denied'
