@@ -8,7 +8,7 @@ import { showLoading, toast } from '@/utils/guarded'
 import { EXAM_MSG, type ExamDeps } from './comprehensiveExam'
 
 export function appExamDeps(isGone: () => boolean): ExamDeps {
-  const mic = createMicGate({ destroyed: isGone, iosAnswer: 'answer' })
+  const mic = createMicGate({ destroyed: isGone, iosAnswer: 'quiet' })
   return {
     getSystemConfig: () => getSystemConfig(),
     initComprehensive: (id, requestId) => initComprehensive(id, requestId ? { requestId } : undefined),
