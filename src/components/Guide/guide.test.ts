@@ -152,6 +152,15 @@ describe('topic choice and start tone', () => {
     expect(names()).toEqual([])
   })
 
+  it('"下一题" during the preparation moves on at once, without the start tone', () => {
+    const { g, player } = guide({ step: 9, time: 30, talk: TOPICS[0] })
+    player.emit('ended')
+    vi.advanceTimersByTime(5 * TICK_MS)
+    g.next()
+    expect(names()).toEqual(['comprehensiveStep'])
+    expect(t.audio.players.map((p) => p.src)).toEqual(['/static/videos/9.mp3'])
+  })
+
   it('destroy ends the countdown and releases the instruction', () => {
     const { g, player } = guide({ step: 8, time: 10, talkList: TOPICS })
     player.emit('ended')
