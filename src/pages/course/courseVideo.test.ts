@@ -579,7 +579,13 @@ describe('native inline player (iOS)', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect([page.state.showReviewPopup, page.state.iosInline]).toEqual([true, true])
     expect(t.lumoFloat.callsOf('stopInline')).toHaveLength(1)
+    // the slot leaves the screen with the prompt and is measurable again once the screen has updated
+    let slotShown = false
+    const { watch } = await import('vue')
+    watch(() => page.state.showReviewPopup, (v) => (slotShown = !v), { flush: 'post' })
+    t.layout.setRect('#inlineSlot', () => (slotShown ? { left: 0, top: 88, width: 375, height: 197.5 } : null))
     page.handleReviewClose(1)
+    await flushPromises()
     expect(t.lumoFloat.callsOf('startInlinePlayer').at(-1)).toEqual([VIDEOS.map((v) => v.url), 181, false, 0, 88, 375, 197.5])
     // a new poll follows the restarted player
     await vi.advanceTimersByTimeAsync(3000)

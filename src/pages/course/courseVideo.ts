@@ -423,7 +423,9 @@ export function createCourseVideo(inputs: CourseInputs) {
     state.showReviewPopup = false
     if (!Number(answer)) likePromptStore.noteClose()
     if (state.iosInline) {
-      restartInline(Math.floor(state.savedTime), { backfill: false, newPoll: true })
+      // the slot comes back with the next render; measured before, the player would land on the fallback
+      const at = Math.floor(state.savedTime)
+      void nextTick(() => restartInline(at, { backfill: false, newPoll: true }))
       return
     }
     void nextTick(() => {
