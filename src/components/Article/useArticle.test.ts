@@ -171,6 +171,24 @@ describe('a whole-passage result', () => {
     expect(requests('/app/hasReviewed')).toHaveLength(0)
   })
 
+  it('is still kept with its wrong characters when the page is left while it is stored, and nothing more is shown', async () => {
+    testPlatform().storage.set('token', 't1')
+    testPlatform().http.reply(`${API}/app/hasReviewed*`, { data: { code: 200, data: false } })
+    replyItem()
+    testPlatform().http.reply(`${API}/app/submitEvaluationResult`, { data: { code: 200, data: { zTestLogId: 555 } } }, { delay: 50 })
+    const w = await openPage()
+    const before = hints().length
+    reviews(w)[0].vm.$emit('evaluateSuccess', 85, MARKS, { overall: 85 }, UPLOADED, -1, 'r1', '')
+    w.page.unload()
+    await new Promise((r) => setTimeout(r, 80))
+    await flushPromises()
+    expect(requests('/app/submitEvaluationResult')).toHaveLength(1)
+    expect(JSON.parse(testPlatform().storage.get('lumo_article_analysis_101') as string)).toMatchObject({ allErr: MARKS, voicePath: UPLOADED })
+    expect((testPlatform().storage.get('cuoti_3') as Array<Record<string, unknown>>).map((c) => c.text)).toEqual(['到', '了'])
+    expect(hints().slice(before)).not.toContain('测评成功')
+    expect(requests('/app/hasReviewed')).toHaveLength(0)
+  })
+
   it('asks for a rating after a stored take of a signed-in user', async () => {
     testPlatform().storage.set('token', 't1')
     testPlatform().http.reply(`${API}/app/hasReviewed*`, { data: { code: 200, data: false } })
@@ -503,6 +521,28 @@ describe('inside the mock exam', () => {
     await w.setProps({ zTestLogId: 40 })
     await flushPromises()
     expect(requests('/app/test/')).toHaveLength(1)
+  })
+
+  it('a result stored while the exam hands over another passage stays with its own passage, and reports nothing more', async () => {
+    replyItem()
+    testPlatform().http.reply(`${API}/app/test/102*`, {
+      data: { code: 200, data: { article: { ...PASSAGE, id: 102, title: '作品2号' }, articleTestLog: null, sentenceTestLogs: [] } },
+    })
+    testPlatform().http.reply(`${API}/app/submitEvaluationResult`, { data: { code: 200, data: { zTestLogId: 555 } } }, { delay: 50 })
+    const events: string[] = []
+    const w = await openExam(
+      { finished: true },
+      { onChangeNextStep: () => events.push('changeNextStep'), onComprehensiveStep: () => events.push('comprehensiveStep') },
+    )
+    reviews(w)[0].vm.$emit('evaluateSuccess', '25.50', MARKS, { overall: 25.5 }, UPLOADED, -1, 'r1', '')
+    await w.setProps({ articleId: 102 })
+    await new Promise((r) => setTimeout(r, 80))
+    await flushPromises()
+    expect(w.find('.article-title').text()).toBe('作品2号')
+    expect(redChars(w)).toEqual([])
+    expect(testPlatform().storage.get('lumo_article_analysis_102')).toBeFalsy()
+    expect(JSON.parse(testPlatform().storage.get('lumo_article_analysis_101') as string)).toMatchObject({ allErr: MARKS })
+    expect(events).toEqual([])
   })
 
   it('a finished exam is review only: no take on the bar', async () => {

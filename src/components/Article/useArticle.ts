@@ -186,6 +186,8 @@ export function useArticle(emit: ArticleEmit = () => {}) {
   let tapSeq = 0
   let listening = false
   let stopped = false
+  /** True while the screen still shows the visit begun by the last `start`. */
+  let visit: () => boolean = () => false
   let cancelEngineWait = (): void => undefined
 
   // ------------------------------------------------------------------------------------ rules
@@ -419,6 +421,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     void image.preload(HAND_IMAGE).catch(() => false)
     resetScreen()
     const isLatest = loads.begin()
+    visit = isLatest
     const id = positiveId(inputs.id)
     if (id === null) return
     if (readOnly.value) {
@@ -562,11 +565,17 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     }
   }
 
-  function afterEvaluate(index: number, score: number | string, marks: string, result: TakeResult | null, voicePath: string): void {
-    successToast(ARTICLE_MSG.evaluated)
-    emit('changeNextStep')
-    const scene = sceneAt(index)
-    if (!scene) return
+  /** A result laid over the scene it belongs to and kept: the snapshot of that scene's passage. */
+  function keepResult(
+    index: number,
+    scene: Scene,
+    sentences: readonly SentenceRecord[],
+    passageId: number,
+    score: number | string,
+    marks: string,
+    result: TakeResult | null,
+    voicePath: string,
+  ): void {
     scene.result = result
     scene.voicePath = voicePath
     scene.allErr = marks
@@ -575,21 +584,35 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     scene.evaluated = true
     scene.status = 'none'
     if (index >= 0) {
-      corr.forget(index)
       const sentence = scene as SentenceRecord
       if (voicePath) sentence.lastTestLog = { ...sentence.lastTestLog, testFile: voicePath }
-      writeStored(keyWithId(STORAGE_PREFIXES.articleSentences, s.passageId), JSON.stringify(sentenceSnapshots(s.sentences)))
+      writeStored(keyWithId(STORAGE_PREFIXES.articleSentences, passageId), JSON.stringify(sentenceSnapshots(sentences)))
     } else {
-      corr.forget('all')
-      if (voicePath) s.lastTestLog = applyTestLog(s.lastTestLog, { testFile: voicePath })
-      writeStored(keyWithId(STORAGE_PREFIXES.articleAnalysis, s.passageId), JSON.stringify(analysisSnapshot(scene)))
-      if (inExam.value) emit('comprehensiveStep')
+      writeStored(keyWithId(STORAGE_PREFIXES.articleAnalysis, passageId), JSON.stringify(analysisSnapshot(scene)))
     }
+  }
+
+  function collectCuoti(scene: Scene, passageId: number): void {
     try {
-      cuotiStore.add(3, wrongCharItems(scene, recordingUrl))
+      cuotiStore.add(3, wrongCharItems(scene, (n) => (passageId > 0 ? ztestUrl(passageId, n) : '')))
     } catch (e) {
       console.warn(LOG, 'wrong characters not kept', e)
     }
+  }
+
+  function afterEvaluate(index: number, score: number | string, marks: string, result: TakeResult | null, voicePath: string): void {
+    successToast(ARTICLE_MSG.evaluated)
+    emit('changeNextStep')
+    const scene = sceneAt(index)
+    if (!scene) return
+    keepResult(index, scene, s.sentences, s.passageId, score, marks, result, voicePath)
+    if (index >= 0) corr.forget(index)
+    else {
+      corr.forget('all')
+      if (voicePath) s.lastTestLog = applyTestLog(s.lastTestLog, { testFile: voicePath })
+      if (inExam.value) emit('comprehensiveStep')
+    }
+    collectCuoti(scene, s.passageId)
   }
 
   /**
@@ -615,6 +638,11 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     }
     const recording = isWebAddress(voicePath) ? voicePath : ''
     const marksText = textOf(marks)
+    // The take belongs to this passage and its scenes, whatever the screen does while it is stored.
+    const current = visit
+    const taken = sceneAt(at)
+    const takenSentences = s.sentences
+    const takenPassage = s.passageId
     let stored = false
     try {
       const reply = await submitEvaluationResult({
@@ -630,13 +658,21 @@ export function useArticle(emit: ArticleEmit = () => {}) {
       if (Number(reply?.code) === 200 && reply.data) {
         const logId = isRecord(reply.data) ? reply.data.zTestLogId : undefined
         if (whole && logId !== undefined && logId !== null && logId !== '') emit('afterZTestLogId', logId)
-        if (whole && logId) s.lastTestLog = { ...s.lastTestLog, id: logId as number }
+        if (whole && logId && current()) s.lastTestLog = { ...s.lastTestLog, id: logId as number }
         stored = true
       }
     } catch {
       // the request layer has said why; the result is still shown and kept
     }
-    if (stopped) return
+    if (!current()) {
+      // Left (or moved on to another passage) meanwhile: nothing more to show or report, but the
+      // result is still kept for its own passage, with its wrong characters.
+      if (taken) {
+        keepResult(at, taken, takenSentences, takenPassage, score, marksText, result, recording || textOf(voicePath))
+        collectCuoti(taken, takenPassage)
+      }
+      return
+    }
     const scene = sceneAt(at)
     if (scene) scene.status = 'none'
     // the shared sentence status follows the take that just ended
