@@ -312,9 +312,9 @@ describe('watched time of the page video', () => {
 
 describe('rating prompt', () => {
   const checks = () => t.http.requests.filter((r) => r.url.includes('/app/hasReviewed'))
+  beforeEach(() => t.storage.set('token', 'tk'))
 
   it('asks once per video after 180 s, with type 0 when the page came without one, and resumes at the second', async () => {
-    t.storage.set('userInfo', JSON.stringify({ userName: 'a' }))
     t.http.reply((r) => r.url.includes('/app/hasReviewed'), { data: { code: 200, data: false } })
     const page = await opened({ id: '5' })
     page.handlePlay()
@@ -335,10 +335,11 @@ describe('rating prompt', () => {
   })
 
   it.each([
-    ['without a stored profile', null, false],
-    ['when the user rated it already', JSON.stringify({ userName: 'a' }), true],
-  ])('shows nothing %s', async (_n, profile, rated) => {
-    if (profile) t.storage.set('userInfo', profile)
+    ['without a stored token, even with a profile left behind', '', false],
+    ['when the user rated it already', 'tk', true],
+  ])('shows nothing %s', async (_n, token, rated) => {
+    t.storage.set('token', token)
+    t.storage.set('userInfo', JSON.stringify({ userName: 'a' }))
     t.http.reply((r) => r.url.includes('/app/hasReviewed'), { data: { code: 200, data: rated } })
     t.http.reply(`${API}/app/getUserInfo`, { data: { code: 500 } })
     const page = await opened()
@@ -349,7 +350,6 @@ describe('rating prompt', () => {
   })
 
   it.each([[[]], [''], [null], [false], [{}]])('an empty answer %j counts as not rated yet', async (data) => {
-    t.storage.set('userInfo', JSON.stringify({ userName: 'a' }))
     t.http.reply((r) => r.url.includes('/app/hasReviewed'), { data: { code: 200, data } })
     const page = await opened()
     page.onTimeUpdate(200, 600)
@@ -572,7 +572,7 @@ describe('native inline player (iOS)', () => {
   })
 
   it('the rating prompt holds the native player and starts it again at the whole second', async () => {
-    t.storage.set('userInfo', JSON.stringify({ userName: 'a' }))
+    t.storage.set('token', 'tk')
     t.http.reply((r) => r.url.includes('/app/hasReviewed'), { data: { code: 200, data: false } })
     const page = await started()
     t.lumoFloat.inline.seek(178.6)

@@ -13,6 +13,7 @@ import { audio, layout, system, video, type VideoController } from '@/platform'
 import { bus } from '@/config/events'
 import { router } from '@/config/routes'
 import { storage } from '@/config/storageKeys'
+import { isSignedIn } from '@/services/account'
 import { getUserInfo, hasReviewed, switchVideo, watchEnd } from '@/services/api'
 import {
   readChapterCache, readLastStudy, writeChapterCache, writeLastStudy, type ChapterRecord, type ChapterVideo,
@@ -84,16 +85,6 @@ function notRated(d: unknown): boolean {
   if (d === undefined || d === null || d === false || d === '' || d === 'false' || d === 0) return true
   if (Array.isArray(d)) return d.length === 0
   return isRecord(d) && Object.keys(d).length === 0
-}
-
-function hasProfile(): boolean {
-  try {
-    let v = storage.get<unknown>('userInfo')
-    if (typeof v === 'string') v = JSON.parse(v)
-    return isRecord(v)
-  } catch {
-    return false
-  }
 }
 
 export function createCourseVideo(inputs: CourseInputs) {
@@ -401,7 +392,7 @@ export function createCourseVideo(inputs: CourseInputs) {
   // ------------------------------------------------------------------------------- rating prompt
 
   function reviewCheck(pos: number): void {
-    if (state.hasShownReview || pos < REVIEW_AFTER_S || !hasProfile() || !likePromptStore.canShow()) return
+    if (state.hasShownReview || pos < REVIEW_AFTER_S || !isSignedIn() || !likePromptStore.canShow()) return
     const id = Number(state.defaultVideo.id ?? 0)
     state.hasShownReview = true
     state.reviewSourceId = id
