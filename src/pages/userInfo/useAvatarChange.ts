@@ -46,8 +46,8 @@ export function useAvatarChange({ profile, reload }: AvatarChangeInputs) {
     try {
       await editUserInfo({ userImage: url })
     } catch {
+      // The request layer has told why; the card must not show a picture the profile does not hold.
       if (profile.value.userImage === url) profile.value = { ...profile.value, userImage: previous }
-      toast('头像保存失败，请重试')
       return
     }
     try {

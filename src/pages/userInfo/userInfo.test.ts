@@ -104,6 +104,23 @@ describe('on show', () => {
     expect(w.find('[data-test="user-name"]').text()).toBe('新名')
   })
 
+  it('signed out meanwhile: back on the tab the card drops the last account, also against a load still under way', async () => {
+    const t = installTestPlatform({ platform: 'ios' })
+    const w = await signedInPage()
+    t.http.reply(INFO, { data: { code: 200, data: PROFILE } }, { delay: 100 })
+    w.page.pullDown()
+    t.storage.remove('token')
+    t.storage.remove('userInfo')
+    w.page.hide()
+    w.page.show()
+    await vi.advanceTimersByTimeAsync(100)
+    await flushPromises()
+    expect(w.find('[data-test="user-name"]').text()).toBe('某某')
+    expect(w.find('.avatar-default').exists()).toBe(true)
+    expect(menuIds(w)).toEqual([3, 1, 6, 9, 10])
+    expect(w.find('[data-action="login"]').exists()).toBe(true)
+  })
+
   it('in Uyghur mode the entries carry their Uyghur lines', async () => {
     setLang('ug')
     const w = await signedInPage()
@@ -316,7 +333,7 @@ describe('avatar', () => {
     expect(avatarSrc(w)).toBe(PROFILE.userImage)
   })
 
-  it('a refused save puts the old picture back and says so', async () => {
+  it('a refused save puts the old picture back; the service\'s own message is the one left on screen', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const w = await signedInPage()
     const t = testPlatform()
@@ -325,7 +342,7 @@ describe('avatar', () => {
     await pick(w)
     await flushPromises()
     expect(avatarSrc(w)).toBe(PROFILE.userImage)
-    expect(t.ui.toasts.at(-1)).toEqual({ title: '头像保存失败，请重试', icon: 'none' })
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(['头像地址无效'])
     expect(t.ui.notifies).toEqual([])
   })
 })
