@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { testPlatform } from '@/platform/testing'
 import { settings } from '@/config/settings'
-import { isAllowedExamInfoUrl, openExamInfo, pickExamInfoUrl } from './examInfoLinks'
+import { FALLBACK_EXAM_INFO_URL, isAllowedExamInfoUrl, openExamInfo, pickExamInfoUrl } from './examInfoLinks'
 
 const HOST = 'mp.weixin.qq.com'
 const GOOD = `https://${HOST}/s/abc`
@@ -20,8 +20,9 @@ describe('isAllowedExamInfoUrl', () => {
     ['', false],
   ])('%s: %s', (url, ok) => expect(isAllowedExamInfoUrl(url, HOST)).toBe(ok))
 
-  it('the build setting names the host by default', () => {
+  it('the build setting names the host by default, and the fallback article lies on it', () => {
     expect(isAllowedExamInfoUrl(`https://${settings.EXAM_INFO_HOST}/a`)).toBe(true)
+    expect(isAllowedExamInfoUrl(FALLBACK_EXAM_INFO_URL)).toBe(true)
   })
 })
 
