@@ -47,7 +47,9 @@ describe('route table', () => {
     for (const r of routes) await expect(pageLoader(r.path)()).resolves.toBeTruthy()
   })
 
-  it.each(routes.map((r) => [r.path, !!r.style.enablePullDownRefresh]))('a pull on %s refreshes: %s', async (route, refreshes) => {
+  // The me tab and the phone-binding page alone; a pull on any other page does nothing.
+  const PULL_PAGES = ['pages/userInfo/userInfo', 'pages/login/handleTel']
+  it.each(routes.map((r) => [r.path, PULL_PAGES.includes(r.path)]))('a pull on %s refreshes: %s', async (route, refreshes) => {
     const w = await host(route)
     await pull(w)
     expect(pulls).toEqual(refreshes ? [route] : [])

@@ -21,7 +21,7 @@ const custom = (title?: string): PageStyle => (title ? { navigationBar: 'custom'
 const native = (title: string, extra: Partial<PageStyle> = {}): PageStyle => ({ navigationBar: 'native', title, ...extra })
 
 export const routes: RouteEntry[] = [
-  { path: 'pages/Shadowing', tab: 0, style: { ...custom('模仿跟读'), enablePullDownRefresh: true } },
+  { path: 'pages/Shadowing', tab: 0, style: custom('模仿跟读') },
   { path: 'pages/login/login', style: custom() },
   { path: 'pages/FloatPlayer', style: native('悬浮播放') },
   { path: 'pages/Ranking', style: custom() },
@@ -33,8 +33,8 @@ export const routes: RouteEntry[] = [
   { path: 'pages/Detail', style: { navigationBar: 'none', title: '课程详情', softInputResize: true } },
   { path: 'pages/examProb', style: native('考题投票·实时排名') },
   { path: 'pages/training/training', style: custom() },
-  { path: 'pages/training/list', style: { ...custom(), enablePullDownRefresh: true } },
-  { path: 'pages/training/talkList', style: { ...custom(), enablePullDownRefresh: true } },
+  { path: 'pages/training/list', style: custom() },
+  { path: 'pages/training/talkList', style: custom() },
   { path: 'pages/training/talk', style: custom() },
   { path: 'pages/userInfo/setUserInfo', style: custom() },
   { path: 'pages/userInfo/studyHistory', style: custom() },
@@ -43,7 +43,7 @@ export const routes: RouteEntry[] = [
   { path: 'pages/login/accords', style: native('用户协议', { titleSize: '32rpx' }) },
   { path: 'pages/training/articleList', style: custom() },
   { path: 'pages/training/koucaiDetail', style: custom() },
-  { path: 'pages/training/articleListV2', style: { ...custom(), enablePullDownRefresh: true } },
+  { path: 'pages/training/articleListV2', style: custom() },
   { path: 'pages/training/cuoti', style: custom() },
   { path: 'pages/login/handleTel', style: { navigationBar: 'custom', enablePullDownRefresh: true } },
   { path: 'pages/ComprehensiveTest', style: custom() },
