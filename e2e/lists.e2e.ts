@@ -1,6 +1,6 @@
 // The evaluation tab and what it leads to, against the development service: each practice list opens
 // its practice screen and shows the new last score on return; a list that fails to load leaves the
-// message to the request layer and loads on a pull-down; the wrong-answer book after a real test take
+// message to the request layer and loads when it is shown again; the wrong-answer book after a real test take
 // (play, a missing recording, delete, clear); the eloquence pages by their routes.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expect, shown, switchFault, test, toastWith, useSession, watchErrors, type TestAccount } from './support'
@@ -27,15 +27,14 @@ const takeBody = { comprehensiveId: 0, index: -1, testFile: '', errors: '', reco
 const rowOf = (list: Locator, title: string) => list.locator('[data-test="row"]').filter({ hasText: title })
 const back = (frame: Locator) => frame.locator('.van-nav-bar__left').first().click()
 
-/** A pull on the page: the platform's pull-down refresh starts when it passes the trigger. */
-async function pullDown(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => {
-    const el = document.querySelector(`.page-frame[data-route="${r}"] .page-scroll`)!
-    const touch = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })]
-    el.dispatchEvent(new TouchEvent('touchstart', { touches: touch(100), bubbles: true }))
-    el.dispatchEvent(new TouchEvent('touchmove', { touches: touch(300), bubbles: true }))
-    el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }))
-  }, route)
+/** The app goes to the background and comes back: the top page is shown again. */
+async function returnToApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
 }
 
 test('the evaluation tab opens each list, each list its practice screen, and the new last score shows on return', async ({ page, account, request }) => {
@@ -91,7 +90,7 @@ test('the evaluation tab opens each list, each list its practice screen, and the
   expect(errors).toEqual([])
 })
 
-test('a list that fails to load shows the request layer’s message and loads on a pull-down', async ({ page, account, request }) => {
+test('a list that fails to load shows the request layer’s message and loads when it is shown again', async ({ page, account, request }) => {
   await switchFault(request, { path: '/prod-api/app/list/3', code: 500 })
   await useSession(page, account.token)
   await page.goto(`/#/${PASSAGES}`)
@@ -101,7 +100,7 @@ test('a list that fails to load shows the request layer’s message and loads on
   await expect(list.getByText('文章列表')).toBeVisible()
   await expect(list.locator('[data-test="row"], [data-test="empty"]')).toHaveCount(0)
   await request.delete('/dev/faults')
-  await pullDown(page, PASSAGES)
+  await returnToApp(page)
   await expect(list.locator('[data-test="row"]')).toHaveCount(4)
 })
 
