@@ -31,4 +31,10 @@ describe('development defaults follow the origin that served the app', () => {
     expect(`${settings.TTS_SCHEME}://${settings.TTS_HOST}`).toBe('ws://localhost:8787')
     expect(settings.INVITE_LANDING).toBe('http://localhost:8787/s/')
   })
+
+  it('the default credentials have the forms the service expects', () => {
+    expect(settings.CLIENT_AUTHORIZATION).toMatch(/^Basic [A-Za-z0-9+/=]{32}$/)
+    expect(settings.ENGINE_APP_KEY).toMatch(/^\d{16}$/)
+    expect(settings.ENGINE_SECRET_KEY).toMatch(/^[0-9a-f]{32}$/i)
+  })
 })

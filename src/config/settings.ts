@@ -46,7 +46,7 @@ export const settings = {
   /** Object store holding the teacher's recordings (ends in "/"). */
   OSS_URL: read('OSS_URL', `${DEV_ORIGIN}/oss/`),
   /** HTTP Basic client credential: "Basic " + 32 Base64 characters. */
-  CLIENT_AUTHORIZATION: read('CLIENT_AUTHORIZATION', 'Basic ZGV2Y2xpZW50OmRldnNlY3JldDAwMDAwMA=='),
+  CLIENT_AUTHORIZATION: read('CLIENT_AUTHORIZATION', 'Basic ZGV2Y2xpZW50OmRldnNlY3JldDAwMDAw'),
   /** Vendor engine account: 16 decimal digits and 32 hexadecimal digits. */
   ENGINE_APP_KEY: read('ENGINE_APP_KEY', '1600000000000001'),
   ENGINE_SECRET_KEY: read('ENGINE_SECRET_KEY', '0123456789abcdef0123456789abcdef'),
