@@ -109,6 +109,8 @@ const MATCH = { statusCode: 200, data: { code: 0, match: true, recognized: '你�
 function challengeHost(o: Partial<ChallengeHost> = {}) {
   let sound: 1 | 2 | 3 = 1
   const seen: string[] = []
+  /** Whether the pitch feed runs, as the host's feed would be after the last start or stop. */
+  const feed = { on: false }
   const host: ChallengeHost = {
     csData: () => '你好',
     gcMode: () => true,
@@ -124,8 +126,12 @@ function challengeHost(o: Partial<ChallengeHost> = {}) {
     resetLength: () => {},
     stopOwnVoice: () => seen.push('stopOwnVoice'),
     clearTakeResult: () => {},
-    toneStart: () => {},
-    toneStop: () => {},
+    toneStart: () => {
+      feed.on = true
+    },
+    toneStop: () => {
+      feed.on = false
+    },
     complete: (result, marks, path) => {
       seen.push(`complete ${JSON.stringify(result)} ${marks.join('')} ${path}`)
       sound = 1
@@ -139,7 +145,7 @@ function challengeHost(o: Partial<ChallengeHost> = {}) {
     emitIsPlay: () => seen.push('isPlay'),
     ...o,
   }
-  return { take: createChallengeTake(host), seen, sound: () => sound }
+  return { take: createChallengeTake(host), seen, sound: () => sound, feed }
 }
 
 const scoreUploads = (t: TestPlatform) => t.http.uploads.filter((u) => u.url === `${SITE}/score`)
@@ -249,6 +255,33 @@ describe('a challenge take', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(scoreUploads(t)).toHaveLength(0)
     expect(sound()).toBe(2)
+  })
+
+  it('the pitch feed ends with the recording: a corrected take scored from "FILE:" leaves no feed running', async () => {
+    const { take, seen, feed } = challengeHost({ corrMode: () => true })
+    t.lumoFloat.answers.gcLastPath = 'gc_take.wav'
+    t.http.replyUpload(`${SITE}/score`, MATCH)
+    take.startGcListen()
+    expect(feed.on).toBe(true)
+    // The host's stop ends the recorder only; the file then comes through the poll.
+    take.stopRecorder()
+    t.lumoFloat.answers.pollGcRecord = 'FILE:gc_take.wav'
+    await vi.advanceTimersByTimeAsync(GC_POLL_MS)
+    expect(seen.at(-1)).toMatch(/^complete /)
+    expect(feed.on).toBe(false)
+  })
+
+  it('a late stop notice of an aborted fallback take leaves the feed of the take now recording on', async () => {
+    const { take, feed } = challengeHost({ corrMode: () => true })
+    t.lumoFloat.answers.startGcRecord = false
+    take.startGcListen()
+    take.abortGc()
+    t.lumoFloat.answers.startGcRecord = true
+    take.startGcListen()
+    expect(feed.on).toBe(true)
+    t.recorder.finish({ tempFilePath: 'tmp/old.mp3' })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(feed.on).toBe(true)
   })
 
   it('dispose stops the recorder, its poll and window, and nothing reaches the host afterwards', async () => {

@@ -461,6 +461,8 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
 
   /** A "FILE:" reply: find the round's file and score it, the background upload as second route. */
   async function gcNativeUpload(r: number): Promise<void> {
+    // The file is ready, so the recording is over (in correction mode the host's stop left the feed on).
+    if (r === round) host.toneStop()
     if (!live(r) || busy) return
     busy = true
     host.stopCountdown()
@@ -502,7 +504,8 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
 
   /** A recording path of the round (bare poll reply or the fallback's file). */
   function onFile(path: string, r: number): void {
-    host.toneStop()
+    // A late notice of an older round must not stop the feed of the take now recording.
+    if (r === round) host.toneStop()
     if (!live(r)) return
     host.stopCountdown()
     if (busy) return
