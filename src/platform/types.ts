@@ -184,6 +184,8 @@ export interface NotifyOptions {
   message: string
   type?: 'primary' | 'success' | 'danger' | 'warning'
   duration?: number
+  /** Distance of the bar from the window's top in px (below a status bar); 0 when absent. */
+  top?: number
 }
 
 /** The system's toast, loading indicator, modal and action sheet, and the controls kit's toasts. */

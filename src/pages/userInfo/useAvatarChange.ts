@@ -8,6 +8,7 @@ import { ui } from '@/platform'
 import { editUserInfo } from '@/services/api'
 import { isSessionRejection, uploadAvatar, type UserProfile } from '@/services/account'
 import { toast } from '@/utils/feedback'
+import { statusBarHeight } from '@/utils/guarded'
 
 /** The app-wide upload time-out. */
 export const UPLOAD_TIMEOUT_MS = 60000
@@ -51,7 +52,7 @@ export function useAvatarChange({ profile, reload }: AvatarChangeInputs) {
       return
     }
     try {
-      ui.notify({ type: 'success', message: '修改成功', duration: 3000 })
+      ui.notify({ type: 'success', message: '修改成功', duration: 3000, top: statusBarHeight() })
     } catch {
       // no notice bar here
     }

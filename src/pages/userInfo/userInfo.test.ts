@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Uploader } from 'vant'
 import { installTestPlatform, mountPage, testPlatform, type PageWrapper } from '@/platform/testing'
+import { system } from '@/platform'
 import { settings } from '@/config/settings'
 import { langMixin, setLang } from '@/services/i18n'
 import UserInfo from './userInfo.vue'
@@ -312,7 +313,9 @@ describe('avatar', () => {
     await flushPromises()
     expect(t.http.uploads.map((u) => [u.filePath, u.name, u.header, u.timeout])).toEqual([['blob:http://app/1', 'file', { token: 'tk' }, 60000]])
     expect(t.http.requests.find((r) => r.url === EDIT)?.data).toEqual({ userImage: NEW })
-    expect(t.ui.notifies).toEqual([{ type: 'success', message: '修改成功', duration: 3000 }])
+    // below the status bar of the test platform's phone
+    expect(t.ui.notifies).toEqual([{ type: 'success', message: '修改成功', duration: 3000, top: system.getInfo().statusBarHeight }])
+    expect(system.getInfo().statusBarHeight).toBeGreaterThan(0)
     expect(infoRequests()).toHaveLength(2)
     expect(avatarSrc(w)).toBe(NEW)
   })

@@ -112,6 +112,25 @@ describe('toasts', () => {
   })
 })
 
+describe('notice bar', () => {
+  const topVar = () => document.documentElement.style.getPropertyValue('--platform-notify-top')
+
+  it.each([
+    [{ top: 47 }, '47px'],
+    [{ top: 20.4 }, '20px'],
+    [{}, '0px'],
+    [{ top: -5 }, '0px'],
+    [{ top: Number.NaN }, '0px'],
+  ])('%o stands %s below the window top', async (extra, want) => {
+    createWebUi().notify({ type: 'success', message: '修改成功', duration: 3000, ...extra })
+    await flush()
+    expect(topVar()).toBe(want)
+    const bar = [...document.querySelectorAll<HTMLElement>('.van-notify')].pop()
+    expect(bar?.classList.contains('platform-notify')).toBe(true)
+    expect(bar?.textContent).toBe('修改成功')
+  })
+})
+
 describe('overlays of a page drawn turned', () => {
   it('toasts, loading, modals and sheets go where the host says, and back to the document after', async () => {
     const frame = document.createElement('div')

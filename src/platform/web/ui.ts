@@ -11,6 +11,8 @@ import type { KitToastKind, ModalOptions, ModalResult, ToastIcon, Ui } from '../
 import { hostOrientation, topFrame } from './router'
 
 const TOAST_DURATION = 1500
+const NOTIFY_CLASS = 'platform-notify'
+const NOTIFY_TOP_VAR = '--platform-notify-top'
 const KIT_TOAST_DURATION = 2000
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -168,7 +170,16 @@ export function createWebUi(target: () => HTMLElement | 'body' = overlayTarget):
     },
     closeKitToast: () => closeIf('kit'),
     notify(o) {
-      showNotify({ teleport: target(), message: o.message, type: o.type ?? 'danger', duration: o.duration ?? 3000 })
+      const top = Number.isFinite(o.top) && (o.top as number) > 0 ? Math.round(o.top as number) : 0
+      // The kit's bar has no offset of its own; its class carries the distance as a CSS variable.
+      document.documentElement.style.setProperty(NOTIFY_TOP_VAR, `${top}px`)
+      showNotify({
+        teleport: target(),
+        message: o.message,
+        type: o.type ?? 'danger',
+        duration: o.duration ?? 3000,
+        className: NOTIFY_CLASS,
+      })
     },
   }
 }
