@@ -203,6 +203,7 @@ describe('ensureCached', () => {
       expect(address !== '').toBe(kept)
       expect(t.fs.files.has(path(V(1)))).toBe(kept)
       expect(V(1) in index()).toBe(kept)
+      if (kept) expect(index()[V(1)]).toEqual({ name: VC.videoFileName(V(1)), t: NOW, size: 0 })
     })
 
     const gets = () => t.http.requests.filter((r) => r.method === 'GET' && r.url === V(1)).length

@@ -236,7 +236,10 @@ function isWholeBody(status: number, header: Record<string, string>, length: num
   return false
 }
 
-/** Second road when the downloader cannot start: a plain GET (one retry), held to the same size test. */
+/**
+ * Second road when the downloader cannot start: a plain GET (one retry), held to the same size test.
+ * Entries stored this way carry size 0.
+ */
 async function fetchDirect(url: string, name: string, expected: number): Promise<string> {
   const path = pathOf(name)
   for (let attempt = 0; attempt < 2; attempt++) {
@@ -252,7 +255,7 @@ async function fetchDirect(url: string, name: string, expected: number): Promise
       await fs.write(path, bytes)
       const address = await fs.toUrl(path)
       if (!address) throw new Error('no address')
-      store(url, { name, t: Date.now(), size: bytes.byteLength }, address)
+      store(url, { name, t: Date.now(), size: 0 }, address)
       return address
     } catch {
       await removeQuiet(path)
