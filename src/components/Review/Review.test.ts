@@ -166,8 +166,11 @@ describe('whole-passage take', () => {
     expect(engineOf().inits[0]).toMatchObject({ userId: '037179893', logLevel: 3 })
     expect(w.find('.review-mic').exists()).toBe(true)
 
+    // A recording still running on the engine is ended before the take starts.
+    const idleStops = engineOf().stops
     await w.find('.review-mic').trigger('click')
     await flush()
+    expect(engineOf().stops).toBe(idleStops + 1)
     expect(t.permission.requests).toEqual(['android.permission.RECORD_AUDIO'])
     expect(engineOf().starts[0]).toMatchObject({
       compress: 'raw',
@@ -188,6 +191,8 @@ describe('whole-passage take', () => {
     const stopsBefore = engineOf().stops
     await w.find('.review-wave').trigger('click')
     expect(engineOf().stops).toBe(stopsBefore + 1)
+    // The stop shows the full length again while the engine ends the recording.
+    expect(w.find('.review-countdown').text()).toBe('4 : 00')
     lastStart().recordEnd()
     await flush()
     expect(statuses(api)).toEqual(['recording', 'reviewing'])
@@ -304,6 +309,15 @@ describe('hidden correction take', () => {
     expect(results(api)[0].slice(0, 2)).toEqual([45, '1'])
   })
 
+  it('judges every node at the start of the text, whatever its own word', async () => {
+    setup()
+    const { api, review } = await mountCards([{ ...corrCard, content: '一' }])
+    await startTake(review())
+    lastStart().result({ result: { overall: 70, sentences: [{ ...good('一'), details: [] }, { ...toneMiss('x'), details: [] }] } })
+    await flush()
+    expect(results(api)[0][1]).toBe('00')
+  })
+
   it('forgives 一 missed on tone only through the first character of the text', async () => {
     setup()
     const { api, review } = await mountCards([{ ...corrCard, content: '一' }])
@@ -386,7 +400,23 @@ describe('no speech and engine failure', () => {
     expect(engineOf().stops).toBe(stops + 1)
     await advance(300000)
     expect(toasts()).not.toContain('评测服务没有返回结果，请再读一次')
+    // The countdown went with the take: its end stops nothing on the shared engine later.
+    expect(engineOf().stops).toBe(stops + 1)
     expect(w.find('.review-mic').exists()).toBe(true)
+  })
+
+  it('an engine that ends the recording by itself: the countdown ends with it and stops nothing later', async () => {
+    setup()
+    const { api, review } = await mountCards([{ content: PASSAGE, type: 3 }])
+    await startTake(review())
+    await advance(10000)
+    lastStart().recordEnd()
+    lastStart().result(passageResult())
+    await flush()
+    expect(results(api)).toHaveLength(1)
+    const stops = engineOf().stops
+    await advance(300000)
+    expect(engineOf().stops).toBe(stops)
   })
 
   it('a startRecord that throws counts as a start failure', async () => {
@@ -686,6 +716,17 @@ describe('take length and manual stop', () => {
     const { w, review } = await mountCards([{ content: PASSAGE, ...props }])
     await startTake(review())
     expect(w.find('.review-countdown').text()).toBe(shown)
+  })
+
+  it('a change of type sets the take length anew', async () => {
+    setup()
+    const cards = reactive([{ content: PASSAGE, type: 3 }])
+    const { w, review } = await mountCards(cards)
+    await startTake(review())
+    expect(w.find('.review-countdown').text()).toBe('4 : 00')
+    cards[0].type = 2
+    await flush()
+    expect(w.find('.review-countdown').text()).toBe('2 : 30')
   })
 
   it('with the lock a passage take stops only after 90 s, and the hint shows from then on', async () => {
