@@ -174,6 +174,26 @@ describe('coachVoice falling back to the online synthesis', () => {
     await expect(coachVoice('好')).resolves.toBe('u')
   })
 
+  it('a service success that answers after another call failed ends that cool-down', async () => {
+    t.http.reply(TTS_URL, { data: { code: 0, url: 'http://svc/slow.mp3' } }, { once: true, delay: 1000 })
+    const slow = coachVoice('慢')
+    await settle()
+    t.http.reply(TTS_URL, { data: { code: 1 } }, { once: true })
+    const failed = coachVoice('快')
+    await settle()
+    serve(sock())
+    await failed
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(slow).resolves.toBe('http://svc/slow.mp3')
+
+    t.http.reply(TTS_URL, { data: { code: 0, url: 'http://svc/next.mp3' } })
+    const next = coachVoice('再来')
+    await settle()
+    expect(t.http.requests).toHaveLength(3)
+    expect(t.socket.sockets).toHaveLength(1)
+    await expect(next).resolves.toBe('http://svc/next.mp3')
+  })
+
   it('rejects with the fallback failure when both routes fail', async () => {
     t.http.reply(TTS_URL, { fail: 'request:fail' })
     const p = coachVoice('你好')

@@ -182,6 +182,17 @@ describe('synthesis page exchange', () => {
     ])
   })
 
+  it('a reading whose player stops without having played still ends with STOP', async () => {
+    const l = load(reading('好'), { name: MARK })
+    const ws = await opened()
+    ws.onopen?.()
+    ws.reply({ code: 0, data: { status: 2 } })
+    const player = FakePlayer.list[0]
+    expect(player.fed).toEqual([['', true]])
+    player.onStop?.()
+    expect(states(l)).toEqual(['STOP'])
+  })
+
   it('an error reply stops the reading and reports UNDEFINED to the host once', async () => {
     const l = load(reading('好'), { name: MARK })
     const ws = await opened()
