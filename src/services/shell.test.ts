@@ -116,6 +116,13 @@ describe('invitation steps', () => {
     expect(shellFlags._claimBusy).toBe(true)
   })
 
+  it('without a claim token saves none but still starts the automatic pass', () => {
+    inviteSteps()
+    expect(invite.saveClaimToken).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(900)
+    expect(invite.tryAutoClaim).toHaveBeenCalledTimes(1)
+  })
+
   it('a failing first step does not stop the second', async () => {
     testPlatform().storage.set('token', 'tok')
     invite.captureClaimToken.mockImplementationOnce(() => {

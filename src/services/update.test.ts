@@ -73,6 +73,29 @@ describe('checkWgtUpdate', () => {
   })
 
   it.each([
+    ['a failed transport', { fail: 'request:fail timeout' }],
+    ['a server error', { statusCode: 500, data: { versionName: '9.9.9', wgtUrl: 'https://x.test/p.wgt' } }],
+    ['a text body', { data: 'not a manifest' }],
+    ['a manifest without a package address', { data: { versionName: '9.9.9' } }],
+  ])('%s ends the check without any message', async (_n, answer) => {
+    t.http.reply(manifestUrl, answer as never)
+    const { checkWgtUpdate, updateFlags } = await mod()
+    await checkWgtUpdate()
+    expect(t.ui.modals).toEqual([])
+    expect(t.ui.toasts).toEqual([])
+    expect(updateFlags._wgtOffered).toBe(false)
+  })
+
+  it('an unreadable snooze counts as none', async () => {
+    await serve({ versionName: '3.3.0' })
+    t.storage.set('wgt_snooze_until', 'soon')
+    t.ui.answerModal({ confirm: false })
+    const { checkWgtUpdate } = await mod()
+    await checkWgtUpdate()
+    expect(t.ui.modals).toHaveLength(1)
+  })
+
+  it.each([
     ['ios', { versionName: '3.2.22' }, true],
     ['ios', { versionName: '3.2.22', ios: false }, false],
     ['android', { versionName: '3.2.22', android: false }, false],
@@ -218,5 +241,19 @@ describe('checkMarketUpdate', () => {
     }
     expect(t.ui.modals[0]).toMatchObject({ title: '发现新版本', content: '检测到新版本，当前版本 v3.2.21，建议您更新到最新版', confirmText: '立即更新' })
     expect(t.runtime.opened).toEqual([opened])
+  })
+
+  it('is not put off: the offer comes back on every check, and a refused call shows none', async () => {
+    t.http.reply(versionUrl, { data: { code: 200, data: { version: 400, android: true } } })
+    t.ui.answerModal({ confirm: false })
+    const { checkMarketUpdate } = await mod()
+    await checkMarketUpdate()
+    await checkMarketUpdate()
+    expect(t.ui.modals).toHaveLength(2)
+    expect(t.runtime.opened).toEqual([])
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    t.http.reply(versionUrl, { data: { code: 500, msg: '忙' } })
+    await checkMarketUpdate()
+    expect(t.ui.modals).toHaveLength(2)
   })
 })
