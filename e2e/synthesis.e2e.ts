@@ -108,6 +108,17 @@ test.describe('web-view synthesis page', () => {
     expect(JSON.parse(seen.sent[0]).business.vcn).toBe('aisjinger')
   })
 
+  test('the same text read twice in a row: each new address reads it once more', async ({ page }) => {
+    const seen = await openHost(page)
+    await load(page, firstLoad('好'), true)
+    await load(page, reading('好'))
+    await expect.poll(() => posted(page), { timeout: 20_000 }).toEqual(['PLAY', 'STOP'])
+    await load(page, reading('好'))
+    await expect.poll(() => posted(page), { timeout: 20_000 }).toEqual(['PLAY', 'STOP', 'PLAY', 'STOP'])
+    expect(seen.urls).toHaveLength(2)
+    expect(seen.sent.map((f) => Buffer.from(JSON.parse(f).data.text, 'base64').toString('utf8'))).toEqual(['好', '好'])
+  })
+
   test('a synthesis cut off early plays the audio already received to its end, then tells the host', async ({ page }) => {
     // Six frames of 0.25 s pass, then the socket closes as a dropped connection would.
     const FRAMES = 6
