@@ -73,3 +73,47 @@ test.describe('the home and evaluation tabs end above the tab bar on a short pho
     })
   }
 })
+
+test('a tab switch slides the arriving highlight in once from the side of the tab left; a return from a sub-page drops it in place', async ({ page, account }) => {
+  const errors = watchErrors(page, { console: false })
+  const pill = (route: string) => shown(page, route).locator('.lt-pill')
+  const HOME = 'pages/Shadowing'
+  const ME = 'pages/userInfo/userInfo'
+  await useSession(page, account.token)
+  await page.clock.install({ time: new Date('2027-03-01T08:00:00') })
+  await page.goto(`/#/${HOME}`)
+  await expect(shown(page, HOME)).toBeVisible()
+  // the start-up drop is over; from here on the bars' timers run only when the test says so
+  await page.clock.pauseAt(new Date('2027-03-01T08:00:05'))
+  await expect(pill(HOME)).not.toHaveClass(/lt-landing|lt-entry/)
+
+  // home → me: the me page is created by the switch and waits on the left, then comes in once
+  await shown(page, HOME).locator('.lt-cell').nth(2).dispatchEvent('pointerdown')
+  await expect(shown(page, ME)).toBeVisible()
+  await expect(pill(ME)).toHaveClass(/lt-armed-l/)
+  await expect(pill(HOME)).toHaveClass(/lt-hidden/)
+  await page.clock.runFor(1)
+  await expect(pill(ME)).toHaveClass(/lt-entry-l/)
+  await page.clock.runFor(480)
+  await expect(pill(ME)).not.toHaveClass(/lt-entry|lt-armed|lt-landing/)
+
+  // a sub-page opened from the me tab and closed again: no tab switch, so the drop
+  await shown(page, ME).locator('[data-menu="1"]').click()
+  await expect(shown(page, 'pages/userInfo/setUserInfo')).toBeVisible()
+  await page.goBack()
+  await expect(shown(page, ME)).toBeVisible()
+  await expect(pill(ME)).toHaveClass(/lt-landing/)
+  await expect(pill(ME)).not.toHaveClass(/lt-entry|lt-armed/)
+  await page.clock.runFor(380)
+  await expect(pill(ME)).not.toHaveClass(/lt-landing/)
+
+  // me → home: the kept home page hears the switch and comes in from the right
+  await shown(page, ME).locator('.lt-cell').nth(0).dispatchEvent('pointerdown')
+  await expect(shown(page, HOME)).toBeVisible()
+  await expect(pill(HOME)).toHaveClass(/lt-entry-r/)
+  await expect(pill(HOME)).not.toHaveClass(/lt-hidden/)
+  await expect(pill(ME)).toHaveClass(/lt-hidden/)
+  await page.clock.runFor(480)
+  await expect(pill(HOME)).not.toHaveClass(/lt-entry|lt-armed|lt-landing|lt-hidden/)
+  expect(errors).toEqual([])
+})
