@@ -71,6 +71,16 @@ describe('submitting', () => {
     expect(t.storage.get('like_reviewed_forever')).toBe(forever ? 1 : undefined)
   })
 
+  it('a comment beyond 500 characters goes out cut to 500', async () => {
+    const t = testPlatform()
+    t.http.reply(SUBMIT, { data: { code: 200 } })
+    const v = open()
+    await rate(v, 4, '好'.repeat(600))
+    await v.find('[data-action="submit"]').trigger('click')
+    await flushPromises()
+    expect(t.http.requests.map((r) => (r.data as { content: string }).content)).toEqual(['好'.repeat(500)])
+  })
+
   it('a second tap while the first is pending sends nothing more', async () => {
     testPlatform().http.reply(SUBMIT, { data: { code: 200 } })
     const v = open()
@@ -122,15 +132,25 @@ describe('store link', () => {
     expect(closes(v)).toEqual([1])
   })
 
-  it('a store page that fails to open still sets the flag and closes with 1', async () => {
+  it.each([
+    [
+      'a store page that fails to open',
+      (t: ReturnType<typeof installTestPlatform>) => {
+        t.runtime.openURL = () => {
+          throw new Error('no store')
+        }
+      },
+    ],
+    ['a system that cannot say its platform', (t: ReturnType<typeof installTestPlatform>) => void (t.system.failInfo = true)],
+  ])('%s: the search hint, the flag still set, closed with 1', async (_n, arrange) => {
     const t = installTestPlatform({ platform: 'ios', runtime: true })
-    t.runtime.openURL = () => {
-      throw new Error('no store')
-    }
+    arrange(t)
     const v = open()
     await v.find('[data-action="yes"]').trigger('click')
     await v.find('[data-action="store"]').trigger('click')
+    expect(t.runtime.opened).toEqual([])
     expect(toasts()).toEqual(['请到应用商店搜索「朗澈普通话」评价'])
+    expect(t.storage.get('like_reviewed_forever')).toBe(1)
     expect(closes(v)).toEqual([1])
   })
 })
