@@ -155,6 +155,18 @@ describe('lockTextZoom', () => {
     expect(lockTextZoom()).toBe(found)
   })
 
+  it.each([
+    [12, true],
+    [13, false],
+  ])('the inner search goes down to depth 12 below the found view (web view at depth %i → %s)', (depth, found) => {
+    const inner = webView('com.x.SystemWebView')
+    let node = inner.view
+    for (let d = depth - 1; d >= 1; d--) node = view('FrameLayout', [node])
+    install(view('DecorView', [view('BrokenWebView', [node])]))
+    expect(lockTextZoom()).toBe(found)
+    expect(inner.st.s.zoom).toBe(found ? 100 : 130)
+  })
+
   it('an error inside one branch ends only that branch', () => {
     const wv = webView()
     const broken = bridge.object('Broken', {
