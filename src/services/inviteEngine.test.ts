@@ -188,6 +188,14 @@ describe('deviceSignals', () => {
     expect(E.deviceSignals()).toEqual({ ...expected, tz })
   })
 
+  it.each([
+    [-480, '-480'],
+    [300, '300'],
+  ])('writes a zone offset of %i minutes (UTC minus local time) as %j', (offset, text) => {
+    vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(offset)
+    expect(E.deviceSignals().tz).toBe(text)
+  })
+
   it('builds from an empty record when system information fails', () => {
     t.system.failInfo = true
     expect(E.deviceSignals()).toEqual({ platform: 'other', screen: '0x0', tz, lang: 'zh' })
