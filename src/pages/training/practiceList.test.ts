@@ -109,7 +109,7 @@ describe('loading', () => {
     expect(l.state.listData.map((r) => r.title)).toEqual(['new'])
   })
 
-  it('a failed load keeps the rows; a pull-down retries and ends its animation', async () => {
+  it('a failed load keeps the rows; the next show loads again', async () => {
     serve([{ id: 1, title: 'a' }], { once: true })
     const l = createPracticeList('passages')
     l.load()
@@ -120,9 +120,9 @@ describe('loading', () => {
     await settle()
     expect(l.state.listData.map((r) => r.title)).toEqual(['a'])
     serve([{ id: 2, title: 'b' }])
-    await l.pullDown()
+    l.show()
+    await settle()
     expect(l.state.listData.map((r) => r.title)).toEqual(['b'])
-    expect(t.router.pullDownStopped).toBe(1)
   })
 
   it.each<[ListKind, Record<string, string>]>([
@@ -173,13 +173,14 @@ describe('pages', () => {
     expect(nav.url!.startsWith('./talk?obj=')).toBe(true)
   })
 
-  it('the set list shows the score between blanks and reloads on a pull', async () => {
+  it('the set list shows the score between blanks and reloads on a show', async () => {
     serve([{ id: 1, title: '第一套', lastScore: 91 }, { id: 2, title: '随机' }])
     const w = mountPage(SetList, { route: 'pages/training/list', query: { type: '1' } })
     await settle()
     expect(w.text()).toContain('单音节列表')
     expect(w.findAll('[data-test="score"]').map((n) => n.element.textContent)).toEqual([' 91 分 ', '  分 '])
-    w.page.pullDown()
+    w.page.hide()
+    w.page.show()
     await settle()
     expect(listCalls()).toEqual(['1', '1'])
     w.page.unload()

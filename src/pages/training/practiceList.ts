@@ -90,18 +90,6 @@ export function createPracticeList(kind: ListKind) {
     void getData()
   }
 
-  async function pullDown(): Promise<void> {
-    try {
-      await getData()
-    } finally {
-      try {
-        router.stopPullDownRefresh()
-      } catch {
-        // nothing to stop
-      }
-    }
-  }
-
   function unload(): void {
     live = false
     bus.off('refreshData', onRefresh)
@@ -111,7 +99,7 @@ export function createPracticeList(kind: ListKind) {
     void router.navigateTo({ url: detailUrl(kind, state.type, row) }).catch(() => undefined)
   }
 
-  return { state, title, emptyLine, load, show, pullDown, unload, getData, goDetail }
+  return { state, title, emptyLine, load, show, unload, getData, goDetail }
 }
 
 export type PracticeList = ReturnType<typeof createPracticeList>
