@@ -154,6 +154,20 @@ describe('ensureCached', () => {
     expect(index()[V(1)].t).toBe(NOW)
   })
 
+  it('counts a stamp of 0 or a stamp kept as text by its age, as the eviction does', async () => {
+    seed([[V(1), 0], [V(2), NOW - 1000]])
+    const map = index()
+    ;(map[V(2)] as { t: unknown }).t = String(NOW - DAY7 - 1)
+    t.storage.set(INDEX, JSON.stringify(map))
+    await VC.initVideoCache()
+    expect(VC.cachedUrl(V(1))).toBe('')
+    expect(VC.cachedUrl(V(2))).toBe('')
+    serve(V(1))
+    await expect(VC.ensureCached(V(1))).resolves.toBe(`mem://${path(V(1))}`)
+    expect(t.http.downloads).toHaveLength(1)
+    expect(Object.keys(index())).toEqual([V(1)])
+  })
+
   it('resolves a file cached by an earlier process instead of fetching it again', async () => {
     seed([[V(1), NOW - 1000]])
     await expect(VC.ensureCached(V(1))).resolves.toBe(`mem://${path(V(1))}`)

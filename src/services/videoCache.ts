@@ -141,9 +141,17 @@ export async function initVideoCache(): Promise<void> {
   }
 }
 
+/** When the entry was stored; null when it carries no stamp. */
+function stampOf(e: unknown): number | null {
+  if (!isRecord(e) || e.t === undefined || e.t === null) return null
+  const t = Number(e.t)
+  return Number.isFinite(t) ? t : null
+}
+
 /** An entry stored more than 7 days ago is a miss: the eviction of the next download removes it. */
 function isStale(e: unknown): boolean {
-  return isRecord(e) && typeof e.t === 'number' && e.t > 0 && Date.now() - e.t > MAX_AGE_MS
+  const t = stampOf(e)
+  return t !== null && Date.now() - t > MAX_AGE_MS
 }
 
 function addressOf(url: string): string {
@@ -183,18 +191,11 @@ function lengthOf(header: Record<string, string> | undefined): number {
 /** Removes old entries and, beyond 12, the oldest ones; the URL just stored is never removed. */
 function evict(protect: string): void {
   const map = loadIndex()
-  const now = Date.now()
   const marked: string[] = []
   const live: { url: string; t: number }[] = []
   for (const [url, e] of Object.entries(map)) {
-    if (!nameOf(e) || !isRecord(e)) {
-      marked.push(url)
-      continue
-    }
-    const t = Number(e.t)
-    const stamped = e.t !== undefined && e.t !== null && Number.isFinite(t)
-    if (stamped && now - t > MAX_AGE_MS) marked.push(url)
-    else live.push({ url, t: stamped ? t : 0 })
+    if (!nameOf(e) || isStale(e)) marked.push(url)
+    else live.push({ url, t: stampOf(e) ?? 0 })
   }
   live.sort((a, b) => a.t - b.t)
   while (live.length > MAX_FILES) {
