@@ -313,10 +313,10 @@ describe('failures', () => {
 
 describe('result watchdog', () => {
   it.each([
-    [1, RESULT_WATCHDOG_MS],
-    [2, RESULT_WATCHDOG_MS],
-    [3, LONG_RESULT_WATCHDOG_MS],
-    [4, LONG_RESULT_WATCHDOG_MS],
+    [1, 25000],
+    [2, 25000],
+    [3, 60000],
+    [4, 60000],
   ])('type %i without a result gives up after %i ms; a late result is dropped', async (type, ms) => {
     const { runner, events } = makeHost()
     runner.start(input({ type }))

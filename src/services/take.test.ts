@@ -144,6 +144,7 @@ describe('fine-tuning', () => {
     [{ '50x-70y': 4 }, 60, 64],
     [{ '0-100': 'much' }, 50, 50],
     [{ '0-100': -60 }, 50, 50],
+    [{ '0-100': -50 }, 50, 50],
     [{ '0-100-x': 1 }, 50, 51],
   ])('table %j: %s → %s', (t, x, y) => {
     expect(fineTune(x, t)).toBe(y)
@@ -218,6 +219,8 @@ describe('marks', () => {
   it('type 1: a node whose text is not found stays at the running position', () => {
     // 你 is not in T, so it is judged at position 0 (好, third tone before 老, Han): forgiven.
     expect(build({ sentences: [toneMiss('你'), bad('老')] }, '好老', 1)).toEqual([0, 1])
+    // After 一 at 0 the running position is 1 (","): an unfound node is judged there, not at 一 again.
+    expect(build({ sentences: [toneMiss('一'), toneMiss('么')] }, '一,好', 1)).toEqual([0, 1])
   })
 
   it('type 2: a sentence base is the first occurrence of its first character from the running base', () => {
@@ -230,6 +233,17 @@ describe('marks', () => {
     // 你 and 老 are third tones before a Han character (positions 0 and 3): forgiven.
     expect(build(result, '你好,老师', 2)).toEqual([0, 0, 0, 1])
     expect(detailBaseIndex('你好,老师', result.sentences[1].details, 2)).toBe(3)
+  })
+
+  it('type 2: the running base moves past the whole previous sentence, so a repeated character is found again', () => {
+    // 不好,好不: the second sentence starts at the second 好 (3), so its 不 is judged at 4 (不), forgiven.
+    const result = {
+      sentences: [
+        { details: [good('不'), good('好')] },
+        { details: [good('好'), toneMiss('不')] },
+      ],
+    }
+    expect(build(result, '不好,好不', 2)).toEqual([0, 0, 0, 0])
   })
 
   it.each([

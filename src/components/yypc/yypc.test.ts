@@ -194,6 +194,31 @@ describe('engine take', () => {
     expect((w.emitted('successFn') ?? [])[0][4]).toBe('/profile/upload/a.mp3')
   })
 
+  it('an upload answering another status than 200 keeps the local file, even with a url in its body', async () => {
+    setup()
+    t.http.replyDownload('https://cdn.test/a.mp3', { statusCode: 200, bytes: 'x' })
+    t.http.replyUpload(`${BASE}/common/upload`, { statusCode: 500, data: { code: 500, url: UPLOADED } })
+    const { w, api } = await mountYypc({ csData: '好', type: 1 })
+    await startEngineTake(api)
+    api.handleStopTap()
+    t.skegn.take().result({ audioUrl: 'https://cdn.test/a.mp3', result: { overall: 90, sentences: [good('好')] } })
+    await flush()
+    expect((posts()[0].data as { testFile: string }).testFile).toBe('https://cdn.test/a.mp3')
+    expect((w.emitted('successFn') ?? [])[0][4]).toBe(t.http.downloads[0].filePath)
+  })
+
+  it('sends every diagnostics step with a 3000 ms time-out', async () => {
+    setup()
+    const { api } = await mountYypc({ csData: '好', type: 1 })
+    await startEngineTake(api)
+    api.handleStopTap()
+    t.skegn.take().result({ result: { overall: 90, sentences: [good('好')] } })
+    await flush()
+    const beacons = t.http.requests.filter((r) => r.url.startsWith(`${SITE}/score/diag?step=`))
+    expect(beacons.map((r) => r.timeout)).toEqual([3000, 3000])
+    expect(steps()).toEqual(['ev_result_1', 'ev_emit_1_90'])
+  })
+
   it('without a ScoreConfig the take carries no marks', async () => {
     setup({ scoreConfig: false })
     const { w, api } = await mountYypc({ csData: '好', type: 1 })
@@ -237,6 +262,17 @@ describe('engine take: failures and watchdog', () => {
     await advance(300000)
     expect(t.skegn.engines[0].stops).toBe(stops)
     expect(toasts()).not.toContain('评测服务没有返回结果，请再读一次')
+  })
+
+  it('after a start failure three seconds in, the next take counts down from the full length again', async () => {
+    setup()
+    const { w, api } = await mountYypc({ csData: '好', type: 1 })
+    api.openMedia()
+    await flush()
+    await advance(3000)
+    t.skegn.take().startFail('mic busy')
+    await startEngineTake(api)
+    expect(w.find('.yypc-countdown').text()).toBe('3 : 30')
   })
 
   it('an engine error ends the take without score or log; the watchdog stays quiet', async () => {
@@ -455,6 +491,25 @@ describe('take length and manual stop', () => {
     expect(api.isSound).toBe(3)
   })
 
+  it('the host\'s stopRecord stops the engine and the countdown and leaves the state to the take', async () => {
+    setup()
+    const { w, api } = await mountYypc({ csData: '好', type: 1 })
+    await startEngineTake(api)
+    await advance(2000)
+    const stops = t.skegn.engines[0].stops
+    api.stopRecord()
+    expect(t.skegn.engines[0].stops).toBe(stops + 1)
+    await advance(5000)
+    expect(w.find('.yypc-countdown').text()).toBe('3 : 28')
+    expect(api.isSound).toBe(2)
+    api.startListen()
+    await flush()
+    expect(t.skegn.engines[0].starts).toHaveLength(1)
+    t.skegn.take().result({ result: { overall: 90, sentences: [good('好')] } })
+    await flush()
+    expect(api.isSound).toBe(1)
+  })
+
   it('review mode starts nothing', async () => {
     setup()
     const { api } = await mountYypc({ csData: '好', type: 1, review: true })
@@ -546,6 +601,19 @@ describe('own-voice playback', () => {
     expect(player.stopped).toBe(1)
     expect(w.emitted('successFn')).toEqual([[5, true], [5, false]])
     expect(w.emitted('stopLy')).toEqual([[true]])
+  })
+
+  it('plays while a take is evaluated, but not while it records', async () => {
+    setup()
+    const { w, api } = await mountYypc({ csData: '好', type: 1, lastTestLog: LAST })
+    await startEngineTake(api)
+    await w.find('.yypc-own').trigger('click')
+    expect(t.audio.players.every((p) => p.played === 0)).toBe(true)
+    api.handleStopTap()
+    expect(api.isSound).toBe(3)
+    await w.find('.yypc-own').trigger('click')
+    expect(t.audio.players[0].src).toBe(LAST.testFile)
+    expect(w.emitted('successFn')).toEqual([[5, true]])
   })
 
   it('has nothing to play without a recording: 3', async () => {
