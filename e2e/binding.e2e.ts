@@ -89,6 +89,37 @@ test.describe('sign-in page, outside accounts in the browser', () => {
   })
 })
 
+test.describe('sign-in page on a short screen', () => {
+  test.use({ viewport: { width: 320, height: 480 } })
+
+  test('"‹ 返回" stays at the top left while the page scrolls, and still leaves the page', async ({ page }) => {
+    const errors = watchErrors(page)
+    await page.goto('/#/pages/login/login')
+    const login = shown(page, 'pages/login/login')
+    await expect(login).toBeVisible()
+    const back = login.locator('.back')
+    const before = await back.boundingBox()
+    expect(before).not.toBeNull()
+
+    // The page is taller than this screen: scroll to its last entry.
+    const scroller = login.locator('.page-scroll')
+    const scrolled = await scroller.evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      return el.scrollTop
+    })
+    expect(scrolled).toBeGreaterThan(100)
+    await expect(login.locator('[data-provider="weixin"]')).toBeInViewport()
+
+    const after = await back.boundingBox()
+    expect(after).toEqual(before)
+    await expect(back).toBeInViewport()
+    // The only page on the stack: back switches to the home tab.
+    await back.click()
+    await expect(shown(page, 'pages/Shadowing')).toBeVisible()
+    expect(errors).toEqual([])
+  })
+})
+
 test.describe('phone binding after an outside sign-in', () => {
   test('QQ account: a wrong code is refused and the page stays; the right code binds a new account', async ({ page, request }) => {
     const errors = watchErrors(page)
