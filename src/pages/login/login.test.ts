@@ -236,6 +236,33 @@ describe('phone sign-in', () => {
       expect(t.ui.toasts).toContainEqual({ title: '邀请码无效，可到「我的 → 填写推荐码」重填', icon: 'none' })
     })
 
+    it('claim and attribution pass start before the success toast, the profile load and the navigation', async () => {
+      const t = testPlatform()
+      replyLogin({ token: 'tk-1', isBindData: true })
+      replyProfile()
+      t.http.reply(CLAIM, { data: { ok: true } })
+      const seen: string[] = []
+      const request = t.http.request.bind(t.http)
+      vi.spyOn(t.http, 'request').mockImplementation((o) => {
+        seen.push(o.url.replace(API, ''))
+        return request(o)
+      })
+      vi.spyOn(t.ui, 'kitToast').mockImplementation((o) => {
+        seen.push('toast ' + (typeof o === 'string' ? o : o.message))
+      })
+      const switchTab = t.router.switchTab.bind(t.router)
+      vi.spyOn(t.router, 'switchTab').mockImplementation((o) => {
+        seen.push('switchTab')
+        return switchTab(o)
+      })
+      const w = open()
+      await fill(w, { phone: PHONE, code: '1234', invite: '111111', agree: true })
+      await tapLogin(w)
+      await flushPromises()
+      expect(seen.slice(0, 5)).toEqual(['/app/loginByPhone', '/app/withdraw/invite/claim', '/app/withdraw/invite/match', 'toast 登录成功', '/app/getUserInfo'])
+      expect(seen.indexOf('switchTab')).toBeGreaterThan(seen.indexOf('/app/getUserInfo'))
+    })
+
     it('an emptied field sends the recorded code and keeps its refusal silent', async () => {
       const t = testPlatform()
       bindInvite('222222')

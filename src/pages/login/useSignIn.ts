@@ -35,6 +35,15 @@ export const OUTSIDE_TIMEOUT_HINT = '授权超时，请重试'
 type OutsideKey = 'qqOpenId' | 'wxOpenId' | 'appleOpenId'
 const TIMED_OUT = Symbol('provider timed out')
 
+/** Starts a step at once; a step that throws instead of rejecting rejects all the same. */
+function started<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(step())
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
 export function useSignIn() {
   const phone = ref('')
   const yzmCode = ref('')
@@ -226,16 +235,13 @@ export function useSignIn() {
       if (leaving) return
       const token = data.token
       if (!saveToken(token)) throw new Error('no token in the sign-in answer')
+      // Both start now, in this order, before the toast and the navigation; neither is waited for.
       if (sentCode) {
-        Promise.resolve()
-          .then(() => claimInvite(String(token), sentCode))
-          .catch((e: unknown) => {
-            if (fieldCode && errText(e).includes('邀请码无效')) toast('邀请码无效，可到「我的 → 填写推荐码」重填')
-          })
+        started(() => claimInvite(String(token), sentCode)).catch((e: unknown) => {
+          if (fieldCode && errText(e).includes('邀请码无效')) toast('邀请码无效，可到「我的 → 填写推荐码」重填')
+        })
       }
-      Promise.resolve()
-        .then(() => tryAutoClaim())
-        .catch(() => undefined)
+      started(() => tryAutoClaim()).catch(() => undefined)
       successToast('登录成功')
       void loadProfile().catch(() => undefined)
       leave(flag(data.isBindData) ? goHome() : router.redirectTo({ url: ROUTES.setUserInfo }))
