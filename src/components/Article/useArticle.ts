@@ -12,6 +12,7 @@ import { router, ROUTES } from '@/config/routes'
 import { settings } from '@/config/settings'
 import { keyWithId, STORAGE_KEYS, STORAGE_PREFIXES } from '@/config/storageKeys'
 import { getTestItem, getTestLogInfo, hasReviewed, postShowTestLog, submitEvaluationResult } from '@/services/api'
+import { isSignedIn } from '@/services/account'
 import type { PassageRecord, TestLog } from '@/services/apiTypes'
 import cuotiStore, { ztestUrl } from '@/services/cuotiStore'
 import likePromptStore from '@/services/likePromptStore'
@@ -747,7 +748,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
 
   async function maybeReview(): Promise<void> {
     if (inExam.value || s.showReviewPopup) return
-    if (!textOf(readStored(STORAGE_KEYS.token))) return
+    if (!isSignedIn()) return
     if (!likePromptStore.canShow()) return
     try {
       const r = await hasReviewed(s.passageId, 3)

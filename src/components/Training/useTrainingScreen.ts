@@ -16,7 +16,7 @@ import { getTestLogInfo, hasReviewed, list, loadContent, postShowTestLog } from 
 import type { ContentItem, TestLog } from '@/services/apiTypes'
 import cuotiStore from '@/services/cuotiStore'
 import likePromptStore from '@/services/likePromptStore'
-import { getStoredToken } from '@/services/session'
+import { isSignedIn } from '@/services/account'
 import { failToast, hint, successToast, toast as systemToast } from '@/utils/guarded'
 import { latestOnly } from '@/utils/latestOnly'
 import { isRecord, textOf } from '@/utils/values'
@@ -463,12 +463,9 @@ export function useTrainingScreen(host: TrainingHost) {
     }
   }
 
-  function signedIn(): boolean {
-    return getStoredToken() !== ''
-  }
 
   async function maybeReview(): Promise<void> {
-    if (s.showReviewPopup || !s.id || !signedIn() || !likePromptStore.canShow()) return
+    if (s.showReviewPopup || !s.id || !isSignedIn() || !likePromptStore.canShow()) return
     try {
       const res = await hasReviewed(s.id, s.type)
       const d = res.data
