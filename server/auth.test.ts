@@ -109,6 +109,37 @@ describe('SMS code sign-in', () => {
     expect(profile).toMatchObject({ phone: PHONE, userName: '小溪&朋友', userImage: '' })
   })
 
+  it('an outside account bound to one phone cannot be bound to another: it keeps signing in to the first', async () => {
+    const svc = makeService()
+    const OTHER = '13912345679'
+    await send(svc)
+    await login(svc, await smsCodeOf(svc, PHONE), { qqOpenId: 'QQ-TAKEN', wxOpenId: '', appleOpenId: '' })
+    await send(svc, OTHER)
+    const otherCode = await smsCodeOf(svc, OTHER)
+    const taken = await call(svc, 'POST', '/prod-api/app/loginByPhone', {
+      body: { phone: OTHER, verificationCode: otherCode, qqOpenId: 'QQ-TAKEN', wxOpenId: '', appleOpenId: '', userName: 'x', userImage: '' },
+    })
+    expect(taken.body).toEqual({ code: 500, msg: '该第三方账号已绑定其他手机号' })
+    expect([...svc.state.accounts.values()].some((a) => a.phone === OTHER)).toBe(false)
+    const qq = (await call(svc, 'GET', '/prod-api/app/qqLogin?openId=QQ-TAKEN')).body.data as { token: string }
+    const owner = (await call(svc, 'GET', '/prod-api/app/getUserInfo', { token: qq.token })).body.data
+    expect(owner).toMatchObject({ phone: PHONE })
+    // the refused binding left the other phone's code usable
+    expect((await login(svc, otherCode, { phone: OTHER })).body.code).toBe(200)
+  })
+
+  it('an Apple account is bound by the open id the service answered, and then signs in', async () => {
+    const svc = makeService()
+    const identityToken = `e30.${Buffer.from(JSON.stringify({ sub: '001234.apple' })).toString('base64url')}.sig`
+    const first = (await call(svc, 'POST', `/prod-api/app/appleLogin/${identityToken}`)).body.data as { isBindPhone: boolean; openId: string }
+    expect(first).toMatchObject({ isBindPhone: false, openId: '001234.apple' })
+    await send(svc)
+    await login(svc, await smsCodeOf(svc, PHONE), { qqOpenId: '', wxOpenId: '', appleOpenId: first.openId })
+    const again = (await call(svc, 'POST', `/prod-api/app/appleLogin/${identityToken}`)).body.data as { isBindPhone: boolean; token: string }
+    expect(again.isBindPhone).toBe(true)
+    expect((await call(svc, 'GET', '/prod-api/app/getUserInfo', { token: again.token })).body.data).toMatchObject({ phone: PHONE })
+  })
+
   it('records a friend’s invite code only on the account’s first sign-in', async () => {
     const svc = makeService()
     await send(svc)
