@@ -263,6 +263,20 @@ describe('phone sign-in', () => {
       expect(seen.indexOf('switchTab')).toBeGreaterThan(seen.indexOf('/app/getUserInfo'))
     })
 
+    it('a recorded code left in the field counts as the field\'s own: its refusal is named', async () => {
+      const t = testPlatform()
+      bindInvite('333333')
+      replyLogin({ token: 'tk-1', isBindData: true })
+      replyProfile()
+      t.http.reply(CLAIM, { data: { ok: false, msg: '邀请码无效' } })
+      const w = open()
+      await fill(w, { phone: PHONE, code: '1234', agree: true })
+      await tapLogin(w)
+      await flushPromises()
+      expect(t.http.requests.find((r) => r.url === CLAIM)?.data).toEqual({ token: 'tk-1', inviteCode: '333333' })
+      expect(t.ui.toasts).toEqual([{ title: '邀请码无效，可到「我的 → 填写推荐码」重填', icon: 'none' }])
+    })
+
     it('an emptied field sends the recorded code and keeps its refusal silent', async () => {
       const t = testPlatform()
       bindInvite('222222')
