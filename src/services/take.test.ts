@@ -154,6 +154,8 @@ describe('fine-tuning', () => {
     const t = parseFineTuning('{"80-":1,"95":4,"50":2}')
     expect(fineTuneDelta(96, t)).toBe(2)
     expect(fineTuneDelta(85, parseFineTuning('{"80-":1,"95":4}'))).toBe(1)
+    // "040" is made of digits too, so it comes before 50 although the parser keeps it after
+    expect(fineTuneDelta(60, parseFineTuning('{"50":2,"040":1}'))).toBe(1)
   })
 
   it('leaves a score that is no number, or without a table, as it was', () => {
@@ -258,6 +260,8 @@ describe('marks', () => {
   it('type 3: punctuation nodes get 2 and are not judged', () => {
     const result = { sentences: [{ details: [bad('春'), { word: '，', charType: 1, overall: 0 }, good('天')] }] }
     expect(build(result, '春，天', 3)).toEqual([1, 2, 0])
+    // only a passage leaves punctuation unscored: a word take judges the node like any other
+    expect(build(result, '春，天', 2)).toEqual([1, 1, 0])
   })
 
   it('type 4: punctuation and blanks get 2, a tone-only miss is wrong', () => {

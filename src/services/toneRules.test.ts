@@ -89,6 +89,10 @@ describe('result accessors', () => {
     [toneScore, { tone: 40, tone_score: 1 }, 40],
     [toneScore, { tone_score: '41' }, 41],
     [toneScore, { toneScore: 42 }, 42],
+    [toneScore, { tone_score: 43, toneScore: 1 }, 43],
+    // a score of 0 is present: it is taken, not passed over
+    [pronScore, { overall_pron: 0, overall: 90 }, 0],
+    [toneScore, { tone: 0, tone_score: 90 }, 0],
     [overallScore, { overall: 50, overallScore: 1 }, 50],
     [overallScore, { overallScore: 51 }, 51],
   ])('%o of %j is %d', (fn, node, want) => {
@@ -243,6 +247,8 @@ describe('thirdToneContext', () => {
     ['好，我', 0, null],
     ['好a', 0, null],
     ['好书', 0, { current: 3, next: 1, sandhi: false, half: true }],
+    // a neutral next syllable is a half third tone too
+    ['好的', 0, { current: 3, next: 5, sandhi: false, half: true }],
     ['书好', 0, null],
   ])('thirdToneContext(%j, %d)', (text, index, want) => {
     expect(thirdToneContext(text, index)).toEqual(want)
@@ -307,6 +313,8 @@ describe('clear passes', () => {
   it.each([
     ['starts with a third tone', 70, { overall: 70 }, '你们', true],
     ['first character not third tone', 90, { overall: 90 }, '他们', false],
+    // 好 alone is a third tone, but in 好奇 it reads hào: the whole text decides
+    ['first character read in context', 90, { overall: 90 }, '好奇', false],
     ['empty text', 90, { overall: 90 }, '', false],
     ['third tone but best below 60', 50, result(50, { overall: 40, overall_pron: 55 }), '水', false],
     ['third tone, score 0 and overall 0', 0, { overall: 0 }, '水', false],

@@ -137,12 +137,12 @@ describe('engine take', () => {
 
   it('inside a mock exam the score is weighted into a two-decimal text, posted and emitted as such', async () => {
     setup({ fineTuning: null })
-    const { w, api } = await mountYypc({ csData: '你好', type: 2, testID: 5, comprehensiveId: 12, comprehensiveConfig: { 1: 10, 2: 10 } })
+    const { w, api } = await mountYypc({ csData: '你好', type: 2, testID: 5, index: 4, comprehensiveId: 12, comprehensiveConfig: { 1: 10, 2: 10 } })
     await startEngineTake(api)
     api.handleStopTap()
     t.skegn.take().result({ result: { overall: 87, sentences: [{ details: [good('你'), good('好')] }] } })
     await flush()
-    expect(posts()[0].data).toMatchObject({ score: '8.70', comprehensiveId: 12 })
+    expect(posts()[0].data).toMatchObject({ id: 5, score: '8.70', comprehensiveId: 12, index: 4 })
     expect((w.emitted('successFn') ?? [])[0].slice(0, 3)).toEqual([1, '8.70', '00'])
   })
 
@@ -318,8 +318,9 @@ describe('engine take: failures and watchdog', () => {
 
   it('a passage take may wait 59 s for its result', async () => {
     setup()
-    const { w, api } = await mountYypc({ csData: '春天来了。', type: 3 })
+    const { w, api } = await mountYypc({ csData: '春天来了。', type: 3, customized_lexicon: { 了: 'le5' } })
     await startEngineTake(api)
+    expect(t.skegn.take().option.request).toMatchObject({ refText: '春天来了。', output_rawtext: 1, customized_lexicon: { 了: 'le5' } })
     api.handleStopTap()
     t.skegn.take().recordEnd()
     await advance(59000)
@@ -651,7 +652,11 @@ describe('own-voice playback', () => {
 
   it('is stopped and its handlers removed when the component is destroyed', async () => {
     setup()
+    const on = vi.spyOn(t.bus, 'on')
+    const off = vi.spyOn(t.bus, 'off')
     const { w } = await mountYypc({ csData: '好', lastTestLog: LAST })
+    const heard = on.mock.calls.filter((c) => c[0] === 'lumoAudioStop').map((c) => c[1])
+    expect(heard).toHaveLength(1)
     await w.find('.yypc-own').trigger('click')
     const player = t.audio.players[0]
     expect(player.listeners('ended')).toBe(1)
@@ -659,6 +664,7 @@ describe('own-voice playback', () => {
     expect(player.stopped).toBe(1)
     expect(player.listeners('ended')).toBe(0)
     expect(player.listeners('error')).toBe(0)
+    expect(off).toHaveBeenCalledWith('lumoAudioStop', heard[0])
   })
 
   it('with two bars the player serves the latest one only: the earlier one hears its playback end, and closing it leaves the other playing', async () => {
