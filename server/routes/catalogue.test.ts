@@ -157,7 +157,8 @@ const ROWS: Row[] = [
   { name: 'account delete confirm', method: 'POST', path: '/prod-api/app/withdraw/account/delete/confirm', as: 'fresh', body: async (x) => ({ smsCode: await smsCodeOf(x.svc, FRESH_PHONE) }) },
 ]
 
-describe('every catalogue row answers a signed-in user', () => {
+// The rows run in catalogue order against one service: a sign-in row uses the code an earlier row texted.
+describe('every catalogue row answers a signed-in user', { shuffle: false }, () => {
   const x = {} as Ctx
 
   beforeAll(async () => {

@@ -6,6 +6,8 @@ import { createMouth, MOUTH_DELAYS, MOUTH_FRAMES } from './teacherTalk'
 
 describe('mouth sequence', () => {
   beforeEach(() => vi.useFakeTimers())
+  // a sequence left running must not count in another test's timers
+  afterEach(() => vi.useRealTimers())
 
   it('steps frame i % 10 after delay i % 8, repeating every 40 steps', () => {
     const frames: number[] = []
@@ -50,6 +52,7 @@ describe('TeacherTalk', () => {
   afterEach(() => {
     w?.unmount()
     w = null
+    vi.useRealTimers()
   })
   const open = (props: Record<string, unknown>) => (w = mount(TeacherTalk, { props }))
   const frame = () => (w!.vm as unknown as { frame: number }).frame

@@ -50,7 +50,7 @@ beforeEach(() => {
 
 // One start per test: each start listens to the document for the rest of the file, so the test that
 // turns the visibility runs first.
-describe('starting the app in the browser', () => {
+describe('starting the app in the browser', { shuffle: false }, () => {
   it('launches once and shows, then opens the entry page; leaving and returning reach app and page', async () => {
     await start('')
     expect(log).toEqual(['app:launch', 'app:show', 'home:load:{}', 'home:show'])
