@@ -1,0 +1,288 @@
+/**
+ * What becomes of a take on the passage screen: its result is stored with the service, laid over the
+ * scene it belongs to and kept in that passage's snapshot and wrong-answer list; the exam hears the score
+ * change; the result page, sharing and the rating prompt start from what was kept.
+ *
+ * A take belongs to the passage and scenes it was made on: when the screen moves on while the result is
+ * stored, the result is still kept for its own passage, and nothing more is shown or reported.
+ */
+import { share, ui } from '@/platform'
+import { router, ROUTES } from '@/config/routes'
+import { keyWithId, STORAGE_PREFIXES } from '@/config/storageKeys'
+import { hasReviewed, postShowTestLog, submitEvaluationResult } from '@/services/api'
+import { isSignedIn } from '@/services/account'
+import type { PassageRecord, TestLog } from '@/services/apiTypes'
+import cuotiStore, { ztestUrl } from '@/services/cuotiStore'
+import likePromptStore from '@/services/likePromptStore'
+import { analysisSnapshot, applyTestLog, sentenceSnapshots, wrongCharItems, type Scene, type SentenceRecord, type TakeResult } from '@/services/passageModel'
+import { SITE_URL } from '@/services/site'
+import { failToast, hint, successToast, writeStored } from '@/utils/guarded'
+import { isRecord, textOf } from '@/utils/values'
+import { positiveId } from './loading'
+
+const LOG = '[src/components/Article/results.ts]'
+
+export const SHARE_IMAGE = '/static/share_thumb.png'
+
+export const RESULT_MSG = {
+  evaluated: '测评成功',
+  shared: '分享成功',
+  shareFailed: '分享失败',
+  noLogToShare: '先完成一次测试再分享',
+} as const
+
+export type ArticleEvent = 'score' | 'afterZTestLogId' | 'changeNextStep' | 'comprehensiveStep'
+export type ArticleEmit = (event: ArticleEvent, ...args: unknown[]) => void
+
+const isNumber = (v: unknown): boolean =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
+
+/** A score as shown: the score when it is a number, else the last score when that is one, else 0. */
+export function shownScore(score: unknown, lastScore?: unknown): string {
+  if (isNumber(score)) return String(score)
+  if (isNumber(lastScore)) return String(lastScore)
+  return '0'
+}
+
+const round2 = (n: number): number => Math.round(n * 100) / 100
+const isWebAddress = (v: unknown): boolean => typeof v === 'string' && /^https?:\/\/\S+$/i.test(v)
+
+/** The screen state the results read and write. */
+export interface ResultsState {
+  article: Partial<PassageRecord> & Record<string, unknown>
+  lastTestLog: TestLog
+  articleScene: Scene
+  sentences: SentenceRecord[]
+  passageId: number
+  comprehensiveId: number
+  zTestLogId: number
+  sentenceIndex: number
+  recordingStatus: string
+  showReviewPopup: boolean
+}
+
+/** What the results take from the screen. */
+export interface ResultsHost {
+  emit: ArticleEmit
+  readOnly(): boolean
+  inExam(): boolean
+  /** The screen has gone away. */
+  stopped(): boolean
+  /** The check of the visit shown now: true while the screen still shows it. */
+  visit(): () => boolean
+  /** The scene at a position; -1 the full text. */
+  sceneAt(index: number): Scene | undefined
+  /** A scene got a new result: the correction loop forgets what it corrected there. */
+  forget(index: number | 'all'): void
+}
+
+export function createResults(s: ResultsState, host: ResultsHost) {
+  const emit = host.emit
+  /** The base of the reported score change: the last whole-passage score (first the service's). */
+  let wholeBase = 0
+
+  /** A result laid over the scene it belongs to and kept: the snapshot of that scene's passage. */
+  function keepResult(
+    index: number,
+    scene: Scene,
+    sentences: readonly SentenceRecord[],
+    passageId: number,
+    score: number | string,
+    marks: string,
+    result: TakeResult | null,
+    voicePath: string,
+  ): void {
+    scene.result = result
+    scene.voicePath = voicePath
+    scene.allErr = marks
+    scene.arrBool = marks.split('')
+    scene.score = score
+    scene.evaluated = true
+    scene.status = 'none'
+    if (index >= 0) {
+      const sentence = scene as SentenceRecord
+      if (voicePath) sentence.lastTestLog = { ...sentence.lastTestLog, testFile: voicePath }
+      writeStored(keyWithId(STORAGE_PREFIXES.articleSentences, passageId), JSON.stringify(sentenceSnapshots(sentences)))
+    } else {
+      writeStored(keyWithId(STORAGE_PREFIXES.articleAnalysis, passageId), JSON.stringify(analysisSnapshot(scene)))
+    }
+  }
+
+  function collectCuoti(scene: Scene, passageId: number): void {
+    try {
+      cuotiStore.add(3, wrongCharItems(scene, (n) => (passageId > 0 ? ztestUrl(passageId, n) : '')))
+    } catch (e) {
+      console.warn(LOG, 'wrong characters not kept', e)
+    }
+  }
+
+  function afterEvaluate(index: number, score: number | string, marks: string, result: TakeResult | null, voicePath: string): void {
+    successToast(RESULT_MSG.evaluated)
+    emit('changeNextStep')
+    const scene = host.sceneAt(index)
+    if (!scene) return
+    keepResult(index, scene, s.sentences, s.passageId, score, marks, result, voicePath)
+    if (index >= 0) host.forget(index)
+    else {
+      host.forget('all')
+      if (voicePath) s.lastTestLog = applyTestLog(s.lastTestLog, { testFile: voicePath })
+      if (host.inExam()) emit('comprehensiveStep')
+    }
+    collectCuoti(scene, s.passageId)
+  }
+
+  /**
+   * A scored take of a visible evaluator. The scene is the one the take belongs to (its index), not
+   * the mode shown now: a sentence result never lands on the full text.
+   */
+  async function evaluateSuccess(
+    score: number | string,
+    marks: string,
+    result: TakeResult | null,
+    voicePath: string,
+    index: number,
+    recordId: string,
+  ): Promise<void> {
+    if (host.readOnly() || host.stopped()) return
+    const at = Number(index) >= 0 ? Number(index) : -1
+    const whole = at === -1
+    const value = Number(score)
+    if (whole) {
+      emit('score', Number.isFinite(value) ? round2(value - wholeBase) : 0)
+      if (Number.isFinite(value)) wholeBase = value
+      s.article.score = score
+    }
+    const recording = isWebAddress(voicePath) ? voicePath : ''
+    const marksText = textOf(marks)
+    // The take belongs to this passage and its scenes, whatever the screen does while it is stored.
+    const current = host.visit()
+    const taken = host.sceneAt(at)
+    const takenSentences = s.sentences
+    const takenPassage = s.passageId
+    let stored = false
+    try {
+      const reply = await submitEvaluationResult({
+        testId: s.passageId,
+        comprehensiveId: s.comprehensiveId,
+        index: at,
+        testType: 3,
+        score: Number.isFinite(value) ? value : 0,
+        testFile: recording,
+        errors: marksText,
+        recordId: textOf(recordId),
+      })
+      if (Number(reply?.code) === 200 && reply.data) {
+        const logId = isRecord(reply.data) ? reply.data.zTestLogId : undefined
+        if (whole && logId !== undefined && logId !== null && logId !== '') emit('afterZTestLogId', logId)
+        if (whole && logId && current()) s.lastTestLog = { ...s.lastTestLog, id: logId as number }
+        stored = true
+      }
+    } catch {
+      // the request layer has said why; the result is still shown and kept
+    }
+    if (!current()) {
+      // Left (or moved on to another passage) meanwhile: nothing more to show or report, but the
+      // result is still kept for its own passage, with its wrong characters.
+      if (taken) {
+        keepResult(at, taken, takenSentences, takenPassage, score, marksText, result, recording || textOf(voicePath))
+        collectCuoti(taken, takenPassage)
+      }
+      return
+    }
+    const scene = host.sceneAt(at)
+    if (scene) scene.status = 'none'
+    // the shared sentence status follows the take that just ended
+    if (!whole && s.sentenceIndex === at) s.recordingStatus = 'none'
+    afterEvaluate(at, score, marksText, result, recording || textOf(voicePath))
+    if (whole && stored) void maybeReview()
+  }
+
+  // ---------------------------------------------------------------------------- result page
+
+  function handleDetail(title: string, scene: Scene | undefined): void {
+    if (!scene) return
+    const e = (v: unknown) => encodeURIComponent(textOf(v))
+    const url =
+      ROUTES.result +
+      '?title=' + e(title) +
+      '&pcResult=' + e(scene.result ? JSON.stringify(scene.result) : '') +
+      '&voicePath=' + e(scene.voicePath) +
+      '&content=' + e(scene.content) +
+      '&allErr=' + e(scene.allErr || scene.arrBool.join('')) +
+      '&typeId=3&only=1'
+    void router.navigateTo({ url: url as `${typeof ROUTES.result}?${string}` }).catch(() => undefined)
+  }
+
+  const openAnalysis = (): void => handleDetail(textOf(s.article.title), s.articleScene)
+  const openSentenceDetail = (i: number): void => handleDetail('单句评测反馈', s.sentences[i])
+
+  // ------------------------------------------------------------------------------------ sharing
+
+  async function handleShare(score?: unknown, sentence?: number): Promise<void> {
+    if (host.readOnly()) return
+    const logId = positiveId(s.lastTestLog.id) ?? s.zTestLogId
+    if (!logId) {
+      hint(RESULT_MSG.noLogToShare)
+      return
+    }
+    const isSentence = typeof sentence === 'number' && sentence >= 0
+    try {
+      const r = await postShowTestLog(logId, isSentence ? sentence : undefined)
+      if (Number(r?.code) !== 200) return
+    } catch {
+      return
+    }
+    const kind = isSentence ? '单句评测' : '短文朗读测试'
+    const value = isSentence
+      ? shownScore(score, s.sentences[sentence as number]?.lastScore)
+      : s.articleScene.evaluated
+        ? shownScore(s.articleScene.score, s.article.lastScore)
+        : shownScore(s.article.lastScore)
+    let tapIndex: number
+    try {
+      tapIndex = (await ui.showActionSheet({ itemList: ['分享给微信好友/群', '分享到朋友圈'] })).tapIndex
+    } catch {
+      return // dismissed
+    }
+    if (tapIndex !== 0 && tapIndex !== 1) return
+    try {
+      await share.shareWeixin({
+        scene: tapIndex === 0 ? 'WXSceneSession' : 'WXSceneTimeline',
+        href: SITE_URL + '/app/reading.html?content=' + encodeURIComponent('我在' + kind + '中得了 ' + value + '分，你呢？'),
+        title: '我的普通话读了' + value + '分，你能读多少分？',
+        summary: '朗澈普通话',
+        imageUrl: SHARE_IMAGE,
+      })
+      successToast(RESULT_MSG.shared)
+    } catch {
+      failToast(RESULT_MSG.shareFailed)
+    }
+  }
+
+  // ------------------------------------------------------------------------------ rating prompt
+
+  async function maybeReview(): Promise<void> {
+    if (host.inExam() || s.showReviewPopup) return
+    if (!isSignedIn()) return
+    if (!likePromptStore.canShow()) return
+    try {
+      const r = await hasReviewed(s.passageId, 3)
+      if (host.stopped() || s.showReviewPopup) return
+      if (Number(r?.code) === 200 && !r.data) s.showReviewPopup = true
+    } catch {
+      // no prompt this time
+    }
+  }
+
+  function reviewClose(value: unknown): void {
+    s.showReviewPopup = false
+    if (!value) likePromptStore.noteClose()
+  }
+
+  /** A passage opened (or the screen emptied): its score is the base of the next change. */
+  function setWholeBase(score: number): void {
+    wholeBase = score
+  }
+
+  return { evaluateSuccess, openAnalysis, openSentenceDetail, handleShare, reviewClose, setWholeBase }
+}
