@@ -1,0 +1,155 @@
+/**
+ * Watched time of the course page's current video and its reports to the service. Time counts only for
+ * forward movement that the clock allows (a seek forward or a loop's wrap is not watching).
+ *
+ * The page's element moves a report mark: a span is reported when the element pauses, ends, the page
+ * hides or closes, and the mark moves back when its report fails, so nothing is lost or counted twice.
+ * The native player is sampled instead: its seconds are gathered and reported in whole blocks, the rest
+ * when its poll stops.
+ */
+import { watchEnd } from '@/services/api'
+
+export const REPORT_BLOCK_S = 300
+/** Forward movement beyond the time that passed, plus this, is a seek. */
+export const SEEK_SLACK_S = 2
+
+const noop = () => undefined
+
+/** The page state the accounting reads and writes. */
+export interface WatchState {
+  currentTime: number
+  lastCurrentTime: number
+  playing: boolean
+  isLoop: boolean
+}
+
+/** What the accounting takes from the page. */
+export interface WatchHost {
+  state: WatchState
+  /** The id of the current video, 0 when there is none. */
+  activeId(): number
+}
+
+export function createWatchedTime(h: WatchHost) {
+  const state = h.state
+  const activeId = h.activeId
+
+  /** Changes with every new current video: a failed report of an older one moves no mark. */
+  let videoGen = 0
+  let lastTickAt = 0
+  let duration = 0
+
+  // the native player's samples
+  let lastPolled = -1
+  let lastPolledAt = 0
+  let gathered = 0
+
+  // ------------------------------------------------------------------------------ page element
+
+  /** Reports the span from the mark to `pos` (or a bare 0 when `always` and nothing is new). */
+  function reportSpan(pos: number, always = false): void {
+    const id = activeId()
+    const span = pos - state.lastCurrentTime
+    if (span > 0 && id) {
+      const gen = videoGen
+      state.lastCurrentTime = pos
+      watchEnd(id, span / 60).catch(() => {
+        if (gen === videoGen) state.lastCurrentTime = Math.max(0, state.lastCurrentTime - span)
+      })
+    } else if (always && id) {
+      watchEnd(id, 0).catch(noop)
+    }
+  }
+
+  /** Another video became current: its count starts at 0. */
+  function resetForNewVideo(): void {
+    state.currentTime = 0
+    state.lastCurrentTime = 0
+    lastTickAt = 0
+    duration = 0
+    videoGen++
+  }
+
+  /** The element plays from now on. */
+  function startClock(): void {
+    lastTickAt = Date.now()
+  }
+
+  function noteDuration(dur?: number): void {
+    if (dur && Number.isFinite(dur)) duration = dur
+  }
+
+  /** The element's position moved to `pos` (a position of 0 is left to the caller). */
+  function track(pos: number, dur?: number): void {
+    noteDuration(dur)
+    const prev = state.currentTime
+    const now = Date.now()
+    // while paused nothing is watched: any forward movement is a seek, however long the pause was
+    const allowed = !state.playing ? 0 : lastTickAt ? (now - lastTickAt) / 1000 + SEEK_SLACK_S : SEEK_SLACK_S
+    lastTickAt = now
+    const step = pos - prev
+    if (step > allowed) {
+      // a seek forward: the skipped part is not watched
+      const mark = state.lastCurrentTime
+      if (prev >= mark) state.lastCurrentTime = mark + step
+      else if (pos > mark) state.lastCurrentTime = pos
+    } else if (step < 0 && state.isLoop && duration > 0 && prev >= duration - SEEK_SLACK_S && pos <= SEEK_SLACK_S) {
+      // the loop came round: what was watched up to the end is reported, the count starts again at 0
+      reportSpan(prev, true)
+      state.lastCurrentTime = 0
+      videoGen++
+    }
+    state.currentTime = pos
+  }
+
+  /** The element ended in loop mode: it starts again at 0, and so does the count. */
+  function restartLoop(): void {
+    state.lastCurrentTime = 0
+    state.currentTime = 0
+    videoGen++
+  }
+
+  // ----------------------------------------------------------------------------- native player
+
+  /** The player starts from `from`: the first sample already counts what was watched. */
+  function beginSamples(from: number): void {
+    lastPolled = from
+    lastPolledAt = Date.now()
+    gathered = 0
+  }
+
+  /** One sample of the native player's position: forward movement the clock allows counts as watched. */
+  function sample(pos: number): void {
+    const now = Date.now()
+    if (lastPolled >= 0 && pos > lastPolled) {
+      const d = pos - lastPolled
+      // movement beyond the time that passed is a seek forward, not watching
+      if (d <= (now - lastPolledAt) / 1000 + SEEK_SLACK_S) gathered += d
+    }
+    lastPolled = pos
+    lastPolledAt = now
+  }
+
+  /** A whole block of gathered seconds is reported; the rest waits for the next. */
+  function reportBlock(): void {
+    if (gathered >= REPORT_BLOCK_S) {
+      gathered -= REPORT_BLOCK_S
+      const id = activeId()
+      if (id) watchEnd(id, REPORT_BLOCK_S / 60).catch(noop)
+    }
+  }
+
+  /** The watched seconds below a whole block are reported, not dropped. */
+  function reportGathered(): void {
+    const id = activeId()
+    if (gathered > 0 && id) watchEnd(id, gathered / 60).catch(noop)
+    gathered = 0
+  }
+
+  return {
+    reportSpan, resetForNewVideo, startClock, noteDuration, track, restartLoop,
+    beginSamples, sample, reportBlock, reportGathered,
+  }
+}
+
+export type WatchedTime = ReturnType<typeof createWatchedTime>
