@@ -64,6 +64,13 @@ describe('reading the query', () => {
     expect(resultView({ pcResult: '[1]', typeId: '3' }).scoreInfo).toEqual({})
   })
 
+  it.each([
+    ['as the router hands it, with a literal "%25" in a text', pc({ overall: 88, transcription: '增长了100%25' })],
+    ['still URI-encoded', encodeURIComponent(pc({ overall: 88, transcription: '增长了100%25' }))],
+  ])('reads pcResult %s without decoding it twice', (_n, raw) => {
+    expect(resultView({ pcResult: raw, typeId: '4' }).scoreInfo).toEqual({ overall: 88, transcription: '增长了100%25' })
+  })
+
   it('gives the passage comment from its sub-scores, and none for a topic', () => {
     const info = { overall: 90, fluency_score: 90, integrity: 90, pronunciation: 90, tone: 90 }
     expect(resultView({ pcResult: pc(info), typeId: '3' }).comment).toBe(

@@ -4,6 +4,7 @@
  */
 import { handleArticleEvaluate } from '@/services/articleEvaluate'
 import { isPunctuationChar } from '@/services/passageModel'
+import { decodeJsonQuery } from '@/services/site'
 import { isRecord } from '@/utils/values'
 
 const LOG = '[src/pages/training/resultModel.ts]'
@@ -65,15 +66,12 @@ export function alignMarks(content: string, allErr: string): string[] {
   return marks
 }
 
-function parseInfo(raw: string): Record<string, unknown> {
-  if (!raw) return {}
-  try {
-    const v: unknown = JSON.parse(raw)
-    return isRecord(v) ? v : {}
-  } catch {
-    console.warn(LOG, 'pcResult 解析失败')
-    return {}
-  }
+/** The score record of the query; read like every JSON query value, so a "%" inside a text stays. */
+function parseInfo(raw: unknown): Record<string, unknown> {
+  if (typeof raw !== 'string' || raw === '' || raw === 'undefined' || raw === 'null') return {}
+  const v = decodeJsonQuery(raw)
+  if (v === undefined) console.warn(LOG, 'pcResult 解析失败')
+  return isRecord(v) ? v : {}
 }
 
 export interface ResultView {
@@ -93,7 +91,7 @@ export interface ResultView {
 export function resultView(query: Record<string, unknown>): ResultView {
   const content = readValue(query.content)
   const audio = readValue(query.voicePath)
-  const scoreInfo = parseInfo(readValue(query.pcResult))
+  const scoreInfo = parseInfo(query.pcResult)
   const type = Number(readValue(query.typeId))
   let title = ''
   let comment = ''
