@@ -428,6 +428,9 @@ describe('own invite status and code', () => {
     ['a full answer', { ok: true, hasCode: true, inviteCode: '382916', url: 'u', percent: 20 }, { hasCode: true, inviteCode: '382916', url: 'u', percent: 20 }],
     ['percent 0', { hasCode: true, inviteCode: '382916', percent: 0 }, { hasCode: true, inviteCode: '382916', url: '', percent: 15 }],
     ['percent empty', { hasCode: true, inviteCode: '382916', percent: '' }, { hasCode: true, inviteCode: '382916', url: '', percent: 15 }],
+    ['percent 150', { hasCode: true, inviteCode: '382916', percent: 150 }, { hasCode: true, inviteCode: '382916', url: '', percent: 15 }],
+    ['percent -5', { hasCode: true, inviteCode: '382916', percent: -5 }, { hasCode: true, inviteCode: '382916', url: '', percent: 15 }],
+    ['percent 100', { hasCode: true, inviteCode: '382916', percent: '100' }, { hasCode: true, inviteCode: '382916', url: '', percent: 15 }],
     ['hasCode with an empty code', { hasCode: true, inviteCode: '' }, { hasCode: false, inviteCode: '', url: '', percent: 15 }],
     ['a code without hasCode', { hasCode: false, inviteCode: 12345 }, { hasCode: false, inviteCode: '12345', url: '', percent: 15 }],
   ])('reads %s', async (_name, data, expected) => {

@@ -391,9 +391,10 @@ function ownerFingerprint(token: string): string {
   return token ? crypto.sha256Hex(token) : ''
 }
 
+/** The service's percent only strictly between 0 and 100, so every label and figure uses one sane value. */
 function percentOf(v: unknown): number {
   const n = Number(v)
-  return v === undefined || v === null || v === '' || !Number.isFinite(n) || n === 0 ? COMMISSION_PERCENT : n
+  return v === undefined || v === null || v === '' || !Number.isFinite(n) || n <= 0 || n >= 100 ? COMMISSION_PERCENT : n
 }
 
 const signedOutStatus = (): InviteStatus => ({ loggedIn: false, hasCode: false, inviteCode: '', url: '', percent: COMMISSION_PERCENT })
