@@ -509,6 +509,18 @@ describe('microphone gate', () => {
     expect(t.ui.modals).toEqual(modal ? [{ content: modal, showCancel: false }] : [])
   })
 
+  it.each([['web'], ['android']] as const)('on %s the Android permission utility is asked, not the iOS session', async (platform) => {
+    t = installTestPlatform({ platform })
+    t.permission.android = { 'android.permission.RECORD_AUDIO': 1 }
+    const ios = vi.spyOn(t.permission, 'iosRecordPermission')
+    const next = vi.fn()
+    createMicGate({ destroyed: () => false, iosAnswer: 'reread' }).check(next)
+    await flush()
+    expect(t.permission.requests).toEqual(['android.permission.RECORD_AUDIO'])
+    expect(ios).not.toHaveBeenCalled()
+    expect(next).toHaveBeenCalledTimes(1)
+  })
+
   it('asks once while a question is open, remembers a grant, and starts nothing for a recorder that is gone', async () => {
     let answer!: (v: 1) => void
     t.permission.requestAndroid = () => new Promise((r) => (answer = r))
