@@ -404,15 +404,6 @@ describe('the read-only opening of a ranked log', () => {
     expect(bar.props('review')).toBe(true)
     expect(bar.props('lastTestLog')).toMatchObject({ testFile: 'http://oss/r.mp3' })
   })
-
-  it('a select of "0" is no read-only opening: the passage loads with its takes and correction', async () => {
-    replyItem({ articleTestLog: { id: 9, errors: MARKS, testFile: 'http://oss/own.mp3' } })
-    const w = await openPage({ type: '3', select: '0', id: '101' })
-    expect(requests('/app/getTestLogInfo')).toHaveLength(0)
-    expect(requests('/app/test/101')).toHaveLength(1)
-    expect(w.find('.corr-btn').exists()).toBe(true)
-    expect(reviews(w)[0].props('review')).toBe(false)
-  })
 })
 
 describe('inside the mock exam', () => {

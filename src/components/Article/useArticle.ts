@@ -161,8 +161,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
 
   // ------------------------------------------------------------------------------------ rules
 
-  // `select` arrives as text: "0" is the number 0, the normal opening.
-  const readOnly = computed(() => s.selectId !== '' && s.selectId !== null && Number(s.selectId) !== 0)
+  const readOnly = computed(() => s.selectId !== 0 && s.selectId !== '' && s.selectId !== null)
   const inExam = computed(() => s.comprehensiveId > 0)
   const corrAllowed = computed(() => !readOnly.value && (!inExam.value || s.finished || s.review))
   const testLocked = computed(() => !(s.singleMode || s.review || s.finished || readOnly.value))
