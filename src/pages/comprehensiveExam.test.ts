@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceReply } from '@/config/request'
 import {
-  createExam, EXAM_MSG, FAILURE_DIALOG_DELAY_MS, partValue, positiveInt, WAIT_SLOW_MS, type ExamDeps, type Part,
+  createExam, EXAM_MSG, FAILURE_DIALOG_DELAY_MS, partValue, WAIT_SLOW_MS, type ExamDeps, type Part,
 } from './comprehensiveExam'
 
 const TOPICS = [
@@ -394,11 +394,3 @@ describe('sharing', () => {
     expect(calls.toasts).toEqual(['分享未完成'])
   })
 })
-
-it.each([
-  ['12', 12],
-  [' 7 ', 7],
-  ['0', 0],
-  ['1e3', 0],
-  ['', 0],
-])('positiveInt(%j) = %i', (v, n) => expect(positiveInt(v)).toBe(n))

@@ -11,7 +11,7 @@
 import { reactive } from 'vue'
 import type { ServiceReply } from '@/config/request'
 import type { TopicRecord } from '@/services/apiTypes'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord, positiveId, textOf } from '@/utils/values'
 
 export const WAIT_SLOW_MS = 6000
 export const FAILURE_DIALOG_DELAY_MS = 500
@@ -103,14 +103,6 @@ export function partValue(v: unknown): number {
 
 export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100
 
-/** A positive whole number from a query value, else 0. */
-export function positiveInt(v: unknown): number {
-  const s = textOf(v).trim()
-  if (!/^\d+$/.test(s)) return 0
-  const n = Number(s)
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
-}
-
 function weightOf(v: unknown, fallback: number): number {
   const n = Number(v)
   return v !== null && v !== '' && Number.isFinite(n) && n >= 0 ? n : fallback
@@ -182,8 +174,8 @@ export function createExam(deps: ExamDeps) {
   function load(query: Record<string, unknown> | null | undefined): void {
     const q = query ?? {}
     if (q.comprehensiveId !== undefined && q.comprehensiveId !== '') {
-      state.reviewId = positiveInt(q.comprehensiveId)
-      const step = positiveInt(q.step)
+      state.reviewId = positiveId(q.comprehensiveId)
+      const step = positiveId(q.step)
       state.reviewStep = REVIEW_STEPS.includes(step) ? step : REVIEW_STEPS[0]
       if (!state.reviewId) state.badQuery = true
     }

@@ -1,5 +1,28 @@
 import { describe, expect, it } from 'vitest'
-import { plainDecimal } from './values'
+import { plainDecimal, positiveId } from './values'
+
+describe('positiveId', () => {
+  it.each([
+    ['12', 12],
+    [7, 7],
+    [' 3 ', 3],
+    ['0', 0],
+    ['-1', 0],
+    ['1.5', 0],
+    [1.5, 0],
+    ['1/../x', 0],
+    ['1/../../admin', 0],
+    ['1e3', 0],
+    ['abc', 0],
+    ['', 0],
+    [undefined, 0],
+    [null, 0],
+    [{}, 0],
+    ['99999999999999999999', 0],
+  ])('positiveId(%j) is %s', (v, n) => {
+    expect(positiveId(v)).toBe(n)
+  })
+})
 
 describe('plainDecimal', () => {
   it.each([

@@ -8,6 +8,14 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 /** A value as text; null and undefined as "". */
 export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
+/** A positive whole number written in digits (a query value, a service id), else 0; safe to put in a path. */
+export function positiveId(v: unknown): number {
+  const s = textOf(v).trim()
+  if (!/^\d+$/.test(s)) return 0
+  const n = Number(s)
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
 /** A non-negative amount as a plain decimal, never in exponent form (which String gives below 1e-6). */
 export function plainDecimal(n: number): string {
   if (!Number.isFinite(n) || n <= 0) return '0'

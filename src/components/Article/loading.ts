@@ -8,17 +8,9 @@ import { getTestItem, getTestLogInfo } from '@/services/api'
 import type { PassageRecord, TestLog } from '@/services/apiTypes'
 import { applyExamLogMarks, applyTestLog, buildArticleScene, buildSentences, restoreSnapshots, type Scene, type SentenceRecord } from '@/services/passageModel'
 import { readStored } from '@/utils/guarded'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord, positiveId, textOf } from '@/utils/values'
 
 const LOG = '[src/components/Article/loading.ts]'
-
-/** Ids from a query or a property: positive whole numbers only. */
-export function positiveId(v: unknown): number | null {
-  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d+$/.test(t)) return null
-  const n = Number(t)
-  return n > 0 && Number.isSafeInteger(n) ? n : null
-}
 
 /** The screen state loading reads and writes. */
 export interface LoadingState {
@@ -116,7 +108,7 @@ export function createLoading(s: LoadingState, host: LoadingHost) {
     const article = isRecord(data.article) ? (data.article as PassageRecord) : null
     if (!article) return
     s.article = { ...article }
-    s.passageId = positiveId(article.id) ?? id
+    s.passageId = positiveId(article.id) || id
     host.setWholeBase(Number(article.score) || 0)
     const scene = buildArticleScene(article, data.articleTestLog)
     const sentences = buildSentences(article.sentences, data.sentenceTestLogs)
@@ -149,7 +141,7 @@ export function createLoading(s: LoadingState, host: LoadingHost) {
     if (Number(reply?.code) !== 200 || !isRecord(reply.data)) return
     const log = reply.data as TestLog & Record<string, unknown>
     s.article = { ...log, lastScore: log.score }
-    s.passageId = positiveId(log.testId) ?? 0
+    s.passageId = positiveId(log.testId)
     s.lastTestLog = { ...log }
     // the log carries the passage HTML as `valueSource`, or only as `values`
     const valueSource = textOf(log.valueSource) || textOf(log.values)

@@ -17,8 +17,7 @@ import likePromptStore from '@/services/likePromptStore'
 import { analysisSnapshot, applyTestLog, sentenceSnapshots, wrongCharItems, type Scene, type SentenceRecord, type TakeResult } from '@/services/passageModel'
 import { SITE_URL } from '@/services/site'
 import { failToast, hint, successToast, writeStored } from '@/utils/guarded'
-import { isRecord, textOf } from '@/utils/values'
-import { positiveId } from './loading'
+import { isRecord, positiveId, textOf } from '@/utils/values'
 
 const LOG = '[src/components/Article/results.ts]'
 
@@ -220,7 +219,7 @@ export function createResults(s: ResultsState, host: ResultsHost) {
 
   async function handleShare(score?: unknown, sentence?: number): Promise<void> {
     if (host.readOnly()) return
-    const logId = positiveId(s.lastTestLog.id) ?? s.zTestLogId
+    const logId = positiveId(s.lastTestLog.id) || s.zTestLogId
     if (!logId) {
       hint(RESULT_MSG.noLogToShare)
       return

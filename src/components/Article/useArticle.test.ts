@@ -8,7 +8,7 @@ import Review from '@/components/Review/Review.vue'
 import ArticleAudio from '@/components/ArticleAudio/ArticleAudio.vue'
 import ArticlePage from '@/pages/training/article.vue'
 import Article from './Article.vue'
-import { positiveId, shownScore } from './useArticle'
+import { shownScore } from './useArticle'
 
 const API = settings.BASE_URL
 const OSS = settings.OSS_URL.replace(/\/+$/, '')
@@ -61,12 +61,6 @@ beforeEach(() => {
 })
 
 describe('ids', () => {
-  it.each([
-    ['12', 12], [7, 7], [' 3 ', 3], ['0', null], ['-1', null], ['1.5', null], ['1/../x', null], ['abc', null], [undefined, null],
-  ])('positiveId(%j) = %j', (v, want) => {
-    expect(positiveId(v)).toBe(want)
-  })
-
   it.each([['0'], ['1/../../admin'], ['abc'], ['']])('a query id %j sends nothing and shows the empty screen', async (id) => {
     const w = await openPage({ id })
     expect(requests('/app/test/')).toHaveLength(0)

@@ -18,14 +18,13 @@ import { isRecordingPresent } from '@/services/site'
 import type { ExamWeights } from '@/services/take'
 import { hint, writeStored } from '@/utils/guarded'
 import { latestOnly } from '@/utils/latestOnly'
-import { textOf } from '@/utils/values'
+import { positiveId, textOf } from '@/utils/values'
 import { DEFAULT_AVATAR } from '@/components/TeacherTalk/teacherTalk'
 import { afterEngineBringUp } from '@/components/speechTake/engineReady'
 import { CORR_MSG, corrInitialState, corrKey, createCorrection, type CorrEvaluator } from './correction'
-import { createLoading, positiveId } from './loading'
+import { createLoading } from './loading'
 import { createResults, RESULT_MSG, shownScore, type ArticleEmit } from './results'
 
-export { positiveId } from './loading'
 export { SHARE_IMAGE, shownScore, type ArticleEmit, type ArticleEvent } from './results'
 
 const LOG = '[src/components/Article/useArticle.ts]'
@@ -287,8 +286,8 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     cancelEngineWait()
     stopped = false
     s.page = inputs.page
-    s.comprehensiveId = positiveId(inputs.comprehensiveId) ?? 0
-    s.zTestLogId = positiveId(inputs.zTestLogId) ?? 0
+    s.comprehensiveId = positiveId(inputs.comprehensiveId)
+    s.zTestLogId = positiveId(inputs.zTestLogId)
     s.time = Number(inputs.time) || 0
     s.comprehensiveConfig = inputs.comprehensiveConfig ?? null
     s.finished = !!inputs.finished
@@ -304,7 +303,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     const isLatest = loads.begin()
     visit = isLatest
     const id = positiveId(inputs.id)
-    if (id === null) return
+    if (!id) return
     if (readOnly.value) {
       void loading.openLog(id, isLatest)
       return

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testPlatform } from '@/platform/testing'
 import {
   correctionQueue, corrRecordWindow, cutMarks, firstOpenChar, gcBtnText, GREEN, gridColours, hintLine, HINTS, isAllZero,
-  isMicFailure, LAST_RED_LIMIT, parseObjInfo, positiveId, readLastMarks, RED, saveLastMarks, singleColor, wordCharColor,
+  isMicFailure, LAST_RED_LIMIT, parseObjInfo, readLastMarks, RED, saveLastMarks, singleColor, wordCharColor,
   wrongIndices, type ColourState,
 } from './trainingRules'
 
@@ -162,21 +162,6 @@ describe('stored last marks', () => {
 })
 
 describe('query values', () => {
-  it.each([
-    ['12', 12],
-    [' 7 ', 7],
-    ['0', 0],
-    ['-1', 0],
-    ['1.5', 0],
-    ['1/../x', 0],
-    ['1e3', 0],
-    ['', 0],
-    [undefined, 0],
-    ['99999999999999999999', 0],
-  ])('positiveId(%j) is %s', (v, n) => {
-    expect(positiveId(v)).toBe(n)
-  })
-
   const log = { score: 88, values: '好,学校', keys: 'hao3,xue2 xiao4', errors: '001', testFile: 'http://o/t.mp3', modelFile: 'http://o/a.mp3,', id: 9 }
 
   it.each([

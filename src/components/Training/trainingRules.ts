@@ -209,14 +209,6 @@ export function parseObjInfo(raw: unknown): ReadOnlyLog | null {
   }
 }
 
-/** A query id usable in a service path: a positive whole number, else 0. */
-export function positiveId(v: unknown): number {
-  const s = textOf(v).trim()
-  if (!/^\d+$/.test(s)) return 0
-  const n = Number(s)
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
-}
-
 /** Number(x), and 0 for what is not a finite number. */
 export const numOr0 = (v: unknown): number => {
   const n = Number(v)

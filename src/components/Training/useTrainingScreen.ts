@@ -19,11 +19,11 @@ import likePromptStore from '@/services/likePromptStore'
 import { isSignedIn } from '@/services/account'
 import { failToast, hint, successToast, toast as systemToast } from '@/utils/guarded'
 import { latestOnly } from '@/utils/latestOnly'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord, positiveId, textOf } from '@/utils/values'
 import { DEFAULT_AVATAR, FALLBACK_AVATAR } from '../TeacherTalk/teacherTalk'
 import { afterEngineBringUp } from '@/components/speechTake/engineReady'
 import {
-  cutMarks, gcBtnText, gridColours, hintLine, isMicFailure, numOr0, parseObjInfo, positiveId, readLastMarks, saveLastMarks,
+  cutMarks, gcBtnText, gridColours, hintLine, isMicFailure, numOr0, parseObjInfo, readLastMarks, saveLastMarks,
   wrongIndices,
 } from './trainingRules'
 import { createChallenge, GC_DELAY, GC_MSG, quiet, type ChallengeTimer, type GridMeasure } from './challenge'

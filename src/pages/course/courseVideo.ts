@@ -21,7 +21,7 @@ import { getStoredToken } from '@/services/session'
 import { diagBeacon } from '@/services/site'
 import { keepScreenOn } from '@/utils/keepScreenOn'
 import { platformName, toast } from '@/utils/guarded'
-import { isRecord } from '@/utils/values'
+import { isRecord, positiveId } from '@/utils/values'
 import { createChapter } from './chapter'
 import { createNativePlayer, guard, type PlayerTimer } from './nativePlayer'
 import { createWatchedTime } from './watchedTime'
@@ -43,14 +43,6 @@ export interface CourseInputs {
   /** Rating type as it came ("-1" from the home tab; absent from the study history). */
   type?: string
   vid?: string
-}
-
-/** A positive whole number from a query value, else 0. */
-export function positiveId(raw: unknown): number {
-  const s = String(raw ?? '').trim()
-  if (!/^\d+$/.test(s)) return 0
-  const n = Number(s)
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
 const noop = () => undefined
