@@ -3,7 +3,7 @@
  * readings and storage. A failing or missing facility never stops the caller; a read answers the
  * neutral value instead.
  */
-import { storage, system, ui, type KitToastKind, type ToastIcon } from '@/platform'
+import { storage, system, ui, type AudioPlayer, type KitToastKind, type ToastIcon } from '@/platform'
 import type { StorageKey } from '@/config/storageKeys'
 
 // ------------------------------------------------------------------------------------------ messages
@@ -46,6 +46,22 @@ export function hideLoading(): void {
     ui.hideLoading()
   } catch {
     // nothing to hide
+  }
+}
+
+// -------------------------------------------------------------------------------------------- audio
+/** Stops and frees a player; one that is already stopped or gone is left as it is. */
+export function releasePlayer(p: AudioPlayer | null | undefined): void {
+  if (!p) return
+  try {
+    p.stop()
+  } catch {
+    // already stopped
+  }
+  try {
+    p.destroy()
+  } catch {
+    // already gone
   }
 }
 

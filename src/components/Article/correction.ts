@@ -14,6 +14,7 @@ import { router } from '@/config/routes'
 import { isHanWide, isWrongCell, type Cell, type Scene, type SentenceRecord } from '@/services/passageModel'
 import { isClearPolyphonicPass, isClearThirdTonePass } from '@/services/toneRules'
 import { coachVoice } from '@/services/tts'
+import { releasePlayer } from '@/utils/guarded'
 import { isRecord, textOf } from '@/utils/values'
 
 const LOG = '[src/components/Article/correction.ts]'
@@ -190,19 +191,6 @@ export function createCorrection(state: CorrState, host: CorrHost) {
     return null
   }
 
-  function release(p: AudioPlayer | null): void {
-    if (!p) return
-    try {
-      p.stop()
-    } catch {
-      // already stopped
-    }
-    try {
-      p.destroy()
-    } catch {
-      // already released
-    }
-  }
 
   const sameTarget = (s: number, i: number): boolean => state.corrOn && state.corrTargetSentence === s && state.corrTargetIndex === i
 
@@ -313,7 +301,7 @@ export function createCorrection(state: CorrState, host: CorrHost) {
   function stopSpeech(): void {
     const p = speechPlayer
     speechPlayer = null
-    release(p)
+    releasePlayer(p)
   }
 
   function say(text: string, role: string, done: () => void): void {
@@ -340,7 +328,7 @@ export function createCorrection(state: CorrState, host: CorrHost) {
             speechPlayer = null
           }
           if (fine()) done()
-          release(p)
+          releasePlayer(p)
         }
         p.on('ended', end)
         p.on('error', end)
@@ -380,7 +368,7 @@ export function createCorrection(state: CorrState, host: CorrHost) {
     modelDelay = clear(modelDelay)
     const p = modelPlayer
     modelPlayer = null
-    release(p)
+    releasePlayer(p)
     state.corrMouth = false
   }
 
@@ -418,7 +406,7 @@ export function createCorrection(state: CorrState, host: CorrHost) {
           modelPlayer = null
           state.corrMouth = false
         }
-        release(p)
+        releasePlayer(p)
         afterRef(s, i)
       }
       p.on('ended', end)

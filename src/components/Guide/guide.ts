@@ -12,7 +12,7 @@ import type { TopicRecord, UserProfile } from '@/services/apiTypes'
 import { getStoredUser } from '@/services/session'
 import { CORE_TYPE_FREE, createSkegn, type Skegn } from '@/services/skegn'
 import { ensureSkegnEngine } from '@/services/skegnEngine'
-import { toast } from '@/utils/guarded'
+import { releasePlayer, toast } from '@/utils/guarded'
 import { forceSpeakerIOS } from '@/utils/speaker'
 import { isRecord } from '@/utils/values'
 
@@ -71,20 +71,6 @@ export function volumeBars(intensity: unknown): number {
   const n = Number(intensity)
   if (!Number.isFinite(n) || n <= 0) return 0
   return Math.min(METER_BARS, Math.max(0, Math.ceil(n / 10)))
-}
-
-function release(p: AudioPlayer | null): void {
-  if (!p) return
-  try {
-    p.stop()
-  } catch {
-    // already stopped
-  }
-  try {
-    p.destroy()
-  } catch {
-    // already gone
-  }
 }
 
 export function createGuide(input: GuideInput, emit: GuideEmit) {
@@ -313,8 +299,8 @@ export function createGuide(input: GuideInput, emit: GuideEmit) {
     if (countdownTimer !== null) clearInterval(countdownTimer)
     if (voiceTimer !== null) clearInterval(voiceTimer)
     countdownTimer = voiceTimer = null
-    release(player)
-    release(tone)
+    releasePlayer(player)
+    releasePlayer(tone)
     player = tone = null
     stopEngine()
   }
