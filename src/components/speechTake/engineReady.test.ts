@@ -53,18 +53,11 @@ describe('afterEngineBringUp', () => {
     expect(go).toHaveBeenCalledTimes(1)
   })
 
-  it('a bring-up that gives no answer ends the wait with its watchdog', async () => {
-    t.skegn.initAnswer = 'silent'
-    const go = vi.fn()
-    afterEngineBringUp(go)
-    await vi.advanceTimersByTimeAsync(BRING_UP_WATCHDOG_MS - 1)
-    expect(go).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(go).toHaveBeenCalledTimes(1)
-  })
-
-  it('a bring-up that cannot start still starts, after the watchdog time', async () => {
-    t.skegn.failNext('initEngine')
+  it.each([
+    ['gives no answer', () => void (t.skegn.initAnswer = 'silent')],
+    ['cannot start', () => t.skegn.failNext('initEngine')],
+  ])('a bring-up that %s still starts the take, after the watchdog time', async (_, arrange) => {
+    arrange()
     const go = vi.fn()
     afterEngineBringUp(go)
     await vi.advanceTimersByTimeAsync(BRING_UP_WATCHDOG_MS - 1)
