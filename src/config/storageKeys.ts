@@ -38,6 +38,10 @@ export const STORAGE_KEYS = {
   petSeen: 'lumo_pet_seen',
   videoCacheIndex: 'lumo_video_cache_index_v1',
   warmStamp: 'lumo_warm_stamp_v1',
+  // results whose post failed, waiting to be sent again
+  resultOutbox: 'lumo_result_outbox',
+  // the account that owns the practice data stored without an owner suffix
+  practiceAdopted: 'lumo_practice_adopted',
 } as const
 
 /** Keys made of a prefix and an id (a test type, a chapter, a passage, an invite code). */
@@ -53,7 +57,9 @@ export const STORAGE_PREFIXES = {
 
 export type FixedStorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
 export type StoragePrefix = (typeof STORAGE_PREFIXES)[keyof typeof STORAGE_PREFIXES]
-export type StorageKey = FixedStorageKey | `${StoragePrefix}${string}`
+/** A practice record kept for one account: its base key, "@" and the account. */
+export type OwnedKey = `${FixedStorageKey}@${string}`
+export type StorageKey = FixedStorageKey | `${StoragePrefix}${string}` | OwnedKey
 
 /** The key of a prefix joined to an id. */
 export const keyWithId = <P extends StoragePrefix>(prefix: P, id: string | number): `${P}${string}` => `${prefix}${id}`
