@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import type { ServiceReply } from '@/config/request'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord, positiveId, textOf } from '@/utils/values'
 
 export const PAGE_SIZE = 10
 
@@ -39,11 +39,6 @@ export function fmtScore(v: unknown): string {
 /** The first "T" a blank, cut to 19 characters. */
 export const timeText = (v: unknown): string => textOf(v).replace('T', ' ').slice(0, 19)
 
-const idOf = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
-}
-
 export function createHistory(deps: HistoryDeps) {
   const state = reactive({
     list: [] as HistoryEntry[],
@@ -65,7 +60,7 @@ export function createHistory(deps: HistoryDeps) {
       if (gone) return
       state.total = Math.max(0, Number(r.total) || 0)
       const rows = (Array.isArray(r.rows) ? r.rows : []).filter(isRecord).map((row) => ({
-        comprehensiveId: idOf(row.comprehensiveId),
+        comprehensiveId: positiveId(row.comprehensiveId),
         score: row.score,
         createTime: textOf(row.createTime),
       }))
@@ -93,7 +88,7 @@ export function createHistory(deps: HistoryDeps) {
       return
     }
     const ids: Record<number, number> = {}
-    for (const p of PARTS) ids[p.part] = idOf(info[p.key])
+    for (const p of PARTS) ids[p.part] = positiveId(info[p.key])
     if (gone) return
     state.logIds[id] = ids
     const scores: Array<number | null> = []

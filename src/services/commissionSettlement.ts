@@ -6,7 +6,7 @@
  */
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import { getOrderInfo, getSystemConfigQuiet } from '@/services/api'
-import { COMMISSION_RATE } from '@/services/inviteEngine'
+import { COMMISSION_RATE } from '@/services/commissionRate'
 import { fenAtRate, fromFen, toFen } from '@/services/money'
 import { readStored as read, writeStored } from '@/utils/guarded'
 import { isRecord, textOf } from '@/utils/values'
@@ -94,16 +94,6 @@ export const EMPTY_SUMMARY: Readonly<SettlementSummary> = Object.freeze({
 const write = writeStored
 
 
-
-/**
- * The user's commission percent as the service states it, taken only when it is a number strictly
- * between 0 and 100: one validated value drives both the labels and the figures.
- */
-export function usablePercent(v: unknown): number | null {
-  if (v === '' || v === null || v === undefined) return null
-  const n = Number(v)
-  return Number.isFinite(n) && n > 0 && n < 100 ? n : null
-}
 
 /** The rate to split at: the default unless a finite value strictly between 0 and 1 is given. */
 function usableRate(rate: unknown): number {

@@ -12,10 +12,10 @@ import { getStoredToken } from '@/services/session'
 import { BASE_URL } from '@/services/site'
 import { readStored as read, removeStored as remove, toast, writeStored as write } from '@/utils/guarded'
 import { isRecord, textOf } from '@/utils/values'
+import { COMMISSION_PERCENT, commissionPercent } from './commissionRate'
 
 // ---------------------------------------------------------------------------------------- constants
-export const COMMISSION_RATE = 0.15
-export const COMMISSION_PERCENT = 15
+export { COMMISSION_PERCENT, COMMISSION_RATE } from './commissionRate'
 export const APP_REVENUE_RATE = 0.85
 export const INVITE_LANDING: string = settings.INVITE_LANDING
 
@@ -391,11 +391,6 @@ function ownerFingerprint(token: string): string {
   return token ? crypto.sha256Hex(token) : ''
 }
 
-/** The service's percent only strictly between 0 and 100, so every label and figure uses one sane value. */
-function percentOf(v: unknown): number {
-  const n = Number(v)
-  return v === undefined || v === null || v === '' || !Number.isFinite(n) || n <= 0 || n >= 100 ? COMMISSION_PERCENT : n
-}
 
 const signedOutStatus = (): InviteStatus => ({ loggedIn: false, hasCode: false, inviteCode: '', url: '', percent: COMMISSION_PERCENT })
 
@@ -410,7 +405,7 @@ export async function getMyInviteStatus(): Promise<InviteStatus> {
       hasCode: res.hasCode === true && inviteCode !== '',
       inviteCode,
       url: textOf(res.url),
-      percent: percentOf(res.percent),
+      percent: commissionPercent(res.percent),
     }
   } catch {
     return { ...signedOutStatus(), loggedIn: true }
@@ -434,7 +429,7 @@ export async function generateMyInviteCode(): Promise<GenerateCodeResult> {
   }
   const inviteCode = textOf(res.inviteCode)
   const url = textOf(res.url)
-  const percent = percentOf(res.percent)
+  const percent = commissionPercent(res.percent)
   if (!inviteCode) return { ok: false, inviteCode: '', url, percent, msg: textOf(res.msg) || '生成失败，请稍后重试' }
   storeMyCode(inviteCode, token)
   return { ok: true, inviteCode, url, percent, msg: '' }

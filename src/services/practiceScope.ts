@@ -23,7 +23,7 @@ const isPracticeBase = (key: string): boolean =>
   !key.includes(SEP) && (OWNED_KEYS.includes(key) || OWNED_PREFIXES.some((p) => key.startsWith(p) && key.length > p.length))
 
 /** The owner a profile names: its `userId`, else its phone; "" when it names none. */
-export function ownerOf(profile: UserProfile): string {
+export function ownerOf(profile: Readonly<Record<string, unknown>>): string {
   for (const v of [profile.userId, profile.phone]) {
     if ((typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '')) {
       // Kept inside the key, so the separator can never appear in it.

@@ -8,10 +8,11 @@ import { router } from '@/config/routes'
 import { toast } from '@/utils/guarded'
 import { getCommissions, getPackageList } from '@/services/api'
 import {
-  buildSettlementRows, EMPTY_SUMMARY, fetchPlatformRate, isRateMatched, quotePackages, summarize, usablePercent,
+  buildSettlementRows, EMPTY_SUMMARY, fetchPlatformRate, isRateMatched, quotePackages, summarize,
   type PackageQuote, type PlatformRate, type SettlementEntry, type SettlementSummary,
 } from '@/services/commissionSettlement'
-import { COMMISSION_PERCENT, COMMISSION_RATE, getMyInviteStatus } from '@/services/inviteEngine'
+import { COMMISSION_PERCENT, COMMISSION_RATE, commissionPercent } from '@/services/commissionRate'
+import { getMyInviteStatus } from '@/services/inviteEngine'
 import { fromFen, toFen } from '@/services/money'
 import { latestOnly } from '@/utils/latestOnly'
 
@@ -46,7 +47,7 @@ export function useCommissionsPage() {
       const status = await getMyInviteStatus()
       if (!isLatest()) return
       // A percent out of range counts as the default, also after an earlier show had a valid one.
-      const p = usablePercent(status.percent) ?? COMMISSION_PERCENT
+      const p = commissionPercent(status.percent)
       s.commissionPercent = p
       s.myRate = p / 100
     } catch {

@@ -7,8 +7,8 @@ import { reactive } from 'vue'
 import { ui } from '@/platform'
 import { settings } from '@/config/settings'
 import { toast } from '@/utils/feedback'
-import { COMMISSION_PERCENT, copyText, generateMyInviteCode, getMyInviteStatus, shareInvite } from '@/services/inviteEngine'
-import { usablePercent } from '@/services/commissionSettlement'
+import { COMMISSION_PERCENT, commissionPercent } from '@/services/commissionRate'
+import { copyText, generateMyInviteCode, getMyInviteStatus, shareInvite } from '@/services/inviteEngine'
 import { getStoredToken } from '@/services/session'
 import { latestOnly } from '@/utils/latestOnly'
 
@@ -28,7 +28,7 @@ export function usePromoterPage() {
 
   /** One validated percent: a value out of range counts as the default. */
   function takePercent(v: unknown): void {
-    s.percent = usablePercent(v) ?? COMMISSION_PERCENT
+    s.percent = commissionPercent(v)
   }
 
   async function refresh(): Promise<void> {
