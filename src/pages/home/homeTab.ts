@@ -14,7 +14,7 @@ import {
   COMMISSION_PERCENT, copyText, generateMyInviteCode, getMyInviteStatus, getMyNumericCode, shareInvite,
 } from '@/services/inviteEngine'
 import { getSeen, getSel, petImageSrc, petState, setSeen, type Milestone, type Pet } from '@/services/petModel'
-import { storeProfile, getStoredToken, type UserProfile } from '@/services/account'
+import { getStoredToken, storeProfile, type UserProfile } from '@/services/account'
 import { practiceKey } from '@/services/practiceScope'
 import { ratePercentOf } from '@/services/studyRate'
 import { warmupCourses } from '@/services/videoWarmup'
