@@ -140,14 +140,14 @@ test.describe('account deletion', () => {
     expect(errors).toEqual([])
   })
 
-  test('a failing service is not reported as a wrong code; the dialog stays with the code', async ({ page, request }) => {
+  test('a failing service is not reported as a wrong code but as the network; the dialog stays with the code', async ({ page, request }) => {
     const account = await makeAccount(request)
     const dialog = await openCodeDialog(page, account.token)
     const code = await smsCode(request, account.phone)
     await switchFault(request, { path: '/prod-api/app/withdraw/account/delete/confirm', status: 500, once: true })
     await dialog.locator('input').fill(code)
     await dialog.locator('.van-dialog__confirm').click()
-    await expect(toastWith(page, '服务暂时不可用，请稍后重试')).toBeVisible()
+    await expect(toastWith(page, '网络异常，请检查网络后重试')).toBeVisible()
     await expect(page.getByText('验证码不正确或已过期', { exact: true })).toHaveCount(0)
     await expect(dialog).toBeVisible()
     await expect(dialog.locator('input')).toHaveValue(code)

@@ -40,8 +40,6 @@ export const STORAGE_KEYS = {
   warmStamp: 'lumo_warm_stamp_v1',
   // results whose post failed, waiting to be sent again
   resultOutbox: 'lumo_result_outbox',
-  // the account that owns the practice data stored without an owner suffix
-  practiceAdopted: 'lumo_practice_adopted',
 } as const
 
 /** Keys made of a prefix and an id (a test type, a chapter, a passage, an invite code). */

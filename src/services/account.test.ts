@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testPlatform } from '@/platform/testing'
 import { settings } from '@/config/settings'
-import { clearSession, isSignedIn, loadProfile, saveToken } from './account'
+import { clearSession, forgetAccount, isSignedIn, loadProfile, saveToken, storeProfile } from './account'
 
 const INFO = settings.BASE_URL + '/app/getUserInfo'
 
@@ -57,6 +57,49 @@ describe('loadProfile', () => {
     t.http.reply(INFO, { data: { code: 500, msg: 'x' } })
     await expect(loadProfile()).rejects.toMatchObject({ code: 500 })
     expect(t.storage.get('userInfo')).toBe('{"userName":"a"}')
+  })
+})
+
+describe("the account's practice data", () => {
+  it('a loaded profile that names the account takes the practice data kept without an owner', async () => {
+    const t = testPlatform()
+    t.storage.set('token', 'tk')
+    t.storage.set('cuoti_1', [{ text: '柳' }])
+    t.http.reply(INFO, { data: { code: 200, data: { userId: 42, userName: '古丽' } } })
+    await loadProfile()
+    expect([t.storage.get('cuoti_1'), t.storage.get('cuoti_1@42')]).toEqual([undefined, [{ text: '柳' }]])
+  })
+
+  it.each([
+    ['a profile that names no account', { userName: '古丽' }],
+    ['a profile that is no record', null],
+  ])('%s is stored and moves nothing', (_n, profile) => {
+    const t = testPlatform()
+    t.storage.set('cuoti_1', [{ text: '柳' }])
+    expect(storeProfile(profile as never)).toBe(true)
+    expect(t.storage.keys().sort()).toEqual(['cuoti_1', 'userInfo'])
+  })
+
+  it('a profile the storage refuses moves nothing', () => {
+    const t = testPlatform()
+    t.storage.set('cuoti_1', [{ text: '柳' }])
+    t.storage.failNext('set')
+    expect(storeProfile({ userId: 42 })).toBe(false)
+    expect(t.storage.keys()).toEqual(['cuoti_1'])
+  })
+
+  it('a sign-out leaves it on the device; a deletion removes it with the session', () => {
+    const t = testPlatform()
+    t.storage.set('token', 'tk')
+    storeProfile({ userId: 42 })
+    t.storage.set('cuoti_1@42', [{ text: '柳' }])
+    t.storage.set('cuoti_1@43', [{ text: '枝' }])
+    clearSession()
+    expect(t.storage.keys().sort()).toEqual(['cuoti_1@42', 'cuoti_1@43'])
+    t.storage.set('token', 'tk')
+    storeProfile({ userId: 42 })
+    forgetAccount()
+    expect(t.storage.keys()).toEqual(['cuoti_1@43'])
   })
 })
 

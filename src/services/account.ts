@@ -6,6 +6,7 @@ import { STORAGE_KEYS } from '@/config/storageKeys'
 import { settleEnvelope } from '@/config/request'
 import { getUserInfo, uploadFile } from '@/services/api'
 import { clearMyInviteCode } from '@/services/inviteEngine'
+import { adoptUnowned, ownerOf, practiceOwner, removePracticeData } from '@/services/practiceScope'
 import { getStoredToken, getStoredUser, removeStoredSession, type UserProfile } from '@/services/session'
 import { removeStored, writeStored } from '@/utils/guarded'
 import { isRecord } from '@/utils/values'
@@ -30,9 +31,14 @@ export function isSignedIn(): boolean {
   return getStoredToken() !== ''
 }
 
-/** Stores the profile as JSON text under `userInfo`; false when the storage refuses. */
+/**
+ * Stores the profile as JSON text under `userInfo`; false when the storage refuses. Practice data kept
+ * while no account was known goes to the account the profile names.
+ */
 export function storeProfile(profile: UserProfile): boolean {
-  return writeStored(STORAGE_KEYS.userInfo, JSON.stringify(profile))
+  if (!writeStored(STORAGE_KEYS.userInfo, JSON.stringify(profile))) return false
+  if (isRecord(profile)) adoptUnowned(ownerOf(profile))
+  return true
 }
 
 /**
@@ -47,7 +53,10 @@ export async function loadProfile(): Promise<UserProfile> {
   return profile
 }
 
-/** Sign-out and deletion: removes `token` and `userInfo` and the cached own invite code. */
+/**
+ * Sign-out and deletion: removes `token` and `userInfo` and the cached own invite code. The account's
+ * practice data stays on the device, out of sight of any other account (see `forgetAccount`).
+ */
 export function clearSession(): void {
   removeStoredSession()
   try {
@@ -55,6 +64,15 @@ export function clearSession(): void {
   } catch {
     // nothing cached
   }
+}
+
+/**
+ * Deletion: the account's practice data leaves the device, then the session. The owner is the signed-in
+ * account unless the caller read it earlier (it is named by the profile that the clearing removes).
+ */
+export function forgetAccount(owner: string = practiceOwner()): void {
+  removePracticeData(owner)
+  clearSession()
 }
 
 /** A rejection for which the request layer has handled the sign-in (-10000, -10001, 401) itself. */

@@ -4,6 +4,7 @@ import cuotiStore, {
   CUOTI_LIMIT, cuotiKey, fillUrls, hasRecording, passageText, passageTokens, ztestUrl, type WrongAnswerRecord,
 } from './cuotiStore'
 import { PASSAGE_PUNCTUATION } from './passageNumbering'
+import { expectKeptPerAccount, signInAs } from './practiceScope.testing'
 import { TYPE4_PUNCTUATION } from './take'
 
 const OSS = 'http://oss.test/store/'
@@ -125,6 +126,50 @@ describe('remove, clear and fillUrls', () => {
     const writes = vi.spyOn(storage(), 'set')
     expect(fillUrls(3, [{ text: '家', url: 'http://o/j2.mp3' }])).toBe(0)
     expect(writes).not.toHaveBeenCalled()
+  })
+})
+
+describe('per account', () => {
+  const texts = (type: number) => cuotiStore.getList(type).map((r) => r.text).join('')
+
+  it("the lists are the signed-in account's", () =>
+    expectKeptPerAccount({ write: (v) => cuotiStore.add(1, [{ text: v }]), read: () => texts(1), values: ['柳', '枝', '择'] }))
+
+  it("remove, clear and fillUrls touch only the given or signed-in account's list", () => {
+    signInAs(1)
+    cuotiStore.add(3, [{ text: '柳' }, { text: '迷' }])
+    signInAs(2)
+    cuotiStore.add(3, [{ text: '柳' }])
+    expect(fillUrls(3, [{ text: '柳', url: 'http://o/1.mp3' }], '1')).toBe(1)
+    cuotiStore.remove(3, '迷', '1')
+    expect(cuotiStore.getList(3).map((r) => [r.text, r.url])).toEqual([['柳', '']])
+    cuotiStore.clear(3)
+    expect(texts(3)).toBe('')
+    expect(cuotiStore.getList(3, '1').map((r) => [r.text, r.url])).toEqual([['柳', 'http://o/1.mp3']])
+  })
+})
+
+describe('a full storage', () => {
+  const said = () => testPlatform().ui.toasts.map((x) => x.title)
+  const FULL = '存储空间不足，错题未能保存'
+
+  it('says so once per failed add, however many records it held, and the failure reaches the caller', () => {
+    storage().failNext('set')
+    expect(() => cuotiStore.add(1, [{ text: '柳' }, { text: '枝' }, { text: '择' }])).toThrow()
+    expect(said()).toEqual([FULL])
+    expect(stored(1)).toBeUndefined()
+    // an add that is kept says nothing
+    cuotiStore.add(1, [{ text: '迷' }])
+    expect(said()).toEqual([FULL])
+    storage().failNext('set')
+    expect(() => cuotiStore.add(2, [{ text: '学校' }])).toThrow()
+    expect(said()).toEqual([FULL, FULL])
+  })
+
+  it('an add with nothing to keep writes nothing and says nothing', () => {
+    storage().failNext('set')
+    cuotiStore.add(1, [])
+    expect(said()).toEqual([])
   })
 })
 

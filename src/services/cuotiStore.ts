@@ -1,19 +1,24 @@
 /**
- * The wrong-answer store: per test type, the characters and words the user read wrong, with the
- * teacher's model recording of each. No memory of its own: every operation reads and writes storage
- * at once, and a failing storage call reaches the caller (the screens guard their calls).
+ * The wrong-answer store: per account and test type, the characters and words the user read wrong, with
+ * the teacher's model recording of each. No memory of its own: every operation reads and writes storage
+ * at once, under the key of the account known at that moment (or the one given), and a failing storage
+ * call reaches the caller (the screens guard their calls).
  *
  * It also maps passage characters to the teacher's per-character recordings (`walkArticles`); the
  * numbering itself lives in ./passageNumbering and is re-exported here with the address rule.
  */
-import { keyWithId, storage, STORAGE_PREFIXES } from '@/config/storageKeys'
+import { keyWithId, storage, STORAGE_PREFIXES, type StorageKey } from '@/config/storageKeys'
 import { settings } from '@/config/settings'
+import { toast } from '@/utils/guarded'
 import { isRecord, textOf } from '@/utils/values'
 import { passageTokens, ztestKey } from './passageNumbering'
+import { practiceKey, practiceOwner } from './practiceScope'
 
 export const CUOTI_PREFIX = STORAGE_PREFIXES.cuoti
 /** Records kept per list; the oldest beyond it are dropped on `add`. */
 export const CUOTI_LIMIT = 500
+/** Said once when an `add` could not be kept. */
+export const CUOTI_NOT_SAVED = '存储空间不足，错题未能保存'
 
 export interface WrongAnswerRecord {
   text: string
@@ -45,21 +50,25 @@ export interface ArticleMaps {
   byWord: Record<string, string>
 }
 
-/** `type` is only joined to the prefix, so "1" and 1 name the same list. */
-export const cuotiKey = (type: number | string) => keyWithId(CUOTI_PREFIX, type)
-
-/** The list under the key as stored; the records are whatever storage holds (shape not enforced). */
-function readList(type: number | string): unknown[] {
-  const v = storage.get<unknown>(cuotiKey(type))
-  return Array.isArray(v) ? v : []
-}
+/**
+ * The list's key for that account (the signed-in one by default). `type` is only joined to the prefix,
+ * so "1" and 1 name the same list.
+ */
+export const cuotiKey = (type: number | string, owner: string = practiceOwner()): StorageKey =>
+  practiceKey(keyWithId(CUOTI_PREFIX, type), owner)
 
 /**
  * The stored list (empty when missing or not a list; nothing written then). Addresses holding "NaN"
  * (built from a missing id by an older version) are blanked, and the repaired list is written back.
  */
-export function getList(type: number | string): WrongAnswerRecord[] {
-  const raw = readList(type)
+export function getList(type: number | string, owner: string = practiceOwner()): WrongAnswerRecord[] {
+  return readAt(cuotiKey(type, owner))
+}
+
+/** The records under the key as stored (shape not enforced beyond being records). */
+function readAt(key: StorageKey): WrongAnswerRecord[] {
+  const v = storage.get<unknown>(key)
+  const raw = Array.isArray(v) ? v : []
   let changed = false
   const list: WrongAnswerRecord[] = []
   for (const r of raw) {
@@ -75,16 +84,28 @@ export function getList(type: number | string): WrongAnswerRecord[] {
     }
     list.push(rec)
   }
-  if (changed) storage.set(cuotiKey(type), list)
+  if (changed) storage.set(key, list)
   return list
 }
 
 const nonEmpty = (v: unknown): string => (typeof v === 'string' ? v : textOf(v))
 
-/** Merges the items into the list: one record per text, counted, newest first, at most 500. */
+/**
+ * Merges the items into the list: one record per text, counted, newest first, at most 500. A list that
+ * cannot be kept is said once for the whole call, and the failure still reaches the caller.
+ */
 export function add(type: number | string, items: WrongAnswerItem[] | null | undefined): void {
   if (!Array.isArray(items) || items.length === 0) return
-  const list = getList(type)
+  try {
+    merge(cuotiKey(type), items)
+  } catch (e) {
+    toast(CUOTI_NOT_SAVED)
+    throw e
+  }
+}
+
+function merge(key: StorageKey, items: WrongAnswerItem[]): void {
+  const list = readAt(key)
   const now = Date.now()
   for (const item of items) {
     const text = isRecord(item) ? nonEmpty(item.text) : ''
@@ -107,16 +128,17 @@ export function add(type: number | string, items: WrongAnswerItem[] | null | und
   const timeOf = (r: WrongAnswerRecord) => Number(r.time) || 0
   // Array.prototype.sort is stable: equal times keep their order
   list.sort((a, b) => timeOf(b) - timeOf(a))
-  storage.set(cuotiKey(type), list.slice(0, CUOTI_LIMIT))
+  storage.set(key, list.slice(0, CUOTI_LIMIT))
 }
 
 /** Writes the list without the records of that text (also when none matched). */
-export function remove(type: number | string, text: string): void {
-  storage.set(cuotiKey(type), getList(type).filter((r) => r.text !== text))
+export function remove(type: number | string, text: string, owner: string = practiceOwner()): void {
+  const key = cuotiKey(type, owner)
+  storage.set(key, readAt(key).filter((r) => r.text !== text))
 }
 
-export function clear(type: number | string): void {
-  storage.remove(cuotiKey(type))
+export function clear(type: number | string, owner: string = practiceOwner()): void {
+  storage.remove(cuotiKey(type, owner))
 }
 
 /**
@@ -144,13 +166,14 @@ export function resolveUrls(passages: PassageEntry[] | null | undefined, records
  * Sets the address of stored records that have none, keeping their count, time and order: filling in
  * a recording is no new mistake. One write when anything changed; the number of records filled.
  */
-export function fillUrls(type: number | string, filled: WrongAnswerItem[]): number {
+export function fillUrls(type: number | string, filled: WrongAnswerItem[], owner: string = practiceOwner()): number {
   const byText = new Map<string, string>()
   for (const f of Array.isArray(filled) ? filled : []) {
     if (isRecord(f) && f.text && f.url && !byText.has(String(f.text))) byText.set(String(f.text), String(f.url))
   }
   if (byText.size === 0) return 0
-  const list = getList(type)
+  const key = cuotiKey(type, owner)
+  const list = readAt(key)
   let n = 0
   for (const r of list) {
     const url = !r.url ? byText.get(r.text) : undefined
@@ -159,7 +182,7 @@ export function fillUrls(type: number | string, filled: WrongAnswerItem[]): numb
       n++
     }
   }
-  if (n > 0) storage.set(cuotiKey(type), list)
+  if (n > 0) storage.set(key, list)
   return n
 }
 

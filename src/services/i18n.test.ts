@@ -70,6 +70,18 @@ describe('setLang', () => {
     setLang('ug')
     expect(langState.lang).toBe('ug')
   })
+
+  it('a choice the storage cannot keep is said once per switch; a kept one says nothing', () => {
+    const said = () => testPlatform().ui.toasts.map((x) => x.title)
+    testPlatform().storage.failNext('set')
+    setLang('ug')
+    expect(said()).toEqual(['存储空间不足，语言设置未能保存'])
+    // the same language again is no switch: nothing more is said
+    setLang('ug')
+    setLang('zh')
+    expect(said()).toEqual(['存储空间不足，语言设置未能保存'])
+    expect(testPlatform().storage.get('appLang')).toBe('zh')
+  })
 })
 
 describe('language at load', () => {

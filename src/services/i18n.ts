@@ -6,7 +6,7 @@
 import { reactive, type App, type ComponentOptions } from 'vue'
 import { bus } from '@/config/events'
 import { STORAGE_KEYS } from '@/config/storageKeys'
-import { readStored, writeStored } from '@/utils/guarded'
+import { readStored, toast, writeStored } from '@/utils/guarded'
 import { settings } from '@/config/settings'
 import '@/styles/ug.css'
 
@@ -90,12 +90,15 @@ function readStoredLang(): Lang {
 /** `version` counts the changes made in this process. Reactive, so code outside the mixin follows it too. */
 export const langState = reactive<{ lang: Lang; version: number }>({ lang: readStoredLang(), version: 0 })
 
+/** Said when the choice could not be kept for the next start. */
+export const LANG_NOT_SAVED = '存储空间不足，语言设置未能保存'
+
 export function setLang(code: string): void {
   if ((code !== 'ug' && code !== 'zh') || code === langState.lang) return
   langState.lang = code
   langState.version += 1
   // A failed write still leaves the choice in force for this process.
-  writeStored(STORAGE_KEYS.appLang, code)
+  if (!writeStored(STORAGE_KEYS.appLang, code)) toast(LANG_NOT_SAVED)
   try {
     bus.emit('langChange', code)
   } catch {

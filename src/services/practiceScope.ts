@@ -5,7 +5,7 @@
  * were recorded, or made while no account was known) are adopted by the first account that becomes known.
  */
 import { STORAGE_KEYS, STORAGE_PREFIXES, storage, type StorageKey } from '@/config/storageKeys'
-import { getStoredUser, type UserProfile } from './session'
+import { getStoredUser } from './session'
 
 const LOG = '[services/practiceScope]'
 const SEP = '@'
@@ -22,7 +22,7 @@ const OWNED_PREFIXES: readonly string[] = [
 const isPracticeBase = (key: string): boolean =>
   !key.includes(SEP) && (OWNED_KEYS.includes(key) || OWNED_PREFIXES.some((p) => key.startsWith(p) && key.length > p.length))
 
-/** The owner a profile names: its `userId`, else its phone; "" when it names none. */
+/** The owner a profile names: its `userId`, else its phone; "" when it names none (fields may be of any type). */
 export function ownerOf(profile: Readonly<Record<string, unknown>>): string {
   for (const v of [profile.userId, profile.phone]) {
     if ((typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '')) {

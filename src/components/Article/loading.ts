@@ -7,6 +7,7 @@ import { keyWithId, STORAGE_KEYS, STORAGE_PREFIXES } from '@/config/storageKeys'
 import { getTestItem, getTestLogInfo } from '@/services/api'
 import type { PassageRecord, TestLog } from '@/services/apiTypes'
 import { applyExamLogMarks, applyTestLog, buildArticleScene, buildSentences, restoreSnapshots, type Scene, type SentenceRecord } from '@/services/passageModel'
+import { practiceKey } from '@/services/practiceScope'
 import { readStored } from '@/utils/guarded'
 import { isRecord, positiveId, textOf } from '@/utils/values'
 
@@ -71,7 +72,7 @@ export function createLoading(s: LoadingState, host: LoadingHost) {
   }
 
   function readSnapshot(prefix: typeof STORAGE_PREFIXES.articleAnalysis | typeof STORAGE_PREFIXES.articleSentences): unknown {
-    return readStored(keyWithId(prefix, s.passageId))
+    return readStored(practiceKey(keyWithId(prefix, s.passageId)))
   }
 
   function applyExamLog(): void {

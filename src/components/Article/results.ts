@@ -15,6 +15,7 @@ import type { PassageRecord, TestLog } from '@/services/apiTypes'
 import cuotiStore, { ztestUrl } from '@/services/cuotiStore'
 import likePromptStore from '@/services/likePromptStore'
 import { analysisSnapshot, applyTestLog, sentenceSnapshots, wrongCharItems, type Scene, type SentenceRecord, type TakeResult } from '@/services/passageModel'
+import { practiceKey } from '@/services/practiceScope'
 import { SITE_URL } from '@/services/site'
 import { failToast, hint, successToast, writeStored } from '@/utils/guarded'
 import { isRecord, positiveId, textOf } from '@/utils/values'
@@ -101,9 +102,9 @@ export function createResults(s: ResultsState, host: ResultsHost) {
     if (index >= 0) {
       const sentence = scene as SentenceRecord
       if (voicePath) sentence.lastTestLog = { ...sentence.lastTestLog, testFile: voicePath }
-      writeStored(keyWithId(STORAGE_PREFIXES.articleSentences, passageId), JSON.stringify(sentenceSnapshots(sentences)))
+      writeStored(practiceKey(keyWithId(STORAGE_PREFIXES.articleSentences, passageId)), JSON.stringify(sentenceSnapshots(sentences)))
     } else {
-      writeStored(keyWithId(STORAGE_PREFIXES.articleAnalysis, passageId), JSON.stringify(analysisSnapshot(scene)))
+      writeStored(practiceKey(keyWithId(STORAGE_PREFIXES.articleAnalysis, passageId)), JSON.stringify(analysisSnapshot(scene)))
     }
   }
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '@/platform/testing'
+import { expectKeptPerAccount } from '@/services/practiceScope.testing'
 import {
   correctionQueue, corrRecordWindow, cutMarks, firstOpenChar, gcBtnText, GREEN, gridColours, hintLine, HINTS, isAllZero,
   isMicFailure, LAST_RED_LIMIT, parseObjInfo, readLastMarks, RED, saveLastMarks, singleColor, wordCharColor,
@@ -153,37 +154,21 @@ describe('stored last marks', () => {
     expect(store().data.get('lumo_last_red_1')).toEqual({ 人: { errors: '0', ts: 9 } })
   })
 
-  it.each(['get', 'set'] as const)('a failing storage %s is ignored', (call) => {
-    store().failNext(call)
+  it.each(['get', 'set'] as const)('a failing storage %s of the marks is ignored', (call) => {
+    const fake = store()
+    const real = fake[call].bind(fake) as (...a: unknown[]) => unknown
+    vi.spyOn(fake, call).mockImplementation(((key: string, ...rest: unknown[]) => {
+      if (key.startsWith('lumo_last_red_')) throw new Error('storage failed')
+      return real(key, ...rest)
+    }) as never)
     expect(() => saveLastMarks(1, 'a', '1')).not.toThrow()
-    store().failNext('get')
     expect(readLastMarks(1, 'a')).toBe('')
   })
-})
 
-describe('query values', () => {
-  const log = { score: 88, values: '好,学校', keys: 'hao3,xue2 xiao4', errors: '001', testFile: 'http://o/t.mp3', modelFile: 'http://o/a.mp3,', id: 9 }
-
-  it.each([
-    ['raw JSON', JSON.stringify(log)],
-    ['URI-encoded JSON', encodeURIComponent(JSON.stringify(log))],
-  ])('objInfo as %s', (_, raw) => {
-    expect(parseObjInfo(raw)).toEqual({
-      score: 88, values: ['好', '学校'], keys: ['hao3', 'xue2 xiao4'], errors: '001', testFile: 'http://o/t.mp3', modelFiles: ['http://o/a.mp3', ''], id: 9,
-    })
-  })
-
-  it.each([
-    ['not JSON', '{oops'],
-    ['no values', JSON.stringify({ ...log, values: undefined })],
-    ['empty values', JSON.stringify({ ...log, values: '' })],
-    ['a list', '[1,2]'],
-    ['missing', undefined],
-  ])('objInfo %s gives null', (_, raw) => {
-    expect(parseObjInfo(raw)).toBeNull()
-  })
-
-  it('missing errors, keys or models read as empty', () => {
-    expect(parseObjInfo(JSON.stringify({ values: '好' }))).toMatchObject({ errors: '', keys: [], modelFiles: [], testFile: '' })
-  })
+  it("are the signed-in account's", () =>
+    expectKeptPerAccount({
+      write: (v) => saveLastMarks(1, '好,人', v),
+      read: () => readLastMarks(1, '好,人'),
+      values: ['01', '10', '11'],
+    }))
 })

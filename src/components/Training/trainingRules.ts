@@ -2,7 +2,8 @@
  * Pure rules of the character and word test screen: marks per item, colours, the challenge and
  * correction judgements, the stored last marks and the read-only record. No timers, no view.
  */
-import { storage, STORAGE_PREFIXES } from '@/config/storageKeys'
+import { keyWithId, storage, STORAGE_PREFIXES, type StorageKey } from '@/config/storageKeys'
+import { practiceKey } from '@/services/practiceScope'
 import { decodeJsonQuery } from '@/services/site'
 import { isRecord, textOf } from '@/utils/values'
 
@@ -142,8 +143,11 @@ export function hintLine(corrOn: boolean, gcOn: boolean, inExam: boolean): strin
 
 type LastRed = Record<string, { errors?: unknown; ts?: unknown }>
 
-function readLastRed(type: number): LastRed {
-  const v = storage.get<unknown>(`${LAST_RED_PREFIX}${type}`)
+/** The stored marks of a test type belong to the account signed in now. */
+const lastRedKey = (type: number): StorageKey => practiceKey(keyWithId(LAST_RED_PREFIX, type))
+
+function readLastRed(key: StorageKey): LastRed {
+  const v = storage.get<unknown>(key)
   // An object of the earlier single-record form (with `content`) is dropped whole.
   if (!isRecord(v) || Object.prototype.hasOwnProperty.call(v, 'content')) return {}
   return v as LastRed
@@ -153,7 +157,8 @@ function readLastRed(type: number): LastRed {
 export function saveLastMarks(type: number, csData: string, errors: string, now = Date.now()): void {
   if (!errors) return
   try {
-    const all = readLastRed(type)
+    const key = lastRedKey(type)
+    const all = readLastRed(key)
     all[csData] = { errors, ts: now }
     const keys = Object.keys(all)
     if (keys.length > LAST_RED_LIMIT) {
@@ -161,7 +166,7 @@ export function saveLastMarks(type: number, csData: string, errors: string, now 
       const order = keys.map((k, at) => ({ k, at })).sort((a, b) => ts(a.k) - ts(b.k) || a.at - b.at)
       for (const { k } of order.slice(0, keys.length - LAST_RED_LIMIT)) delete all[k]
     }
-    storage.set(`${LAST_RED_PREFIX}${type}`, all)
+    storage.set(key, all)
   } catch {
     // marks on the device are a convenience
   }
@@ -170,7 +175,7 @@ export function saveLastMarks(type: number, csData: string, errors: string, now 
 /** The stored marks text of that item list, "" when none (or unreadable). */
 export function readLastMarks(type: number, csData: string): string {
   try {
-    const all = readLastRed(type)
+    const all = readLastRed(lastRedKey(type))
     if (!Object.prototype.hasOwnProperty.call(all, csData)) return ''
     const e = all[csData]?.errors
     return typeof e === 'string' ? e : ''

@@ -7,14 +7,15 @@ import { reactive } from 'vue'
 import { layout, system, ui } from '@/platform'
 import { bus } from '@/config/events'
 import { router } from '@/config/routes'
-import { storage } from '@/config/storageKeys'
+import { storage, STORAGE_KEYS } from '@/config/storageKeys'
 import { getDictData, getUserInfo, lastComprehensiveScore, videoStudy } from '@/services/api'
 import { prefetchChapter } from '@/services/chapterPrefetch'
 import {
   COMMISSION_PERCENT, copyText, generateMyInviteCode, getMyInviteStatus, getMyNumericCode, shareInvite,
 } from '@/services/inviteEngine'
 import { getSeen, getSel, petImageSrc, petState, setSeen, type Milestone, type Pet } from '@/services/petModel'
-import { getStoredToken } from '@/services/session'
+import { getStoredToken, storeProfile, type UserProfile } from '@/services/account'
+import { practiceKey } from '@/services/practiceScope'
 import { ratePercentOf } from '@/services/studyRate'
 import { warmupCourses } from '@/services/videoWarmup'
 import { EXAM_INFO_DICT_TYPE, FALLBACK_EXAM_INFO_URL, openExamInfo, pickExamInfoUrl } from '@/services/examInfoLinks'
@@ -125,7 +126,7 @@ function storedTarget(): number {
 }
 function storedLastScore(): string {
   try {
-    return textOf(storage.get<unknown>('lumo_last_score'))
+    return textOf(storage.get<unknown>(practiceKey(STORAGE_KEYS.lastScore)))
   } catch {
     return ''
   }
@@ -248,7 +249,10 @@ export function createHomeTab() {
   function getInfo(): void {
     getUserInfo()
       .then((res) => {
-        if (res?.data !== undefined) storage.set('userInfo', JSON.stringify(res.data))
+        if (res?.data === undefined) return
+        storeProfile(res.data as UserProfile)
+        // the account is known now: its own typed score
+        state.lastScoreManual = storedLastScore()
       })
       .catch(noop)
   }
@@ -349,8 +353,9 @@ export function createHomeTab() {
       return
     }
     try {
-      if (r.kind === 'clear') storage.remove('lumo_last_score')
-      else storage.set('lumo_last_score', r.text)
+      const key = practiceKey(STORAGE_KEYS.lastScore)
+      if (r.kind === 'clear') storage.remove(key)
+      else storage.set(key, r.text)
     } catch {
       // kept for this visit
     }
@@ -473,6 +478,8 @@ export function createHomeTab() {
 
   function show(): void {
     refreshCoachToken()
+    // the typed score is the signed-in account's, who may have changed while the tab was hidden
+    state.lastScoreManual = storedLastScore()
     let hasUser = false
     try {
       const u = storage.get<unknown>('userInfo')

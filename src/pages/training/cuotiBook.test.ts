@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, testPlatform, type TestPlatform } from '@/platform/testing'
 import type { FakePlayer } from '@/platform/testing/audio'
-import { ztestUrl } from '@/services/cuotiStore'
+import cuotiStore, { ztestUrl } from '@/services/cuotiStore'
+import { expectKeptPerAccount, signInAs } from '@/services/practiceScope.testing'
 import { createCuotiBook, CUOTI_MSG, FIRST_RENDER, REPAIR_EVERY_MS, tabOf, wordChars } from './cuotiBook'
 import Cuoti from './cuoti.vue'
 
@@ -198,6 +199,51 @@ describe('repair', () => {
     await settle()
     expect(listCalls()).toBe(0)
     expect(t.storage.data.has('cuoti_repair_ts')).toBe(false)
+  })
+})
+
+describe('per account', () => {
+  it("shows the signed-in account's book on each show", async () => {
+    const w = mountPage(Cuoti, { route: 'pages/training/cuoti' })
+    await settle()
+    const shown = () => w.findAll('[data-test="text"]').map((e) => e.text()).join('')
+    await expectKeptPerAccount({
+      write: (v) => cuotiStore.add(1, [{ text: v, url: 'u' }]),
+      read: async () => {
+        w.page.hide()
+        w.page.show()
+        await settle()
+        return shown()
+      },
+      values: ['柳', '枝', '择'],
+    })
+  })
+
+  it("a repair that ends after another account signed in fills the first account's book and stamp only", async () => {
+    t.http.reply('*/app/list/3', { data: { code: 200, data: { testList: PASSAGES } } }, { delay: 10 })
+    signInAs(1)
+    t.storage.data.set('cuoti_3@1', [rec('来')])
+    t.storage.data.set('cuoti_3@2', [rec('了')])
+    createCuotiBook().start({ type: 3 })
+    signInAs(2)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(t.storage.data.get('cuoti_3@1')).toEqual([rec('来', { url: ztestUrl(9, 3) })])
+    expect(t.storage.data.get('cuoti_3@2')).toEqual([rec('了')])
+    expect([t.storage.data.get('cuoti_repair_ts@1'), t.storage.data.has('cuoti_repair_ts@2')]).toEqual([Date.now() - 10, false])
+  })
+
+  it('a clear confirmed after another account signed in clears the book that was shown', async () => {
+    signInAs(1)
+    t.storage.data.set('cuoti_1@1', [rec('柳', { url: 'u' })])
+    t.storage.data.set('cuoti_1@2', [rec('枝', { url: 'u' })])
+    t.ui.pendingModals()
+    const b = createCuotiBook()
+    b.start({})
+    const cleared = b.clearTab()
+    signInAs(2)
+    t.ui.resolveModal(0, { confirm: true })
+    await cleared
+    expect([t.storage.data.has('cuoti_1@1'), t.storage.data.has('cuoti_1@2')]).toEqual([false, true])
   })
 })
 

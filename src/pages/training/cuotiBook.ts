@@ -9,6 +9,7 @@ import { audio, http, ui, type AudioPlayer } from '@/platform'
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import { list } from '@/services/api'
 import cuotiStore, { type WrongAnswerItem, type WrongAnswerRecord } from '@/services/cuotiStore'
+import { practiceKey, practiceOwner } from '@/services/practiceScope'
 import { readStored, toast, writeStored } from '@/utils/guarded'
 import { isRecord } from '@/utils/values'
 
@@ -96,11 +97,14 @@ export function createCuotiBook() {
     const passageCandidates = state.lists[3].filter((r) => !r.url && !!r.text)
     const charCandidates = state.lists[1].filter((r) => !r.url && typeof r.text === 'string' && Array.from(r.text).length === 1)
     if (passageCandidates.length + charCandidates.length === 0) return
-    const last = Number(readStored<unknown>(STORAGE_KEYS.cuotiRepairTs)) || 0
+    // the lists shown are this account's: the repair fills them even if another signs in meanwhile
+    const owner = practiceOwner()
+    const stampKey = practiceKey(STORAGE_KEYS.cuotiRepairTs, owner)
+    const last = Number(readStored<unknown>(stampKey)) || 0
     const now = Date.now()
     if (now - last < REPAIR_EVERY_MS) return
     // the day is used up even when the attempt fails
-    writeStored(STORAGE_KEYS.cuotiRepairTs, now)
+    writeStored(stampKey, now)
     state.repairing = true
     try {
       // a background look-up: a failure is only tried again a day later, with no message or sign-in prompt
@@ -111,8 +115,8 @@ export function createCuotiBook() {
       const chars: WrongAnswerItem[] = charCandidates.map((r) => ({ text: r.text }))
       const filled = cuotiStore.resolveUrls(rows, [...passages, ...chars])
       if (filled.length > 0 && alive) {
-        cuotiStore.fillUrls(3, passages.filter((p) => p.url))
-        cuotiStore.fillUrls(1, chars.filter((c) => c.url))
+        cuotiStore.fillUrls(3, passages.filter((p) => p.url), owner)
+        cuotiStore.fillUrls(1, chars.filter((c) => c.url), owner)
         readLists()
       }
     } catch (e) {
@@ -186,6 +190,7 @@ export function createCuotiBook() {
     if (state.clearing) return
     state.clearing = true
     const tab = state.tab
+    const owner = practiceOwner()
     try {
       const r = await ui.showModal({
         title: CUOTI_MSG.clearTitle,
@@ -195,7 +200,7 @@ export function createCuotiBook() {
       })
       if (!r.confirm || !alive) return
       try {
-        cuotiStore.clear(tab)
+        cuotiStore.clear(tab, owner)
       } catch (e) {
         console.warn(LOG, 'not cleared', e)
       }

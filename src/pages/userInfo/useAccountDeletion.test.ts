@@ -117,6 +117,40 @@ describe('confirmation and opening', () => {
   })
 })
 
+describe('failure texts of the precheck and the confirmation', () => {
+  const NETWORK = '网络异常，请检查网络后重试'
+  // the precheck is a GET: the request layer tries it once more while the app is starting
+  it.each([
+    ['no answer', { fail: 'request:fail' }, NETWORK, NETWORK],
+    ['a time-out', { hang: true }, NETWORK, NETWORK],
+    ['an answer lost midway', { fail: 'request:fail abort' }, NETWORK, NETWORK],
+    ['HTTP 500 with an English body', { statusCode: 500, data: { code: 500, msg: 'Internal Server Error' } }, NETWORK, NETWORK],
+    ['HTTP 502 as text', { statusCode: 502, data: 'Bad Gateway' }, NETWORK, NETWORK],
+    ['HTTP 200 with a body that is no envelope', { data: { msg: 'Not Found' } }, NETWORK, NETWORK],
+    ['a refusal with its message', { data: { code: 500, msg: '服务繁忙' } }, '服务繁忙', '服务繁忙'],
+    ['a refusal without a message', { data: { code: 500 } }, '验证码发送失败，请稍后重试', '验证码不正确或已过期'],
+  ])('%s', async (_n, reply, precheckText, confirmText) => {
+    const t = testPlatform()
+    t.storage.set('token', 'tk')
+    t.http.reply(PRE, reply)
+    const first = useAccountDeletion()
+    const run = first.askDelete()
+    await vi.advanceTimersByTimeAsync(25_000)
+    await run
+    expect(toasts().at(-1)).toEqual({ title: precheckText, icon: 'none', duration: 2500 })
+    expect(sent(SMS)).toEqual([])
+
+    t.http.reply(CONFIRM, reply)
+    const d = await opened()
+    d.delCode.value = '1234'
+    const submit = d.submitDelete()
+    await vi.advanceTimersByTimeAsync(25_000)
+    await submit
+    expect(toasts().at(-1)).toEqual({ title: confirmText, icon: 'none', duration: 2500 })
+    expect(d.showDel.value).toBe(true)
+  })
+})
+
 describe('resend and cancel', () => {
   it('resend does nothing while counting, then sends and counts again', async () => {
     const d = await opened()
@@ -204,8 +238,8 @@ describe('submit', () => {
     [{ data: { code: 200, ok: false } }, { title: '注销失败，请重试', icon: 'none' }],
     [{ data: { code: -10000, msg: '登录已失效' } }, { title: '登录已失效', icon: 'none', duration: 2500 }],
     [{ data: { code: 500 } }, { title: '验证码不正确或已过期', icon: 'none', duration: 2500 }],
-    [{ statusCode: 500, data: { code: 500, msg: '' } }, { title: '服务暂时不可用，请稍后重试', icon: 'none', duration: 2500 }],
-    [{ statusCode: 502, data: 'Bad Gateway' }, { title: '服务暂时不可用，请稍后重试', icon: 'none', duration: 2500 }],
+    [{ statusCode: 500, data: { code: 500, msg: '' } }, { title: '网络异常，请检查网络后重试', icon: 'none', duration: 2500 }],
+    [{ statusCode: 502, data: 'Bad Gateway' }, { title: '网络异常，请检查网络后重试', icon: 'none', duration: 2500 }],
     [{ fail: 'request:fail abort' }, { title: '网络异常，请检查网络后重试', icon: 'none', duration: 2500 }],
   ])('answer %j: %j and the dialog stays open with the code', async (reply, toast) => {
     const t = testPlatform()
@@ -218,6 +252,34 @@ describe('submit', () => {
     expect(d.showDel.value).toBe(true)
     expect(d.delCode.value).toBe('1234')
     expect(d.delSubmitting.value).toBe(false)
+  })
+
+  it("removes the deleted account's practice data from the device, and no other account's", async () => {
+    const t = testPlatform()
+    t.storage.set('token', 'tk')
+    t.storage.set('userInfo', JSON.stringify({ userId: 7, phone: PHONE }))
+    const mine = ['cuoti_1@7', 'lumo_last_red_2@7', 'lumo_article_analysis_101@7', 'lumo_article_sentences_101@7', 'lumo_last_score@7', 'cuoti_repair_ts@7']
+    const others = ['cuoti_1@8', 'lumo_last_red_2@70', 'lumo_target_score', 'appLang']
+    for (const k of [...mine, ...others]) t.storage.set(k, 'x')
+    t.http.reply(CONFIRM, { data: { code: 200, ok: true, msg: '账号已注销' } })
+    const d = await opened()
+    d.delCode.value = '1234'
+    await d.submitDelete()
+    expect(t.storage.keys().sort()).toEqual([...others].sort())
+  })
+
+  it('a refused or lost confirmation removes no practice data', async () => {
+    const t = testPlatform()
+    t.storage.set('token', 'tk')
+    t.storage.set('userInfo', JSON.stringify({ userId: 7 }))
+    t.storage.set('cuoti_1@7', 'x')
+    const d = await opened()
+    d.delCode.value = '1234'
+    for (const reply of [{ data: { code: 200, ok: false, msg: '验证码错误' } }, { fail: 'request:fail' }]) {
+      t.http.reply(CONFIRM, reply)
+      await d.submitDelete()
+    }
+    expect(t.storage.get('cuoti_1@7')).toBe('x')
   })
 
   it('a double tap sends one confirmation', async () => {

@@ -6,13 +6,29 @@ import { ref } from 'vue'
 import { ui } from '@/platform'
 import { ROUTES, router } from '@/config/routes'
 import { confirmDeleteAccount, getDeletePrecheck, sendDeleteSmsCode } from '@/services/api'
-import { clearSession } from '@/services/account'
-import { errText, failureText, hideLoading, showLoading, toast } from '@/utils/feedback'
+import { forgetAccount } from '@/services/account'
+import { practiceOwner } from '@/services/practiceScope'
+import { errText, failureText, hideLoading, NETWORK_TEXT, showLoading, toast } from '@/utils/feedback'
 import { useCountdown } from '@/composables/useCountdown'
+import { isRecord, textOf } from '@/utils/values'
 
 export const DELETE_COUNTDOWN_SECONDS = 60
 export const RELAUNCH_DELAY_MS = 1500
 const CODE_RULE = /^\d{4,8}$/
+export const PRECHECK_FALLBACK = '验证码发送失败，请稍后重试'
+export const CONFIRM_FALLBACK = '验证码不正确或已过期'
+
+/**
+ * The text of a failed precheck or confirmation. An answer of the service (it carries a `code`: a refusal,
+ * an expired sign-in) shows the service's message, else the caller's fallback. Anything else is a failed
+ * transport (no answer, a time-out, an HTTP status other than 200, a body that is no envelope) and shows
+ * the network line, never the transport's own text.
+ */
+export function deletionFailureText(e: unknown, fallback: string): string {
+  if (!isRecord(e)) return fallback
+  if (e.code !== undefined && e.code !== null && e.code !== '') return textOf(e.msg) || fallback
+  return NETWORK_TEXT
+}
 
 export function useAccountDeletion() {
   const showDel = ref(false)
@@ -60,9 +76,16 @@ export function useAccountDeletion() {
     // The indicator covers the precheck only; `opening` (held by askDelete until this ends) keeps a
     // second flow from starting while the first code is on its way.
     showLoading('正在发送验证码', true)
+    let check
     try {
-      const check = await getDeletePrecheck()
+      check = await getDeletePrecheck()
+    } catch (e) {
       hideLoading()
+      toast(deletionFailureText(e, PRECHECK_FALLBACK), 2500)
+      return
+    }
+    hideLoading()
+    try {
       if (!check || check.hasPhone !== true) {
         toast('账号未绑定手机号，请联系客服注销', 2500)
         return
@@ -78,8 +101,7 @@ export function useAccountDeletion() {
       showDel.value = true
       startDeleteCountdown()
     } catch (e) {
-      hideLoading()
-      toast(failureText(e, '验证码发送失败，请稍后重试', '验证码发送失败，请稍后重试'), 2500)
+      toast(failureText(e, PRECHECK_FALLBACK, PRECHECK_FALLBACK), 2500)
     }
   }
 
@@ -112,6 +134,8 @@ export function useAccountDeletion() {
     }
     if (deleted) return
     delSubmitting.value = true
+    // read before the answer: the session may be cleared while the confirmation is under way
+    const owner = practiceOwner()
     showLoading('正在核验', true)
     try {
       const answer = await confirmDeleteAccount(smsCode)
@@ -120,7 +144,7 @@ export function useAccountDeletion() {
         deleted = true
         clearDeleteTimer()
         showDel.value = false
-        clearSession()
+        forgetAccount(owner)
         toast('账号已注销', 1500, 'success')
         setTimeout(() => {
           void router.reLaunch({ url: ROUTES.login }).catch(() => undefined)
@@ -131,7 +155,7 @@ export function useAccountDeletion() {
     } catch (e) {
       hideLoading()
       // A wrong code is the service's refusal; a lost answer or a failing service is not the user's.
-      toast(failureText(e, '验证码不正确或已过期'), 2500)
+      toast(deletionFailureText(e, CONFIRM_FALLBACK), 2500)
     } finally {
       delSubmitting.value = false
     }

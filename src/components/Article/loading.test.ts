@@ -1,0 +1,87 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage, testPlatform } from '@/platform/testing'
+import { settings } from '@/config/settings'
+import Review from '@/components/Review/Review.vue'
+import ArticlePage from '@/pages/training/article.vue'
+import { expectKeptPerAccount } from '@/services/practiceScope.testing'
+
+const API = settings.BASE_URL
+/** Content 一会（儿）就到，好了。: a mark per character, "2" for what is not read. */
+const PASSAGE = {
+  id: 101,
+  title: '作品1号',
+  valueSource: '<p>一会（儿）就到，</p><p>好了。</p>',
+  key: '<p> yí huì r jiù dào ， </p><p> hǎo le 。 </p>',
+  modelFile: 'http://oss/m.mp3',
+  customized_lexicon: '',
+  score: 80,
+  lastScore: 80,
+  sentences: [
+    { content: '一会（儿）就到，', key: 'yí huì r jiù dào ，', modelFile: 'http://oss/s1.mp3', modelLimitFile: 'x' },
+    { content: '好了。', key: 'hǎo le 。', modelFile: 'http://oss/s2.mp3', modelLimitFile: '' },
+  ],
+}
+const MARKS: Record<string, string> = { 一: '10202002002', 到了: '00202012012', 好: '00202002102' }
+
+async function openPage() {
+  const w = mountPage(ArticlePage, { route: 'pages/training/article', query: { id: '101' } })
+  await flushPromises()
+  return w
+}
+
+const redChars = (w: Awaited<ReturnType<typeof openPage>>) =>
+  w.findAll('.article-text .cell').filter((c) => (c.attributes('style') ?? '').includes('#f00')).map((c) => c.text()).join('')
+
+beforeEach(() => {
+  const t = testPlatform()
+  t.http.reply(`${API}/app/getSystemConfig`, { data: { code: 200, data: {} } })
+  t.http.reply(`${API}/app/getScoreConfig`, { data: { code: 200, data: { scoreToneConfig: 60 } } })
+  // the service keeps no marks of its own here: what is drawn comes from the device
+  t.http.reply(`${API}/app/test/*`, { data: { code: 200, data: { article: PASSAGE, articleTestLog: null, sentenceTestLogs: [] } } })
+  t.http.reply(`${API}/app/submitEvaluationResult`, { data: { code: 200, data: { zTestLogId: 555 } } })
+})
+
+describe('passage snapshots on a shared phone', () => {
+  it("a whole-passage result is drawn again for the account that read it, and for no other", () =>
+    expectKeptPerAccount({
+      values: ['一', '到了', '好'],
+      write: async (wrong) => {
+        const w = await openPage()
+        w.findAllComponents(Review)[0].vm.$emit('evaluateSuccess', 85, MARKS[wrong], { overall: 85 }, 'http://x/take.mp3', -1, 'r1', '')
+        await flushPromises()
+        w.page.unload()
+      },
+      read: async () => {
+        const w = await openPage()
+        const red = redChars(w)
+        w.page.unload()
+        return red
+      },
+    }))
+
+  it('so is a sentence result', () => {
+    const card = (w: Awaited<ReturnType<typeof openPage>>) => w.findAll('.sentence-card')[1]
+    const sentencePage = async () => {
+      const w = await openPage()
+      await w.find('.mode-switch').trigger('click')
+      return w
+    }
+    return expectKeptPerAccount({
+      // 好了。
+      values: ['102', '012', '112'],
+      write: async (marks) => {
+        const w = await sentencePage()
+        card(w).findComponent(Review).vm.$emit('evaluateSuccess', 30, marks, { overall: 30 }, 'http://x/s.mp3', 1, 'r2', '')
+        await flushPromises()
+        w.page.unload()
+      },
+      read: async () => {
+        const w = await sentencePage()
+        const red = card(w).findAll('.cell').filter((c) => (c.attributes('style') ?? '').includes('#f00')).map((c) => c.text()).join('')
+        w.page.unload()
+        return red
+      },
+    })
+  })
+})
