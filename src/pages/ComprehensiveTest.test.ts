@@ -19,9 +19,9 @@ function child(name: string, events: string[]) {
 }
 const STUBS = {
   Guide: child('Guide', ['comprehensiveStep', 'talkSelected', 'error']),
-  Training: child('Training', ['score', 'afterZTestLogId', 'comprehensiveStep', 'changeNextStep']),
-  Article: child('Article', ['score', 'afterZTestLogId', 'comprehensiveStep', 'changeNextStep']),
-  Talk: child('Talk', ['score', 'afterZTestLogId', 'comprehensiveStep']),
+  Training: child('Training', ['saved', 'score', 'afterZTestLogId', 'comprehensiveStep', 'changeNextStep']),
+  Article: child('Article', ['saved', 'score', 'afterZTestLogId', 'comprehensiveStep', 'changeNextStep']),
+  Talk: child('Talk', ['saved', 'score', 'afterZTestLogId', 'comprehensiveStep']),
 }
 const TOPIC = { id: 11, title: '我的一天' }
 
@@ -71,6 +71,7 @@ describe('the exam page', () => {
     await report('Talk', 'score', 30)
     await report('Talk', 'score', 35)
     expect(w.find('[data-test="result-card"]').text()).toBe('单 8.5 + 多 17.25 + 短文 26 + 说话 30 ＝ 81.75分')
+    expect(w.find('[data-test="unsaved-note"]').exists()).toBe(false)
 
     // review only from here: the arrows show the parts again with `review` set
     await w.find('[data-action="review-prev"]').trigger('click')
@@ -91,5 +92,26 @@ describe('the exam page', () => {
     await flushPromises()
     expect(t.http.requests.map((r) => r.url).filter((u) => u.includes('/app/comprehensive?'))).toEqual([expect.stringMatching(/comprehensiveId=7002$/)])
     expect(w.findComponent({ name: 'Training' }).props()).toMatchObject({ comprehensiveType: 2, zTestLogId: 52, review: true })
+  })
+
+  it('a part its child reports as not stored is marked on the card, with the note under it', async () => {
+    const t = installTestPlatform()
+    const w = await openExam(t)
+    const report = async (name: string, event: string, ...args: unknown[]) => {
+      w.findComponent({ name }).vm.$emit(event, ...args)
+      await flushPromises()
+    }
+    while (Number(w.find('.exam').attributes('data-step')) < 3) await report('Guide', 'comprehensiveStep')
+    await report('Training', 'saved', { status: 'queued', clientId: 'c1' })
+    await report('Training', 'score', 8.5)
+    await report('Training', 'comprehensiveStep')
+    while (Number(w.find('.exam').attributes('data-step')) < 10) {
+      if (w.findComponent({ name: 'Guide' }).exists()) await report('Guide', 'talkSelected', TOPIC)
+      await report(w.findComponent({ name: 'Guide' }).exists() ? 'Guide' : w.findComponent({ name: 'Training' }).exists() ? 'Training' : 'Article', 'comprehensiveStep')
+    }
+    await report('Talk', 'saved', { status: 'stored', logId: 9 })
+    await report('Talk', 'score', 30)
+    expect(w.find('[data-test="result-card"]').text()).toBe('单 8.5（未保存） + 多 0 + 短文 0 + 说话 30 ＝ 38.50分')
+    expect(w.find('[data-test="unsaved-note"]').text()).toBe('标“未保存”的成绩暂未保存，联网后会自动补交')
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceReply } from '@/config/request'
+import type { OutboxNotice } from '@/services/resultOutbox'
 import {
   createExam, EXAM_MSG, FAILURE_DIALOG_DELAY_MS, partValue, WAIT_SLOW_MS, type ExamDeps, type Part,
 } from './comprehensiveExam'
@@ -392,5 +393,56 @@ describe('sharing', () => {
     await exam.share()
     expect(calls.shares).toHaveLength(1)
     expect(calls.toasts).toEqual(['分享未完成'])
+  })
+})
+
+describe('parts the service has not stored', () => {
+  async function examWithOutbox() {
+    const f = fakeDeps()
+    let listener: ((n: OutboxNotice) => void) | null = null
+    let flushes = 0
+    f.deps.flushResults = () => void flushes++
+    f.deps.onResultSent = (l) => {
+      listener = l
+      return () => (listener = null)
+    }
+    const exam = createExam(f.deps)
+    exam.load({})
+    await flush()
+    return { exam, flushes: () => flushes, send: (n: OutboxNotice) => listener?.(n), listening: () => listener !== null }
+  }
+
+  it('are marked on the card until the outbox sends them; a dropped one stays marked', async () => {
+    const { exam, flushes, send, listening } = await examWithOutbox()
+    expect(flushes()).toBe(1)
+    exam.saved(1, { status: 'stored', logId: 501 })
+    exam.score(1, 8.5)
+    exam.saved(2, { status: 'queued', clientId: 'c2' })
+    exam.score(2, 17.25)
+    exam.saved(3, { status: 'queued', clientId: 'c3' })
+    exam.score(3, 26)
+    exam.saved(4, { status: 'failed', message: '没有拿到测评记录，本次成绩没有保存' })
+    exam.score(4, 35, true)
+    expect(exam.cardText()).toBe('单 8.5 + 多 17.25（未保存） + 短文 26（未保存） + 说话 35（未保存） ＝ 86.75分')
+    expect(exam.unsavedNote()).toBe(EXAM_MSG.unsavedNote)
+    send({ clientId: 'c2', result: 'stored' })
+    send({ clientId: 'c3', result: 'dropped' })
+    send({ clientId: 'other', result: 'stored' })
+    expect(exam.cardText()).toBe('单 8.5 + 多 17.25 + 短文 26（未保存） + 说话 35（未保存） ＝ 86.75分')
+    exam.dispose()
+    expect(listening()).toBe(false)
+  })
+
+  it('a retake that is stored clears its mark; nothing said (no take) marks nothing; all stored: no note', async () => {
+    const { exam } = await examWithOutbox()
+    exam.saved(1, { status: 'queued', clientId: 'c1' })
+    exam.saved(1, { status: 'stored', logId: 9 })
+    exam.score(1, 8)
+    exam.score(4, 30, true)
+    expect(exam.cardText()).toBe('单 8 + 多 0 + 短文 0 + 说话 30 ＝ 38.00分')
+    expect(exam.unsavedNote()).toBe('')
+    // a finished exam is review only: a late word changes nothing
+    exam.saved(2, null)
+    expect(exam.state.unsaved[2]).toBe(false)
   })
 })

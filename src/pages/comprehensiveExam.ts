@@ -11,6 +11,7 @@
 import { reactive } from 'vue'
 import type { ServiceReply } from '@/config/request'
 import type { TopicRecord } from '@/services/apiTypes'
+import type { OutboxNotice, SaveOutcome } from '@/services/resultOutbox'
 import { isRecord, positiveId, textOf } from '@/utils/values'
 
 export const WAIT_SLOW_MS = 6000
@@ -65,6 +66,8 @@ export const EXAM_MSG = {
   noPassage: '本次测试没有短文朗读题目，请继续下一题',
   noTopics: '本次测试没有命题说话题目，测试到此结束',
   badReview: '没有找到这次测试记录',
+  unsaved: '未保存',
+  unsavedNote: '标“未保存”的成绩暂未保存，联网后会自动补交',
 } as const
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
@@ -89,6 +92,10 @@ export interface ExamDeps {
   siteUrl: string
   /** A new start's request id. */
   newRequestId(): string
+  /** Sends the results that earlier takes could not store. */
+  flushResults?(): void
+  /** Hears a waiting result leave the outbox; answers the way to stop listening. */
+  onResultSent?(listener: (n: OutboxNotice) => void): () => void
 }
 
 export interface ChildRef {
@@ -131,6 +138,10 @@ export function createExam(deps: ExamDeps) {
     talk: null as TopicRecord | null,
     logIds: { 1: 0, 2: 0, 3: 0, 4: 0 } as Record<Part, number>,
     qScores: { 1: null, 2: null, 3: null, 4: null } as Record<Part, number | null>,
+    /** The part's last take is not stored by the service (yet). */
+    unsaved: { 1: false, 2: false, 3: false, 4: false } as Record<Part, boolean>,
+    /** The outbox entry of an unsaved part that may still be sent; "" when none waits. */
+    pendingResult: { 1: '', 2: '', 3: '', 4: '' } as Record<Part, string>,
     /** A part has reported a score (the total line shows from then on, "0.00" included). */
     reported: false,
     finished: false,
@@ -152,6 +163,15 @@ export function createExam(deps: ExamDeps) {
 
   const review = () => state.reviewId > 0
 
+  // a part sent from the outbox while the exam is on show is stored now; a dropped one stays unsaved
+  const stopListening = deps.onResultSent?.((n) => {
+    for (const p of [1, 2, 3, 4] as const) {
+      if (!state.pendingResult[p] || state.pendingResult[p] !== n.clientId) continue
+      state.pendingResult[p] = ''
+      if (n.result === 'stored') state.unsaved[p] = false
+    }
+  })
+
   function cancelWait(): void {
     if (waitTimer !== null) clearTimeout(waitTimer)
     waitTimer = null
@@ -172,6 +192,7 @@ export function createExam(deps: ExamDeps) {
 
   /** Reads the page query: an exam id and step mean review. */
   function load(query: Record<string, unknown> | null | undefined): void {
+    deps.flushResults?.()
     const q = query ?? {}
     if (q.comprehensiveId !== undefined && q.comprehensiveId !== '') {
       state.reviewId = positiveId(q.comprehensiveId)
@@ -295,6 +316,14 @@ export function createExam(deps: ExamDeps) {
     if (part === 4) state.finished = true
   }
 
+  /** What became of a part's take on the service (sent by the part before its score). */
+  function saved(part: Part, outcome: SaveOutcome | null | undefined): void {
+    if (state.finished || review()) return
+    const stored = outcome?.status === 'stored'
+    state.unsaved[part] = !stored
+    state.pendingResult[part] = outcome?.status === 'queued' ? outcome.clientId : ''
+  }
+
   /** A step reports it is done; a report of a step no longer on show is dropped. */
   function stepDone(from: number): void {
     if (from !== state.step || state.finished) return
@@ -379,9 +408,11 @@ export function createExam(deps: ExamDeps) {
   const totalText = (): string => total().toFixed(2)
   const showTotal = () => state.reported && !state.finished
   const cardText = () => {
-    const q = (p: Part) => String(state.qScores[p] ?? 0)
+    const q = (p: Part) => String(state.qScores[p] ?? 0) + (state.unsaved[p] ? `（${EXAM_MSG.unsaved}）` : '')
     return `单 ${q(1)} + 多 ${q(2)} + 短文 ${q(3)} + 说话 ${q(4)} ＝ ${totalText()}分`
   }
+  /** The line under the card while a part is not stored; "" otherwise. */
+  const unsavedNote = () => (([1, 2, 3, 4] as const).some((p) => state.unsaved[p]) ? EXAM_MSG.unsavedNote : '')
   /** Children are review-only under review and once the exam is finished. */
   const childReview = () => review() || state.finished
 
@@ -411,6 +442,7 @@ export function createExam(deps: ExamDeps) {
   function dispose(): void {
     if (disposed) return
     disposed = true
+    stopListening?.()
     generation++
     cancelWait()
     if (dialogTimer !== null) clearTimeout(dialogTimer)
@@ -425,6 +457,7 @@ export function createExam(deps: ExamDeps) {
     init,
     retry,
     score,
+    saved,
     stepDone,
     guideError,
     logId,
@@ -442,6 +475,7 @@ export function createExam(deps: ExamDeps) {
     totalText,
     showTotal,
     cardText,
+    unsavedNote,
     childReview,
     share,
     dispose,

@@ -3,6 +3,7 @@ import { share, system, ui } from '@/platform'
 import { router } from '@/config/routes'
 import { getSystemConfig, initComprehensive } from '@/services/api'
 import { createMicGate } from '@/services/engineTake'
+import { flushOutbox, onOutboxChange } from '@/services/resultOutbox'
 import { SITE_URL } from '@/services/site'
 import { showLoading, toast } from '@/utils/guarded'
 import { EXAM_MSG, type ExamDeps } from './comprehensiveExam'
@@ -33,5 +34,7 @@ export function appExamDeps(isGone: () => boolean): ExamDeps {
     toast: (title, icon) => toast(title, undefined, icon ?? 'none'),
     siteUrl: SITE_URL,
     newRequestId: () => 'x' + Date.now().toString(36) + Math.random().toString(36).slice(2, 10),
+    flushResults: () => void flushOutbox().catch(() => undefined),
+    onResultSent: (listener) => onOutboxChange(listener),
   }
 }

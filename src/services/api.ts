@@ -87,10 +87,13 @@ export const getTestItem = (
 export const getTestLogInfo = (logId: Id, options?: QuietOption): Reply<TestLog> =>
   request({ url: '/app/getTestLogInfo/' + e(logId), ...(options?.quiet ? { noToast: true } : {}) })
 
-export const postTestLog = (submission: TestLogSubmission): Reply<{ id?: Id }> =>
-  request({ url: '/app/submitTestLog', method: 'post', data: submission })
+/** `quiet`: a result post whose failure the caller tells in its own words (and keeps for a resend). */
+const quietPost = (options?: QuietOption) => (options?.quiet ? { noToast: true, silent: true, noAuthModal: true } : {})
 
-export const submitEvaluationResult = (body: {
+export const postTestLog = (submission: TestLogSubmission, options?: QuietOption): Reply<{ id?: Id }> =>
+  request({ url: '/app/submitTestLog', method: 'post', data: submission, ...quietPost(options) })
+
+export type EvaluationResultSubmission = {
   testId: Id
   comprehensiveId: Id
   index: number
@@ -99,10 +102,13 @@ export const submitEvaluationResult = (body: {
   testFile: string
   errors: string
   recordId: string
-}): Reply<{ zTestLogId?: Id }> => request({ url: '/app/submitEvaluationResult', method: 'post', data: body })
+}
 
-export const startTestLog = (body: { testId: Id; comprehensiveId: Id; testType: Id }): Reply<{ zTestLogId?: Id }> =>
-  request({ url: '/app/startTestLog', method: 'post', data: body })
+export const submitEvaluationResult = (body: EvaluationResultSubmission, options?: QuietOption): Reply<{ zTestLogId?: Id }> =>
+  request({ url: '/app/submitEvaluationResult', method: 'post', data: body, ...quietPost(options) })
+
+export const startTestLog = (body: { testId: Id; comprehensiveId: Id; testType: Id }, options?: QuietOption): Reply<{ zTestLogId?: Id }> =>
+  request({ url: '/app/startTestLog', method: 'post', data: body, ...quietPost(options) })
 
 /** An index of 0 is sent; a missing or empty one is not. */
 export const postShowTestLog = (logId: Id, index?: Id | null): Reply =>

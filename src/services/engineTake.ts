@@ -13,9 +13,10 @@
 import { http, permission, ui, type InitEngineOption, type IosRecordPermission } from '@/platform'
 import { settings } from '@/config/settings'
 import { isIos, toast } from '@/utils/guarded'
-import { isRecord, textOf } from '@/utils/values'
-import { postTestLog, uploadFile } from './api'
+import { isRecord, positiveId, textOf } from '@/utils/values'
+import { uploadFile } from './api'
 import type { ScoreConfig, TestLogSubmission } from './apiTypes'
+import { deliver, OUTBOX_MSG, type SaveOutcome } from './resultOutbox'
 import { diagBeacon } from './site'
 import { ENGINE_USER_ID, parseEvaluationResult, type EvaluationResultBody, type Skegn } from './skegn'
 import { ensureSkegnEngine } from './skegnEngine'
@@ -46,6 +47,7 @@ export const ENGINE_TAKE_MSG = {
   startFail: '开启录音失败：',
   noEngine: '评测引擎不可用',
   noResult: '评测服务没有返回结果，请再读一次',
+  unreadable: '评分失败，请再读一次',
   uploadFailed: '上传失败',
   androidRefused: '未获得授权,请在设置中打开授权',
   androidDenied: '录音被拒绝权限，请在设置里打开麦克风权限',
@@ -97,6 +99,10 @@ export function uploadedAddress(data: unknown): string {
 }
 
 export const isWebAddress = (address: string): boolean => /^https?:\/\/\S+$/i.test(address)
+
+/** A score the engine gave: a finite number, or its numeric text. */
+const isScore = (v: unknown): boolean =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
 
 /** A score as the events carry it: the number or its two-decimal text; 0 when the result has none. */
 export function scoreOf(v: unknown): number | string {
@@ -258,8 +264,11 @@ export interface EngineTakeInput {
   index?: number
   /** The engine reports the sound intensity (the correction evaluator's end-of-speech detection). */
   soundIntensity?: boolean
-  /** Post a `TestLogSubmission` under this id before the outcome is handed on. */
-  testLog?: { id: number | string; comprehensiveId: number | string } | null
+  /**
+   * Post a `TestLogSubmission` under this id before the outcome is handed on. Without a positive id,
+   * `renew` is asked for one when the result is there; a take is never posted under id 0.
+   */
+  testLog?: { id: number | string; comprehensiveId: number | string; renew?: () => Promise<unknown> } | null
 }
 
 /** A completed take as the recorders emit it. */
@@ -279,6 +288,10 @@ export interface TakeOutcome {
   storedAudio: string
   /** This take's audio to play: the uploaded address, else the downloaded file, else the engine's address. */
   audio: string
+  /** The service stored the result (never for a take without a test log: its host posts it). */
+  stored: boolean
+  /** What became of the test log post; null when the take posts none. */
+  saved: SaveOutcome | null
 }
 
 /** How a take ended without an outcome. */
@@ -309,13 +322,12 @@ export interface EngineTakeHost {
   /** Folder of the downloaded recordings ("yypc", "review"). */
   folder: string
   marks?: MarksOptions
-  /** A result that cannot be read: "complete" hands on what was read, "drop" ends the take without outcome. */
-  unreadable: 'complete' | 'drop'
   /** The outcome is handed on this long after the result at the latest, whatever the recording does. */
   emitFallbackMs?: number
   /** Which upload answers count as the stored recording; any non-empty address by default. */
   acceptsUpload?(address: string): boolean
   steps: TakeSteps
+  /** `unreadable`: said when the engine's answer cannot be read; the take then ends without outcome. */
   texts?: { startFailTail?: string; downloadFailed?: string; unreadable?: string }
   /** The result watchdog acts only while this holds (yypc: while its take is being evaluated). */
   watchdogApplies?(): boolean
@@ -439,7 +451,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
 
   // ------------------------------------------------------------------------------------ completion
 
-  function outcomeOf(t: Take): TakeOutcome {
+  function outcomeOf(t: Take): Omit<TakeOutcome, 'stored' | 'saved'> {
     return {
       id: t.id,
       type: t.input.type,
@@ -464,44 +476,49 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
     step(host.steps.completed?.(outcome.type, outcome.score))
     const log = t.input.testLog
     if (!log) {
-      host.completed(outcome)
+      host.completed({ ...outcome, stored: false, saved: null })
       return
     }
-    const submission: TestLogSubmission = {
-      id: log.id,
-      comprehensiveId: log.comprehensiveId,
-      index: outcome.index,
-      score: outcome.score,
-      testFile: outcome.storedAudio,
-      errors: outcome.marks,
-      recordId: outcome.recordId,
-    }
-    let posted: ReturnType<typeof postTestLog>
-    try {
-      posted = postTestLog(submission)
-    } catch (e) {
-      posted = Promise.reject(e)
-    }
-    // A rejected post has shown its own message; the outcome is handed on after the answer either way.
-    posted
-      .then(
-        (reply) => {
-          const id = reply?.data?.id
-          if ((typeof id === 'number' || typeof id === 'string') && id !== '') host.testLogId?.(id)
-        },
-        () => undefined,
-      )
-      .then(() => host.completed(outcome))
+    // The outcome is handed on after the post either way; what became of it goes along.
+    void storeTake(log, outcome).then((saved) => {
+      if (saved.status === 'stored' && saved.logId) host.testLogId?.(saved.logId)
+      host.completed({ ...outcome, stored: saved.status === 'stored', saved })
+    })
   }
 
+  /** Posts the take's test log (through the outbox, which keeps it when the post may pass later). */
+  async function storeTake(log: NonNullable<EngineTakeInput['testLog']>, o: Omit<TakeOutcome, 'stored' | 'saved'>): Promise<SaveOutcome> {
+    let id = positiveId(log.id)
+    if (!id && log.renew) {
+      try {
+        id = positiveId(await log.renew())
+      } catch {
+        id = 0
+      }
+    }
+    if (!id) return { status: 'failed', message: OUTBOX_MSG.noLog }
+    const body: TestLogSubmission = {
+      id,
+      comprehensiveId: log.comprehensiveId,
+      index: o.index,
+      score: o.score,
+      testFile: o.storedAudio,
+      errors: o.marks,
+      recordId: o.recordId,
+    }
+    try {
+      return await deliver({ kind: 'postTestLog', logId: id, body })
+    } catch (e) {
+      console.warn(LOG, 'test log not posted', e)
+      return { status: 'failed', message: OUTBOX_MSG.notKept }
+    }
+  }
+
+  /** An answer that cannot be read is a failed take: never a result of 0 points. */
   function unreadable(t: Take): void {
     step(host.steps.unreadable?.(t.input.type))
-    if (host.unreadable === 'complete') {
-      complete(t)
-      return
-    }
     endWithout(t, 'unreadable')
-    if (host.texts?.unreadable) toast(host.texts.unreadable, UNREADABLE_TOAST_MS)
+    toast(host.texts?.unreadable ?? ENGINE_TAKE_MSG.unreadable, UNREADABLE_TOAST_MS)
   }
 
   // ------------------------------------------------------------------------------ download, upload
@@ -594,6 +611,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
     try {
       const body = parsed.result
       if (!isRecord(body)) throw new Error('the result has no result record')
+      if (!isScore(body.overall)) throw new Error('the result has no overall score')
       const result: EvaluationResultBody = { ...body }
       const overall = finalOverall(result.overall, { table: host.fineTable(), weights: t.input.weights, type })
       result.overall = overall as EvaluationResultBody['overall']

@@ -9,16 +9,17 @@
 import { share, ui } from '@/platform'
 import { router, ROUTES } from '@/config/routes'
 import { keyWithId, STORAGE_PREFIXES } from '@/config/storageKeys'
-import { hasReviewed, postShowTestLog, submitEvaluationResult } from '@/services/api'
+import { hasReviewed, postShowTestLog } from '@/services/api'
 import { isSignedIn } from '@/services/account'
 import type { PassageRecord, TestLog } from '@/services/apiTypes'
 import cuotiStore, { ztestUrl } from '@/services/cuotiStore'
 import likePromptStore from '@/services/likePromptStore'
+import { deliver, flushOutbox, isStored, OUTBOX_MSG, saveLine, type SaveOutcome } from '@/services/resultOutbox'
 import { analysisSnapshot, applyTestLog, sentenceSnapshots, wrongCharItems, type Scene, type SentenceRecord, type TakeResult } from '@/services/passageModel'
 import { practiceKey } from '@/services/practiceScope'
 import { SITE_URL } from '@/services/site'
 import { failToast, hint, successToast, writeStored } from '@/utils/guarded'
-import { isRecord, positiveId, textOf } from '@/utils/values'
+import { positiveId, textOf } from '@/utils/values'
 
 const LOG = '[src/components/Article/results.ts]'
 
@@ -31,7 +32,8 @@ export const RESULT_MSG = {
   noLogToShare: '先完成一次测试再分享',
 } as const
 
-export type ArticleEvent = 'score' | 'afterZTestLogId' | 'changeNextStep' | 'comprehensiveStep'
+/** `saved`: what became of a whole-passage result (the exam marks a part not stored yet). */
+export type ArticleEvent = 'score' | 'afterZTestLogId' | 'saved' | 'changeNextStep' | 'comprehensiveStep'
 export type ArticleEmit = (event: ArticleEvent, ...args: unknown[]) => void
 
 const isNumber = (v: unknown): boolean =>
@@ -78,6 +80,8 @@ export interface ResultsHost {
 
 export function createResults(s: ResultsState, host: ResultsHost) {
   const emit = host.emit
+  // results an earlier visit could not store are sent again when a passage screen comes up
+  void flushOutbox().catch(() => undefined)
   /** The base of the reported score change: the last whole-passage score (first the service's). */
   let wholeBase = 0
 
@@ -116,8 +120,18 @@ export function createResults(s: ResultsState, host: ResultsHost) {
     }
   }
 
-  function afterEvaluate(index: number, score: number | string, marks: string, result: TakeResult | null, voicePath: string): void {
-    successToast(RESULT_MSG.evaluated)
+  function afterEvaluate(
+    index: number,
+    score: number | string,
+    marks: string,
+    result: TakeResult | null,
+    voicePath: string,
+    saved: SaveOutcome,
+  ): void {
+    // the result is shown either way; only a stored one is a success
+    if (isStored(saved)) successToast(RESULT_MSG.evaluated)
+    else hint(saveLine(saved))
+    if (index < 0) emit('saved', saved)
     emit('changeNextStep')
     const scene = host.sceneAt(index)
     if (!scene) return
@@ -159,26 +173,32 @@ export function createResults(s: ResultsState, host: ResultsHost) {
     const taken = host.sceneAt(at)
     const takenSentences = s.sentences
     const takenPassage = s.passageId
-    let stored = false
+    let saved: SaveOutcome
     try {
-      const reply = await submitEvaluationResult({
-        testId: s.passageId,
-        comprehensiveId: s.comprehensiveId,
-        index: at,
-        testType: 3,
-        score: Number.isFinite(value) ? value : 0,
-        testFile: recording,
-        errors: marksText,
-        recordId: textOf(recordId),
+      // a post that may pass later waits in the outbox, the same body to be sent again
+      saved = await deliver({
+        kind: 'submitEvaluationResult',
+        logId: null,
+        body: {
+          testId: s.passageId,
+          comprehensiveId: s.comprehensiveId,
+          index: at,
+          testType: 3,
+          score: Number.isFinite(value) ? value : 0,
+          testFile: recording,
+          errors: marksText,
+          recordId: textOf(recordId),
+        },
       })
-      if (Number(reply?.code) === 200 && reply.data) {
-        const logId = isRecord(reply.data) ? reply.data.zTestLogId : undefined
-        if (whole && logId !== undefined && logId !== null && logId !== '') emit('afterZTestLogId', logId)
-        if (whole && logId && current()) s.lastTestLog = { ...s.lastTestLog, id: logId as number }
-        stored = true
-      }
-    } catch {
-      // the request layer has said why; the result is still shown and kept
+    } catch (e) {
+      console.warn(LOG, 'result not posted', e)
+      saved = { status: 'failed', message: OUTBOX_MSG.notKept }
+    }
+    const stored = isStored(saved)
+    const logId = saved.status === 'stored' ? saved.logId : null
+    if (whole && logId) {
+      emit('afterZTestLogId', logId)
+      if (current()) s.lastTestLog = { ...s.lastTestLog, id: logId }
     }
     if (!current()) {
       // Left (or moved on to another passage) meanwhile: nothing more to show or report, but the
@@ -193,7 +213,7 @@ export function createResults(s: ResultsState, host: ResultsHost) {
     if (scene) scene.status = 'none'
     // the shared sentence status follows the take that just ended
     if (!whole && s.sentenceIndex === at) s.recordingStatus = 'none'
-    afterEvaluate(at, score, marksText, result, recording || textOf(voicePath))
+    afterEvaluate(at, score, marksText, result, recording || textOf(voicePath), saved)
     if (whole && stored) void maybeReview()
   }
 

@@ -151,7 +151,6 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     fineTable: () => fineTable,
     folder: 'review',
     marks: REVIEW_MARKS,
-    unreadable: 'drop',
     emitFallbackMs: EMIT_FALLBACK_MS,
     // Only a web address counts as the stored recording.
     acceptsUpload: isWebAddress,

@@ -234,6 +234,7 @@ describe('takes', () => {
   it('a scored take: score, success toast, then the result page with every value encoded', async () => {
     const { screen, events } = page()
     const result = { overall: 81, transcription: '我每天朗读' }
+    screen.saved({ status: 'stored', logId: 88 })
     screen.successFn(1, 81, '0102', result, 'http://o/take.mp3', '我每天朗读&#')
     expect(events).toEqual([['score', 81]])
     expect(kit()).toEqual([['success', TALK_MSG.evaluated]])
@@ -253,10 +254,64 @@ describe('takes', () => {
 
   it('inside the exam the step is reported too, and the result page still opens', async () => {
     const { screen, events } = make({ talk: TOPIC, comprehensiveId: 9, finished: true })
+    screen.saved({ status: 'queued', clientId: 'c1' })
     screen.successFn(1, '12.5', '0', null, '', '')
-    expect(events).toEqual([['score', 12.5], ['comprehensiveStep']])
+    expect(events).toEqual([['saved', { status: 'queued', clientId: 'c1' }], ['score', 12.5], ['comprehensiveStep']])
+    expect(kit()).toEqual([['text', '成绩暂未保存，联网后会自动补交']])
     await settle()
     expect(t.router.calls.some((c) => c.kind === 'navigateTo' && c.url!.includes('pcResult=&'))).toBe(true)
+  })
+
+  // [what the recorder said of the take's test log, what is said]
+  it.each([
+    ['stored', { status: 'stored', logId: 88 }, ['success', '测评成功']],
+    ['waiting', { status: 'queued', clientId: 'c' }, ['text', '成绩暂未保存，联网后会自动补交']],
+    ['no log', { status: 'failed', message: '没有拿到测评记录，本次成绩没有保存' }, ['text', '没有拿到测评记录，本次成绩没有保存']],
+    ['nothing said', null, ['text', '成绩没有保存，请稍后再测一次']],
+  ] as const)('%s: said once, and the result page opens either way', async (_n, outcome, said) => {
+    const { screen } = page()
+    if (outcome) screen.saved(outcome)
+    screen.successFn(1, 81, '0', { overall: 81 }, '', '')
+    expect(kit()).toEqual([said])
+    await settle()
+    expect(t.router.calls.filter((c) => c.kind === 'navigateTo')).toHaveLength(1)
+  })
+
+  it('an opening log request that failed is asked again when the take is posted; none is asked twice at once', async () => {
+    t.http.reply('*/app/startTestLog', { fail: 'request:fail' }, { once: true })
+    const { screen, s } = page()
+    await settle()
+    expect(s.testID).toBe(0)
+    t.http.reply('*/app/startTestLog', { data: { code: 200, data: { zTestLogId: 95 } } }, { once: true, delay: 20 })
+    const a = screen.renewLog()
+    const b = screen.renewLog()
+    await vi.advanceTimersByTimeAsync(20)
+    expect([await a, await b]).toEqual([95, 95])
+    expect(requests('/app/startTestLog')).toHaveLength(2)
+    expect(s.testID).toBe(95)
+    // held now: no further request
+    expect(await screen.renewLog()).toBe(95)
+    expect(requests('/app/startTestLog')).toHaveLength(2)
+  })
+
+  it('a renewal that fails again answers 0, quietly', async () => {
+    t.http.reply('*/app/startTestLog', { statusCode: 500, data: '' })
+    const { screen } = page()
+    await settle()
+    const toastsBefore = t.ui.toasts.length
+    expect(await screen.renewLog()).toBe(0)
+    expect(t.ui.toasts.length).toBe(toastsBefore)
+  })
+
+  it('results an earlier visit could not store are sent again when the screen opens', async () => {
+    t.storage.set('token', 'tk')
+    t.storage.set('userInfo', JSON.stringify({ userId: 3 }))
+    const body = { id: 70, comprehensiveId: 0, index: -1, score: 66, testFile: '', errors: '', recordId: 'r' }
+    t.storage.set('lumo_result_outbox@3', [{ clientId: 'c1', queuedAt: 1, kind: 'postTestLog', logId: 70, body }])
+    t.http.reply('*/app/submitTestLog', { data: { code: 200, data: { id: 70 } } })
+    page()
+    await settle()
+    expect(requests('/app/submitTestLog').map((r) => r.data)).toEqual([body])
   })
 
   it.each([

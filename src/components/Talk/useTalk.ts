@@ -13,6 +13,7 @@ import { getTestLogInfo, postShowTestLog, startTestLog } from '@/services/api'
 import type { TestLog, TopicRecord } from '@/services/apiTypes'
 import { decodeJsonQuery } from '@/services/site'
 import type { ExamWeights } from '@/services/take'
+import { flushOutbox, isStored, saveLine, type SaveOutcome } from '@/services/resultOutbox'
 import { failToast, hint, readStored, statusBarHeight, successToast, toast, writeStored } from '@/utils/guarded'
 import { latestOnly } from '@/utils/latestOnly'
 import { isRecord, positiveId, textOf } from '@/utils/values'
@@ -60,6 +61,8 @@ export interface TalkRecorder {
 }
 
 export interface TalkEvents {
+  /** What became of the take's result; sent before its `score`. */
+  saved: [outcome: SaveOutcome | null]
   score: [score: number]
   afterZTestLogId: [id: number | string]
   comprehensiveStep: []
@@ -163,6 +166,10 @@ export function useTalk(host: TalkHost) {
   const loads = latestOnly()
   let disposed = false
   let cancelEngineWait = (): void => undefined
+  /** What the recorder said of the take it is about to hand on. */
+  let pendingSave: SaveOutcome | null = null
+  /** A log asked for again because the opening request brought none. */
+  let renewing: Promise<number> | null = null
 
   // ------------------------------------------------------------------------------------- start
 
@@ -174,6 +181,8 @@ export function useTalk(host: TalkHost) {
   }
 
   function start(o: TalkInputs): void {
+    // results an earlier visit could not store are sent again now
+    void flushOutbox().catch(() => undefined)
     s.page = !!o.page
     s.comprehensiveId = numOr0(o.comprehensiveId)
     s.time = numOr0(o.time)
@@ -241,6 +250,32 @@ export function useTalk(host: TalkHost) {
         }
       })
     }
+  }
+
+  /**
+   * The take's log when the take is posted: the one opened for this visit, else one asked for now (the
+   * opening request failed); 0 when there is still none, and then nothing is posted.
+   */
+  function renewLog(): Promise<number> {
+    const held = positiveId(s.testID)
+    if (held) return Promise.resolve(held)
+    const topicId = positiveId(s.topic.id)
+    if (!topicId || s.review) return Promise.resolve(0)
+    if (!renewing) {
+      renewing = startTestLog({ testId: topicId, comprehensiveId: s.comprehensiveId, testType: 4 }, { quiet: true })
+        .then(
+          (res) => {
+            const id = Number(res.code) === 200 && isRecord(res.data) ? positiveId(res.data.zTestLogId) : 0
+            if (id && !disposed) s.testID = id
+            return id
+          },
+          () => 0,
+        )
+        .finally(() => {
+          renewing = null
+        })
+    }
+    return renewing
   }
 
   // ------------------------------------------------------------------------------- font size
@@ -319,9 +354,19 @@ export function useTalk(host: TalkHost) {
     }
   }
 
+  /** The recorder's word on the take's test log, heard right before the take itself. */
+  function saved(outcome: SaveOutcome | null): void {
+    pendingSave = outcome
+  }
+
   function scoredTake(score: unknown, marks: unknown, result: unknown, recording: unknown, transcription: unknown): void {
+    const outcome = pendingSave
+    pendingSave = null
+    if (inExam.value) host.emit('saved', outcome)
     host.emit('score', numOr0(score))
-    successToast(TALK_MSG.evaluated)
+    // the take's result page opens either way; only a stored take is a success
+    if (isStored(outcome)) successToast(TALK_MSG.evaluated)
+    else hint(saveLine(outcome))
     if (inExam.value) host.emit('comprehensiveStep')
     const e = (v: unknown) => encodeURIComponent(textOf(v))
     const url =
@@ -405,6 +450,8 @@ export function useTalk(host: TalkHost) {
     isPlay,
     stopLy,
     successFn,
+    saved,
+    renewLog,
     afterZTestLogId,
     handleError,
     handleShare,

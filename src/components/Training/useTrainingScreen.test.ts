@@ -54,6 +54,12 @@ function make(inputs: TrainingInputs | null = { page: true, type: 1, id: '3' }) 
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
+const STORED = { status: 'stored', logId: 77 } as const
+/** A take the recorder reports as stored under `logId`. */
+function storedTake(screen: ReturnType<typeof make>['screen'], score: unknown, marks: string, logId = 77): void {
+  screen.saved({ status: 'stored', logId })
+  screen.successFn(1, score, marks)
+}
 const requests = (part: string) => t.http.requests.filter((r) => r.url.includes(part))
 const kit = () => t.ui.kitToasts.map((k) => k.message)
 const plain = () => t.ui.toasts.map((k) => [k.title, k.duration])
@@ -153,7 +159,7 @@ describe('a scored take', () => {
     t.http.reply('*/app/hasReviewed*', { data: { code: 200, data: false } })
     const { screen, s, events } = make({ page: true, type: 2, id: 8 })
     await settle()
-    screen.successFn(1, 80, '0110')
+    storedTake(screen, 80, '0110')
     await settle()
     expect(kit()).toContain(MSG.evaluated)
     expect(events.map((e) => e[0])).toEqual(['afterZTestLogId', 'changeNextStep'])
@@ -201,6 +207,41 @@ describe('a scored take', () => {
     expect(t.storage.data.has('lumo_last_red_1')).toBe(false)
   })
 
+  // [what the recorder said of the take's test log, the line said and kept beside the score]
+  it.each([
+    ['stored', STORED, ''],
+    ['waiting in the outbox', { status: 'queued', clientId: 'c1' }, '成绩暂未保存，联网后会自动补交'],
+    ['refused', { status: 'failed', message: '成绩没有保存：分数无效' }, '成绩没有保存：分数无效'],
+    ['nothing said', null, '成绩没有保存，请稍后再测一次'],
+  ] as const)('%s: the score stays; only a stored take says "测评成功"', async (_n, outcome, line) => {
+    serve()
+    const { screen, s } = make()
+    await settle()
+    if (outcome) screen.saved(outcome)
+    screen.successFn(1, 83, '010')
+    expect(s.testData.lastScore).toBe(83)
+    expect(s.ispcTxt).toBe(true)
+    expect(s.arrBool).toEqual(['0', '1', '0'])
+    expect(s.saveLine).toBe(line)
+    expect(kit()).toEqual([line || MSG.evaluated])
+    // the word of one take never carries over to the next
+    screen.successFn(1, 85, '000')
+    expect(kit().at(-1)).toBe('成绩没有保存，请稍后再测一次')
+  })
+
+  it('results an earlier visit could not store are sent again when the screen opens', async () => {
+    t.storage.data.set('token', 'tok')
+    t.storage.data.set('userInfo', JSON.stringify({ userId: 9 }))
+    const body = { id: 70, comprehensiveId: 0, index: -1, score: 66, testFile: '', errors: '01', recordId: 'r' }
+    t.storage.data.set('lumo_result_outbox@9', [{ clientId: 'c1', queuedAt: 1, kind: 'postTestLog', logId: 70, body }])
+    t.http.reply('*/app/submitTestLog', { data: { code: 200, data: { id: 70 } } })
+    serve()
+    make()
+    await settle()
+    expect(requests('/app/submitTestLog').map((r) => r.data)).toEqual([body])
+    expect(t.storage.data.has('lumo_result_outbox@9')).toBe(false)
+  })
+
   it.each([
     [3, 'error', MSG.noAudio],
     [4, 'error', MSG.closePlayback],
@@ -223,6 +264,32 @@ describe('share', () => {
     expect(kit()).toContain(MSG.shared)
   })
 
+  it("right after a stored take it publishes that take's log, also when the load had none", async () => {
+    serve(SET, { lastTestLogId: 0 })
+    t.http.reply('*/app/showTestLog/*', { data: { code: 200 } })
+    const { screen } = make()
+    await settle()
+    storedTake(screen, 90, '000', 88)
+    await screen.handleShare()
+    expect(requests('/app/showTestLog/').map((r) => r.url.split('/').pop())).toEqual(['88'])
+    expect(kit()).not.toContain(MSG.nothingToShare)
+    // a stored take whose answer named no log publishes the log it was posted under
+    storedTake(screen, 91, '000', 0)
+    await screen.handleShare()
+    expect(requests('/app/showTestLog/').map((r) => r.url.split('/').pop())).toEqual(['88', '77'])
+  })
+
+  it('an unstored take leaves the load\'s log to publish', async () => {
+    serve()
+    t.http.reply('*/app/showTestLog/*', { data: { code: 200 } })
+    const { screen } = make()
+    await settle()
+    screen.saved({ status: 'queued', clientId: 'c' })
+    screen.successFn(1, 90, '000')
+    await screen.handleShare()
+    expect(requests('/app/showTestLog/')[0].url).toMatch(/\/app\/showTestLog\/5$/)
+  })
+
   it('no call without a log id', async () => {
     serve(SET, { lastTestLogId: 0 })
     const { screen } = make()
@@ -243,17 +310,21 @@ describe('inside the mock exam', () => {
     expect(requests('/app/loadContent/')[0].url).toMatch(/\/app\/loadContent\/1\?comprehensiveId=41$/)
     expect(rec.openMedia).toHaveBeenCalledTimes(1)
     screen.successFn(5, false)
-    screen.successFn(1, '8.70', '010')
+    storedTake(screen, '8.70', '010')
+    screen.saved({ status: 'queued', clientId: 'c2' })
     screen.successFn(1, '9.10', '000')
     expect(events).toEqual([
       ['afterZTestLogId', 77],
+      ['saved', STORED],
       ['score', 8.7],
       ['comprehensiveStep'],
       ['changeNextStep'],
+      ['saved', { status: 'queued', clientId: 'c2' }],
       ['score', 0.4],
       ['comprehensiveStep'],
       ['changeNextStep'],
     ])
+    expect(kit()).toEqual([MSG.evaluated, '成绩暂未保存，联网后会自动补交'])
     expect(s.tempScore).toBe(9.1)
     expect(t.storage.data.has('lumo_last_red_1')).toBe(false)
     expect(t.storage.data.has('cuoti_1')).toBe(true)

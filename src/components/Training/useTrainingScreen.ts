@@ -17,6 +17,7 @@ import type { ContentItem, TestLog } from '@/services/apiTypes'
 import cuotiStore from '@/services/cuotiStore'
 import likePromptStore from '@/services/likePromptStore'
 import { isSignedIn } from '@/services/account'
+import { flushOutbox, isStored, saveLine, type SaveOutcome } from '@/services/resultOutbox'
 import { failToast, hint, successToast, toast as systemToast } from '@/utils/guarded'
 import { latestOnly } from '@/utils/latestOnly'
 import { isRecord, positiveId, textOf } from '@/utils/values'
@@ -77,6 +78,8 @@ export interface RecorderHandle {
 
 export interface TrainingEvents {
   afterZTestLogId: [id: number | string]
+  /** What became of a scored take's result; sent before its `score`. */
+  saved: [outcome: SaveOutcome | null]
   score: [delta: number]
   comprehensiveStep: []
   changeNextStep: []
@@ -161,6 +164,10 @@ export function useTrainingScreen(host: TrainingHost) {
     testID: 0 as number | string,
     lastTestLog: {} as TestLog,
     lastTestLogId: 0,
+    /** The log of this visit's newest stored take: "分享排名" publishes it before the load's. */
+    storedLogId: 0,
+    /** Beside the score: why the take on show is not stored yet; "" when it is. */
+    saveLine: '',
     ispcTxt: false,
     audioList: [] as string[],
     audioSrc: '',
@@ -230,6 +237,8 @@ export function useTrainingScreen(host: TrainingHost) {
   const timers = timerBag()
   const loads = latestOnly()
   let disposed = false
+  /** What the recorder said of the take it is about to hand on. */
+  let pendingSave: SaveOutcome | null = null
   let cancelEngineWait = (): void => undefined
 
   // ------------------------------------------------------------------------------------ set-up
@@ -242,6 +251,8 @@ export function useTrainingScreen(host: TrainingHost) {
   }
 
   function start(o: TrainingInputs): void {
+    // results an earlier visit could not store are sent again now
+    void flushOutbox().catch(() => undefined)
     s.page = !!o.page
     s.comprehensiveId = numOr0(o.comprehensiveId)
     s.finished = !!o.finished
@@ -307,6 +318,7 @@ export function useTrainingScreen(host: TrainingHost) {
     }
     if (!isLatest() || disposed) return
     s.loading = false
+    s.saveLine = ''
     s.testData = { ...data, lastScore: data.lastScore ?? 0 }
     s.testID = (data.zTestLogId as number | string | undefined) ?? 0
     host.emit('afterZTestLogId', s.testID)
@@ -391,14 +403,28 @@ export function useTrainingScreen(host: TrainingHost) {
     }
   }
 
+  /** The recorder's word on the take's test log, heard right before the take itself. */
+  function saved(outcome: SaveOutcome | null): void {
+    pendingSave = outcome
+  }
+
   function scoredTake(score: unknown, marks: unknown): void {
     const value = numOr0(score)
+    const outcome = pendingSave
+    pendingSave = null
+    const stored = isStored(outcome)
     if (inExam.value) {
+      host.emit('saved', outcome)
       const delta = round2(value - s.tempScore)
       s.tempScore = value
       host.emit('score', delta)
     }
-    successToast(MSG.evaluated)
+    // the score stays on screen either way; only a stored take is a success
+    s.saveLine = stored ? '' : saveLine(outcome)
+    if (stored) {
+      s.storedLogId = (outcome?.status === 'stored' && outcome.logId) || positiveId(s.testID)
+      successToast(MSG.evaluated)
+    } else hint(s.saveLine)
     if (inExam.value) host.emit('comprehensiveStep')
     host.emit('changeNextStep')
     s.testData = { ...s.testData, lastScore: score ?? 0 }
@@ -451,12 +477,13 @@ export function useTrainingScreen(host: TrainingHost) {
   }
 
   async function handleShare(): Promise<void> {
-    if (readOnly.value || !s.lastTestLogId) {
+    const logId = s.storedLogId || s.lastTestLogId
+    if (readOnly.value || !logId) {
       hint(MSG.nothingToShare)
       return
     }
     try {
-      const res = await postShowTestLog(s.lastTestLogId)
+      const res = await postShowTestLog(logId)
       if (Number(res.code) === 200 && !disposed) successToast(MSG.shared)
     } catch {
       // the request layer has told the user
@@ -747,6 +774,7 @@ export function useTrainingScreen(host: TrainingHost) {
     requestNext,
     // recorder events
     successFn,
+    saved,
     isPlay,
     stopLy,
     handleError,

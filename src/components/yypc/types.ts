@@ -1,5 +1,6 @@
 /** Props and events of the recorder-evaluator `yypc`. */
 import type { TestLog } from '@/services/apiTypes'
+import type { SaveOutcome } from '@/services/resultOutbox'
 import type { ExamWeights } from '@/services/take'
 
 export interface YypcProps {
@@ -9,6 +10,8 @@ export interface YypcProps {
   type?: number
   /** The `TestLog` the take is posted under. */
   testID?: number | string
+  /** Asked for a test log when a take ends without `testID` (its opening request failed); none: not posted. */
+  renewTestID?: (() => Promise<unknown>) | null
   index?: number
   /** Its `testFile` plays while there is no newer recording. */
   lastTestLog?: TestLog | null
@@ -37,6 +40,8 @@ export interface YypcEmit {
   (e: 'isPlay', playing: false): void
   (e: 'stopLy', playbackEnded: boolean): void
   (e: 'afterZTestLogId', id: number | string): void
+  /** What became of an engine take's test log; sent right before its `successFn`(1). */
+  (e: 'saved', outcome: SaveOutcome): void
   (e: 'gcRecordStart'): void
   (e: 'gcFail', message: string): void
   (e: 'gcSilent'): void

@@ -53,8 +53,8 @@ export const YYPC_STEPS: TakeSteps = {
   completed: emitStep,
 }
 
-export type YypcResolvedProps = Readonly<Required<Omit<YypcProps, 'lastTestLog' | 'comprehensiveConfig' | 'customized_lexicon'>>> &
-  Readonly<Pick<YypcProps, 'lastTestLog' | 'comprehensiveConfig' | 'customized_lexicon'>>
+type OptionalProps = 'lastTestLog' | 'comprehensiveConfig' | 'customized_lexicon' | 'renewTestID'
+export type YypcResolvedProps = Readonly<Required<Omit<YypcProps, OptionalProps>>> & Readonly<Pick<YypcProps, OptionalProps>>
 
 type Sound = 1 | 2 | 3
 
@@ -144,7 +144,6 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     scoreConfig: () => STConfig,
     fineTable: () => fineTable,
     folder: 'yypc',
-    unreadable: 'complete',
     steps: YYPC_STEPS,
     watchdogApplies: () => state.isSound === 3,
     toneStart: (path) => feed.toneStart(path),
@@ -156,6 +155,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     testLogId: (id) => emit('afterZTestLogId', id),
     completed: (o: TakeOutcome) => {
       totalScore = o.score
+      if (o.saved) emit('saved', o.saved)
       emitResult(o.score, o.marks, o.result, o.audio, o.transcription)
       toIdle()
       emit('stopLy', false)
@@ -195,7 +195,11 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
       customizedLexicon: props.customized_lexicon,
       weights: props.comprehensiveConfig ?? null,
       index: props.index,
-      testLog: { id: props.testID, comprehensiveId: props.comprehensiveId },
+      testLog: {
+        id: props.testID,
+        comprehensiveId: props.comprehensiveId,
+        renew: props.renewTestID ?? undefined,
+      },
     })
     if (!started) return
     forceSpeakerIOS()

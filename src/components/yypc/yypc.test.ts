@@ -42,8 +42,9 @@ function setup(o: TestPlatformOptions & { fineTuning?: string | null; scoreConfi
 const flush = () => vi.advanceTimersByTimeAsync(0)
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
+/** Takes are posted under a test log: one is given unless the test names its own. */
 async function mountYypc(props: Record<string, unknown>): Promise<{ w: PageWrapper; api: YypcApi }> {
-  const w = mountPage(Yypc, { props })
+  const w = mountPage(Yypc, { props: { testID: 41, ...props } })
   await flush()
   return { w, api: w.vm as unknown as YypcApi }
 }
@@ -116,7 +117,8 @@ describe('engine take', () => {
     const [code, score, marks, result, recording] = (w.emitted('successFn') ?? [])[0]
     expect([code, score, marks, recording]).toEqual([1, 88, '010', UPLOADED])
     expect(result).toMatchObject({ overall: 88 })
-    expect(order(w).slice(-3)).toEqual(['afterZTestLogId', 'successFn', 'stopLy'])
+    expect(order(w).slice(-4)).toEqual(['afterZTestLogId', 'saved', 'successFn', 'stopLy'])
+    expect(w.emitted('saved')).toEqual([[{ status: 'stored', logId: 901 }]])
     expect(w.emitted('stopLy')).toEqual([[false]])
     expect(api.isSound).toBe(1)
     expect(steps()).toEqual(expect.arrayContaining(['ev_result_1', 'ev_dl_ok_1', 'ev_emit_1_88']))
@@ -230,21 +232,45 @@ describe('engine take', () => {
     expect((w.emitted('successFn') ?? [])[0].slice(0, 3)).toEqual([1, 45, ''])
   })
 
-  it('an unreadable result completes at once with what was read', async () => {
+  it.each([
+    ['a sentence without details', { result: { overall: 70, sentences: [{ details: [good('你')] }, { word: '好' }] } }],
+    ['not JSON', 'not json'],
+    ['no overall score', { result: { sentences: [] } }],
+  ])('an unreadable result (%s) is a failed take: said, nothing emitted as scored, nothing posted', async (_n, answer) => {
     setup()
     const { w, api } = await mountYypc({ csData: '你好', type: 2 })
     await startEngineTake(api)
     api.handleStopTap()
-    t.skegn.take().result({ result: { overall: 70, sentences: [{ details: [good('你')] }, { word: '好' }] } })
+    t.skegn.take().result(answer)
     await flush()
     expect(steps()).toContain('ev_parse_err_2')
-    expect((w.emitted('successFn') ?? [])[0].slice(0, 3)).toEqual([1, 73, '0'])
-    await startEngineTake(api)
-    api.handleStopTap()
-    t.skegn.take().result('not json')
+    expect(toasts()).toContain('评分失败，请再读一次')
+    expect(successCodes(w)).toEqual([])
+    expect(w.emitted('stopLy')).toEqual([[false]])
+    expect(api.isSound).toBe(1)
+    expect(posts()).toHaveLength(0)
+  })
+
+  it('a take without a test log is not posted under id 0; a host that can renew the log is asked first', async () => {
+    setup()
+    const none = await mountYypc({ csData: '好', type: 1, testID: 0 })
+    await startEngineTake(none.api)
+    none.api.handleStopTap()
+    t.skegn.take().result({ recordId: 'r', result: { overall: 80, sentences: [good('好')] } })
     await flush()
-    expect((w.emitted('successFn') ?? [])[1].slice(0, 3)).toEqual([1, 0, ''])
-    expect(posts()).toHaveLength(2)
+    expect(posts()).toHaveLength(0)
+    expect(none.w.emitted('saved')).toEqual([[{ status: 'failed', message: '没有拿到测评记录，本次成绩没有保存' }]])
+    expect(successCodes(none.w)).toEqual([1])
+
+    const renewTestID = vi.fn(() => Promise.resolve(333))
+    const renewing = await mountYypc({ csData: '好', type: 1, testID: 0, renewTestID })
+    await startEngineTake(renewing.api)
+    renewing.api.handleStopTap()
+    t.skegn.take().result({ recordId: 'r', result: { overall: 80, sentences: [good('好')] } })
+    await flush()
+    expect(renewTestID).toHaveBeenCalledTimes(1)
+    expect(posts().map((p) => (p.data as { id: number }).id)).toEqual([333])
+    expect(renewing.w.emitted('saved')).toEqual([[{ status: 'stored', logId: 901 }]])
   })
 })
 
