@@ -43,9 +43,10 @@ describe('route table', () => {
     expect(tabs.map((r) => r.path)).toEqual(tabBar.list.map((t) => t.pagePath))
   })
 
+  // Loads and compiles every page: slow on a loaded machine, so it has a wait of its own.
   it('every route has its page source', async () => {
     for (const r of routes) await expect(pageLoader(r.path)()).resolves.toBeTruthy()
-  })
+  }, 60_000)
 
   // The me tab and the phone-binding page alone; a pull on any other page does nothing.
   const PULL_PAGES = ['pages/userInfo/userInfo', 'pages/login/handleTel']

@@ -94,10 +94,14 @@ const nonEmpty = (v: unknown): string => (typeof v === 'string' ? v : textOf(v))
  * Merges the items into the list: one record per text, counted, newest first, at most 500. A list that
  * cannot be kept is said once for the whole call, and the failure still reaches the caller.
  */
-export function add(type: number | string, items: WrongAnswerItem[] | null | undefined): void {
+export function add(
+  type: number | string,
+  items: WrongAnswerItem[] | null | undefined,
+  owner: string = practiceOwner(),
+): void {
   if (!Array.isArray(items) || items.length === 0) return
   try {
-    merge(cuotiKey(type), items)
+    merge(cuotiKey(type, owner), items)
   } catch (e) {
     toast(CUOTI_NOT_SAVED)
     throw e

@@ -85,3 +85,22 @@ describe('passage snapshots on a shared phone', () => {
     })
   })
 })
+
+describe('a take whose store call meets an expired sign-in', () => {
+  it('keeps its snapshot and wrong characters with the account that read it, not for the next one', async () => {
+    const t = testPlatform()
+    t.storage.set('token', 'tk-a')
+    t.storage.set('userInfo', JSON.stringify({ userId: 7 }))
+    // the request layer clears the session on this answer, before the screen keeps the result
+    t.http.reply(`${API}/app/submitEvaluationResult`, { data: { code: -10000, msg: '登录已失效' } })
+    const w = await openPage()
+    w.findAllComponents(Review)[0].vm.$emit('evaluateSuccess', 85, MARKS['一'], { overall: 85 }, 'http://x/take.mp3', -1, 'r1', '')
+    await flushPromises()
+    w.page.unload()
+    expect(t.storage.get('token')).toBeUndefined()
+    expect(t.storage.get('lumo_article_analysis_101@7')).toBeDefined()
+    expect(t.storage.get('cuoti_3@7')).toBeDefined()
+    expect(t.storage.get('lumo_article_analysis_101')).toBeUndefined()
+    expect(t.storage.get('cuoti_3')).toBeUndefined()
+  })
+})

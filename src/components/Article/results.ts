@@ -16,7 +16,7 @@ import cuotiStore, { ztestUrl } from '@/services/cuotiStore'
 import likePromptStore from '@/services/likePromptStore'
 import { deliver, flushOutbox, isStored, OUTBOX_MSG, saveLine, type SaveOutcome } from '@/services/resultOutbox'
 import { analysisSnapshot, applyTestLog, sentenceSnapshots, wrongCharItems, type Scene, type SentenceRecord, type TakeResult } from '@/services/passageModel'
-import { practiceKey } from '@/services/practiceScope'
+import { practiceKey, practiceOwner } from '@/services/practiceScope'
 import { SITE_URL } from '@/services/site'
 import { failToast, hint, successToast, writeStored } from '@/utils/guarded'
 import { positiveId, textOf } from '@/utils/values'
@@ -95,6 +95,7 @@ export function createResults(s: ResultsState, host: ResultsHost) {
     marks: string,
     result: TakeResult | null,
     voicePath: string,
+    owner: string,
   ): void {
     scene.result = result
     scene.voicePath = voicePath
@@ -106,15 +107,15 @@ export function createResults(s: ResultsState, host: ResultsHost) {
     if (index >= 0) {
       const sentence = scene as SentenceRecord
       if (voicePath) sentence.lastTestLog = { ...sentence.lastTestLog, testFile: voicePath }
-      writeStored(practiceKey(keyWithId(STORAGE_PREFIXES.articleSentences, passageId)), JSON.stringify(sentenceSnapshots(sentences)))
+      writeStored(practiceKey(keyWithId(STORAGE_PREFIXES.articleSentences, passageId), owner), JSON.stringify(sentenceSnapshots(sentences)))
     } else {
-      writeStored(practiceKey(keyWithId(STORAGE_PREFIXES.articleAnalysis, passageId)), JSON.stringify(analysisSnapshot(scene)))
+      writeStored(practiceKey(keyWithId(STORAGE_PREFIXES.articleAnalysis, passageId), owner), JSON.stringify(analysisSnapshot(scene)))
     }
   }
 
-  function collectCuoti(scene: Scene, passageId: number): void {
+  function collectCuoti(scene: Scene, passageId: number, owner: string): void {
     try {
-      cuotiStore.add(3, wrongCharItems(scene, (n) => (passageId > 0 ? ztestUrl(passageId, n) : '')))
+      cuotiStore.add(3, wrongCharItems(scene, (n) => (passageId > 0 ? ztestUrl(passageId, n) : '')), owner)
     } catch (e) {
       console.warn(LOG, 'wrong characters not kept', e)
     }
@@ -127,6 +128,7 @@ export function createResults(s: ResultsState, host: ResultsHost) {
     result: TakeResult | null,
     voicePath: string,
     saved: SaveOutcome,
+    owner: string,
   ): void {
     // the result is shown either way; only a stored one is a success
     if (isStored(saved)) successToast(RESULT_MSG.evaluated)
@@ -135,14 +137,14 @@ export function createResults(s: ResultsState, host: ResultsHost) {
     emit('changeNextStep')
     const scene = host.sceneAt(index)
     if (!scene) return
-    keepResult(index, scene, s.sentences, s.passageId, score, marks, result, voicePath)
+    keepResult(index, scene, s.sentences, s.passageId, score, marks, result, voicePath, owner)
     if (index >= 0) host.forget(index)
     else {
       host.forget('all')
       if (voicePath) s.lastTestLog = applyTestLog(s.lastTestLog, { testFile: voicePath })
       if (host.inExam()) emit('comprehensiveStep')
     }
-    collectCuoti(scene, s.passageId)
+    collectCuoti(scene, s.passageId, owner)
   }
 
   /**
@@ -173,6 +175,8 @@ export function createResults(s: ResultsState, host: ResultsHost) {
     const taken = host.sceneAt(at)
     const takenSentences = s.sentences
     const takenPassage = s.passageId
+    // The account that made the take: a sign-in rejected while it is stored clears the session.
+    const owner = practiceOwner()
     let saved: SaveOutcome
     try {
       // a post that may pass later waits in the outbox, the same body to be sent again
@@ -204,8 +208,8 @@ export function createResults(s: ResultsState, host: ResultsHost) {
       // Left (or moved on to another passage) meanwhile: nothing more to show or report, but the
       // result is still kept for its own passage, with its wrong characters.
       if (taken) {
-        keepResult(at, taken, takenSentences, takenPassage, score, marksText, result, recording || textOf(voicePath))
-        collectCuoti(taken, takenPassage)
+        keepResult(at, taken, takenSentences, takenPassage, score, marksText, result, recording || textOf(voicePath), owner)
+        collectCuoti(taken, takenPassage, owner)
       }
       return
     }
@@ -213,7 +217,7 @@ export function createResults(s: ResultsState, host: ResultsHost) {
     if (scene) scene.status = 'none'
     // the shared sentence status follows the take that just ended
     if (!whole && s.sentenceIndex === at) s.recordingStatus = 'none'
-    afterEvaluate(at, score, marksText, result, recording || textOf(voicePath), saved)
+    afterEvaluate(at, score, marksText, result, recording || textOf(voicePath), saved, owner)
     if (whole && stored) void maybeReview()
   }
 
