@@ -333,11 +333,11 @@ describe('what became of the test log', () => {
 
   // [the post's answer, stored, what the outcome says, waits in the outbox]
   it.each([
-    ['stored', { data: { code: 200, data: { id: 77 } } }, true, { status: 'stored', logId: 77 }, 0],
-    ['HTTP 500', { statusCode: 500, data: '' }, false, { status: 'queued', clientId: expect.any(String) }, 1],
-    ['no connection', { fail: 'request:fail' }, false, { status: 'queued', clientId: expect.any(String) }, 1],
-    ['answer lost after the service acted', { fail: 'request:fail socket hang up' }, false, { status: 'queued', clientId: expect.any(String) }, 1],
-    ['refused for good', { data: { code: 500, msg: '测评记录不存在' } }, false, { status: 'failed', message: '成绩没有保存：测评记录不存在' }, 0],
+    ['stored', { data: { code: 200, data: { id: 77 } } }, true, { status: 'stored', logId: 77, owner: '5' }, 0],
+    ['HTTP 500', { statusCode: 500, data: '' }, false, { status: 'queued', clientId: expect.any(String), owner: '5' }, 1],
+    ['no connection', { fail: 'request:fail' }, false, { status: 'queued', clientId: expect.any(String), owner: '5' }, 1],
+    ['answer lost after the service acted', { fail: 'request:fail socket hang up' }, false, { status: 'queued', clientId: expect.any(String), owner: '5' }, 1],
+    ['refused for good', { data: { code: 500, msg: '测评记录不存在' } }, false, { status: 'failed', message: '成绩没有保存：测评记录不存在', owner: '5' }, 0],
   ])('%s', async (_n, reply, stored, saved, waiting) => {
     t.http.reply(LOG_URL, reply)
     const { outcomes, seen } = await scoredTake({ id: 77, comprehensiveId: 12 })

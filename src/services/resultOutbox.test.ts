@@ -84,7 +84,7 @@ describe('how a post ends', () => {
 
   it('a passage result is stored under the id the service answers with', async () => {
     t.http.reply(PASSAGE_URL, { data: { code: 200, data: { zTestLogId: 55 } } })
-    expect(await deliver(passagePost())).toEqual({ status: 'stored', logId: 55 })
+    expect(await deliver(passagePost())).toEqual({ status: 'stored', logId: 55, owner: '42' })
   })
 })
 
@@ -177,7 +177,7 @@ describe('the bound', () => {
       throw new Error('quota')
     })
     t.http.reply(LOG_URL, { statusCode: 500, data: '' })
-    expect(await deliver(logPost(7))).toEqual({ status: 'failed', message: OUTBOX_MSG.notKept })
+    expect(await deliver(logPost(7))).toEqual({ status: 'failed', message: OUTBOX_MSG.notKept, owner: '42' })
   })
 })
 
@@ -216,5 +216,14 @@ describe('per account', () => {
     expect(await round).toEqual({ sent: 1, kept: 1, refused: 0 })
     signIn(42)
     expect(pendingResults().map((e) => e.logId)).toEqual([2])
+  })
+
+  it('a post whose answer signs the session out waits for, and names, the account that made the take', async () => {
+    t.http.reply(LOG_URL, { data: { code: -10000, msg: '登录已失效' } })
+    const outcome = await deliver(logPost(7))
+    expect(t.storage.get('token')).toBeUndefined()
+    expect(outcome).toMatchObject({ status: 'queued', owner: '42' })
+    signIn(42)
+    expect(pendingResults().map((e) => e.logId)).toEqual([7])
   })
 })

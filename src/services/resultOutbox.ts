@@ -47,10 +47,14 @@ export type OutboxEntry =
   | (EntryBase & { kind: 'submitEvaluationResult'; logId: null; body: EvaluationResultSubmission })
 
 /** What became of a take's result, as the screens show it. */
-export type SaveOutcome =
+export type SaveOutcome = (
   | { status: 'stored'; /** The stored log's id from the answer; null when it named none. */ logId: number | null }
   | { status: 'queued'; clientId: string }
   | { status: 'failed'; /** What to tell the user. */ message: string }
+) & {
+  /** The account that made the take (read before the post: a rejected sign-in clears the session). */
+  owner?: string
+}
 
 /** How the service (or the road to it) answered one post. */
 export type Verdict =
@@ -212,7 +216,9 @@ export function enqueue(post: NewEntry, key: StorageKey = outboxKey()): OutboxEn
  */
 export async function deliver(post: NewEntry): Promise<SaveOutcome> {
   // The account that made the take, read before the answer: a rejected sign-in clears the session.
-  const key = outboxKey()
+  const owner = practiceOwner()
+  const key = practiceKey(STORAGE_KEYS.resultOutbox, owner)
+  const by = owner ? { owner } : {}
   const verdict = await sendOnce(post)
   if (verdict.kind === 'stored') {
     // a newer take of the same log is stored: an older wait for it must never overwrite it
@@ -222,13 +228,14 @@ export async function deliver(post: NewEntry): Promise<SaveOutcome> {
       writeEntries(key, after)
       for (const x of before) if (!after.includes(x)) notify({ clientId: x.clientId, result: 'dropped' })
     }
-    return { status: 'stored', logId: storedLogId(post.kind, verdict.reply) }
+    return { status: 'stored', logId: storedLogId(post.kind, verdict.reply), ...by }
   }
   if (verdict.kind === 'refused') {
-    return { status: 'failed', message: verdict.message ? `${OUTBOX_MSG.refused}：${verdict.message}` : OUTBOX_MSG.refused }
+    const message = verdict.message ? `${OUTBOX_MSG.refused}：${verdict.message}` : OUTBOX_MSG.refused
+    return { status: 'failed', message, ...by }
   }
   const entry = enqueue(post, key)
-  return entry ? { status: 'queued', clientId: entry.clientId } : { status: 'failed', message: OUTBOX_MSG.notKept }
+  return entry ? { status: 'queued', clientId: entry.clientId, ...by } : { status: 'failed', message: OUTBOX_MSG.notKept, ...by }
 }
 
 /** The results waiting for the account signed in now, oldest first. */

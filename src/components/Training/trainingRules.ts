@@ -144,7 +144,7 @@ export function hintLine(corrOn: boolean, gcOn: boolean, inExam: boolean): strin
 type LastRed = Record<string, { errors?: unknown; ts?: unknown }>
 
 /** The stored marks of a test type belong to the account signed in now. */
-const lastRedKey = (type: number): StorageKey => practiceKey(keyWithId(LAST_RED_PREFIX, type))
+const lastRedKey = (type: number, owner?: string): StorageKey => practiceKey(keyWithId(LAST_RED_PREFIX, type), owner)
 
 function readLastRed(key: StorageKey): LastRed {
   const v = storage.get<unknown>(key)
@@ -154,10 +154,10 @@ function readLastRed(key: StorageKey): LastRed {
 }
 
 /** Saves the take's marks under the item list; at most 50 lists, the oldest dropped. Failures ignored. */
-export function saveLastMarks(type: number, csData: string, errors: string, now = Date.now()): void {
+export function saveLastMarks(type: number, csData: string, errors: string, now = Date.now(), owner?: string): void {
   if (!errors) return
   try {
-    const key = lastRedKey(type)
+    const key = lastRedKey(type, owner)
     const all = readLastRed(key)
     all[csData] = { errors, ts: now }
     const keys = Object.keys(all)

@@ -242,6 +242,19 @@ describe('a scored take', () => {
     expect(t.storage.data.has('lumo_result_outbox@9')).toBe(false)
   })
 
+  it("a take whose store call met an expired sign-in keeps its marks and wrong characters with the take's account", async () => {
+    serve()
+    const { screen } = make()
+    await settle()
+    // the session is gone by the time the screen keeps the result
+    screen.saved({ status: 'queued', clientId: 'c1', owner: '9' })
+    screen.successFn(1, 40, '110')
+    expect(t.storage.data.get('lumo_last_red_1@9')).toEqual({ '好,人,山': { errors: '110', ts: expect.any(Number) } })
+    expect((t.storage.data.get('cuoti_1@9') as { text: string }[]).map((r) => r.text)).toEqual(['好', '人'])
+    expect(t.storage.data.has('lumo_last_red_1')).toBe(false)
+    expect(t.storage.data.has('cuoti_1')).toBe(false)
+  })
+
   it.each([
     [3, 'error', MSG.noAudio],
     [4, 'error', MSG.closePlayback],

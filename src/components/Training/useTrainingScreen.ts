@@ -432,14 +432,16 @@ export function useTrainingScreen(host: TrainingHost) {
     const m = textOf(marks)
     s.arrBool = cutMarks(s.type, m, s.someData)
     s.corrDone = {}
-    if (!inExam.value) saveLastMarks(s.type, s.csData, m)
+    // kept for the account that made the take, even when its store call met an expired sign-in
+    const owner = outcome?.owner
+    if (!inExam.value) saveLastMarks(s.type, s.csData, m, Date.now(), owner)
     try {
       const records = wrongIndices(s.type, s.arrBool).map((i) => ({
         text: s.someData[i],
         pinyin: s.pinyinData[i] || '',
         url: s.dataInfo[i]?.modelFile || s.audioList[i] || '',
       }))
-      cuotiStore.add(s.type, records)
+      cuotiStore.add(s.type, records, owner)
     } catch (e) {
       console.warn(LOG, 'wrong-answer store not updated', e)
     }
