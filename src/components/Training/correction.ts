@@ -13,7 +13,8 @@ import type { ContentItem } from '@/services/apiTypes'
 import { isClearThirdTonePass } from '@/services/toneRules'
 import { coachVoice } from '@/services/tts'
 import { hint } from '@/utils/guarded'
-import { GC_MSG, quiet, startListen, type ChallengeRecorder, type NamedTimers } from './challenge'
+import { GC_MSG, quiet, startListen, type ChallengeRecorder } from './challenge'
+import type { NamedTimers } from '@/utils/timerBag'
 import { correctionQueue, corrRecordWindow, doneKey, firstOpenChar, isAllZero, numOr0 } from './trainingRules'
 
 export const CORR_MAX_TRY = 4

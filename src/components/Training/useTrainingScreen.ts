@@ -19,6 +19,7 @@ import likePromptStore from '@/services/likePromptStore'
 import { isSignedIn } from '@/services/account'
 import { failToast, hint, successToast, toast as systemToast } from '@/utils/guarded'
 import { latestOnly } from '@/utils/latestOnly'
+import { timerBag } from '@/utils/timerBag'
 import { isRecord, positiveId, textOf } from '@/utils/values'
 import { DEFAULT_AVATAR, FALLBACK_AVATAR } from '../TeacherTalk/teacherTalk'
 import { afterEngineBringUp } from '@/components/speechTake/engineReady'
@@ -107,39 +108,6 @@ export interface TrainingInputs {
 
 type TimerName = 'ripple' | ChallengeTimer | CorrTimer
 
-function timerBag() {
-  const timers = new Map<TimerName, ReturnType<typeof setTimeout>>()
-  let closed = false
-  const clear = (...names: TimerName[]) => {
-    for (const n of names) {
-      const t = timers.get(n)
-      if (t !== undefined) clearTimeout(t)
-      timers.delete(n)
-    }
-  }
-  return {
-    set(name: TimerName, fn: () => void, ms: number) {
-      clear(name)
-      // once the screen has ended, a late callback (after a render, an answer) plans nothing
-      if (closed) return
-      timers.set(
-        name,
-        setTimeout(() => {
-          timers.delete(name)
-          fn()
-        }, ms),
-      )
-    },
-    clear,
-    has: (name: TimerName) => timers.has(name),
-    clearAll: () => clear(...timers.keys()),
-    close: () => {
-      closed = true
-      clear(...timers.keys())
-    },
-  }
-}
-
 const round2 = (n: number) => Math.round(n * 100) / 100
 const hasQueryValue = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -227,7 +195,7 @@ export function useTrainingScreen(host: TrainingHost) {
     showRecorder: computed(() => !readOnly.value),
   })
 
-  const timers = timerBag()
+  const timers = timerBag<TimerName>()
   const loads = latestOnly()
   let disposed = false
   let cancelEngineWait = (): void => undefined
