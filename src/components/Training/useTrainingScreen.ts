@@ -639,7 +639,6 @@ export function useTrainingScreen(host: TrainingHost) {
     timers,
     recorder: () => host.recorder(),
     corrAllow: () => view.corrAllow,
-    isDisposed: () => disposed,
     pauseAudio,
     stopItemPlayer,
     scrollTo: gc.scrollTo,
