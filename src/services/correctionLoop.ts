@@ -241,7 +241,7 @@ export function createCorrectionLoop<T, K extends string | number, W extends str
     timers.set(
       'corrGuard',
       () => {
-        if (phase !== 'turn' || s.corrStatus !== 'none') return
+        if (s.corrStatus !== 'none') return
         host.abandonTake()
         corrFailedStart()
       },
