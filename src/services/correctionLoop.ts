@@ -260,6 +260,7 @@ export function createCorrectionLoop<T, K extends string | number, W extends str
 
   /** The take records: its record window opens. */
   function corrStartWindow(): void {
+    if (!s.corrOn) return
     if (!rules.rearmWindow && s.corrStatus === 'recording' && timers.has('corrWindow')) return
     timers.clear('corrGuard')
     phase = 'window'

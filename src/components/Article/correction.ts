@@ -106,7 +106,7 @@ export function correctionQueue(single: boolean, full: Scene, sentences: readonl
   return out
 }
 
-/** This screen also forgives a clear pass of a polyphonic character. */
+/** Unlike the test screen, this screen also forgives a clear pass of a polyphonic character. */
 export const isCorrPass = (score: unknown, marks: unknown, result: unknown, ch: string): boolean =>
   corrPasses(score, marks, result, ch, { polyphones: true })
 
@@ -268,13 +268,13 @@ export function createCorrection(state: CorrState, host: CorrHost) {
     state,
     timers,
     rules: {
-      // a take that gets no result within 15 s of its recording's end is a failed try
+      // this screen waits 15 s for a result after the recording (the test screen 12 s)
       resultWaitMs: 15_000,
-      // every result while the user's turn runs is judged, also one that comes without a "recording" report
+      // here a result counts from the user's turn on, not only once the record window has opened
       resultFrom: 'turn',
-      // every "recording" report arms the record window anew
+      // here every "recording" report arms the record window anew
       rearmWindow: true,
-      // the status is the hidden evaluator's own, copied as it reports it
+      // here the status is the hidden evaluator's own: the loop copies what it reports
       recorderStatus: true,
     },
     afterDraw: host.afterDraw,
@@ -293,11 +293,13 @@ export function createCorrection(state: CorrState, host: CorrHost) {
     },
     take: {
       attempt,
+      // here the take starts at once after the draw; the evaluator is awaited 20 × 200 ms, its settings 20 × 500 ms
       waits: {
         noEvaluator: { ms: 200, tries: 20, giveUp: 'failedStart' },
         noConfig: { ms: 500, tries: 20, giveUp: { park: CORR_MSG.noConfig } },
       },
     },
+    // here the window's end stops the take only while the hidden evaluator exists
     endTake: () => {
       if (!host.evaluator()) return false
       stopEvaluator()
@@ -313,9 +315,11 @@ export function createCorrection(state: CorrState, host: CorrHost) {
     },
     // a character given up stays red
     givenUp: () => undefined,
+    // here every retry has the same line, with the character
     retryLine: (_why, ch) => '再跟若溪老师读一次「' + ch + '」',
     failedStart: () => host.toast(CORR_MSG.noMic),
     praiseFile: (role) => 'corr_' + role + '.mp3',
+    // scenes left recording return to none; the loop's and the pointer's timers go in one call
     left: () => {
       const scenes: Scene[] = host.singleMode() ? host.sentences() : [host.fullScene()]
       for (const sc of scenes) if (sc && isBusy(sc.status)) sc.status = 'none'

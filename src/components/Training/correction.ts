@@ -165,13 +165,13 @@ export function createCorrection(h: CorrectionHost) {
     state: s,
     timers: h.timers,
     rules: {
-      // a take that gets no result within 12 s of its listen window's end is a failed try
+      // this screen waits 12 s for a result after the listen window (the passage screen 15 s)
       resultWaitMs: CORR.resultWait,
-      // only a take whose listen window opened is awaited; a result before it is dropped
+      // here only a take whose listen window opened is awaited; a result before it is dropped
       resultFrom: 'window',
-      // a window that runs is kept when the recorder reports its start again
+      // here a window that runs is kept when the recorder reports its start again
       rearmWindow: false,
-      // the loop keeps the status itself: "reviewing" once the window ends, "none" when it gives up waiting
+      // here the loop keeps the status itself: "reviewing" once the window ends, "none" when the wait runs out
       recorderStatus: false,
     },
     afterDraw: (fn) => void nextTick(fn),
@@ -189,14 +189,16 @@ export function createCorrection(h: CorrectionHost) {
     },
     scrollTo: (i) => h.scrollTo(i),
     take: {
+      // here the first attempt comes 320 ms after the draw, then at most 6 retries 600 ms apart, counted together:
+      // no recorder at all then parks the loop, a recorder still busy is a failed try
       firstMs: CORR.turnDelay,
       attempt,
-      // one count for both: no recorder at all parks the loop, a recorder still busy is a failed try
       waits: {
         noRecorder: { ms: CORR.turnRetry, tries: CORR.turnRetries, counter: 'recorder', giveUp: { park: CORR_MSG.corrNoChannel } },
         busy: { ms: CORR.turnRetry, tries: CORR.turnRetries, counter: 'recorder', giveUp: 'failedStart' },
       },
     },
+    // here the window's end stops the recording only while the recorder is busy, and waits in any case
     endTake: () => {
       const r = h.recorder()
       if (r && (s.lyShow || r.isSound === 2)) quiet(() => r.stopRecord())
@@ -209,7 +211,7 @@ export function createCorrection(h: CorrectionHost) {
         quiet(() => (s.gcOn ? r.abortGc() : r.stopRecord()))
       }
     },
-    // this screen forgives a clear third-tone pass only, judged on the score alone
+    // unlike the passage screen, this one forgives a clear third-tone pass only, judged on the score alone
     isPass: (score, marks, _result, text) => corrPasses(score, marks, { overall: score }, text, { polyphones: false }),
     passed: (i) => {
       markCorrDone(i)
@@ -217,6 +219,7 @@ export function createCorrection(h: CorrectionHost) {
     },
     // given up: it stays red and leaves this loop, it is not corrected
     givenUp: clearGcMark,
+    // here each kind of retry has its own line
     retryLine: (why) => RETRY_LINE[why],
     praiseFile: () => PRAISE_FILE,
     started: (first) => {
