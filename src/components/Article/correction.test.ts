@@ -2,11 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { testPlatform } from '@/platform/testing'
 import { buildArticleScene, buildSentences, type Scene, type SentenceRecord } from '@/services/passageModel'
-import {
-  CORR_CENTRE_WAIT_MS, CORR_DONE_MS, CORR_MAX_TRY, CORR_MODEL_CUT_MS, CORR_MODEL_DELAY_MS, CORR_MSG, CORR_PRAISE_MS, CORR_RESULT_WAIT_MS,
-  CORR_START_GUARD_EXTRA_MS, CORR_CONFIG_TRIES, CORR_CONFIG_WAIT_MS, corrInitialState, createCorrection, isCorrPass,
-  recordWindowMs, type CorrEvaluator,
-} from './correction'
+import { corrRecordWindow } from '@/services/correctionRules'
+import { CORR_MAX_TRY, CORR_MSG, corrInitialState, createCorrection, isCorrPass, type CorrEvaluator } from './correction'
 
 const voice = vi.hoisted(() => ({ delayMs: 0, fail: false, calls: [] as string[] }))
 vi.mock('@/services/tts', () => ({
@@ -57,7 +54,7 @@ type Setup = ReturnType<typeof setup>
 
 /** The model recording plays and ends; the user's take is started. */
 async function modelThenTurn(t: Setup): Promise<void> {
-  await vi.advanceTimersByTimeAsync(CORR_MODEL_DELAY_MS)
+  await vi.advanceTimersByTimeAsync(260)
   const players = testPlatform().audio.players
   players[players.length - 1].emit('ended')
   await vi.advanceTimersByTimeAsync(0)
@@ -66,9 +63,9 @@ async function modelThenTurn(t: Setup): Promise<void> {
 /** One try: recording, then a result with those marks and score. */
 async function read(t: Setup, marks: string, score: number): Promise<void> {
   await modelThenTurn(t)
-  t.loop.onRecordStatus('recording')
-  t.loop.onRecordStatus('reviewing')
-  t.loop.onEvaluate(score, marks, { overall: score })
+  t.loop.onCorrRecordStatus('recording')
+  t.loop.onCorrRecordStatus('reviewing')
+  t.loop.onCorrEvaluate(score, marks, { overall: score })
 }
 
 /** The praise is spoken and ends. */
@@ -96,14 +93,14 @@ describe('starting the loop', () => {
   ])('refuses when %s', (_n, prepare, o, msg) => {
     const t = setup(o)
     prepare(t)
-    t.loop.start()
+    t.loop.startCorr()
     expect(t.toasts).toEqual([msg])
     expect(t.state.corrOn).toBe(false)
   })
 
   it('queues the red Han characters in order and leads with the first', () => {
     const t = setup()
-    t.loop.start()
+    t.loop.startCorr()
     expect(t.state.corrQueue).toEqual([{ s: -1, i: 1 }, { s: -1, i: 3 }, { s: -1, i: 4 }])
     expect(t.state.corrMsg).toBe('第1/3个 听若溪老师读「乙」')
     expect(t.state.corrBlink).toBe(1)
@@ -114,7 +111,7 @@ describe('a run through three red characters', () => {
   it('visits the second four times, gives it up without marking it corrected, and ends 1600 ms after the last', async () => {
     const t = setup()
     const seen: string[] = []
-    t.loop.start()
+    t.loop.startCorr()
     seen.push(t.state.corrMsg)
     await read(t, '0', 80)
     expect(t.state.corrDone).toEqual({ '-1_1': true })
@@ -141,19 +138,19 @@ describe('a run through three red characters', () => {
     ])
     expect(t.state.corrMsg).toBe(CORR_MSG.allDone)
     expect(voice.calls).toEqual(['对了', '好的', '对了'])
-    await vi.advanceTimersByTimeAsync(CORR_DONE_MS - 1)
+    await vi.advanceTimersByTimeAsync(1599)
     expect(t.state.corrOn).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(t.state.corrOn).toBe(false)
     expect(t.state.corrDone).toEqual({ '-1_1': true, '-1_4': true })
 
     // the given-up character is still red and queued again; the corrected ones are not
-    t.loop.start()
+    t.loop.startCorr()
     expect(t.state.corrQueue).toEqual([{ s: -1, i: 3 }])
     await read(t, '0', 90)
     await praised()
-    await vi.advanceTimersByTimeAsync(CORR_DONE_MS)
-    t.loop.start()
+    await vi.advanceTimersByTimeAsync(1600)
+    t.loop.startCorr()
     expect(t.toasts).toEqual([CORR_MSG.allRight])
   })
 })
@@ -161,15 +158,15 @@ describe('a run through three red characters', () => {
 describe('timers', () => {
   it('plays the teacher recording 260 ms after entering and cuts it at 4000 ms', async () => {
     const t = setup()
-    t.loop.start()
+    t.loop.startCorr()
     const before = testPlatform().audio.players.length
-    await vi.advanceTimersByTimeAsync(CORR_MODEL_DELAY_MS - 1)
+    await vi.advanceTimersByTimeAsync(259)
     expect(testPlatform().audio.players.length).toBe(before)
     await vi.advanceTimersByTimeAsync(1)
     const model = testPlatform().audio.players[before]
     expect(model.src).toBe('http://oss/ZTEST_9_2.mp3')
     expect(t.state.corrMouth).toBe(true)
-    await vi.advanceTimersByTimeAsync(CORR_MODEL_CUT_MS - 1)
+    await vi.advanceTimersByTimeAsync(3999)
     expect(t.starts).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(model.destroyed).toBe(true)
@@ -178,13 +175,13 @@ describe('timers', () => {
   })
 
   it('stops a one-character take after 3400 ms and fails the try 15 s later without a result', async () => {
-    expect(recordWindowMs('乙')).toBe(3400)
-    expect(recordWindowMs('甲乙丙丁戊')).toBe(6200)
-    expect(recordWindowMs('')).toBe(3400)
+    expect(corrRecordWindow('乙')).toBe(3400)
+    expect(corrRecordWindow('甲乙丙丁戊')).toBe(6200)
+    expect(corrRecordWindow('')).toBe(3400)
     const t = setup()
-    t.loop.start()
+    t.loop.startCorr()
     await modelThenTurn(t)
-    t.loop.onRecordStatus('recording')
+    t.loop.onCorrRecordStatus('recording')
     expect(t.state.corrMsg).toBe('正在听你读「乙」…')
     expect(t.scene.status).toBe('recording')
     await vi.advanceTimersByTimeAsync(3399)
@@ -193,8 +190,8 @@ describe('timers', () => {
     expect(t.stops()).toBe(1)
     expect(t.state.corrMsg).toBe(CORR_MSG.listening)
     // a late "reviewing" re-arms the same 15 s wait
-    t.loop.onRecordStatus('reviewing')
-    await vi.advanceTimersByTimeAsync(CORR_RESULT_WAIT_MS - 1)
+    t.loop.onCorrRecordStatus('reviewing')
+    await vi.advanceTimersByTimeAsync(14999)
     expect(t.state.corrTry).toEqual({})
     await vi.advanceTimersByTimeAsync(1)
     expect(t.state.corrTry).toEqual({ '-1_1': 1 })
@@ -203,11 +200,11 @@ describe('timers', () => {
 
   it('closes the record window when the result comes first: the next character is left alone', async () => {
     const t = setup()
-    t.loop.start()
+    t.loop.startCorr()
     await modelThenTurn(t)
-    t.loop.onRecordStatus('recording')
+    t.loop.onCorrRecordStatus('recording')
     // the evaluator ends the take by itself and scores it without a "reviewing" in between
-    t.loop.onEvaluate(80, '0', { overall: 80 })
+    t.loop.onCorrEvaluate(80, '0', { overall: 80 })
     await praised()
     expect(t.state.corrMsg).toBe('第2/3个 听若溪老师读「丁」')
     await vi.advanceTimersByTimeAsync(3400)
@@ -218,9 +215,9 @@ describe('timers', () => {
 
   it('counts a take that never starts recording as a failed try, with the microphone message', async () => {
     const t = setup()
-    t.loop.start()
+    t.loop.startCorr()
     await modelThenTurn(t)
-    await vi.advanceTimersByTimeAsync(3400 + CORR_START_GUARD_EXTRA_MS - 1)
+    await vi.advanceTimersByTimeAsync(5399)
     expect(t.state.corrTry).toEqual({})
     await vi.advanceTimersByTimeAsync(1)
     expect(t.toasts).toEqual([CORR_MSG.noMic])
@@ -230,9 +227,9 @@ describe('timers', () => {
 
   it('waits 20 × 500 ms for the scoring settings, then says so and waits', async () => {
     const t = setup({ noConfig: true })
-    t.loop.start()
+    t.loop.startCorr()
     await modelThenTurn(t)
-    await vi.advanceTimersByTimeAsync(CORR_CONFIG_WAIT_MS * CORR_CONFIG_TRIES)
+    await vi.advanceTimersByTimeAsync(10000)
     expect(t.state.corrMsg).toBe(CORR_MSG.noConfig)
     expect(t.starts).toEqual([])
     expect(t.state.corrOn).toBe(true)
@@ -241,10 +238,10 @@ describe('timers', () => {
   it('moves on at 2600 ms when the praise is slower, and never plays that praise', async () => {
     voice.delayMs = 5000
     const t = setup()
-    t.loop.start()
+    t.loop.startCorr()
     await read(t, '0', 80)
     const players = testPlatform().audio.players.length
-    await vi.advanceTimersByTimeAsync(CORR_PRAISE_MS)
+    await vi.advanceTimersByTimeAsync(2600)
     expect(t.state.corrMsg).toBe('第2/3个 听若溪老师读「丁」')
     await vi.advanceTimersByTimeAsync(5000)
     // only the next model recording was made, no praise player
@@ -254,7 +251,7 @@ describe('timers', () => {
   it('advances at once when the praise cannot be made', async () => {
     voice.fail = true
     const t = setup()
-    t.loop.start()
+    t.loop.startCorr()
     await read(t, '0', 80)
     await vi.advanceTimersByTimeAsync(0)
     expect(t.state.corrMsg).toBe('第2/3个 听若溪老师读「丁」')
@@ -268,8 +265,8 @@ describe('centring and pointing', () => {
     const h = tp.system.info.windowHeight
     tp.layout.scrollTop = 100
     tp.layout.setRect('#c-1_1', { left: 40, top: 900, width: 30, height: 40 })
-    t.loop.start()
-    await vi.advanceTimersByTimeAsync(CORR_CENTRE_WAIT_MS - 1)
+    t.loop.startCorr()
+    await vi.advanceTimersByTimeAsync(89)
     expect(tp.router.scrolls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(tp.router.scrolls).toEqual([{ scrollTop: 100 + 900 - h / 2 + 20, duration: 260 }])
@@ -281,7 +278,7 @@ describe('centring and pointing', () => {
   it('blinks every 620 ms, and places the pointer again 80 ms after the last page scroll', async () => {
     const t = setup()
     const tp = testPlatform()
-    t.loop.start()
+    t.loop.startCorr()
     expect(t.state.corrBlink).toBe(1)
     await vi.advanceTimersByTimeAsync(619)
     expect(t.state.corrBlink).toBe(1)
@@ -304,8 +301,8 @@ describe('centring and pointing', () => {
 
   it('hides the pointer when the target cannot be found', async () => {
     const t = setup()
-    t.loop.start()
-    await vi.advanceTimersByTimeAsync(CORR_CENTRE_WAIT_MS)
+    t.loop.startCorr()
+    await vi.advanceTimersByTimeAsync(90)
     expect(testPlatform().router.scrolls).toEqual([])
     expect(t.state.corrHandShow).toBe(false)
   })
@@ -314,12 +311,12 @@ describe('centring and pointing', () => {
 describe('ending', () => {
   it('stops the hidden take, quiets everything and keeps the corrected characters', async () => {
     const t = setup()
-    t.loop.start()
+    t.loop.startCorr()
     await read(t, '0', 80)
     await praised()
     await modelThenTurn(t)
-    t.loop.onRecordStatus('recording')
-    t.loop.stop()
+    t.loop.onCorrRecordStatus('recording')
+    t.loop.stopCorr()
     expect(t.stops()).toBe(1)
     expect(t.state).toMatchObject({ corrOn: false, corrMsg: '', corrStatus: 'none', corrBlink: 0, corrTargetIndex: -1, corrQueue: [] })
     expect(t.scene.status).toBe('none')
@@ -333,15 +330,15 @@ describe('ending', () => {
 describe('sentence mode', () => {
   it('runs through the sentences in order, and a sentence result forgets only its own corrections', async () => {
     const t = setup({ single: true, sentenceMarks: ['012', '102'] })
-    t.loop.start()
+    t.loop.startCorr()
     expect(t.state.corrQueue).toEqual([{ s: 0, i: 1 }, { s: 1, i: 0 }])
     // the model recording of 丙 is number 3 of the passage
     await read(t, '0', 80)
     await praised()
-    await vi.advanceTimersByTimeAsync(CORR_MODEL_DELAY_MS)
+    await vi.advanceTimersByTimeAsync(260)
     const players = testPlatform().audio.players
     expect(players[players.length - 1].src).toBe('http://oss/ZTEST_9_3.mp3')
-    t.loop.stop()
+    t.loop.stopCorr()
     t.state.corrDone = { '0_1': true, '1_0': true }
     t.loop.forget(1)
     expect(t.state.corrDone).toEqual({ '0_1': true })

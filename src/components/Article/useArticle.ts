@@ -231,7 +231,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
 
   function toggleCorr(): void {
     if (!s.corrOn && !corrAllowed.value) return
-    corr.toggle()
+    corr.toggleCorr()
   }
 
   /** Colour of cell i of a scene (-1 the full text). */
@@ -282,7 +282,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
 
   /** Starts the screen with its inputs. A bad id shows the empty screen and sends nothing. */
   function start(inputs: ArticleInputs & { page: boolean }): void {
-    corr.stop()
+    corr.stopCorr()
     cancelEngineWait()
     stopped = false
     s.page = inputs.page
@@ -317,7 +317,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     stopped = true
     cancelEngineWait()
     loads.begin()
-    corr.exit()
+    corr.corrExit()
     if (listening) bus.off('lumoAudioStop', onAudioStop)
     listening = false
     stopTapPlayer()
@@ -339,7 +339,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
 
   function toggleMode(): void {
     // Only a running loop is ended: its end resets busy scenes, which would hide a real take.
-    if (s.corrOn) corr.stop()
+    if (s.corrOn) corr.stopCorr()
     const st = s.articleScene.status
     // A sentence take would die with its card, and its status would keep every other card waiting.
     const sentenceBusy = s.singleMode && s.sentences.some((x) => x.status === 'recording' || x.status === 'reviewing')

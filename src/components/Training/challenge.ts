@@ -5,6 +5,7 @@
  */
 import { nextTick } from 'vue'
 import { hint, toast as systemToast } from '@/utils/guarded'
+import type { NamedTimers } from '@/utils/timerBag'
 import { textOf } from '@/utils/values'
 import { isAllZero } from './trainingRules'
 
@@ -65,13 +66,6 @@ export interface GridMeasure {
   cell: Rect | null
   /** The area's own scroll position when known; else the last one the screen set is taken. */
   scrollTop?: number
-}
-
-/** Named timers of the screen, cleared by the operation that replaces them. */
-export interface NamedTimers<N extends string> {
-  set(name: N, fn: () => void, ms: number): void
-  clear(...names: N[]): void
-  has(name: N): boolean
 }
 
 export type ChallengeTimer = 'scroll' | 'gcFirst' | 'gcRetry' | 'gcHint'

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '@/platform/testing'
 import { expectKeptPerAccount } from '@/services/practiceScope.testing'
 import {
-  correctionQueue, corrRecordWindow, cutMarks, firstOpenChar, gcBtnText, GREEN, gridColours, hintLine, HINTS, isAllZero,
+  correctionQueue, cutMarks, firstOpenChar, gcBtnText, GREEN, gridColours, hintLine, HINTS, isAllZero,
   isMicFailure, LAST_RED_LIMIT, parseObjInfo, readLastMarks, RED, saveLastMarks, singleColor, wordCharColor,
   wrongIndices, type ColourState,
 } from './trainingRules'
@@ -80,20 +80,6 @@ describe('challenge and correction rules', () => {
     [undefined, false],
   ])('isMicFailure(%j) is %s', (m, yes) => {
     expect(isMicFailure(m)).toBe(yes)
-  })
-
-  it.each([
-    ['好', 3400],
-    ['学校', 4200],
-    ['图书馆', 5000],
-    ['中华人民', 5800],
-    ['中华人民共', 6200],
-    ['中华人民共和', 6200],
-    ['', 3400],
-    ['abc', 3400],
-    ['㐀好', 4200],
-  ])('listen window of %j is %s ms', (text, ms) => {
-    expect(corrRecordWindow(text)).toBe(ms)
   })
 
   it.each([

@@ -101,25 +101,6 @@ export function firstOpenChar(group: string | undefined, i: number, corrDone: Re
   return j < 0 ? 0 : j
 }
 
-/** Characters in U+3400 to U+9FFF, at least 1. */
-export function hanCount(text: string): number {
-  let c = 0
-  for (const ch of text) {
-    const u = ch.charCodeAt(0)
-    if (ch.length === 1 && u >= 0x3400 && u <= 0x9fff) c++
-  }
-  return Math.max(1, c)
-}
-
-export const LISTEN_WINDOW_BASE_MS = 2600
-export const LISTEN_WINDOW_PER_CHAR_MS = 800
-export const LISTEN_WINDOW_MAX_MS = 6200
-
-/** The correction take's listen window: min(6200, 2600 + 800 × characters). */
-export function corrRecordWindow(text: string): number {
-  return Math.min(LISTEN_WINDOW_MAX_MS, LISTEN_WINDOW_BASE_MS + LISTEN_WINDOW_PER_CHAR_MS * hanCount(text))
-}
-
 export function gcBtnText(gcOn: boolean, gcIdx: number, n: number): string {
   if (!gcOn) return '闯关模式'
   if (n > 0 && gcIdx >= n) return '闯关完成 ✓'

@@ -20,6 +20,7 @@ import { isSignedIn } from '@/services/account'
 import { flushOutbox, isStored, saveLine, type SaveOutcome } from '@/services/resultOutbox'
 import { failToast, hint, successToast, toast as systemToast } from '@/utils/guarded'
 import { latestOnly } from '@/utils/latestOnly'
+import { timerBag } from '@/utils/timerBag'
 import { isRecord, positiveId, textOf } from '@/utils/values'
 import { DEFAULT_AVATAR, FALLBACK_AVATAR } from '../TeacherTalk/teacherTalk'
 import { afterEngineBringUp } from '@/components/speechTake/engineReady'
@@ -109,39 +110,6 @@ export interface TrainingInputs {
 }
 
 type TimerName = 'ripple' | ChallengeTimer | CorrTimer
-
-function timerBag() {
-  const timers = new Map<TimerName, ReturnType<typeof setTimeout>>()
-  let closed = false
-  const clear = (...names: TimerName[]) => {
-    for (const n of names) {
-      const t = timers.get(n)
-      if (t !== undefined) clearTimeout(t)
-      timers.delete(n)
-    }
-  }
-  return {
-    set(name: TimerName, fn: () => void, ms: number) {
-      clear(name)
-      // once the screen has ended, a late callback (after a render, an answer) plans nothing
-      if (closed) return
-      timers.set(
-        name,
-        setTimeout(() => {
-          timers.delete(name)
-          fn()
-        }, ms),
-      )
-    },
-    clear,
-    has: (name: TimerName) => timers.has(name),
-    clearAll: () => clear(...timers.keys()),
-    close: () => {
-      closed = true
-      clear(...timers.keys())
-    },
-  }
-}
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 const hasQueryValue = (v: unknown) => v !== undefined && v !== null && v !== ''
@@ -234,7 +202,7 @@ export function useTrainingScreen(host: TrainingHost) {
     showRecorder: computed(() => !readOnly.value),
   })
 
-  const timers = timerBag()
+  const timers = timerBag<TimerName>()
   const loads = latestOnly()
   let disposed = false
   /** What the recorder said of the take it is about to hand on. */
@@ -700,7 +668,6 @@ export function useTrainingScreen(host: TrainingHost) {
     timers,
     recorder: () => host.recorder(),
     corrAllow: () => view.corrAllow,
-    isDisposed: () => disposed,
     pauseAudio,
     stopItemPlayer,
     scrollTo: gc.scrollTo,
