@@ -12,7 +12,7 @@ import { reactive } from 'vue'
 import type { ServiceReply } from '@/config/request'
 import type { TopicRecord } from '@/services/apiTypes'
 import type { OutboxNotice, SaveOutcome } from '@/services/resultOutbox'
-import { isRecord, positiveId, textOf } from '@/utils/values'
+import { isRecord, positiveId, round2, textOf } from '@/utils/values'
 
 export const WAIT_SLOW_MS = 6000
 export const FAILURE_DIALOG_DELAY_MS = 500
@@ -108,7 +108,6 @@ export function partValue(v: unknown): number {
   return Number.isFinite(n) ? Number(n.toFixed(2)) : 0
 }
 
-export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100
 
 function weightOf(v: unknown, fallback: number): number {
   const n = Number(v)

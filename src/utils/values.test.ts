@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { plainDecimal, positiveId } from './values'
+import { plainDecimal, positiveId, round2 } from './values'
 
 describe('positiveId', () => {
   it.each([
@@ -34,4 +34,18 @@ describe('plainDecimal', () => {
     [Number.NaN, '0'],
     [-1, '0'],
   ])('%d is sent as %s', (n, text) => expect(plainDecimal(n)).toBe(text))
+})
+
+describe('round2', () => {
+  it.each([
+    [1.005, 1.01],
+    [8.675, 8.68],
+    [34.4, 34.4],
+    [86, 86],
+    [0, 0],
+    [-1.5, -1.5],
+    [2.344, 2.34],
+  ])('%s gives %s', (n, rounded) => {
+    expect(round2(n)).toBe(rounded)
+  })
 })

@@ -22,3 +22,6 @@ export function plainDecimal(n: number): string {
   const text = String(n)
   return /e/i.test(text) ? n.toFixed(20).replace(/\.?0+$/, '') : text
 }
+
+/** Rounded to two decimals, a half away from zero as written (1.005 gives 1.01, not 1.00). */
+export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100

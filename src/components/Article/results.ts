@@ -19,7 +19,7 @@ import { analysisSnapshot, applyTestLog, sentenceSnapshots, wrongCharItems, type
 import { practiceKey, practiceOwner } from '@/services/practiceScope'
 import { SITE_URL } from '@/services/site'
 import { failToast, hint, successToast, writeStored } from '@/utils/guarded'
-import { positiveId, textOf } from '@/utils/values'
+import { positiveId, round2, textOf } from '@/utils/values'
 
 const LOG = '[src/components/Article/results.ts]'
 
@@ -46,7 +46,6 @@ export function shownScore(score: unknown, lastScore?: unknown): string {
   return '0'
 }
 
-const round2 = (n: number): number => Math.round(n * 100) / 100
 const isWebAddress = (v: unknown): boolean => typeof v === 'string' && /^https?:\/\/\S+$/i.test(v)
 
 /** The screen state the results read and write. */

@@ -21,7 +21,7 @@ import { flushOutbox, isStored, saveLine, type SaveOutcome } from '@/services/re
 import { failToast, hint, successToast, toast as systemToast } from '@/utils/guarded'
 import { latestOnly } from '@/utils/latestOnly'
 import { timerBag } from '@/utils/timerBag'
-import { isRecord, positiveId, textOf } from '@/utils/values'
+import { isRecord, positiveId, round2, textOf } from '@/utils/values'
 import { DEFAULT_AVATAR, FALLBACK_AVATAR } from '../TeacherTalk/teacherTalk'
 import { afterEngineBringUp } from '@/components/speechTake/engineReady'
 import {
@@ -111,7 +111,6 @@ export interface TrainingInputs {
 
 type TimerName = 'ripple' | ChallengeTimer | CorrTimer
 
-const round2 = (n: number) => Math.round(n * 100) / 100
 const hasQueryValue = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function useTrainingScreen(host: TrainingHost) {
