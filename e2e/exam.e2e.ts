@@ -49,7 +49,10 @@ test.beforeEach(async ({ request }) => {
   await request.delete('/dev/engine/script')
 })
 
-test('a whole mock exam: ten steps to a total that is the sum of the part scores; the history lists it and reviews a part', async ({ page, account }) => {
+/** The take's own score of a part value (weights in percent: the exam's defaults). */
+const own = (part: number, weight: number) => Math.round((part * 1000) / weight) / 10
+
+test('a whole mock exam: ten steps to a total that is the sum of the part scores; the history lists it and reviews a part', async ({ page, account, request }) => {
   test.setTimeout(240_000)
   const errors = watchErrors(page, { console: false })
   await shortInstructions(page)
@@ -79,7 +82,13 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   // 8: a topic is chosen and "下一题" moves on before the countdown ends
   await atStep(page, f, 8)
   await f.locator('[data-topic="1"]').click()
+  const topic = (await f.locator('[data-topic="1"]').innerText()).replace(/^1、/, '').trim()
   await f.locator('[data-action="guide-next"]').click()
+  // the topic talk is heard as 85, which the service's fine-tuning table makes 86
+  const heard = await request.post('/dev/engine/script', {
+    data: { result: { result: { overall: 85, pronunciation: 85, fluency_coherence: 85, integrity: 85, tone: 85, transcription: '我的老师。', sentences: [] } } },
+  })
+  expect(heard.ok()).toBe(true)
   // 9: thirty seconds of preparation, then the start tone
   await atStep(page, f, 9)
   await expect(f.locator('[data-test="countdown"]')).toHaveText('准备倒计时30秒')
@@ -90,6 +99,10 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   // the talk's result page opens after its score; back in the exam the card shows the total
   const result = shown(page, 'pages/training/result')
   await runUntil(page, async () => result.isVisible(), 'the result page')
+  // the take's own score and grade, under the topic's title; the exam keeps the weighted part value
+  await expect(result.locator('.result-score')).toHaveText('86分')
+  await expect(result.locator('.result-grade')).toHaveText('二级乙等')
+  await expect(result.locator('.result-title')).toHaveText(topic)
   await page.goBack()
   const card = f.locator('[data-test="result-card"]')
   await expect(card).toBeVisible()
@@ -98,6 +111,7 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   const parts = m!.slice(1, 5).map(Number)
   expect(parts.every((p) => p > 0)).toBe(true)
   expect(Number(m![5])).toBeCloseTo(parts.reduce((a, b) => a + b, 0), 2)
+  expect(parts[3]).toBe(34.4)
   // the share pill is not behind the topic talk's recorder bar; WeChat is not there in a browser
   await f.locator('[data-action="share"]').click()
   await page.locator('.van-action-sheet').getByText('分享到朋友圈').click()
@@ -107,6 +121,8 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   await f.locator('[data-action="review-prev"]').click()
   await atStep(page, f, 7)
   await expect(card).toHaveText(m![0])
+  // the passage under review shows its take's own score, not its part value
+  await expect(f.locator('.score-chip').first()).toHaveText(new RegExp(`^(本次得分|上次成绩)：${own(parts[2], 30)}分$`))
 
   // the history lists the exam with its parts and reviews part 1
   await page.goto('/?history#/pages/ComprehensiveList')
@@ -118,6 +134,7 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   await entry.locator('[data-part="1"] [data-action="review-part"]').click()
   await atStep(page, f, 3)
   await expect(f.locator('.cell').first()).toBeVisible()
+  await expect(f.locator('.exam-score b')).toHaveText(String(own(parts[0], 10)))
   await expect(f.locator('.take-wave')).toHaveCount(0)
   await expect(f.locator('[data-action="exam-next"]')).toBeVisible()
   expect(errors).toEqual([])

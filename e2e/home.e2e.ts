@@ -255,3 +255,59 @@ test('the float web page sets its heading as text and plays only http(s) videos'
   await page.goto('/app/float.html')
   await expect(page.locator('#hint')).toContainText('未获得视频地址')
 })
+
+/** An exam taken elsewhere: its topic talk stored with the part value `score`. */
+async function examTaken(request: APIRequestContext, account: TestAccount, score: number) {
+  const headers = { token: account.token }
+  const exam = (await (await request.get('/prod-api/app/comprehensive?comprehensiveId=0', { headers })).json()).data
+  const log = await request.post('/prod-api/app/startTestLog', {
+    headers,
+    data: { testId: exam.talk[0].id, comprehensiveId: exam.comprehensiveId, testType: 4 },
+  })
+  const id = (await log.json()).data.zTestLogId
+  const stored = await request.post('/prod-api/app/submitTestLog', {
+    headers,
+    data: { id, comprehensiveId: exam.comprehensiveId, index: -1, score, testFile: '', errors: '', recordId: 'r-home' },
+  })
+  expect((await stored.json()).code).toBe(200)
+}
+
+test('shown again, the home tab reads its figures anew: a chapter watched to its end, an exam taken; a failed read keeps them', async ({ page, request, account }) => {
+  const errors = watchErrors(page, { console: false })
+  const home = await openHome(page, account)
+  const sprint = home.locator('[data-test="chapter"]', { hasText: '考前冲刺' })
+  const lastExam = home.locator('.study .score b')
+  await expect(sprint).toContainText('当前学习进度 0%')
+  await expect(lastExam).toHaveText('0')
+
+  // the chapter's only video, watched a little: back home it counts as watched
+  await sprint.click()
+  const v = videoOf(page)
+  await playTo(v, 1)
+  await v.evaluate((el: HTMLVideoElement) => el.pause())
+  await expect.poll(async () => (await reported(request, account)).reports.length).toBe(1)
+  await shown(page, DETAIL).locator('.van-nav-bar__left').click()
+  await expect(shown(page, HOME)).toBeVisible()
+  await expect(sprint).toContainText('当前学习进度 100%')
+
+  // an exam while the tab is hidden behind another tab
+  await home.locator('.lt-cell').nth(1).dispatchEvent('pointerdown')
+  const evaluation = shown(page, 'pages/Evaluation')
+  await expect(evaluation).toBeVisible()
+  await examTaken(request, account, 34.4)
+  await evaluation.locator('.lt-cell').nth(0).dispatchEvent('pointerdown')
+  await expect(shown(page, HOME)).toBeVisible()
+  await expect(lastExam).toHaveText('34.4')
+
+  // the service fails the next reads: what was shown stays
+  await switchFault(request, { path: '/prod-api/app/zChapters', code: 500 })
+  await switchFault(request, { path: '/prod-api/app/lastComprehensiveScore', code: 500 })
+  await home.locator('.lt-cell').nth(1).dispatchEvent('pointerdown')
+  await expect(evaluation).toBeVisible()
+  await evaluation.locator('.lt-cell').nth(0).dispatchEvent('pointerdown')
+  await expect(shown(page, HOME)).toBeVisible()
+  await page.waitForTimeout(500)
+  await expect(sprint).toContainText('当前学习进度 100%')
+  await expect(lastExam).toHaveText('34.4')
+  expect(errors).toEqual([])
+})

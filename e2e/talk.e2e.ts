@@ -78,8 +78,9 @@ test('a topic take from the list ends on the result page with the recognised tex
   await page.clock.runFor('03:01')
 
   const r = shown(page, RESULT)
-  // the result page names the kind of test, not the topic
-  await expect(r.locator('.result-title')).toHaveText('命题说话测试反馈', { timeout: 30_000 })
+  // the result page is titled by the kind of test; its 话题 row names the topic
+  await expect(r.locator('.van-nav-bar__title')).toHaveText('命题说话测试反馈', { timeout: 30_000 })
+  await expect(r.locator('.result-title')).toHaveText('我的学习生活')
   await expect(r.locator('.result-content')).toHaveText(SPOKEN)
   await expect(r.locator('.result-content .wrong')).toHaveText(['天'])
   const score = ((await r.locator('.result-score').innerText()).match(/[\d.]+/) ?? [''])[0]

@@ -50,7 +50,10 @@ describe('course video page', () => {
     }
     await v.trigger('pause')
     await flushPromises()
-    expect(t.http.requests.filter((r) => r.url.includes('/watchEnd/')).map((r) => r.url.split('/app/')[1])).toEqual(['watchEnd/1602?time=0.1'])
+    // each report names itself with a report id of its own
+    expect(t.http.requests.filter((r) => r.url.includes('/watchEnd/')).map((r) => r.url.split('/app/')[1])).toEqual([
+      expect.stringMatching(/^watchEnd\/1602\?time=0\.1&reportId=r[0-9a-z]+$/),
+    ])
     await w.find('.mode').trigger('click')
     expect([w.find('.mode-icon').attributes('src'), v.attributes('loop')]).toEqual(['/static/images/xh.png', ''])
     w.page.unload()

@@ -73,6 +73,8 @@ const rows: Array<[string, () => unknown, RequestOptions]> = [
     { silent: true, noToast: true, url: '/app/getChapterInfo/5', method: 'get' }],
   ['switchVideo', () => api.switchVideo(11), { url: '/app/switchVideo/11' }],
   ['watchEnd minutes', () => api.watchEnd(11, 2.5), { url: '/app/watchEnd/11?time=2.5', method: post, data: {} }],
+  ['watchEnd with its report id', () => api.watchEnd(11, 0.25, 'r k/1'),
+    { url: '/app/watchEnd/11?time=0.25&reportId=r%20k%2F1', method: post, data: {} }],
   ['addMessage', () => api.addMessage({ videoId: 11, message: '好' }),
     { url: '/app/addMessage', method: post, data: { videoId: 11, message: '好' } }],
   ['studyHistory', () => api.studyHistory(), { url: '/app/studyHistory', silent: true }],

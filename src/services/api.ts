@@ -147,9 +147,16 @@ export const videoStudyDetail = (chapterId: Id, options?: Partial<RequestOptions
 export const switchVideo = (videoId: Id): Reply<{ zMessages?: unknown[] }> =>
   request({ url: '/app/switchVideo/' + e(videoId) })
 
-/** `minutes`: the watched time in minutes as a plain decimal number. */
-export const watchEnd = (videoId: Id, minutes: number): Reply =>
-  request({ url: '/app/watchEnd/' + e(videoId) + '?time=' + plainDecimal(minutes), method: 'post', data: {} })
+/**
+ * `minutes`: the watched time in minutes as a plain decimal number. `reportId` names the report, so a
+ * report sent again after a lost answer is counted once.
+ */
+export const watchEnd = (videoId: Id, minutes: number, reportId?: string): Reply =>
+  request({
+    url: '/app/watchEnd/' + e(videoId) + '?time=' + plainDecimal(minutes) + (reportId ? '&reportId=' + e(reportId) : ''),
+    method: 'post',
+    data: {},
+  })
 
 export const addMessage = (body: { videoId: Id; message: string }): Reply =>
   request({ url: '/app/addMessage', method: 'post', data: body })

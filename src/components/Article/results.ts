@@ -18,6 +18,8 @@ import { deliver, flushOutbox, isStored, OUTBOX_MSG, saveLine, type SaveOutcome 
 import { analysisSnapshot, applyTestLog, sentenceSnapshots, wrongCharItems, type Scene, type SentenceRecord, type TakeResult } from '@/services/passageModel'
 import { practiceKey, practiceOwner } from '@/services/practiceScope'
 import { SITE_URL } from '@/services/site'
+import { ownResult } from '@/services/examScore'
+import type { ExamWeights } from '@/services/take'
 import { failToast, hint, successToast, writeStored } from '@/utils/guarded'
 import { positiveId, round2, textOf } from '@/utils/values'
 
@@ -56,6 +58,7 @@ export interface ResultsState {
   sentences: SentenceRecord[]
   passageId: number
   comprehensiveId: number
+  comprehensiveConfig?: ExamWeights | null
   zTestLogId: number
   sentenceIndex: number
   recordingStatus: string
@@ -222,13 +225,15 @@ export function createResults(s: ResultsState, host: ResultsHost) {
 
   // ---------------------------------------------------------------------------- result page
 
-  function handleDetail(title: string, scene: Scene | undefined): void {
+  /** `weights`: the exam's, for the whole passage of an exam, whose result holds the weighted part value. */
+  function handleDetail(title: string, scene: Scene | undefined, weights: ExamWeights | null = null): void {
     if (!scene) return
     const e = (v: unknown) => encodeURIComponent(textOf(v))
+    const result = ownResult(scene.result, weights, 3)
     const url =
       ROUTES.result +
       '?title=' + e(title) +
-      '&pcResult=' + e(scene.result ? JSON.stringify(scene.result) : '') +
+      '&pcResult=' + e(result ? JSON.stringify(result) : '') +
       '&voicePath=' + e(scene.voicePath) +
       '&content=' + e(scene.content) +
       '&allErr=' + e(scene.allErr || scene.arrBool.join('')) +
@@ -236,7 +241,8 @@ export function createResults(s: ResultsState, host: ResultsHost) {
     void router.navigateTo({ url: url as `${typeof ROUTES.result}?${string}` }).catch(() => undefined)
   }
 
-  const openAnalysis = (): void => handleDetail(textOf(s.article.title), s.articleScene)
+  const openAnalysis = (): void =>
+    handleDetail(textOf(s.article.title), s.articleScene, host.inExam() ? (s.comprehensiveConfig ?? null) : null)
   const openSentenceDetail = (i: number): void => handleDetail('单句评测反馈', s.sentences[i])
 
   // ------------------------------------------------------------------------------------ sharing

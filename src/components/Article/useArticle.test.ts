@@ -436,14 +436,31 @@ describe('inside the mock exam', () => {
   })
 
   it('under review paints the exam log on a passage without marks, starts no take and offers correction', async () => {
-    testPlatform().http.reply(`${API}/app/getTestLogInfo/31`, { data: { code: 200, data: { id: 31, errors: '01000000000', score: 72, testFile: 'http://oss/exam.mp3' } } })
+    testPlatform().http.reply(`${API}/app/getTestLogInfo/31`, { data: { code: 200, data: { id: 31, errors: '01000000000', score: 25.8, testFile: 'http://oss/exam.mp3' } } })
     replyItem()
     const w = await openExam({ zTestLogId: 31, review: true })
     expect(redChars(w)).toEqual(['会'])
-    expect(w.find('.score-chip').text()).toBe('本次得分：72分')
+    // the log holds the part value 86 × 30%; the chip shows the take's own score
+    expect(w.find('.score-chip').text()).toBe('本次得分：86分')
     expect(reviews(w)[0].props('review')).toBe(true)
     expect(reviews(w)[0].props('lastTestLog')).toMatchObject({ testFile: 'http://oss/exam.mp3' })
     expect(w.find('.corr-btn').exists()).toBe(true)
+  })
+
+  it("the chip and the result page show the take's own score; the exam hears the part value", async () => {
+    replyItem({}, { score: 0 })
+    replyStore()
+    const heard: unknown[] = []
+    const w = await openExam({}, { onScore: (d: unknown) => heard.push(d) })
+    // 86 weighted by 30
+    reviews(w)[0].vm.$emit('evaluateSuccess', '25.80', MARKS, { overall: '25.80', tone: 80 }, UPLOADED, -1, 'r1', '')
+    await flushPromises()
+    expect(heard).toEqual([25.8])
+    expect(w.find('.score-chip').text()).toBe('本次得分：86分')
+    await w.find('.analysis-link').trigger('click')
+    const nav = testPlatform().router.calls.find((c) => c.kind === 'navigateTo')
+    const q = new URLSearchParams(String(nav && 'url' in nav ? nav.url : '').split('?')[1])
+    expect(JSON.parse(q.get('pcResult')!)).toEqual({ overall: 86, tone: 80 })
   })
 
   it('in a new exam requests no log and starts the whole-passage take by itself once drawn', async () => {

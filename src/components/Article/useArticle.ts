@@ -15,6 +15,7 @@ import type { PassageRecord, TestLog } from '@/services/apiTypes'
 import { ztestUrl } from '@/services/cuotiStore'
 import { buildArticleScene, cellColor, type Scene, type SentenceRecord } from '@/services/passageModel'
 import { isRecordingPresent } from '@/services/site'
+import { ownScore } from '@/services/examScore'
 import type { ExamWeights } from '@/services/take'
 import { hint, writeStored } from '@/utils/guarded'
 import { latestOnly } from '@/utils/latestOnly'
@@ -180,8 +181,10 @@ export function useArticle(emit: ArticleEmit = () => {}) {
   const scoreChip = computed(() => {
     if (s.singleMode) return ''
     const sc = s.articleScene
-    if (sc.evaluated) return '本次得分：' + shownScore(sc.score, s.article.lastScore) + '分'
-    return '上次成绩：' + shownScore(s.article.lastScore) + '分'
+    // inside an exam the scores held are the exam's part values: the chip shows the take's own
+    const own = (v: unknown) => (inExam.value ? ownScore(v, s.comprehensiveConfig, 3) : v)
+    if (sc.evaluated) return '本次得分：' + shownScore(own(sc.score), own(s.article.lastScore)) + '分'
+    return '上次成绩：' + shownScore(own(s.article.lastScore)) + '分'
   })
 
   const pinyinSize = computed(() => {

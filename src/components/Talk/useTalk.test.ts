@@ -315,6 +315,20 @@ describe('takes', () => {
   })
 
   it.each([
+    ['inside the exam: the take’s own score, not the weighted part value', { 4: 40 }, '34.40', 86],
+    ['outside the exam: the score as it came', null, 81, 81],
+  ])('the result page of a scored take, %s', async (_n, weights, overall, shown) => {
+    const { screen, events } = make({ talk: TOPIC, comprehensiveId: weights ? 9 : 0, comprehensiveConfig: weights })
+    screen.successFn(1, overall, '0', { overall, pronunciation: 80 }, '', '')
+    // the exam still hears its part value
+    expect(events[0]).toEqual(['score', Number(overall)])
+    await settle()
+    const nav = t.router.calls.find((c) => c.kind === 'navigateTo')!
+    const q = new URLSearchParams(nav.url!.split('?')[1])
+    expect(JSON.parse(q.get('pcResult')!)).toEqual({ overall: shown, pronunciation: 80 })
+  })
+
+  it.each([
     [3, ['fail', TALK_MSG.noAudio]],
     [4, ['fail', TALK_MSG.closePlayback]],
   ])('code %i: %j', (code, toast) => {

@@ -12,6 +12,7 @@ import { STORAGE_KEYS } from '@/config/storageKeys'
 import { getTestLogInfo, postShowTestLog, startTestLog } from '@/services/api'
 import type { TestLog, TopicRecord } from '@/services/apiTypes'
 import { decodeJsonQuery } from '@/services/site'
+import { ownResult } from '@/services/examScore'
 import type { ExamWeights } from '@/services/take'
 import { flushOutbox, isStored, saveLine, type SaveOutcome } from '@/services/resultOutbox'
 import { failToast, hint, readStored, statusBarHeight, successToast, toast, writeStored } from '@/utils/guarded'
@@ -369,10 +370,12 @@ export function useTalk(host: TalkHost) {
     else hint(saveLine(outcome))
     if (inExam.value) host.emit('comprehensiveStep')
     const e = (v: unknown) => encodeURIComponent(textOf(v))
+    // the result page shows the take's own score, not the exam's weighted part value
+    const own = ownResult(result, s.comprehensiveConfig, 4)
     const url =
       ROUTES.result +
       '?title=' + e(s.topic.title) +
-      '&pcResult=' + e(result === undefined || result === null ? '' : JSON.stringify(result)) +
+      '&pcResult=' + e(own === undefined || own === null ? '' : JSON.stringify(own)) +
       '&voicePath=' + e(recording) +
       '&content=' + e(transcription) +
       '&allErr=' + e(marks) +

@@ -343,6 +343,21 @@ describe('inside the mock exam', () => {
     expect(t.storage.data.has('cuoti_1')).toBe(true)
   })
 
+  it.each([
+    ['a take of 87 weighted by 10', { comprehensiveConfig: { 1: 10 } }, 'take', '8.70', 87],
+    ['a reviewed log of 86 weighted by 30', { type: 2, comprehensiveConfig: { 2: 30 }, zTestLogId: 300, review: true }, 'log', 25.8, 86],
+    ['without weights the value as it is', {}, 'take', '8.70', '8.70'],
+  ] as const)("the score box shows the take's own score: %s", async (_n, o, source, value, shown) => {
+    serve()
+    t.http.reply('*/app/getTestLogInfo/*', { data: { code: 200, data: { score: value, values: '好,人', keys: '', errors: '01' } } })
+    const { screen, v, events } = make(exam(o))
+    await settle()
+    if (source === 'take') screen.successFn(1, value, '010')
+    expect(v.shownScore).toBe(shown)
+    // the exam still hears the part value
+    if (source === 'take') expect(events).toContainEqual(['score', Number(value)])
+  })
+
   it("the automatic take waits for the recorder's engine bring-up under way, and not past leaving", async () => {
     t = installTestPlatform({ skegn: true })
     t.skegn.initAnswer = 'silent'

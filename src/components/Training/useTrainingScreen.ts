@@ -15,6 +15,7 @@ import { storage, STORAGE_KEYS } from '@/config/storageKeys'
 import { getTestLogInfo, hasReviewed, list, loadContent, postShowTestLog } from '@/services/api'
 import type { ContentItem, TestLog } from '@/services/apiTypes'
 import cuotiStore from '@/services/cuotiStore'
+import { ownScore } from '@/services/examScore'
 import likePromptStore from '@/services/likePromptStore'
 import { isSignedIn } from '@/services/account'
 import { flushOutbox, isStored, saveLine, type SaveOutcome } from '@/services/resultOutbox'
@@ -199,6 +200,8 @@ export function useTrainingScreen(host: TrainingHost) {
     showModelPill: computed(() => !s.gcOn),
     showSelfPill: computed(() => readOnly.value),
     showRecorder: computed(() => !readOnly.value),
+    // inside an exam the scores held are the exam's part values: the box shows the take's own
+    shownScore: computed(() => (inExam.value ? ownScore(s.testData.lastScore, s.comprehensiveConfig, s.type) : s.testData.lastScore)),
   })
 
   const timers = timerBag<TimerName>()

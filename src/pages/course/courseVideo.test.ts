@@ -139,6 +139,38 @@ describe('watched time of the page video', () => {
     expect(page.state.lastCurrentTime).toBe(36)
   })
 
+  it.each([
+    ['a time-out', { fail: 'request:fail timeout' }],
+    ['a dropped connection', { fail: 'request:fail' }],
+    ['an HTTP failure', { statusCode: 502, data: '' }],
+  ])('after %s the report goes again with its id when the page hides; the new span has its own', async (_n, answer) => {
+    const page = await opened()
+    page.handlePlay()
+    await watch(page, 30)
+    t.http.reply((r) => r.url.includes('/app/watchEnd/'), answer, { once: true })
+    page.handlePause()
+    await flushPromises()
+    expect(page.state.lastCurrentTime).toBe(30)
+    page.hide()
+    page.show()
+    await flushPromises()
+    page.handlePlay()
+    await watch(page, 6)
+    page.handlePause()
+    await flushPromises()
+    const sent = t.http.requests
+      .filter((r) => r.url.includes('/app/watchEnd/'))
+      .map((r) => {
+        const u = new URL(r.url)
+        return [Number(u.searchParams.get('time')), u.searchParams.get('reportId')]
+      })
+    expect(sent.map((x) => x[0])).toEqual([0.5, 0.5, 0.1])
+    expect(sent[1][1]).toBe(sent[0][1])
+    expect(sent[2][1]).not.toBe(sent[0][1])
+    expect(sent.every((x) => /^r[0-9a-z]+$/.test(String(x[1])))).toBe(true)
+    page.unload()
+  })
+
   it('a pause after seeking back below the mark reports nothing; later only the span beyond it', async () => {
     const page = await opened()
     page.handlePlay()

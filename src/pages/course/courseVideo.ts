@@ -336,6 +336,7 @@ export function createCourseVideo(inputs: CourseInputs) {
   function hide(): void {
     keepScreenOn(false)
     if (state.playing && !state.iosInline) reportSpan(state.currentTime)
+    else watched.resend()
     try {
       depthAtHide = router.getCurrentPages().length
     } catch {
@@ -360,6 +361,7 @@ export function createCourseVideo(inputs: CourseInputs) {
   function unload(): void {
     keepScreenOn(false)
     if (state.playing && !state.iosInline && !state.deskFloat) reportSpan(state.currentTime)
+    else watched.resend()
     stopInlinePoll()
     for (const k of Object.keys(timers) as Array<keyof typeof timers>) clearTimer(k)
     if (state.iosInline || state.iosPrepared) lumoFloat.stopInline()

@@ -1,12 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { createWatchedTime, SEEK_SLACK_S } from './watchedTime'
+import { createWatchedTime, makeReportId, SEEK_SLACK_S } from './watchedTime'
 
-/** Each report's answer is settled by the test: a late failure is the case that matters here. */
-const pending = vi.hoisted(() => [] as Array<{ minutes: number; fail: () => void }>)
+/**
+ * Each report's answer is settled by the test: a late failure is the case that matters here. `fail` is
+ * the service's refusal, `lose` a report without an answer (time-out, connection gone).
+ */
+type Sent = { id: number; minutes: number; reportId: string; ok: () => void; fail: () => void; lose: () => void }
+const pending = vi.hoisted(() => [] as Sent[])
 vi.mock('@/services/api', () => ({
-  watchEnd: (_id: number, minutes: number) =>
-    new Promise((_resolve, reject) => pending.push({ minutes, fail: () => reject(new Error('busy')) })),
+  watchEnd: (id: number, minutes: number, reportId: string) =>
+    new Promise((resolve, reject) =>
+      pending.push({
+        id,
+        minutes,
+        reportId,
+        ok: () => resolve({ code: 200 }),
+        fail: () => reject({ code: 500, msg: 'busy' }),
+        lose: () => reject({ errMsg: 'request:fail timeout' }),
+      }),
+    ),
 }))
 
 function counted() {
@@ -85,5 +98,83 @@ describe('forward movement the clock allows', () => {
     c.w.sample(step)
     c.w.reportGathered()
     expect(pending.map((p) => p.minutes)).toEqual(seconds ? [seconds / 60] : [])
+  })
+})
+
+describe('report ids', () => {
+  type Counted = ReturnType<typeof counted>
+  const element = (c: Counted) => c.w.reportSpan(c.state.currentTime)
+  const native = (c: Counted) => c.w.reportGathered()
+  const watchFor = async (c: Counted, from: number, seconds: number, how: 'element' | 'native') => {
+    if (how === 'element') return play(c, seconds)
+    for (let i = 1; i <= seconds; i++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      c.w.sample(from + i)
+    }
+  }
+
+  it.each([
+    ['element', element],
+    ['native', native],
+  ] as const)('%s: a report without an answer goes again unchanged, with its id, before the next one', async (how, send) => {
+    const c = counted()
+    c.w.startClock()
+    c.w.beginSamples(0)
+    await watchFor(c, 0, 20, how)
+    send(c)
+    const first = pending[0]
+    first.lose()
+    await vi.advanceTimersByTimeAsync(0)
+    await watchFor(c, 20, 5, how)
+    send(c)
+    // the lost one again as it was, then only the new seconds under a new id
+    expect(pending.slice(1).map((p) => [p.reportId, p.minutes])).toEqual([
+      [first.reportId, 20 / 60],
+      [expect.not.stringMatching(first.reportId), 5 / 60],
+    ])
+    pending[1].ok()
+    pending[2].ok()
+    await vi.advanceTimersByTimeAsync(0)
+    send(c)
+    expect(pending).toHaveLength(3)
+  })
+
+  it('a lost answer neither moves the mark back nor folds the span into the next report', async () => {
+    const c = counted()
+    c.w.startClock()
+    await play(c, 20)
+    c.w.reportSpan(c.state.currentTime)
+    pending[0].lose()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(c.state.lastCurrentTime).toBe(20)
+    // the total sent under distinct ids is what was watched, however often one id went
+    await play(c, 4)
+    c.w.reportSpan(c.state.currentTime)
+    const byId = new Map(pending.map((p) => [p.reportId, p.minutes]))
+    expect([...byId.values()].reduce((a, b) => a + b, 0) * 60).toBeCloseTo(24, 6)
+  })
+
+  it('a refused native report is sent again with its id; a refused element span goes with the next report', async () => {
+    const c = counted()
+    c.w.beginSamples(0)
+    await watchFor(c, 0, 10, 'native')
+    c.w.reportGathered()
+    pending[0].fail()
+    await vi.advanceTimersByTimeAsync(0)
+    c.w.resend()
+    expect(pending.map((p) => p.reportId)).toEqual([pending[0].reportId, pending[0].reportId])
+    c.w.startClock()
+    await play(c, 10)
+    c.w.reportSpan(c.state.currentTime)
+    pending[2].fail()
+    await vi.advanceTimersByTimeAsync(0)
+    c.w.resend()
+    expect(pending).toHaveLength(3)
+  })
+
+  it('every report has an id of its own', () => {
+    const ids = new Set(Array.from({ length: 50 }, () => makeReportId()))
+    expect(ids.size).toBe(50)
+    for (const id of ids) expect(id).toMatch(/^r[0-9a-z]{9,17}$/)
   })
 })

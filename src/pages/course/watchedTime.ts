@@ -6,14 +6,35 @@
  * hides or closes, and the mark moves back when its report fails, so nothing is lost or counted twice.
  * The native player is sampled instead: its seconds are gathered and reported in whole blocks, the rest
  * when its poll stops.
+ *
+ * Every report carries an id of its own. A report without an answer (time-out, lost connection, an
+ * answer lost on the way) may have been counted: it is sent again as it was, with its id, so the service
+ * counts it once whatever became of the first answer. A span of the element that the service refused was
+ * not counted: the mark moves back and the span goes with the next report; a refused report of the
+ * native player is sent again as it was.
  */
 import { watchEnd } from '@/services/api'
+import { isRecord } from '@/utils/values'
 
 export const REPORT_BLOCK_S = 300
 /** Forward movement beyond the time that passed, plus this, is a seek. */
 export const SEEK_SLACK_S = 2
 
-const noop = () => undefined
+/** "r" + time in base 36 + eight base-36 digits of a random fraction. */
+export function makeReportId(): string {
+  return 'r' + Date.now().toString(36) + Math.random().toString(36).slice(2, 10)
+}
+
+/** A rejection that is the service's own answer (an envelope with a code): the report was not counted. */
+export function isRefusal(e: unknown): boolean {
+  return isRecord(e) && e.code !== undefined && e.code !== null && e.code !== ''
+}
+
+interface Report {
+  videoId: number
+  minutes: number
+  reportId: string
+}
 
 /** The page state the accounting reads and writes. */
 export interface WatchState {
@@ -44,6 +65,34 @@ export function createWatchedTime(h: WatchHost) {
   let lastPolledAt = 0
   let gathered = 0
 
+  /** Reports whose answer never came; sent again, each with its own id, before anything new. */
+  let unanswered: Report[] = []
+
+  // ----------------------------------------------------------------------------------- sending
+
+  /**
+   * Sends one report. `refused` takes its time back when the service answered that it did not count it;
+   * without one, or without an answer, the report waits to be sent again.
+   */
+  function send(r: Report, refused?: () => void): void {
+    watchEnd(r.videoId, r.minutes, r.reportId).catch((e: unknown) => {
+      if (refused && isRefusal(e)) refused()
+      else if (r.minutes > 0 && !unanswered.includes(r)) unanswered.push(r)
+    })
+  }
+
+  function report(videoId: number, minutes: number, refused?: () => void): void {
+    resend()
+    send({ videoId, minutes, reportId: makeReportId() }, refused)
+  }
+
+  /** The reports still without an answer go again, unchanged. */
+  function resend(): void {
+    const again = unanswered
+    unanswered = []
+    for (const r of again) send(r)
+  }
+
   // ------------------------------------------------------------------------------ page element
 
   /** Reports the span from the mark to `pos` (or a bare 0 when `always` and nothing is new). */
@@ -53,11 +102,13 @@ export function createWatchedTime(h: WatchHost) {
     if (span > 0 && id) {
       const gen = videoGen
       state.lastCurrentTime = pos
-      watchEnd(id, span / 60).catch(() => {
+      report(id, span / 60, () => {
         if (gen === videoGen) state.lastCurrentTime = Math.max(0, state.lastCurrentTime - span)
       })
     } else if (always && id) {
-      watchEnd(id, 0).catch(noop)
+      report(id, 0)
+    } else {
+      resend()
     }
   }
 
@@ -135,20 +186,21 @@ export function createWatchedTime(h: WatchHost) {
     if (gathered >= REPORT_BLOCK_S) {
       gathered -= REPORT_BLOCK_S
       const id = activeId()
-      if (id) watchEnd(id, REPORT_BLOCK_S / 60).catch(noop)
+      if (id) report(id, REPORT_BLOCK_S / 60)
     }
   }
 
   /** The watched seconds below a whole block are reported, not dropped. */
   function reportGathered(): void {
     const id = activeId()
-    if (gathered > 0 && id) watchEnd(id, gathered / 60).catch(noop)
+    if (gathered > 0 && id) report(id, gathered / 60)
+    else resend()
     gathered = 0
   }
 
   return {
     reportSpan, resetForNewVideo, startClock, noteDuration, track, restartLoop,
-    beginSamples, sample, reportBlock, reportGathered,
+    beginSamples, sample, reportBlock, reportGathered, resend,
   }
 }
 

@@ -238,3 +238,108 @@ describe('cards', () => {
     expect([t.system.clipboard, t.ui.toasts.at(-1)?.title]).toEqual(['654321', '邀请码已复制，发给好友吧'])
   })
 })
+
+describe('the figures are those of now', () => {
+  const SCORE = `${API}/app/lastComprehensiveScore`
+  const shown = (home: ReturnType<typeof H.createHomeTab>) => {
+    const s = home.state
+    return { score: s.comprehensiveScore, rates: s.allChapters.map((c) => c.ratePercent), today: s.todayMinutes, total: s.totalMinutes }
+  }
+
+  /** A signed-in tab with its first figures: no exam yet, the chapter untouched, 10 minutes. */
+  async function signedInTab() {
+    t.storage.set('token', 'tk-a')
+    t.storage.set('userInfo', JSON.stringify({ userName: '小艾' }))
+    t.http.reply(SCORE, { data: { code: 200, msg: '暂无成绩' } })
+    overview([{ id: 16, name: '短文', studyRate: 0 }], 10, 10, 1)
+    const home = H.createHomeTab()
+    home.load()
+    home.show()
+    await flushPromises()
+    expect(shown(home)).toEqual({ score: 0, rates: [0], today: 10, total: 10 })
+    return home
+  }
+
+  it.each([
+    ['an exam taken meanwhile', () => t.http.reply(SCORE, { data: { code: 200, msg: '上次成绩86分' } }), { score: '86', rates: [0], today: 10, total: 10 }],
+    ['a chapter watched to its end', () => overview([{ id: 16, name: '短文', studyRate: 1 }], 10, 10, 1), { score: 0, rates: [100], today: 10, total: 10 }],
+    ['minutes studied meanwhile', () => overview([{ id: 16, name: '短文', studyRate: 0.5 }], 25, 25, 1), { score: 0, rates: [50], today: 25, total: 25 }],
+  ])('shown again after %s, the tab reads and shows the new figures', async (_n, meanwhile, after) => {
+    const home = await signedInTab()
+    meanwhile()
+    home.show()
+    await flushPromises()
+    expect(shown(home)).toEqual(after)
+    home.unload()
+  })
+
+  it('a failed read on show keeps the last good figures', async () => {
+    const home = await signedInTab()
+    t.http.reply(SCORE, { data: { code: 200, msg: '上次成绩86分' } })
+    overview([{ id: 16, name: '短文', studyRate: 1 }], 30, 30, 2)
+    home.show()
+    await flushPromises()
+    t.http.reply(SCORE, { fail: 'request:fail' })
+    t.http.reply(ZCH, { data: { code: 500, msg: '忙' } })
+    home.show()
+    await flushPromises()
+    expect(shown(home)).toEqual({ score: '86', rates: [100], today: 30, total: 30 })
+    home.unload()
+  })
+
+  it('an older read that answers last never overwrites a newer one', async () => {
+    const home = await signedInTab()
+    t.http.reply(ZCH, { data: { code: 200, data: { zChapters: [{ id: 16, name: '短文', studyRate: 0.2 }], todayStudyTime: 12 } } }, { once: true, delay: 800 })
+    t.http.reply(SCORE, { data: { code: 200, msg: '上次成绩70分' } }, { once: true, delay: 800 })
+    home.show()
+    overview([{ id: 16, name: '短文', studyRate: 0.9 }], 40, 40, 2)
+    t.http.reply(SCORE, { data: { code: 200, msg: '上次成绩88分' } })
+    home.show()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(shown(home)).toEqual({ score: '88', rates: [90], today: 40, total: 40 })
+    home.unload()
+  })
+
+  it('another account signing in: the first account’s figures go at once, and its late answer is dropped', async () => {
+    const home = await signedInTab()
+    t.http.reply(ZCH, { data: { code: 200, data: { zChapters: [{ id: 16, name: '短文', studyRate: 1 }], accumulatedStudyTime: 99 } } }, { once: true, delay: 800 })
+    home.show()
+    // B signs in; its own read fails: nothing of A stays on screen
+    t.storage.set('token', 'tk-b')
+    t.http.reply(ZCH, { data: { code: 500, msg: '忙' } })
+    t.http.reply(SCORE, { data: { code: 500, msg: '忙' } })
+    t.bus.emit('refreshHomeData')
+    expect(shown(home)).toEqual({ score: 0, rates: [], today: 0, total: 0 })
+    expect(home.state.studyLoaded).toBe(false)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(shown(home)).toEqual({ score: 0, rates: [], today: 0, total: 0 })
+    // B's own figures when they come
+    overview([{ id: 16, name: '短文', studyRate: 0.5 }], 5, 5, 1)
+    home.show()
+    await flushPromises()
+    expect(shown(home).rates).toEqual([50])
+    home.unload()
+  })
+
+  it.each([
+    ['an expired session', () => {
+      t.storage.remove('token')
+      t.storage.remove('userInfo')
+      t.bus.emit('authExpired')
+    }],
+    ['a sign-out while the tab was hidden, on its next show', (home: ReturnType<typeof H.createHomeTab>) => {
+      t.storage.remove('token')
+      t.storage.remove('userInfo')
+      home.show()
+    }],
+  ])('after %s the figures are nobody’s: back to the empty state, without a read', async (_n, end) => {
+    const home = await signedInTab()
+    const reads = studyLoads()
+    end(home)
+    await flushPromises()
+    expect(shown(home)).toEqual({ score: 0, rates: [], today: 0, total: 0 })
+    expect(studyLoads()).toBe(reads)
+    home.unload()
+  })
+})

@@ -159,6 +159,8 @@ export function createHomeTab() {
   const loads = latestOnly()
   const scoreLoads = latestOnly()
   const codeLoads = latestOnly()
+  /** The sign-in the figures on screen were read with: another account's figures are never shown. */
+  let figuresOf = ''
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let scrollTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -173,10 +175,12 @@ export function createHomeTab() {
   }
 
   async function getData(): Promise<void> {
+    followAccount()
+    const sentWith = getStoredToken()
     const scoreIsLatest = scoreLoads.begin()
     lastComprehensiveScore()
       .then((res) => {
-        if (scoreIsLatest()) state.comprehensiveScore = scoreFromMsg(res?.msg)
+        if (scoreIsLatest() && getStoredToken() === sentWith) state.comprehensiveScore = scoreFromMsg(res?.msg)
       })
       .catch(noop)
     const isLatest = loads.begin()
@@ -186,7 +190,8 @@ export function createHomeTab() {
     } catch {
       return
     }
-    if (!isLatest()) return
+    if (!isLatest() || getStoredToken() !== sentWith) return
+    figuresOf = sentWith
     const data = isRecord(res?.data) ? res.data : {}
     const list = Array.isArray(data.zChapters) ? data.zChapters.filter(isRecord) : []
     state.allChapters = list.map((c) => {
@@ -206,6 +211,26 @@ export function createHomeTab() {
     applyFilter()
     updatePet()
     void warmupCourses(state.allChapters).catch(noop)
+  }
+
+  /**
+   * The figures on screen belong to the sign-in they were read with: when another account (or none) is
+   * signed in now, they go back to the empty state until that account's own figures arrive.
+   */
+  function followAccount(): void {
+    if (getStoredToken() === figuresOf) return
+    figuresOf = getStoredToken()
+    loads.begin()
+    scoreLoads.begin()
+    state.allChapters = []
+    state.shownChapters = []
+    state.todayMinutes = 0
+    state.totalMinutes = 0
+    state.totalDays = 0
+    state.studyLoaded = false
+    state.comprehensiveScore = 0
+    state.petBadge = { ...EMPTY_BADGE }
+    state.petPop = null
   }
 
   function tapChip(id: number): void {
@@ -462,6 +487,11 @@ export function createHomeTab() {
     void getData()
     getInfo()
   }
+  // the session was cleared: what is on screen is nobody's now
+  const onSessionEnd = () => {
+    followAccount()
+    refreshCoachToken()
+  }
   const onScrollCourses = () => scrollToCourses()
 
   function load(): void {
@@ -473,10 +503,12 @@ export function createHomeTab() {
       // no network notices here
     }
     bus.on('refreshHomeData', onRefreshHome)
+    bus.on('authExpired', onSessionEnd)
     bus.on('coachScrollCourses', onScrollCourses)
   }
 
   function show(): void {
+    followAccount()
     refreshCoachToken()
     // the typed score is the signed-in account's, who may have changed while the tab was hidden
     state.lastScoreManual = storedLastScore()
@@ -487,11 +519,11 @@ export function createHomeTab() {
     } catch {
       hasUser = false
     }
-    if (getStoredToken() && (!state.studyLoaded || !hasUser)) {
+    if (state.studyLoaded) updatePet()
+    // the figures may have moved while the tab was hidden (an exam, a watched chapter): read them again
+    if (getStoredToken()) {
+      if (!state.studyLoaded || !hasUser) getInfo()
       void getData()
-      getInfo()
-    } else if (state.studyLoaded) {
-      updatePet()
     }
     void loadMyInviteCode()
   }
@@ -503,6 +535,7 @@ export function createHomeTab() {
       // nothing registered
     }
     bus.off('refreshHomeData', onRefreshHome)
+    bus.off('authExpired', onSessionEnd)
     bus.off('coachScrollCourses', onScrollCourses)
     if (retryTimer) clearTimeout(retryTimer)
     if (scrollTimer) clearTimeout(scrollTimer)

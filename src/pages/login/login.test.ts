@@ -368,7 +368,8 @@ describe('QQ and WeChat', () => {
 
   it.each([
     ['qq', '授权登陆失败'],
-    ['weixin', 'oauth:fail not available'],
+    // the platform's own developer text is not for users
+    ['weixin', '授权登陆失败'],
   ] as const)('%s platform sign-in failing shows %s', async (provider, message) => {
     const t = testPlatform()
     t.oauth.answer(provider, { fail: 'oauth:fail not available' })

@@ -117,3 +117,26 @@ describe('one lock per way in', () => {
     expect(t.oauth.calls.map((c) => c.op)).toEqual(['login'])
   })
 })
+
+describe('a failed outside authorisation says it in the page’s words', () => {
+  it.each([
+    ['weixin', 'user cancel', '授权登陆失败'],
+    ['weixin', 'login:fail cancel', '授权登陆失败'],
+    ['weixin', 'login:fail [errCode -6]', '授权登陆失败'],
+    ['weixin', '用户取消了授权', '授权登陆失败'],
+    ['weixin', '', '授权登陆失败'],
+    ['weixin', '浏览器中无法使用微信登录，请在手机 App 中使用或改用手机号登录', '浏览器中无法使用微信登录，请在手机 App 中使用或改用手机号登录'],
+    ['qq', 'user cancel', '授权登陆失败'],
+    ['qq', '浏览器中无法使用QQ登录', '授权登陆失败'],
+    ['apple', 'user cancel', '用户取消登录'],
+    ['apple', 'authorization failed 1000', '登录失败，请重试'],
+  ] as const)('%s rejecting with %j shows %j', async (provider, fail, shown) => {
+    const t = testPlatform()
+    t.oauth.answer(provider, { fail })
+    const s = signIn()
+    await (provider === 'apple' ? s.appleLogin() : s.handleOauth(provider === 'qq' ? 1 : 2))
+    const said = [...t.ui.kitToasts.map((k) => k.message), ...t.ui.toasts.map((k) => k.title)]
+    expect(said).toContain(shown)
+    if (fail && fail !== shown) expect(said.some((m) => String(m).includes(fail))).toBe(false)
+  })
+})

@@ -32,6 +32,19 @@ export const OUTSIDE_WAIT_MS = 60_000
 export const OUTSIDE_PROFILE_WAIT_MS = 15_000
 export const OUTSIDE_TIMEOUT_HINT = '授权超时，请重试'
 
+export const OUTSIDE_FAILED = '授权登陆失败'
+
+/**
+ * What a failed WeChat sign-in says: the platform's own Chinese explanation (no WeChat in a browser,
+ * say); a cancel, and any text that is the provider's own ("user cancel", "login:fail -6"), get the
+ * page's line.
+ */
+export function outsideFailureText(e: unknown): string {
+  const text = errText(e)
+  if (/cancel|取消/i.test(text) || !/[\u4e00-\u9fff]/.test(text)) return OUTSIDE_FAILED
+  return text
+}
+
 type OutsideKey = 'qqOpenId' | 'wxOpenId' | 'appleOpenId'
 const TIMED_OUT = Symbol('provider timed out')
 
@@ -267,7 +280,7 @@ export function useSignIn() {
       } catch (e) {
         hideLoading()
         if (e === TIMED_OUT) hint(OUTSIDE_TIMEOUT_HINT)
-        else hint(kind === 1 ? '授权登陆失败' : errText(e) || '授权登陆失败')
+        else hint(kind === 1 ? OUTSIDE_FAILED : outsideFailureText(e))
         return
       }
       hideLoading()

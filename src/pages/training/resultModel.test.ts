@@ -57,6 +57,17 @@ describe('reading the query', () => {
     expect(resultView(query).title).toBe(want)
   })
 
+  it.each([
+    ['a topic talk names its topic', { typeId: '4', title: '我的家乡' }, '我的家乡'],
+    ['an encoded topic title', { typeId: '4', title: encodeURIComponent('我的家乡') }, '我的家乡'],
+    ['a topic talk without a topic title', { typeId: '4', title: '' }, TITLE_TOPIC],
+    ['a passage without only keeps its type title', { typeId: '3', title: '作品1号' }, TITLE_PASSAGE],
+    ['a passage with only', { typeId: '3', title: '作品1号', only: '1' }, '作品1号'],
+    ['another type', { typeId: '1', title: 'x' }, ''],
+  ])('the topic row: %s', (_n, query, want) => {
+    expect(resultView(query).topic).toBe(want)
+  })
+
   it('logs and ignores an unreadable or non-record pcResult', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(resultView({ pcResult: '{bad', typeId: '3' }).scoreInfo).toEqual({})
@@ -97,7 +108,9 @@ describe('the result page', () => {
     const w = mountPage(Result, {
       query: { typeId: '4', title: '我的家乡', pcResult: pc({ overall: 58 }), content: '你好，世界', allErr: '0101' },
     })
-    expect(w.find('.result-title').text()).toBe(TITLE_TOPIC)
+    // the page is titled by its kind, the topic row names the topic
+    expect(w.find('.van-nav-bar__title').text()).toBe(TITLE_TOPIC)
+    expect(w.find('.result-title').text()).toBe('我的家乡')
     expect(w.find('.result-score').text()).toBe('58分')
     expect(w.find('.result-grade').text()).toBe('不入级')
     expect(w.find('.result-grade').attributes('style')).toContain('#f00')

@@ -76,6 +76,8 @@ function parseInfo(raw: unknown): Record<string, unknown> {
 
 export interface ResultView {
   title: string
+  /** The "话题" row: a topic talk's own topic title, else the page title. */
+  topic: string
   content: string
   /** Kept, not played. */
   audio: string
@@ -108,6 +110,7 @@ export function resultView(query: Record<string, unknown>): ResultView {
   const x = overallOf(scoreInfo)
   return {
     title,
+    topic: (type === 4 && readValue(query.title)) || title,
     content,
     audio,
     marks: alignMarks(content, readValue(query.allErr)),

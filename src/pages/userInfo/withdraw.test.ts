@@ -230,6 +230,10 @@ describe('WeChat binding', () => {
     ['a cancelled authorisation', { fail: 'login:fail cancel' }, '当前是测试基座，微信授权需要正式包签名；请安装正式包后重试，或先用支付宝绑定'],
     ['a cancel without login:fail', { fail: '用户取消了授权' }, '微信授权已取消，可重试或改用支付宝绑定'],
     ['no open id', { code: 'c1', profile: { openId: '' } }, '微信授权未完成，请重试或改用支付宝绑定'],
+    // the provider's own texts never reach the toast
+    ['a cancel in the provider’s words', { fail: 'user cancel' }, '微信授权已取消，可重试或改用支付宝绑定'],
+    ['an unknown failure', { fail: 'errCode -6 unknown' }, '微信授权未完成，请重试或改用支付宝绑定'],
+    ['a failure without text', { fail: '' }, '微信授权已取消，可重试或改用支付宝绑定'],
   ])('%s: %s', async (_n, answer, message) => {
     const t = testPlatform()
     script()

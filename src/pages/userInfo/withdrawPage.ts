@@ -179,7 +179,14 @@ export function useWithdrawPage() {
         // not bound on the service's own knowledge: ask WeChat
       }
       if (!done) {
-        const auth = await getWechatAuthResult()
+        let auth: { openId: string; code: string }
+        try {
+          auth = await getWechatAuthResult()
+        } catch (e) {
+          // WeChat's own failure texts ("user cancel", error codes) are not for users: the page's lines are
+          toast(friendlyWxError(e), 3500)
+          return
+        }
         if (!auth.openId) throw new Error('未获取到微信账号信息')
         await bindWechatAccount({ openId: auth.openId, code: auth.code })
       }
