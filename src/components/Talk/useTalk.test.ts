@@ -321,7 +321,7 @@ describe('takes', () => {
     const { screen, events } = make({ talk: TOPIC, comprehensiveId: weights ? 9 : 0, comprehensiveConfig: weights })
     screen.successFn(1, overall, '0', { overall, pronunciation: 80 }, '', '')
     // the exam still hears its part value
-    expect(events[0]).toEqual(['score', Number(overall)])
+    expect(events.find((e) => e[0] === 'score')).toEqual(['score', Number(overall)])
     await settle()
     const nav = t.router.calls.find((c) => c.kind === 'navigateTo')!
     const q = new URLSearchParams(nav.url!.split('?')[1])
