@@ -132,6 +132,16 @@ export interface Layout {
    * ms (default 300; 0 jumps). Resolves once it stands there, or once a later scroll of it took over.
    */
   scrollElementTo(el: Element, scrollTop: number, duration?: number): Promise<void>
+  /**
+   * Calls `onSize` with the element's own layout size (border box, not turned with the page) once it is
+   * known and on every change; 0 x 0 while it is not displayed. The returned function stops watching.
+   */
+  watchSize(el: Element, onSize: (size: Size) => void): () => void
+}
+/** A width and height in CSS pixels. */
+export interface Size {
+  width: number
+  height: number
 }
 
 // -------------------------------------------------------------------------------------------- image

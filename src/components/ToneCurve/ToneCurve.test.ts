@@ -12,9 +12,27 @@ function show(props: Record<string, unknown> = {}) {
   return w
 }
 
-/** Reference lines as [bottom %, label]. */
+const bottom = (el: Element) => parseFloat((el as HTMLElement).style.bottom)
+
+/** Reference lines as [bottom %, label]: a label is the one drawn at the line's height in its colour. */
 function refLines(w: VueWrapper): Array<[number, string]> {
-  return w.findAll('.tc-ref').map((r) => [parseFloat((r.element as HTMLElement).style.bottom), r.text()])
+  const labels = w.findAll('.tc-ref-labels').flatMap((row) =>
+    row.findAll('.tc-ref-label').map((t) => ({ y: bottom(row.element), color: (t.element as HTMLElement).style.color, text: t.text() })),
+  )
+  const used = new Set<number>()
+  return w.findAll('.tc-ref').map((r) => {
+    const y = bottom(r.element)
+    const color = (r.element as HTMLElement).style.borderTopColor
+    const i = labels.findIndex((l, k) => !used.has(k) && l.y === y && l.color === color)
+    if (i < 0) return [y, '']
+    used.add(i)
+    return [y, labels[i].text]
+  })
+}
+
+/** The label rows as [bottom %, labels left to right]. */
+function labelRows(w: VueWrapper): Array<[number, string[]]> {
+  return w.findAll('.tc-ref-labels').map((row) => [bottom(row.element), row.findAll('.tc-ref-label').map((t) => t.text())])
 }
 
 beforeEach(() => {
@@ -42,6 +60,11 @@ describe('ToneCurve panel', () => {
     const lines = refLines(w)
     expect(lines).toHaveLength(count)
     expect(lines.map((l) => l[1]).filter(Boolean)).toEqual(['55', '35', '214', '51'])
+    // the three labels at the top height share one row instead of being drawn over each other
+    expect(labelRows(w)).toEqual([
+      [expect.closeTo(83.33, 1), ['55', '35', '51']],
+      [expect.closeTo(66.67, 1), ['214']],
+    ])
   })
 
   it.each([

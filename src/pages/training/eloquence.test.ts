@@ -60,6 +60,26 @@ describe('eloquence script page', () => {
     expect(t.router.tabBarHidden).toBe(3)
   })
 
+  // nothing in the app opens these pages: one opened by its route is the only page, and back leads home
+  describe.each([
+    ['the script page', 'pages/training/koucaiDetail', KoucaiDetail],
+    ['the placeholder', 'pages/training/articleList', ArticleList],
+  ])('back from %s', (_n, route, page) => {
+    it.each([
+      ['to the page below', ['pages/Evaluation'], false, ['navigateBack'], 'pages/Evaluation'],
+      ['to the home tab when it is the only page', [], false, ['switchTab'], 'pages/Shadowing'],
+      ['to the home tab when the way back is refused', ['pages/Evaluation'], true, ['navigateBack', 'switchTab'], 'pages/Shadowing'],
+    ])('%s', async (_m, below, refused, calls, landed) => {
+      t.router.setPages([...below.map((r) => ({ route: r })), { route }])
+      if (refused) t.router.failNext('navigateBack')
+      const w = mountPage(page, { route, global: { mixins: [langMixin] } })
+      await w.find('.van-nav-bar__left').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(t.router.calls.map((c) => c.kind)).toEqual(calls)
+      expect(t.router.getCurrentPages().map((p) => p.route)).toEqual([landed])
+    })
+  })
+
   it('the eloquence placeholder says it is coming', () => {
     const w = mountPage(ArticleList, { route: 'pages/training/articleList', global: { mixins: [langMixin] } })
     expect(w.text()).toContain('口才提高')

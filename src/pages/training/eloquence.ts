@@ -1,5 +1,5 @@
 /** The eloquence script page's choice of a script: library and item by their query indexes. */
-import { router } from '@/config/routes'
+import { ROUTES, router } from '@/config/routes'
 import speechScripts, { type SpeechLibrary, type SpeechScript } from '@/services/speechScripts'
 
 export const FALLBACK_TITLE = '口才提高'
@@ -31,4 +31,20 @@ export function hideSystemTabBar(): void {
   } catch {
     // no system tab bar here
   }
+}
+
+/**
+ * Back from an eloquence page: to the page below it, or, since nothing in the app opens these pages and
+ * one opened by its route is the only page, to the home tab, so the page is never a dead end.
+ */
+export function leaveEloquence(): void {
+  const home = () => void router.switchTab({ url: ROUTES.shadowing }).catch(() => undefined)
+  let below = false
+  try {
+    below = router.getCurrentPages().length > 1
+  } catch {
+    // no page stack to read: home is the way out
+  }
+  if (below) void router.navigateBack().catch(home)
+  else home()
 }

@@ -62,8 +62,9 @@
  * - router.pageScrollTo lands after its duration (timer, default 300; 0 in a microtask): layout.scrollTop
  *   takes the offset and the newest shown mounted page (shownPage()) hears onPageScroll, then success and
  *   the promise. Recorded in router.scrolls.
- * - layout: setRect(selector, box | boxes | fn) scripts rectangles (see FakeLayout); scrollElementTo
- *   (used by ScrollArea) is recorded in layout.scrolls and lands after its duration.
+ * - layout: setRect(selector, box | boxes | fn) scripts rectangles, setSize(el, size) sizes watched
+ *   elements (see FakeLayout); scrollElementTo (used by ScrollArea) is recorded in layout.scrolls and
+ *   lands after its duration.
  * - image: setInfo(src, { width, height }) / fail(src); unscripted addresses fail; preloaded, asked.
  * - audio players record `category`; recorder.available is what isAvailable() answers.
  */

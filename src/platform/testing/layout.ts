@@ -1,4 +1,4 @@
-import type { Layout, Rect } from '../types'
+import type { Layout, Rect, Size } from '../types'
 
 /** What a scripted selector measures: one box, one box per match, or a function of the element. */
 export type RectScript = Partial<Rect> | Partial<Rect>[] | ((el: Element | null, index: number) => Partial<Rect> | null)
@@ -26,11 +26,21 @@ export function fullRect(p: Partial<Rect>): Rect {
  * (`rects`: []). `scrollTop` is the page's offset (a page scroll moves it). `scrollElementTo` is
  * recorded in `scrolls` and, after its duration (a timer; 0 in a microtask), sets the element's
  * scrollTop and sends it a 'scroll' event; the value is not clamped, as the DOM has no sizes.
+ * `watchSize` hears nothing until the test sizes the element: `setSize(el, { width, height })` tells its
+ * watchers at once; `watching(el)` counts the watchers an element still has.
  */
 export class FakeLayout implements Layout {
   scrollTop = 0
   readonly scrolls: RecordedScroll[] = []
   private scripts = new Map<string, RectScript>()
+  private sizeWatchers: Array<{ el: Element; onSize: (size: Size) => void }> = []
+
+  setSize(el: Element, size: Size): void {
+    for (const w of this.sizeWatchers.filter((x) => x.el === el)) w.onSize({ ...size })
+  }
+  watching(el: Element): number {
+    return this.sizeWatchers.filter((x) => x.el === el).length
+  }
 
   setRect(selector: string, script: RectScript): void {
     this.scripts.delete(selector)
@@ -68,6 +78,14 @@ export class FakeLayout implements Layout {
 
   scrollOffset(): number {
     return this.scrollTop
+  }
+
+  watchSize(el: Element, onSize: (size: Size) => void): () => void {
+    const w = { el, onSize }
+    this.sizeWatchers.push(w)
+    return () => {
+      this.sizeWatchers = this.sizeWatchers.filter((x) => x !== w)
+    }
   }
 
   scrollElementTo(el: Element, scrollTop: number, duration = 300): Promise<void> {

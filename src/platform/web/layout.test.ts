@@ -62,3 +62,64 @@ describe('browser layout', () => {
     document.body.innerHTML = ''
   })
 })
+
+describe('watching an element size', () => {
+  /** A stand-in for the browser's observer: the test delivers its entries. */
+  function observerKit() {
+    const live: Array<{ cb: (e: ResizeObserverEntry[]) => void; observed: Element[]; disconnected: boolean }> = []
+    class Observer {
+      rec: (typeof live)[number]
+      constructor(cb: (e: ResizeObserverEntry[]) => void) {
+        this.rec = { cb, observed: [], disconnected: false }
+        live.push(this.rec)
+      }
+      observe(el: Element) {
+        this.rec.observed.push(el)
+      }
+      disconnect() {
+        this.rec.disconnected = true
+      }
+    }
+    return { Observer, live }
+  }
+  const entry = (box: { inlineSize: number; blockSize: number } | null, rect = { width: 0, height: 0 }) =>
+    ({ borderBoxSize: box ? [box] : undefined, contentRect: rect }) as unknown as ResizeObserverEntry
+
+  it.each([
+    ['the border box', entry({ inlineSize: 390, blockSize: 201 }, { width: 374, height: 190 }), { width: 390, height: 201 }],
+    ['the content box where no border box is given', entry(null, { width: 374, height: 190 }), { width: 374, height: 190 }],
+  ])('reports %s of the newest entry, and stops on the returned call', (_n, last, want) => {
+    const { Observer, live } = observerKit()
+    const layout = createWebLayout({ frame: () => null, scroller: () => null }, Observer)
+    const el = document.createElement('div')
+    const sizes: unknown[] = []
+    const stop = layout.watchSize(el, (s) => sizes.push(s))
+    expect(live[0].observed).toEqual([el])
+    live[0].cb([entry({ inlineSize: 1, blockSize: 1 }), last])
+    expect(sizes).toEqual([want])
+    stop()
+    expect(live[0].disconnected).toBe(true)
+  })
+
+  it('a failing handler is logged, not thrown into the browser', () => {
+    const { Observer, live } = observerKit()
+    const layout = createWebLayout({ frame: () => null, scroller: () => null }, Observer)
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    layout.watchSize(document.createElement('div'), () => {
+      throw new Error('boom')
+    })
+    expect(() => live[0].cb([entry({ inlineSize: 5, blockSize: 5 })])).not.toThrow()
+    expect(logged).toHaveBeenCalled()
+  })
+
+  it('without an observer the size is read once', () => {
+    const layout = createWebLayout({ frame: () => null, scroller: () => null }, null)
+    const el = document.createElement('div')
+    Object.defineProperty(el, 'offsetWidth', { value: 390 })
+    Object.defineProperty(el, 'offsetHeight', { value: 78 })
+    const sizes: unknown[] = []
+    const stop = layout.watchSize(el, (s) => sizes.push(s))
+    expect(sizes).toEqual([{ width: 390, height: 78 }])
+    expect(stop).not.toThrow()
+  })
+})

@@ -4,7 +4,7 @@
  * column, has a host title bar, or is drawn turned for landscape. Selectors are looked up inside the top
  * page only: pages kept alive underneath carry the same classes and ids.
  */
-import type { Layout, Rect } from '../types'
+import type { Layout, Rect, Size } from '../types'
 import { topFrame, topScroller } from './router'
 import { TURNED_ATTR } from './orientation'
 import { animateScroll } from './scrolling'
@@ -34,7 +34,19 @@ export interface PageElements {
   scroller: () => Element | null
 }
 
-export function createWebLayout(page: PageElements = { frame: topFrame, scroller: topScroller }): Layout {
+/** The browser's size observer, as far as it is used here. */
+export type SizeObserverClass = new (cb: (entries: ResizeObserverEntry[]) => void) => Pick<ResizeObserver, 'observe' | 'disconnect'>
+
+/** The layout size of an observed element: its border box in its own orientation (a turned page's too). */
+export function entrySize(e: ResizeObserverEntry): Size {
+  const box = e.borderBoxSize?.[0]
+  return box ? { width: box.inlineSize, height: box.blockSize } : { width: e.contentRect.width, height: e.contentRect.height }
+}
+
+export function createWebLayout(
+  page: PageElements = { frame: topFrame, scroller: topScroller },
+  Observer: SizeObserverClass | null = globalThis.ResizeObserver ?? null,
+): Layout {
   const frame = (scope?: Element | null): ParentNode => scope ?? page.frame() ?? document
   const measure = (el: Element): Rect => {
     const window = page.scroller()
@@ -66,6 +78,27 @@ export function createWebLayout(page: PageElements = { frame: topFrame, scroller
     },
     scrollElementTo(el, scrollTop, duration = 300) {
       return animateScroll(el, Number(scrollTop), duration)
+    },
+    watchSize(el, onSize) {
+      const tell = (size: Size) => {
+        try {
+          onSize(size)
+        } catch (e) {
+          console.error('[platform/web/layout] size handler failed', e)
+        }
+      }
+      if (!Observer) {
+        // without an observer the size is read once: the caller still gets a first value
+        const h = el as HTMLElement
+        tell({ width: h.offsetWidth || 0, height: h.offsetHeight || 0 })
+        return () => undefined
+      }
+      const observer = new Observer((entries) => {
+        const last = entries[entries.length - 1]
+        if (last) tell(entrySize(last))
+      })
+      observer.observe(el)
+      return () => observer.disconnect()
     },
   }
 }
