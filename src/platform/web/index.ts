@@ -11,18 +11,17 @@ import { createWebLumoFloat } from './lumoFloat'
 import { createWebOAuth } from './oauth'
 import { createWebPermission } from './permission'
 import { createWebPinyin } from './pinyin'
-import { createWebRecorder } from './recorder'
 import { webRouter } from './router'
 import { createWebShare } from './share'
-import { createWebSkegn } from './skegn'
 import { createWebSocketClient } from './socket'
+import { createLazyRecorder, createLazySkegn } from './speechFacilities'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
 import { createWebVideo } from './video'
 import { createWebView } from './webview'
 
-/** The platform layer of the browser build. */
+/** The platform layer of the browser build; the recording facilities fetch their code on first use. */
 export function createWebPlatform(): Platform {
   const fs = createWebFs()
   return {
@@ -36,7 +35,7 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(fs),
     socket: createWebSocketClient(),
     audio: createWebAudio(fs),
-    recorder: createWebRecorder(fs),
+    recorder: createLazyRecorder(fs),
     video: createWebVideo(),
     fs,
     system: createWebSystem(),
@@ -48,7 +47,7 @@ export function createWebPlatform(): Platform {
     crypto: createWebCrypto(),
     webview: createWebView(),
     bridges: { android: null, ios: null },
-    skegn: createWebSkegn(),
+    skegn: createLazySkegn(),
     lumoFloat: createWebLumoFloat(),
   }
 }

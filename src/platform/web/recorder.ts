@@ -1,5 +1,5 @@
 import type { Fs, Recorder, RecorderStartOptions, RecorderStopResult } from '../types'
-import { canCapture } from './speechCapture'
+import { canCapture } from './microphone'
 
 const DEFAULT_RATE = 16000
 const DEFAULT_MAX_MS = 60000

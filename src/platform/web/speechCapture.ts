@@ -7,6 +7,8 @@
 import { PitchDetector } from 'pitchy'
 import { TAKE_RATE, FRAME_MS, concatChunks, createDownsampler, createFramer, dbfs, rms } from './speechSignal'
 
+export { canCapture } from './microphone'
+
 export type CaptureState = 'pending' | 'live' | 'stopped' | 'failed'
 /** Failure codes (the challenge recorder's "ERR:" codes). */
 export type CaptureError = 'mic-denied' | 'record-start-failed' | 'rec-init-failed'
@@ -49,15 +51,6 @@ const captures = new Map<string, Capture>()
 /** The live (or pending) capture that will be written to that path. */
 export function captureAt(path: string): Capture | undefined {
   return captures.get(path)
-}
-
-/** The browser can open a microphone here. */
-export function canCapture(): boolean {
-  return (
-    typeof navigator !== 'undefined' &&
-    typeof navigator.mediaDevices?.getUserMedia === 'function' &&
-    typeof (globalThis as { AudioContext?: unknown }).AudioContext === 'function'
-  )
 }
 
 function errorOf(e: unknown): { code: CaptureError; text: string } {
