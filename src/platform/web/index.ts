@@ -2,6 +2,7 @@ import type { Platform } from '../types'
 import { createWebApp } from './app'
 import { createWebAudio } from './audio'
 import { createBus } from './bus'
+import { createDeferredUi } from './deferredUi'
 import { createWebCrypto } from './crypto'
 import { createWebFs } from './fs'
 import { createWebHttp } from './http'
@@ -17,11 +18,10 @@ import { createWebSocketClient } from './socket'
 import { createLazyRecorder, createLazySkegn } from './speechFacilities'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
-import { createWebUi } from './ui'
 import { createWebVideo } from './video'
 import { createWebView } from './webview'
 
-/** The platform layer of the browser build; the recording facilities fetch their code on first use. */
+/** The platform layer of the browser build; the overlays and the recording facilities fetch their code on first use. */
 export function createWebPlatform(): Platform {
   const fs = createWebFs()
   return {
@@ -31,7 +31,7 @@ export function createWebPlatform(): Platform {
     router: webRouter,
     layout: createWebLayout(),
     image: createWebImage(),
-    ui: createWebUi(),
+    ui: createDeferredUi(),
     http: createWebHttp(fs),
     socket: createWebSocketClient(),
     audio: createWebAudio(fs),
