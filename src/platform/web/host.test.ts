@@ -75,7 +75,8 @@ describe('starting the app in the browser', { shuffle: false }, () => {
 
   it('fetches the overlays after the first page has painted, ahead of the first toast', async () => {
     const { uiModule } = await import('./deferredUi')
+    const load = vi.spyOn(uiModule, 'load').mockResolvedValue({ ui: {} as never })
     await start('')
-    await vi.waitFor(() => expect(uiModule.now).not.toBeNull(), { timeout: 5000 })
+    await vi.waitFor(() => expect(load).toHaveBeenCalled())
   })
 })

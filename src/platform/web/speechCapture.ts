@@ -40,6 +40,8 @@ export interface Capture {
 export interface CaptureOptions {
   /** Called with each 100 ms frame's loudness while live. */
   onFrame?: (db: number) => void
+  /** Called with each piece of input at 16 kHz while live (an encoder can follow the take as it grows). */
+  onChunk?: (pcm: Float32Array) => void
   /** The capture ends by itself after this long. */
   maxMs?: number
   /** Called when `maxMs` ended it. */
@@ -137,6 +139,11 @@ export function startCapture(path: string, opts: CaptureOptions = {}): Capture {
         chunks.push(chunk)
         kept += chunk.length
         frames(chunk)
+        try {
+          opts.onChunk?.(chunk)
+        } catch {
+          // a listener's failure does not stop the recording
+        }
       }
       source.connect(analyser)
       source.connect(proc)
