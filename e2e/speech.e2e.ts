@@ -59,15 +59,16 @@ test('an engine take reports start, voice, end of speech and record end, then a 
   for (const d of details.filter((x) => x.charType !== 1)) expect(Number(d.overall)).toBeGreaterThan(0)
   expect(r?.recordId).toMatch(/\S/)
 
-  // The take is kept in the private folder and by the service.
-  expect(take.lastRecordPath).toMatch(/\.wav$/)
-  expect(take.recordBytes).toBeGreaterThan(44 + 2 * 16000 * 4)
+  // The take is kept as MP3 in the private folder and by the service: over 4 s at 32 kbps, a tenth of its PCM.
+  expect(take.lastRecordPath).toMatch(/\.mp3$/)
+  expect(take.recordBytes).toBeGreaterThan(4000 * 4)
+  expect(take.recordBytes).toBeLessThan(2 * 16000 * 4)
   const audioUrl = String(r?.audioUrl ?? '')
-  expect(audioUrl).toMatch(/^https?:\/\//)
+  expect(audioUrl).toMatch(/^https?:\/\/.*\.mp3$/)
   const stored = await request.get(audioUrl)
   expect(stored.status()).toBe(200)
   const bytes = await stored.body()
-  expect(bytes.subarray(0, 4).toString('latin1')).toBe('RIFF')
+  expect([bytes[0], bytes[1] & 0xe0]).toEqual([0xff, 0xe0])
   expect(bytes.length).toBe(take.recordBytes)
   expect(errors).toEqual([])
 })

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const LIMIT = 150 * 1024
+// The entry holds the shell and the home tab's platform only; everything else loads on first use.
+const LIMIT = 80 * 1024
 const dist = process.env.DIST_DIR || new URL('../dist/', import.meta.url).pathname
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const files = new Set()

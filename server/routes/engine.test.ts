@@ -45,9 +45,17 @@ beforeEach(() => {
   })
 })
 
-async function evaluate(request: unknown, audio: Uint8Array | null = wav(0.5)): Promise<{ status: number; text: string; body: EvalBody }> {
+/** An MPEG audio frame header and some frame bytes: what the browser's stand-in posts, unreadable here. */
+const MP3 = Uint8Array.from([0xff, 0xf3, 0x48, 0xc4, ...Array.from({ length: 200 }, (_, i) => i % 251)])
+
+async function evaluate(
+  request: unknown,
+  audio: Uint8Array | null = wav(0.5),
+  loudness?: string,
+): Promise<{ status: number; text: string; body: EvalBody }> {
   const form = new FormData()
   if (audio) form.append('audio', new Blob([audio as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }), 'take.wav')
+  if (loudness !== undefined) form.append('loudness', loudness)
   if (request !== undefined) form.append('request', typeof request === 'string' ? request : JSON.stringify(request))
   const res = await app.request('/dev/engine/evaluate', { method: 'POST', body: form })
   const text = await res.text()
@@ -111,6 +119,25 @@ describe('default evaluation', () => {
     const { body } = await evaluate({ coreType: 'para.eval.cn', refText: '你好' }, wav(0))
     expect(body.result.overall).toBe(0)
     expect(body.result.sentences[0].details.every((d) => d.overall === 0 && d.tone === 0)).toBe(true)
+  })
+
+  it.each([
+    ['quieter than the silence bound', '-72.5', true],
+    ['no loudness at all', '-100', true],
+    ['loud enough', '-20', false],
+    ['just at the bound', '-50', false],
+    ['not a number', 'loud', false],
+    ['absent', undefined, false],
+  ])('an MP3 take whose measured loudness is %s (%s) is silent: %s', async (_n, loudness, silent) => {
+    const { body } = await evaluate({ coreType: 'para.eval.cn', refText: '你好' }, MP3, loudness)
+    expect(body.result.overall === 0).toBe(silent)
+    expect(body.audioUrl).toBe(`http://svc.test/oss/engine/${body.recordId}.mp3`)
+    expect(stored.at(-1)).toMatchObject({ key: `engine/${body.recordId}.mp3`, type: 'audio/mpeg' })
+  })
+
+  it('measures a WAV take itself, whatever loudness comes with it', async () => {
+    const { body } = await evaluate({ coreType: 'para.eval.cn', refText: '你好' }, wav(0), '-10')
+    expect(body.result.overall).toBe(0)
   })
 
   it('answers without audio: no stored take, empty address, zero scores', async () => {

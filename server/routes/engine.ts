@@ -3,8 +3,9 @@
  * audio and the engine request and answers an EvaluationResult: by default a deterministic one
  * (per-character details of `refText` with scores, tone scores and pinyin; a transcription for free speech;
  * every score 0 for a silent take), or the next answer a test queued with POST /dev/engine/script. The
- * take is kept in the object store and its address returned as `audioUrl`. It does not assess
- * pronunciation.
+ * take is kept in the object store and its address returned as `audioUrl`. A WAV take is measured here;
+ * an MP3 take comes with the loudness the browser measured before encoding it (`loudness`, dBFS). It
+ * does not assess pronunciation.
  */
 import type { Hono } from 'hono'
 import { pinyin } from 'pinyin-pro'
@@ -163,6 +164,13 @@ export function wavLoudness(bytes: Uint8Array): number | null {
   return r > 0 ? 20 * Math.log10(r) : -100
 }
 
+/** The loudness sent beside an encoded take (dBFS); null when absent or not a number. */
+export function declaredLoudness(v: unknown): number | null {
+  if (typeof v !== 'string' || v.trim() === '') return null
+  const n = Number(v)
+  return Number.isFinite(n) ? n : null
+}
+
 function parseScript(body: unknown): ScriptedAnswer | string {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return 'body must be an object'
   const b = body as Record<string, unknown>
@@ -246,7 +254,7 @@ export function engineRoutes(app: Hono, deps: EngineDeps): void {
       return c.text(JSON.stringify(next.result ?? null))
     }
 
-    const db = wavLoudness(bytes)
+    const db = wavLoudness(bytes) ?? declaredLoudness(form.loudness)
     const silent = bytes.length === 0 || (db !== null && db < SILENT_DB)
     if (request.coreType !== undefined && request.coreType !== READ && request.coreType !== FREE) {
       return c.json({ error: `不支持的评测类型：${String(request.coreType)}`, recordId })

@@ -9,6 +9,7 @@ import type {
 } from './types'
 
 export * from './types'
+export { afterFirstPaint } from './idle'
 export {
   onLoad, onShow, onHide, onUnload, onPullDownRefresh, onPageScroll, onReachBottom, onBackPress,
   usePageContext,

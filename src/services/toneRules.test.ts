@@ -213,6 +213,8 @@ describe('waiting for the converter', () => {
     let arrive!: () => void
     t.pinyin.load = vi.fn(() => new Promise<void>((resolve) => (arrive = resolve)))
     prepareTones()
+    expect(t.pinyin.load).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(2000)
     expect(t.pinyin.load).toHaveBeenCalledTimes(1)
     expect(tonesReady()).toBe(false)
     const waited = whenTonesReady(3000)

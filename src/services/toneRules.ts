@@ -3,7 +3,7 @@
  * 一/不 and on third tones before another Han character, and the correction loops use to accept a clear
  * pass. Nothing here throws; unreadable input reads as NaN or 0 and fails the comparisons.
  */
-import { pinyin, platform, type Platform } from '@/platform'
+import { afterFirstPaint, pinyin, platform, type Platform } from '@/platform'
 
 const POLYPHONIC_CHARS =
   '一不的得了着地和他还都为长行重中发数乐觉好看教少种只差血薄角尽空难强切散省似相兴应与转传藏调便干更给假间将降结解累宁片曲扫色宿提挑载脏正曾扎折轴朝参大当倒斗恶分缝供冠横会几济夹嚼校卷壳可露落埋蒙弄排迫栖奇翘亲圈雀任丧刹扇舍什盛识缩踏弹帖吐屯瓦尾削压咽要钥晕择粘涨症赚仔钻'
@@ -85,9 +85,16 @@ function requestConverter(): void {
   )
 }
 
-/** Starts fetching the converter ahead of the first judgement (the recorders do so when they mount). */
+/** The converter is fetched this long after a recorder mounts at the latest, when no idle moment came first. */
+const PREPARE_WITHIN_MS = 2000
+
+/**
+ * Starts fetching the converter ahead of the first judgement (the recorders do so when they mount): once
+ * the screen has painted, since the dictionary is large and the screen does not need it to draw. A result
+ * that comes earlier fetches it at once and waits for it (`whenTonesReady`).
+ */
 export function prepareTones(): void {
-  requestConverter()
+  afterFirstPaint(requestConverter, PREPARE_WITHIN_MS)
 }
 
 /** The converter has arrived: tone lookups answer with tones. */

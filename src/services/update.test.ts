@@ -161,6 +161,25 @@ describe('checkWgtUpdate', () => {
   })
 })
 
+describe('verifyPackage', () => {
+  it.each([
+    ['a package signed for its version', async () => sign('3.3.0'), PKG, keys.publicHex, true],
+    ['a signature for another version', async () => sign('3.3.1'), PKG, keys.publicHex, false],
+    ['a package changed by one byte', async () => sign('3.3.0'), Uint8Array.from(PKG, (b, i) => (i === 5 ? b ^ 1 : b)), keys.publicHex, false],
+    ['a signature that is no Base64 of one', async () => '%%%', PKG, keys.publicHex, false],
+    ['a key of the wrong length', async () => sign('3.3.0'), PKG, keys.publicHex.slice(2), false],
+    ['another key', async () => sign('3.3.0'), PKG, 'ab'.repeat(32), false],
+  ])('%s', async (_n, signature, bytes, key, ok) => {
+    const { verifyPackage } = await mod()
+    await expect(verifyPackage(bytes, '3.3.0', await signature(), key)).resolves.toBe(ok)
+  })
+
+  it.each([[undefined], [null], [42], ['']])('refuses a signature %j', async (signature) => {
+    const { verifyPackage } = await mod()
+    await expect(verifyPackage(PKG, '3.3.0', signature, keys.publicHex)).resolves.toBe(false)
+  })
+})
+
 describe('downloadWgt', () => {
   it('installs a correctly signed package with the force option and restarts', async () => {
     await serve({ versionName: '3.3.0', force: true })

@@ -2,7 +2,6 @@
  * Update offers: a hot-update package described by a manifest on the service site (native runtime only),
  * and a newer store version reported by the service.
  */
-import { ed25519 } from '@noble/curves/ed25519.js'
 import { crypto, fs, http, runtime, system, ui } from '@/platform'
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import { settings } from '@/config/settings'
@@ -63,9 +62,19 @@ export function packageMessage(versionName: string, bytes: Uint8Array): Uint8Arr
   return out
 }
 
-export function verifyPackage(bytes: Uint8Array, versionName: string, signature: unknown, publicKeyHex = settings.UPDATE_PUBLIC_KEY): boolean {
+/**
+ * Whether the package is signed by the maker's key. The verifier is large and needed only once an update
+ * was downloaded, so it is fetched then; a verifier that cannot be fetched refuses the package.
+ */
+export async function verifyPackage(
+  bytes: Uint8Array,
+  versionName: string,
+  signature: unknown,
+  publicKeyHex = settings.UPDATE_PUBLIC_KEY,
+): Promise<boolean> {
   if (typeof signature !== 'string' || !signature || !/^[0-9a-fA-F]{64}$/.test(publicKeyHex)) return false
   try {
+    const { ed25519 } = await import('@noble/curves/ed25519.js')
     const key = Uint8Array.from(publicKeyHex.match(/../g)!.map((h) => parseInt(h, 16)))
     return ed25519.verify(crypto.base64Decode(signature), packageMessage(versionName, bytes), key)
   } catch {
@@ -141,7 +150,7 @@ export async function downloadWgt(url: string, force: boolean, pkg: { versionNam
   }
   try {
     const bytes = await fs.read(res.filePath)
-    if (!verifyPackage(bytes, pkg.versionName, pkg.signature)) throw new Error('package signature is not valid')
+    if (!(await verifyPackage(bytes, pkg.versionName, pkg.signature))) throw new Error('package signature is not valid')
     await runtime()!.install(res.filePath, { force })
     hideLoading()
     runtime()!.restart()

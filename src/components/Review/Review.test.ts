@@ -949,10 +949,13 @@ describe('pitch curve', () => {
 })
 
 describe('tones of the first take', () => {
-  it('the pinyin converter is fetched when the evaluator mounts, and the first result waits for it', async () => {
+  it('the pinyin converter is fetched once the evaluator has painted, not inside its first render, and the first result waits for it', async () => {
     setup()
     const converter = slowConverter(t, 500)
     const { api, review } = await mountCards([{ content: '你好', type: 2 }])
+    expect(converter.asked()).toBe(0)
+    // the first frame has been drawn
+    await advance(20)
     expect(converter.asked()).toBe(1)
     await startTake(review())
     // 你 missed on tone only before another third tone: forgiven once the tones are known.

@@ -720,10 +720,13 @@ describe('own-voice playback', () => {
 })
 
 describe('tones of the first take', () => {
-  it('the pinyin converter is fetched when the bar mounts, and the first result waits for it', async () => {
+  it('the pinyin converter is fetched once the bar has painted, not inside its first render, and the first result waits for it', async () => {
     setup()
     const converter = slowConverter(t, 500)
     const { w, api } = await mountYypc({ csData: '你好', type: 2 })
+    expect(converter.asked()).toBe(0)
+    // the first frame has been drawn
+    await advance(20)
     expect(converter.asked()).toBe(1)
     await startEngineTake(api)
     api.handleStopTap()

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, type Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { onHide, onLoad, onShow } from '../pageHooks'
@@ -71,5 +71,12 @@ describe('starting the app in the browser', { shuffle: false }, () => {
     expect(pages.map((p) => p.route)).toEqual(stack)
     expect(pages[0].options).toEqual(options)
     expect(location.hash).toBe(stack[0] === 'pages/a' ? hash : '#/pages/home')
+  })
+
+  it('fetches the overlays after the first page has painted, ahead of the first toast', async () => {
+    const { uiModule } = await import('./deferredUi')
+    const load = vi.spyOn(uiModule, 'load').mockResolvedValue({ ui: {} as never })
+    await start('')
+    await vi.waitFor(() => expect(load).toHaveBeenCalled())
   })
 })

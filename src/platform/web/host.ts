@@ -5,10 +5,15 @@
 import type { App as VueApp } from 'vue'
 import { installPlatform, app as appFacility } from '../index'
 import { appLifecycle } from '../appHooks'
+import { afterFirstPaint } from '../idle'
+import { uiModule } from './deferredUi'
 import { createWebPlatform } from './index'
 import { attachHistory, configureRouter, startFromHash } from './router'
 import type { StackRoute } from './pageStack'
 import type { PlatformConfig } from '../types'
+
+/** The overlays' code is fetched this long after the first page at the latest (sooner when idle). */
+const UI_PREFETCH_MS = 3000
 
 /**
  * Installs the browser platform with the app's configuration; app-wide setup that reads storage must
@@ -30,6 +35,8 @@ export async function startWebApp(vueApp: VueApp, routes: StackRoute[], selector
   const first = wanted && stack.route(wanted.split('?')[0].replace(/^\//, '')) ? wanted : `/${entry}`
   await stack.reLaunch({ url: first.startsWith('/') ? first : `/${first}` }).catch(() => stack.reLaunch({ url: `/${entry}` }))
   attachHistory(stack)
+  // Toasts and dialogs are not part of the first screen, but an error must show the moment it happens.
+  afterFirstPaint(() => void uiModule.load().catch(() => undefined), UI_PREFETCH_MS)
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') {

@@ -2,6 +2,7 @@ import type { Platform } from '../types'
 import { createWebApp } from './app'
 import { createWebAudio } from './audio'
 import { createBus } from './bus'
+import { createDeferredUi } from './deferredUi'
 import { createWebCrypto } from './crypto'
 import { createWebFs } from './fs'
 import { createWebHttp } from './http'
@@ -11,18 +12,16 @@ import { createWebLumoFloat } from './lumoFloat'
 import { createWebOAuth } from './oauth'
 import { createWebPermission } from './permission'
 import { createWebPinyin } from './pinyin'
-import { createWebRecorder } from './recorder'
 import { webRouter } from './router'
 import { createWebShare } from './share'
-import { createWebSkegn } from './skegn'
 import { createWebSocketClient } from './socket'
+import { createLazyRecorder, createLazySkegn } from './speechFacilities'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
-import { createWebUi } from './ui'
 import { createWebVideo } from './video'
 import { createWebView } from './webview'
 
-/** The platform layer of the browser build. */
+/** The platform layer of the browser build; the overlays and the recording facilities fetch their code on first use. */
 export function createWebPlatform(): Platform {
   const fs = createWebFs()
   return {
@@ -32,11 +31,11 @@ export function createWebPlatform(): Platform {
     router: webRouter,
     layout: createWebLayout(),
     image: createWebImage(),
-    ui: createWebUi(),
+    ui: createDeferredUi(),
     http: createWebHttp(fs),
     socket: createWebSocketClient(),
     audio: createWebAudio(fs),
-    recorder: createWebRecorder(fs),
+    recorder: createLazyRecorder(fs),
     video: createWebVideo(),
     fs,
     system: createWebSystem(),
@@ -48,7 +47,7 @@ export function createWebPlatform(): Platform {
     crypto: createWebCrypto(),
     webview: createWebView(),
     bridges: { android: null, ios: null },
-    skegn: createWebSkegn(),
+    skegn: createLazySkegn(),
     lumoFloat: createWebLumoFloat(),
   }
 }

@@ -2,6 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { LumoFloatPlugin, NewSkegn } from '../types'
 import type { TestPlatform } from '../testing'
 import { installFakeMic, settle, sine, type FakeMic } from './speechFakes'
+import type { SpeechModule } from './speechFacilities'
 
 let t: TestPlatform
 let plugin: LumoFloatPlugin
@@ -12,6 +13,8 @@ beforeEach(async () => {
   const testing = await import('../testing')
   t = testing.installTestPlatform()
   plugin = (await import('./lumoFloat')).createWebLumoFloat()!
+  // these cases follow the recording itself; fetching its code is covered below
+  await (await import('./speechFacilities')).speechModule.load()
   mic = installFakeMic()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
@@ -226,5 +229,87 @@ describe('pitch reference', () => {
     ctx.analyser!.data = sine(200, 4096, 0.5)
     plugin.pitchTick()
     expect(Number(plugin.pitchPoll())).toBeCloseTo(12, 0)
+  })
+})
+
+describe('before the recording code has arrived', () => {
+  /** A plugin over a speech part that writes down its calls; the test decides when it arrives. */
+  async function lazyPlugin() {
+    const { deferred } = await import('./deferred')
+    const { createWebLumoFloat } = await import('./lumoFloat')
+    const calls: string[] = []
+    let recording = ''
+    const part = {
+      startGcRecord: (path: string) => void (calls.push(`start ${path}`), (recording = path)),
+      pollGcRecord: () => (recording ? '' : 'ERR:not-recording'),
+      stopGcRecord: () => void calls.push('stop'),
+      gcLastPath: () => recording,
+      gcMeter: () => 0.5,
+      pitchBegin: (path: string) => (calls.push(`pitchBegin ${path}`), path === recording),
+      pitchTick: () => void calls.push('tick'),
+      pitchPoll: () => '1.5',
+      pitchStop: () => void calls.push('pitchStop'),
+    }
+    let fetches = 0
+    let answer: { resolve: (m: SpeechModule) => void; reject: (e: unknown) => void } | null = null
+    const speech = deferred<SpeechModule>(() => {
+      fetches++
+      return new Promise((resolve, reject) => (answer = { resolve, reject }))
+    })
+    return {
+      plugin: createWebLumoFloat(speech)!,
+      calls,
+      fetches: () => fetches,
+      arrive: async () => {
+        answer!.resolve({ lumoFloatSpeech: part } as unknown as SpeechModule)
+        await settle()
+      },
+      fail: async () => {
+        answer!.reject(new Error('offline'))
+        await settle()
+      },
+    }
+  }
+
+  it('answers as a recorder that has not recorded, without fetching anything', async () => {
+    const f = await lazyPlugin()
+    f.plugin.stopGcRecord()
+    f.plugin.pitchTick()
+    f.plugin.pitchStop()
+    expect([f.plugin.pollGcRecord(), f.plugin.gcLastPath(), f.plugin.gcMeter(), f.plugin.pitchBegin('gc_1.wav'), f.plugin.pitchPoll()]).toEqual([
+      'ERR:not-recording', '', -1, false, '',
+    ])
+    expect(f.fetches()).toBe(0)
+  })
+
+  it('a challenge recording names its file at once, records while the code comes, and keeps the order of the calls', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(5000)
+    const f = await lazyPlugin()
+    expect(f.plugin.startGcRecord()).toBe(true)
+    expect(f.plugin.gcLastPath()).toBe('gc_5000.wav')
+    expect(f.plugin.pitchBegin('gc_5000.wav')).toBe(true)
+    expect(f.plugin.pitchBegin('other.wav')).toBe(false)
+    f.plugin.pitchTick()
+    expect([f.plugin.pollGcRecord(), f.plugin.gcMeter(), f.plugin.pitchPoll()]).toEqual(['', -1, ''])
+    f.plugin.stopGcRecord()
+    expect(f.fetches()).toBe(1)
+    await f.arrive()
+    expect(f.calls).toEqual(['start gc_5000.wav', 'pitchBegin gc_5000.wav', 'stop'])
+    expect([f.plugin.gcLastPath(), f.plugin.gcMeter(), f.plugin.pitchPoll()]).toEqual(['gc_5000.wav', 0.5, '1.5'])
+  })
+
+  it('a recording whose code cannot be fetched reports a failed start through the poll, and the next one tries again', async () => {
+    const f = await lazyPlugin()
+    f.plugin.startGcRecord()
+    f.plugin.stopGcRecord()
+    await f.fail()
+    expect(f.plugin.pollGcRecord()).toBe('ERR:record-start-failed')
+    expect(f.calls).toEqual([])
+    f.plugin.startGcRecord()
+    expect(f.plugin.pollGcRecord()).toBe('')
+    await f.arrive()
+    expect(f.calls).toHaveLength(1)
+    expect(f.fetches()).toBe(2)
   })
 })

@@ -1,67 +1,23 @@
 /**
  * Browser stand-in of the app's own native plugin `lumo-float`: the challenge recorder writing real WAV
  * files "gc_" + ms + ".wav" into the private folder, its input meter, and a pitch tracker on the live
- * microphone signal of the file being recorded (semitones on the pitch curve's scale). The screen is never
- * locked here. The inline player is a `<video>` laid over the given rectangle of the viewport (fixed, so
- * scrolling leaves it where it was placed) that plays its playlist; the floating window is the
- * browser's picture-in-picture where it exists, and is refused elsewhere.
+ * microphone signal of the file being recorded (semitones on the pitch curve's scale), all three in
+ * lumoFloatSpeech.ts and fetched on the first recording. The screen is never locked here. The inline
+ * player is a `<video>` laid over the given rectangle of the viewport (fixed, so scrolling leaves it where
+ * it was placed) that plays its playlist; the floating window is the browser's picture-in-picture where it
+ * exists, and is refused elsewhere.
  */
 import type { LumoFloatPlugin } from '../types'
-import { fs } from '../index'
 import { topScroller } from './router'
-import { canCapture, captureAt, startCapture, type Capture } from './speechCapture'
-import { NO_VOICE, REFERENCE_SETTLED, TAKE_RATE, createPitchReference, encodeWav, formatPitch, meterLevelOf, pitchValue } from './speechSignal'
+import { canCapture } from './microphone'
+import { speechModule, type SpeechModule } from './speechFacilities'
+import type { Deferred } from './deferred'
 
-/** Safety bound of one challenge recording. */
-const GC_MAX_MS = 60000
-/** Values kept when nobody polls. */
-const PITCH_QUEUE_MAX = 600
-const LOG = '[src/platform/web/lumoFloat.ts]'
-
-interface GcRecording {
+/** A challenge recording asked for before the recording code arrived. */
+interface PendingGc {
   path: string
-  capture: Capture
-  /** The poll reply: "" while recording or writing, then "FILE:" + path or "ERR:" + code. */
-  reply: string
-  stopping: boolean
-  abandoned: boolean
-}
-
-interface Tracker {
-  capture: Capture
-  refHz: number
-  /** The speaker's range is still being learned: the reference follows it until settled. */
-  calibrating: boolean
-  queue: string[]
-}
-
-let gc: GcRecording | null = null
-let tracker: Tracker | null = null
-/** The speaker's pitch range, learned across takes: its median is the middle level. */
-const reference = createPitchReference()
-
-function finishGc(rec: GcRecording): void {
-  if (rec.stopping) return
-  rec.stopping = true
-  void (async () => {
-    const pcm = await rec.capture.stop()
-    if (rec.abandoned) return
-    if (rec.capture.state === 'failed') {
-      rec.reply = `ERR:${rec.capture.error ?? 'record-start-failed'}`
-      return
-    }
-    if (pcm.length === 0) {
-      rec.reply = 'ERR:record-finished-fail'
-      return
-    }
-    try {
-      await fs.write(rec.path, encodeWav(pcm, TAKE_RATE))
-      if (!rec.abandoned) rec.reply = `FILE:${rec.path}`
-    } catch (e) {
-      console.warn(`${LOG} challenge recording not written: ${e instanceof Error ? e.message : String(e)}`)
-      rec.reply = 'ERR:record-encode-failed'
-    }
-  })()
+  /** The code could not be fetched: the recording never started. */
+  failed: boolean
 }
 
 /** One `<video>` that plays a playlist from a start second; entries follow each other or one repeats. */
@@ -172,43 +128,54 @@ class WebLumoFloat implements LumoFloatPlugin {
   private lastFloatPos = 0
   private lastFloatIndex = 0
 
+  private pendingGc: PendingGc | null = null
+
+  constructor(private readonly speech: Deferred<SpeechModule>) {}
+
+  private get speechPart() {
+    return this.speech.now?.lumoFloatSpeech ?? null
+  }
+
   // Challenge recorder and meter --------------------------------------------------------------------
   startGcRecord(): unknown {
     if (!canCapture()) return false
-    if (gc && !gc.stopping) {
-      gc.abandoned = true
-      finishGc(gc)
-    }
     const path = `gc_${Date.now()}.wav`
-    const rec: GcRecording = {
-      path,
-      capture: startCapture(path, { maxMs: GC_MAX_MS, onLimit: () => finishGc(rec) }),
-      reply: '',
-      stopping: false,
-      abandoned: false,
+    const part = this.speechPart
+    if (part) {
+      this.pendingGc = null
+      part.startGcRecord(path)
+      return true
     }
-    rec.capture.ready.catch(() => {
-      if (!rec.abandoned) rec.reply = `ERR:${rec.capture.error ?? 'record-start-failed'}`
-    })
-    gc = rec
+    const pending: PendingGc = { path, failed: false }
+    this.pendingGc = pending
+    this.speech.use(
+      (m) => {
+        if (this.pendingGc === pending) this.pendingGc = null
+        m.lumoFloatSpeech.startGcRecord(path)
+      },
+      () => {
+        pending.failed = true
+      },
+    )
     return true
   }
 
   pollGcRecord(): unknown {
-    return gc ? gc.reply : 'ERR:not-recording'
+    const p = this.pendingGc
+    if (p) return p.failed ? 'ERR:record-start-failed' : ''
+    return this.speechPart?.pollGcRecord() ?? 'ERR:not-recording'
   }
 
   stopGcRecord(): void {
-    if (gc) finishGc(gc)
+    this.speech.after((m) => m.lumoFloatSpeech.stopGcRecord())
   }
 
   gcLastPath(): unknown {
-    return gc ? gc.path : ''
+    return this.pendingGc?.path ?? this.speechPart?.gcLastPath() ?? ''
   }
 
   gcMeter(): unknown {
-    if (!gc || gc.stopping || gc.capture.state !== 'live') return -1
-    return meterLevelOf(gc.capture.currentDb())
+    return this.pendingGc ? -1 : (this.speechPart?.gcMeter() ?? -1)
   }
 
   // Pitch tracker ----------------------------------------------------------------------------------
@@ -216,37 +183,25 @@ class WebLumoFloat implements LumoFloatPlugin {
   pitchSetRate(): void {}
 
   pitchBegin(path: string): unknown {
-    const capture = captureAt(String(path ?? ''))
-    if (!capture || capture.state === 'stopped' || capture.state === 'failed') return false
-    tracker = { capture, refHz: reference.value(), calibrating: reference.count < REFERENCE_SETTLED, queue: [] }
-    return true
+    const p = this.pendingGc
+    if (p && !p.failed && String(path ?? '') === p.path) {
+      // the recording is on its way: tracking starts with it
+      this.speech.after((m) => m.lumoFloatSpeech.pitchBegin(p.path))
+      return true
+    }
+    return this.speechPart?.pitchBegin(path) ?? false
   }
 
   pitchTick(): void {
-    const t = tracker
-    if (!t || t.capture.state !== 'live') return
-    const a = t.capture.analyse()
-    const v = a ? pitchValue(a.hz, a.clarity, a.db, t.refHz) : NO_VOICE
-    if (a && v !== NO_VOICE) reference.add(a.hz)
-    // Held for the whole take once the speaker's range is known, so the trace does not shift.
-    if (t.calibrating) {
-      t.refHz = reference.value()
-      t.calibrating = reference.count < REFERENCE_SETTLED
-    }
-    t.queue.push(formatPitch(v))
-    if (t.queue.length > PITCH_QUEUE_MAX) t.queue.splice(0, t.queue.length - PITCH_QUEUE_MAX)
+    this.speechPart?.pitchTick()
   }
 
   pitchPoll(): unknown {
-    const t = tracker
-    if (!t || t.queue.length === 0) return ''
-    const text = t.queue.join(';')
-    t.queue = []
-    return text
+    return this.speechPart?.pitchPoll() ?? ''
   }
 
   pitchStop(): void {
-    tracker = null
+    this.speech.after((m) => m.lumoFloatSpeech.pitchStop())
   }
 
   isScreenLocked(): unknown {
@@ -361,7 +316,7 @@ class WebLumoFloat implements LumoFloatPlugin {
   }
 }
 
-export function createWebLumoFloat(): LumoFloatPlugin | null {
+export function createWebLumoFloat(speech: Deferred<SpeechModule> = speechModule): LumoFloatPlugin | null {
   if (typeof window === 'undefined') return null
-  return new WebLumoFloat()
+  return new WebLumoFloat(speech)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Resampler, toInt16 } from './recorder'
+import { Resampler } from './recorder'
 
 const ramp = (n: number) => Float32Array.from({ length: n }, (_, i) => i)
 
@@ -30,18 +30,5 @@ describe('resampling to the recording rate', () => {
 
   it('equal rates pass samples through', () => {
     expect(Array.from(new Resampler(16000, 16000).push(Float32Array.from([0.25, -0.5])))).toEqual([0.25, -0.5])
-  })
-})
-
-describe('16-bit conversion', () => {
-  it.each([
-    [0, 0],
-    [1, 32767],
-    [-1, -32768],
-    [2, 32767],
-    [-3, -32768],
-    [0.5, 16384],
-  ])('%d → %i', (f, i) => {
-    expect(toInt16(Float32Array.from([f]))[0]).toBe(i)
   })
 })

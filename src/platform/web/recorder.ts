@@ -1,5 +1,6 @@
 import type { Fs, Recorder, RecorderStartOptions, RecorderStopResult } from '../types'
-import { canCapture } from './speechCapture'
+import { canCapture } from './microphone'
+import { toInt16 } from './speechSignal'
 
 const DEFAULT_RATE = 16000
 const DEFAULT_MAX_MS = 60000
@@ -53,15 +54,6 @@ export class Resampler {
     this.dropped += used
     return Float32Array.from(out)
   }
-}
-
-export function toInt16(pcm: Float32Array): Int16Array {
-  const out = new Int16Array(pcm.length)
-  for (let i = 0; i < pcm.length; i++) {
-    const s = Math.max(-1, Math.min(1, pcm[i]))
-    out[i] = s < 0 ? Math.round(s * 0x8000) : Math.round(s * 0x7fff)
-  }
-  return out
 }
 
 function nearestKbps(bitRate: number): number {

@@ -87,14 +87,14 @@ describe('initEngine', () => {
 })
 
 describe('a take', () => {
-  it('records, reports voice and end of speech, writes the WAV and hands over the evaluation', async () => {
+  it('records, reports voice and end of speech, writes the MP3 and hands it over for evaluation with its loudness', async () => {
     const e = await readyEngine()
     const k = take()
     e.startRecord(k.o)
     await settle()
     expect(k.names()).toEqual(['start'])
     const path = e.getLastRecordPath()
-    expect(path).toMatch(/^skegn\/rec_\d+_\d+\.wav$/)
+    expect(path).toMatch(/^skegn\/rec_\d+_\d+\.mp3$/)
 
     const ctx = mic.ctx()
     ctx.push(sine(220, 1600, 0.5)) // 100 ms of voice
@@ -111,15 +111,55 @@ describe('a take', () => {
     expect(k.events.at(-1)?.[1]).toContain('"recordId":"r1"')
     expect(mic.stopped).toBe(1)
 
+    // One second at 32 kbps: MPEG frames of about 4 KB, where 16-bit PCM took 32 KB.
     const bytes = t.fs.files.get(path)!
-    expect(bytes.length).toBe(44 + 2 * 16000)
-    expect(String.fromCharCode(...bytes.slice(0, 4))).toBe('RIFF')
+    expect([bytes[0], bytes[1] & 0xe0]).toEqual([0xff, 0xe0])
+    expect(bytes.length).toBeGreaterThan(3000)
+    expect(bytes.length).toBeLessThan(6000)
 
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit]
     expect(url).toBe('http://localhost:8787/dev/engine/evaluate')
     const form = init.body as FormData
     expect(JSON.parse(String(form.get('request')))).toEqual({ coreType: 'para.eval.cn', refText: '你好' })
-    expect((form.get('audio') as Blob).size).toBe(bytes.length)
+    const audio = form.get('audio') as File
+    expect([audio.size, audio.type]).toEqual([bytes.length, 'audio/mpeg'])
+    // 200 ms of a sine at half scale in one second: -9.03 dBFS for the sine, 7 dB lower spread over the take
+    expect(Number(form.get('loudness'))).toBeCloseTo(-9.03 - 6.99, 1)
+  })
+
+  it.each([
+    ['a silent take', [new Float32Array(16000)], -100],
+    ['a loud take', [sine(220, 16000, 1)], -3.01],
+  ])('sends the loudness of %s beside its MP3', async (_n, chunks, db) => {
+    const e = await readyEngine()
+    const k = take({ isNeedSoundIntensity: false })
+    e.startRecord(k.o)
+    await settle()
+    for (const c of chunks) mic.ctx().push(c)
+    e.stopRecord()
+    await vi.waitFor(() => expect(k.names()).toContain('result'))
+    const form = (fetchMock.mock.calls[0] as [string, RequestInit])[1].body as FormData
+    expect(Number(form.get('loudness'))).toBeCloseTo(db, 1)
+  })
+
+  it('sends the take as WAV when the MP3 encoder cannot be fetched', async () => {
+    vi.resetModules()
+    vi.doMock('@breezystack/lamejs', () => {
+      throw new Error('offline')
+    })
+    const testing = await import('../testing')
+    t = testing.installTestPlatform()
+    createWebSkegn = (await import('./skegn')).createWebSkegn
+    const e = await readyEngine()
+    const k = take({ isNeedSoundIntensity: false })
+    e.startRecord(k.o)
+    await settle()
+    mic.ctx().push(sine(220, 1600, 0.5))
+    e.stopRecord()
+    await vi.waitFor(() => expect(k.names()).toContain('result'))
+    const audio = ((fetchMock.mock.calls[0] as [string, RequestInit])[1].body as FormData).get('audio') as File
+    expect([audio.size, audio.type]).toEqual([44 + 2 * 1600, 'audio/wav'])
+    vi.doUnmock('@breezystack/lamejs')
   })
 
   it('reports no onRecording when no intensity is asked for', async () => {

@@ -1,13 +1,14 @@
 /**
  * Browser stand-in of the vendor evaluation engine. It keeps the engine's operations, callbacks and result
- * fields: it records the take from the microphone into the private folder, reports voice activity and
- * loudness from the signal, and gets the EvaluationResult from the development service's stand-in
- * evaluation. It does not assess pronunciation itself.
+ * fields: it records the take from the microphone into the private folder as MP3 (encoded while it
+ * records), reports voice activity and loudness from the signal, and gets the EvaluationResult from the
+ * development service's stand-in evaluation, which hears the MP3 and the take's measured loudness. It
+ * does not assess pronunciation itself.
  */
 import type { InitEngineOption, NewSkegn, SkegnEngine, StartRecordOption } from '../types'
 import { fs, platformConfig } from '../index'
 import { canCapture, startCapture, type Capture } from './speechCapture'
-import { TAKE_RATE, createVoiceActivity, encodeWav, intensityOf } from './speechSignal'
+import { TAKE_RATE, createLoudness, createVoiceActivity, encodeWav, intensityOf, toInt16 } from './speechSignal'
 
 const READY = 2
 const INIT_DELAY_MS = 30
@@ -17,6 +18,8 @@ const MAX_TAKE_MS = 10 * 60 * 1000
 const EVALUATE_TIMEOUT_MS = 30000
 const TAKE_DIR = 'skegn'
 const KEEP_TAKES = 5
+/** MP3 bit rate of a take (kbps): speech at 16 kHz, a tenth of the PCM's size. */
+const TAKE_KBPS = 32
 const LOG = '[src/platform/web/skegn.ts]'
 
 /** Engine state is the native engine's: one for the whole process, whichever object asks. */
@@ -55,7 +58,7 @@ function startFailText(c: Capture): string {
 
 async function pruneTakes(): Promise<void> {
   try {
-    const names = (await fs.list(TAKE_DIR)).filter((n) => /^rec_\d+_\d+\.wav$/.test(n))
+    const names = (await fs.list(TAKE_DIR)).filter((n) => /^rec_\d+_\d+\.mp3$/.test(n))
     const stamp = (n: string) => (/^rec_(\d+)_(\d+)/.exec(n) ?? ['', '0', '0']).slice(1).map(Number)
     names.sort((a, b) => {
       const [ma, ca] = stamp(a)
@@ -68,10 +71,62 @@ async function pruneTakes(): Promise<void> {
   }
 }
 
+type Mp3Encoder = import('@breezystack/lamejs').Mp3Encoder
+
+interface TakeAudio {
+  bytes: Uint8Array
+  type: 'audio/mpeg' | 'audio/wav'
+  name: string
+}
+
+/**
+ * The MP3 of a take, encoded piece by piece as the take grows (the encoder is fetched when the take
+ * starts; what arrives before it is held). `finish` gives the whole file, or null when the encoder could
+ * not be had.
+ */
+function createTakeEncoder(): { feed(pcm: Float32Array): void; finish(): Promise<Uint8Array | null> } {
+  const parts: Uint8Array[] = []
+  let held: Float32Array[] = []
+  let encoder: Mp3Encoder | null = null
+  const encode = (pcm: Float32Array) => {
+    const mp3 = encoder!.encodeBuffer(toInt16(pcm))
+    if (mp3.length) parts.push(mp3.slice())
+  }
+  const ready = import('@breezystack/lamejs').then(
+    (lame) => {
+      encoder = new lame.Mp3Encoder(1, TAKE_RATE, TAKE_KBPS)
+      for (const pcm of held) encode(pcm)
+      held = []
+      return true
+    },
+    () => false,
+  )
+  return {
+    feed(pcm) {
+      if (encoder) encode(pcm)
+      else held.push(pcm)
+    },
+    async finish() {
+      if (!(await ready) || !encoder) return null
+      const tail = encoder.flush()
+      if (tail.length) parts.push(tail.slice())
+      const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+      let at = 0
+      for (const p of parts) {
+        out.set(p, at)
+        at += p.length
+      }
+      return out
+    },
+  }
+}
+
 /** One recording with its own callbacks; nothing of an older take reaches a newer one. */
 class Take {
   readonly path: string
   private readonly capture: Capture
+  private readonly mp3 = createTakeEncoder()
+  private readonly loudness = createLoudness()
   private tick: ReturnType<typeof setInterval> | null = null
   private ended = false
   private started = false
@@ -79,7 +134,7 @@ class Take {
   private readonly startedAt = Date.now()
 
   constructor(private readonly o: StartRecordOption) {
-    this.path = `${TAKE_DIR}/rec_${Date.now()}_${++takeCounter}.wav`
+    this.path = `${TAKE_DIR}/rec_${Date.now()}_${++takeCounter}.mp3`
     const vad = createVoiceActivity()
     this.capture = startCapture(this.path, {
       maxMs: MAX_TAKE_MS,
@@ -89,6 +144,10 @@ class Take {
             if (!this.ended) safe(o.onRecording, vad.feed(db), intensityOf(db))
           }
         : undefined,
+      onChunk: (pcm) => {
+        this.loudness.feed(pcm)
+        this.mp3.feed(pcm)
+      },
     })
     this.capture.ready.then(
       () => {
@@ -133,25 +192,32 @@ class Take {
       return
     }
     safe(this.o.onRecordEnd)
-    const wav = encodeWav(pcm, TAKE_RATE)
+    const mp3 = await this.mp3.finish()
+    if (this.cancelled) return
+    // Without the encoder the take still goes out, as PCM.
+    const audio: TakeAudio = mp3 ? { bytes: mp3, type: 'audio/mpeg', name: 'take.mp3' } : { bytes: encodeWav(pcm, TAKE_RATE), type: 'audio/wav', name: 'take.wav' }
     try {
-      await fs.write(this.path, wav)
+      await fs.write(this.path, audio.bytes)
       void pruneTakes()
     } catch (e) {
       console.warn(`${LOG} take not kept: ${e instanceof Error ? e.message : String(e)}`)
     }
-    const text = await evaluate(wav, this.o.request)
+    const text = await evaluate(audio, this.loudness.db, this.o.request)
     if (!this.cancelled) safe(this.o.onResult, text)
   }
 }
 
-/** The stand-in evaluation's answer as the engine's result text; failures become an `error` result. */
-async function evaluate(wav: Uint8Array, request: Record<string, unknown>): Promise<string> {
+/**
+ * The stand-in evaluation's answer as the engine's result text; failures become an `error` result. The
+ * take's loudness (dBFS, measured before encoding) goes with it: the service cannot read an MP3's signal.
+ */
+async function evaluate(audio: TakeAudio, loudnessDb: number, request: Record<string, unknown>): Promise<string> {
   const ctl = typeof AbortController === 'function' ? new AbortController() : null
   const timer = setTimeout(() => ctl?.abort(), EVALUATE_TIMEOUT_MS)
   try {
     const body = new FormData()
-    body.append('audio', new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }), 'take.wav')
+    body.append('audio', new Blob([audio.bytes as Uint8Array<ArrayBuffer>], { type: audio.type }), audio.name)
+    body.append('loudness', String(Math.round(loudnessDb * 100) / 100))
     body.append('request', JSON.stringify(request ?? {}))
     const res = await fetch(`${serviceSite()}/dev/engine/evaluate`, { method: 'POST', body, signal: ctl?.signal })
     const text = await res.text()

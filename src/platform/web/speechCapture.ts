@@ -7,6 +7,8 @@
 import { PitchDetector } from 'pitchy'
 import { TAKE_RATE, FRAME_MS, concatChunks, createDownsampler, createFramer, dbfs, rms } from './speechSignal'
 
+export { canCapture } from './microphone'
+
 export type CaptureState = 'pending' | 'live' | 'stopped' | 'failed'
 /** Failure codes (the challenge recorder's "ERR:" codes). */
 export type CaptureError = 'mic-denied' | 'record-start-failed' | 'rec-init-failed'
@@ -38,6 +40,8 @@ export interface Capture {
 export interface CaptureOptions {
   /** Called with each 100 ms frame's loudness while live. */
   onFrame?: (db: number) => void
+  /** Called with each piece of input at 16 kHz while live (an encoder can follow the take as it grows). */
+  onChunk?: (pcm: Float32Array) => void
   /** The capture ends by itself after this long. */
   maxMs?: number
   /** Called when `maxMs` ended it. */
@@ -49,15 +53,6 @@ const captures = new Map<string, Capture>()
 /** The live (or pending) capture that will be written to that path. */
 export function captureAt(path: string): Capture | undefined {
   return captures.get(path)
-}
-
-/** The browser can open a microphone here. */
-export function canCapture(): boolean {
-  return (
-    typeof navigator !== 'undefined' &&
-    typeof navigator.mediaDevices?.getUserMedia === 'function' &&
-    typeof (globalThis as { AudioContext?: unknown }).AudioContext === 'function'
-  )
 }
 
 function errorOf(e: unknown): { code: CaptureError; text: string } {
@@ -144,6 +139,11 @@ export function startCapture(path: string, opts: CaptureOptions = {}): Capture {
         chunks.push(chunk)
         kept += chunk.length
         frames(chunk)
+        try {
+          opts.onChunk?.(chunk)
+        } catch {
+          // a listener's failure does not stop the recording
+        }
       }
       source.connect(analyser)
       source.connect(proc)

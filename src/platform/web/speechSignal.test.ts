@@ -13,6 +13,8 @@ import {
   formatPitch,
   createPitchReference,
   createFramer,
+  createLoudness,
+  toInt16,
   NO_VOICE,
   VOICE_DB,
 } from './speechSignal'
@@ -172,5 +174,31 @@ describe('pitch values', () => {
     const ref = createPitchReference(4, 2)
     for (const hz of [100, 100, 100, 300, 300, 300]) ref.add(hz)
     expect(ref.value()).toBe(300)
+  })
+})
+
+describe('16-bit conversion', () => {
+  it.each([
+    [0, 0],
+    [1, 32767],
+    [-1, -32768],
+    [2, 32767],
+    [-3, -32768],
+    [0.5, 16384],
+  ])('%d → %i', (f, i) => {
+    expect(toInt16(Float32Array.from([f]))[0]).toBe(i)
+  })
+})
+
+describe('loudness of a whole take', () => {
+  it.each([
+    ['nothing recorded', [], -100],
+    ['silence', [new Float32Array(1600)], -100],
+    ['a full-scale sine in uneven pieces', [sine(440, 16000, 999, 1), sine(440, 16000, 1601, 1).subarray(999)], -3.01],
+    ['a quiet sine after as much silence', [new Float32Array(1600), sine(440, 16000, 1600, 0.01)], -43.01 - 3.01],
+  ])('%s', (_n, pieces, db) => {
+    const l = createLoudness()
+    for (const p of pieces) l.feed(p)
+    expect(l.db).toBeCloseTo(db, 1)
   })
 })

@@ -166,6 +166,31 @@ export function encodeWav(samples: ArrayLike<number>, sampleRate = TAKE_RATE): U
   return new Uint8Array(buf)
 }
 
+/** Float samples in -1..1 as 16-bit PCM (out-of-range values clipped). */
+export function toInt16(pcm: Float32Array): Int16Array {
+  const out = new Int16Array(pcm.length)
+  for (let i = 0; i < pcm.length; i++) {
+    const s = Math.max(-1, Math.min(1, pcm[i]))
+    out[i] = s < 0 ? Math.round(s * 0x8000) : Math.round(s * 0x7fff)
+  }
+  return out
+}
+
+/** Loudness of a whole take, fed piece by piece: the root mean square over every sample, in dBFS. */
+export function createLoudness(): { feed(pcm: ArrayLike<number>): void; readonly db: number } {
+  let sum = 0
+  let n = 0
+  return {
+    feed(pcm) {
+      for (let i = 0; i < pcm.length; i++) sum += pcm[i] * pcm[i]
+      n += pcm.length
+    },
+    get db() {
+      return n === 0 ? -100 : dbfs(Math.sqrt(sum / n))
+    },
+  }
+}
+
 /** Semitones of a frequency above the reference. */
 export function semitonesOf(hz: number, refHz: number): number {
   return 12 * Math.log2(hz / refHz)
