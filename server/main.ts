@@ -10,7 +10,7 @@ const port = Number(process.env.PORT || 8787)
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
 const origin = process.env.PUBLIC_ORIGIN || `http://${shownHost === '127.0.0.1' ? 'localhost' : shownHost}:${port}`
 
-const { app, deps } = createApp({ origin })
+const { app, deps } = createApp({ origin, devSwitchesOpen: process.env.DEV_SWITCHES === '1' })
 // DIST_DIR serves a build kept elsewhere (several builds of one checkout side by side).
 const dist = process.env.DIST_DIR || fileURLToPath(new URL('../dist', import.meta.url))
 serveBuiltApp(app, dist)
