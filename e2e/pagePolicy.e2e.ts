@@ -58,6 +58,15 @@ test('the main screens run under the shell policy with nothing refused', async (
     // Let the screen's loads (pictures, recordings, fonts, frames) start and settle.
     await page.waitForLoadState('networkidle')
   }
+  // A new avatar is read back from its blob address and uploaded.
+  await open(page, 'pages/userInfo/userInfo')
+  const me = shown(page, 'pages/userInfo/userInfo')
+  await me.locator('input[type="file"]').setInputFiles({
+    name: 'a.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64'),
+  })
+  await expect(page.getByText('修改成功', { exact: true })).toBeVisible()
   // The score query in its web view runs its own script.
   const query = shown(page, 'pages/web').frameLocator('iframe')
   await open(page, 'pages/web')

@@ -19,7 +19,7 @@ describe('policies of the built app', () => {
     expect(p['script-src']).toEqual(["'self'"])
     expect([p['style-src'], p['style-src-attr']]).toEqual([["'self'"], ["'unsafe-inline'"]])
     expect(p['object-src']).toEqual(["'none'"])
-    expect(p['connect-src']).toEqual(["'self'", 'http://localhost:8787', 'ws://localhost:8787'])
+    expect(p['connect-src']).toEqual(["'self'", 'blob:', 'http://localhost:8787', 'ws://localhost:8787'])
     expect(p['media-src']).toEqual(["'self'", 'data:', 'blob:', 'http://localhost:8787'])
     expect(p['frame-src']).toEqual(["'self'", 'http://localhost:8787', 'https://mp.weixin.qq.com'])
     expect(p['frame-ancestors']).toEqual(["'self'"])

@@ -62,7 +62,8 @@ export function builtAppPolicies(origin: string, env: NodeJS.ProcessEnv = proces
     // vant's icon font is inline; its rule also names a copy on a CDN, which the browser checks against
     // the policy when it reads the rule (it never loads it while the inline one works).
     'font-src': ["'self'", 'data:', 'at.alicdn.com'],
-    'connect-src': ["'self'", ...service, ...sockets],
+    // A picked picture is read back from its blob address before it is uploaded.
+    'connect-src': ["'self'", 'blob:', ...service, ...sockets],
     'frame-src': ["'self'", ...frames],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
