@@ -47,6 +47,12 @@ describe('who may use the switches', () => {
     expect(await (await from(svc, peer, 'GET', '/prod-api/app/getSystemConfig')).json()).toMatchObject({ code: 200 })
   })
 
+  it('the engine stand-in the app itself calls answers any peer', async () => {
+    const res = await from(makeService(), '192.168.1.20', 'POST', '/dev/engine/evaluate', {})
+    expect(res.status).not.toBe(403)
+    expect(await res.json()).not.toMatchObject({ msg: '测试开关只对本机开放' })
+  })
+
   it('over a real socket the peer is read from the connection', async () => {
     const svc = makeService()
     let seen: string | undefined

@@ -16,6 +16,9 @@ export function isLoopback(addr: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(addr) || addr === '::1' || /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(addr)
 }
 
+/** Paths under /dev/ that the app itself calls: the browser engine stand-in's evaluation. */
+const APP_PATHS = new Set(['/dev/engine/evaluate'])
+
 /**
  * The switches reset state, hand out signed-in accounts and read texted codes, so a peer on another
  * machine gets none of them unless the service was started to allow it (DEV_SWITCHES=1). Requests made in
@@ -24,7 +27,7 @@ export function isLoopback(addr: string): boolean {
 export function devSwitchGuard(openToAll: boolean): MiddlewareHandler {
   return async (c, next) => {
     const peer = peerAddress(c)
-    if (openToAll || peer === undefined || isLoopback(peer)) return next()
+    if (openToAll || peer === undefined || isLoopback(peer) || APP_PATHS.has(c.req.path)) return next()
     return c.json({ code: 403, msg: '测试开关只对本机开放' }, 403)
   }
 }
