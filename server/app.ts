@@ -4,7 +4,7 @@ import { cors } from 'hono/cors'
 import { makeAuth } from './auth'
 import { bodyLimits } from './bodyLimit'
 import { API, type RouteModule, type ServiceDeps } from './context'
-import { devRoutes } from './dev'
+import { devRoutes, devSwitchGuard } from './dev'
 import { CODE, ServiceError } from './envelope'
 import { DroppedConnection, faultMiddleware } from './faults'
 import { makeStoreObject, ossRoutes } from './oss'
@@ -20,6 +20,8 @@ export interface AppOptions {
   ossDir?: string
   /** Extra dependencies handed to every route module (tests put scripted stand-ins here). */
   overrides?: Record<string, unknown>
+  /** The /dev/ switches answer every peer, not only loopback ones (DEV_SWITCHES=1). */
+  devSwitchesOpen?: boolean
 }
 
 export const DEFAULT_ORIGIN = 'http://localhost:8787'
@@ -54,6 +56,7 @@ export function createApp(opts: AppOptions = {}): { app: Hono; state: State; dep
       maxAge: 600,
     }),
   )
+  app.use('/dev/*', devSwitchGuard(opts.devSwitchesOpen === true))
   app.use('*', faultMiddleware(state))
   app.use('*', bodyLimits(app))
 

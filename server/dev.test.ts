@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { AddressInfo } from 'node:net'
+import { serve } from '@hono/node-server'
 import { DEFAULT_LIMITS, SMS_INTERVAL_MS, SMS_MAX_WRONG, SMS_TTL_MS, TOKEN_TTL_MS } from './auth'
+import { peerAddress } from './dev'
 import { call, makeService, smsCodeOf, type Service } from './testkit'
 import { PHONE_RULE } from './util'
 
@@ -10,6 +13,71 @@ const login = (svc: Service, verificationCode: string) =>
   call(svc, 'POST', '/prod-api/app/loginByPhone', { body: { phone: PHONE, verificationCode } })
 const limits = (svc: Service, body: unknown) => call(svc, 'POST', '/dev/limits', { body })
 const wrongOf = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
+
+describe('who may use the switches', () => {
+  /** A request as the node server hands it over: with the socket's peer address. */
+  const from = (svc: Service, remoteAddress: string, method: string, path: string, body?: unknown) =>
+    svc.app.request(
+      path,
+      { method, headers: body === undefined ? {} : { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) },
+      { incoming: { socket: { remoteAddress } } },
+    )
+
+  it.each(['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1'])('a loopback peer %s is answered', async (peer) => {
+    const res = await from(makeService(), peer, 'GET', '/dev/limits')
+    expect(res.status).toBe(200)
+    expect(await res.json()).toMatchObject({ code: 200, data: DEFAULT_LIMITS })
+  })
+
+  it.each(['192.168.1.20', '10.0.0.2', '::ffff:10.0.0.2', '2001:db8::1', '127.0.0.1.example'])('a peer at %s is refused and changes nothing', async (peer) => {
+    const svc = makeService()
+    const before = svc.state.accounts.size
+    for (const [method, path, body] of [
+      ['POST', '/dev/accounts', { profile: {} }],
+      ['POST', '/dev/faults', { path: '/prod-api/app/getSystemConfig', status: 500 }],
+      ['GET', `/dev/sms?phone=${PHONE}`, undefined],
+      ['POST', '/dev/engine/script', { fail: 'x' }],
+    ] as const) {
+      const res = await from(svc, peer, method, path, body)
+      expect([res.status, await res.json()]).toEqual([403, { code: 403, msg: '测试开关只对本机开放' }])
+    }
+    expect(svc.state.accounts.size).toBe(before)
+    expect(svc.state.faults).toEqual([])
+    // The service itself still answers that peer.
+    expect(await (await from(svc, peer, 'GET', '/prod-api/app/getSystemConfig')).json()).toMatchObject({ code: 200 })
+  })
+
+  it('the engine stand-in the app itself calls answers any peer', async () => {
+    const res = await from(makeService(), '192.168.1.20', 'POST', '/dev/engine/evaluate', {})
+    expect(res.status).not.toBe(403)
+    expect(await res.json()).not.toMatchObject({ msg: '测试开关只对本机开放' })
+  })
+
+  it('over a real socket the peer is read from the connection', async () => {
+    const svc = makeService()
+    let seen: string | undefined
+    svc.app.get('/peer-probe', (c) => {
+      seen = peerAddress(c)
+      return c.text('')
+    })
+    const server = serve({ fetch: svc.app.fetch, hostname: '127.0.0.1', port: 0 })
+    await new Promise<void>((resolve) => server.once('listening', () => resolve()))
+    try {
+      const { port } = server.address() as AddressInfo
+      await fetch(`http://127.0.0.1:${port}/peer-probe`)
+      expect(seen).toMatch(/^(::ffff:)?127\.0\.0\.1$/)
+      expect((await (await fetch(`http://127.0.0.1:${port}/dev/limits`)).json()) as unknown).toMatchObject({ code: 200 })
+    } finally {
+      await new Promise((resolve) => server.close(resolve))
+    }
+  })
+
+  it('started with the switches open, any peer is answered', async () => {
+    const svc = makeService({ devSwitchesOpen: true })
+    const res = await from(svc, '192.168.1.20', 'POST', '/dev/accounts', { profile: {} })
+    expect(await res.json()).toMatchObject({ code: 200, data: { token: expect.any(String) } })
+  })
+})
 
 describe('accounts made for one test', () => {
   it('answers a signed-in account with a phone of its own and the profile given', async () => {

@@ -1,14 +1,41 @@
-import type { Hono } from 'hono'
+import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { changedLimits, DEFAULT_LIMITS, issueToken } from './auth'
 import { CODE, fail, ok, readBody, type JsonRecord } from './envelope'
 import { parseFault } from './faults'
 import { applyProfileEdit, createAccount } from './routes/accounts'
 import type { State } from './state'
 
+/** The peer address of a request that came over a socket; undefined for a request made in process. */
+export function peerAddress(c: Context): string | undefined {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: unknown } } } | undefined
+  const addr = env?.incoming?.socket?.remoteAddress
+  return typeof addr === 'string' ? addr : undefined
+}
+
+export function isLoopback(addr: string): boolean {
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(addr) || addr === '::1' || /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(addr)
+}
+
+/** Paths under /dev/ that the app itself calls: the browser engine stand-in's evaluation. */
+const APP_PATHS = new Set(['/dev/engine/evaluate'])
+
+/**
+ * The switches reset state, hand out signed-in accounts and read texted codes, so a peer on another
+ * machine gets none of them unless the service was started to allow it (DEV_SWITCHES=1). Requests made in
+ * process (tests, benchmarks) have no peer and are answered.
+ */
+export function devSwitchGuard(openToAll: boolean): MiddlewareHandler {
+  return async (c, next) => {
+    const peer = peerAddress(c)
+    if (openToAll || peer === undefined || isLoopback(peer) || APP_PATHS.has(c.req.path)) return next()
+    return c.json({ code: 403, msg: '测试开关只对本机开放' }, 403)
+  }
+}
+
 /**
  * Test switches: failures per endpoint, a state reset, the SMS log, the clocks and limits of codes and
- * sessions, and accounts made for one test. They stay on the loopback address the service listens on by
- * default.
+ * sessions, and accounts made for one test. Every path under /dev/ answers only a loopback peer
+ * unless the service was started with DEV_SWITCHES=1 (see `devSwitchGuard`).
  */
 export function devRoutes(app: Hono, state: State, reset: () => void): void {
   // Phones handed to tests: none of the fixtures', none handed out before in this run (resets included).

@@ -1,6 +1,6 @@
 import { CODE, fail, int } from './envelope'
 import type { TestType } from './fixtures'
-import type { Account, Exam, State, TestLog } from './state'
+import { lastLog, type Account, type Exam, type State, type TestLog } from './state'
 import { formatTime, round2 } from './util'
 import { userNameOf } from './profile'
 
@@ -10,15 +10,7 @@ export function testType(v: unknown, allowed: readonly TestType[] = [1, 2, 3, 4]
   return t as TestType
 }
 
-/** The user's latest scored log of an item outside mock exams (whole takes unless a sentence is named). */
-export function lastLog(state: State, userId: number, type: TestType, testId: number, index = -1): TestLog | undefined {
-  let best: TestLog | undefined
-  for (const l of state.logs.values()) {
-    if (l.userId !== userId || l.testType !== type || l.testId !== testId || l.comprehensiveId !== 0 || l.index !== index || l.score === null) continue
-    if (!best || l.updateTime >= best.updateTime) best = l
-  }
-  return best
-}
+export { lastLog }
 
 /** A log the caller may read: their own, or one published to the ranking. */
 export function readableLog(state: State, user: Account, id: number): TestLog {

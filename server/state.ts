@@ -129,6 +129,11 @@ export interface State {
   smsLog: { phone: string; code: string; time: number }[]
   logs: Map<number, TestLog>
   exams: Map<number, Exam>
+  /**
+   * Read paths that would otherwise scan every log or exam, kept up to date by the writes below
+   * (`storeTake`, `publishLog`, `addExam`) and rebuilt with the state.
+   */
+  index: StateIndex
   orders: Map<string, Order>
   commissions: Commission[]
   objects: Map<string, StoredObject>
@@ -136,6 +141,18 @@ export interface State {
   /** Clocks and limits of codes and sessions (test switches). */
   limits: Limits
   seq: Record<'user' | 'log' | 'exam' | 'fault' | 'commission', number>
+}
+
+export interface StateIndex {
+  /** The latest scored practice log (outside mock exams) per user, type, item and sentence. */
+  latest: Map<string, TestLog>
+  /** Every scored practice log per key of `latest`, to find the next latest when one moves away. */
+  scored: Map<string, Set<TestLog>>
+  /** Logs published to the ranking, per test type, and their ranking order once asked for. */
+  published: Map<TestType, Set<TestLog>>
+  ranked: Map<TestType, TestLog[]>
+  /** Each user's exams in the order they were made. */
+  examsByUser: Map<number, Exam[]>
 }
 
 export function createState(origin: string): State {
@@ -161,6 +178,7 @@ function seed(state: State, origin: string): void {
   state.smsLog = []
   state.logs = new Map()
   state.exams = new Map()
+  state.index = { latest: new Map(), scored: new Map(), published: new Map(), ranked: new Map(), examsByUser: new Map() }
   state.orders = new Map()
   state.commissions = []
   state.faults = []
@@ -182,7 +200,7 @@ function seed(state: State, origin: string): void {
   for (const [published, list] of [[true, fixtureUsers.publishedLogs], [false, fixtureUsers.practiceLogs]] as const) {
     for (const l of list) {
       const log = seedLog(state, l.userId, l.type as TestType, l.testId, 0, l.score, l.wrong, daysAgo(now, l.daysAgo))
-      log.published = published
+      if (published) publishLog(state, log, null)
     }
   }
   for (const e of fixtureUsers.exams) {
@@ -195,7 +213,7 @@ function seed(state: State, origin: string): void {
       parts: {},
       createTime: time,
     }
-    state.exams.set(exam.comprehensiveId, exam)
+    addExam(state, exam)
     for (const [part, score] of Object.entries(e.parts)) {
       const type = Number(part) as TestType
       const testId = type === 1 ? 1 : type === 2 ? 4 : type === 3 ? e.articleId : e.talkId
@@ -261,10 +279,86 @@ export function newLog(state: State, userId: number, type: TestType, testId: num
 function seedLog(state: State, userId: number, type: TestType, testId: number, comprehensiveId: number, score: number, wrong: number[], time: number): TestLog {
   const log = newLog(state, userId, type, testId, comprehensiveId)
   const chars = type === 4 ? [] : [...log.values.join('')]
-  log.score = score
-  log.errors = chars.map((ch, i) => (!/[\u3400-\u9fffA-Za-z0-9]/.test(ch) ? '2' : wrong.includes(i) ? '1' : '0')).join('')
-  log.testFile = ''
   log.createTime = time
-  log.updateTime = time
+  storeTake(state, log, {
+    score,
+    errors: chars.map((ch, i) => (!/[\u3400-\u9fffA-Za-z0-9]/.test(ch) ? '2' : wrong.includes(i) ? '1' : '0')).join(''),
+    testFile: '',
+    updateTime: time,
+  })
   return log
+}
+
+export function addExam(state: State, exam: Exam): void {
+  state.exams.set(exam.comprehensiveId, exam)
+  const list = state.index.examsByUser.get(exam.userId)
+  if (list) list.push(exam)
+  else state.index.examsByUser.set(exam.userId, [exam])
+}
+
+export function examsOf(state: State, userId: number): readonly Exam[] {
+  return state.index.examsByUser.get(userId) ?? []
+}
+
+/** What a take may change on its log. */
+export type TakeChange = Partial<Pick<TestLog, 'score' | 'errors' | 'testFile' | 'recordId' | 'index' | 'updateTime'>>
+
+const keyOf = (userId: number, type: TestType, testId: number, index: number) => `${userId}:${type}:${testId}:${index}`
+const practiceKey = (log: TestLog) => (log.comprehensiveId === 0 && log.score !== null ? keyOf(log.userId, log.testType, log.testId, log.index) : null)
+/** The later of two logs as a scan in id order would keep it: the later update, then the higher id. */
+const isLater = (a: Pick<TestLog, 'updateTime' | 'id'>, b: Pick<TestLog, 'updateTime' | 'id'>) => a.updateTime > b.updateTime || (a.updateTime === b.updateTime && a.id > b.id)
+
+/** Writes a take's fields on its log and keeps the latest-log index and the ranking order with it. */
+export function storeTake(state: State, log: TestLog, change: TakeChange): void {
+  const { latest, scored, ranked } = state.index
+  const before = practiceKey(log)
+  const wasLatest = before !== null && latest.get(before) === log
+  const prior = { updateTime: log.updateTime, id: log.id }
+  Object.assign(log, change)
+  const after = practiceKey(log)
+  if (log.published) ranked.delete(log.testType)
+  if (before !== null && (before !== after || (wasLatest && isLater(prior, log)))) {
+    const set = scored.get(before)
+    if (before !== after) set?.delete(log)
+    if (wasLatest) {
+      let best: TestLog | undefined
+      for (const l of set ?? []) if (!best || isLater(l, best)) best = l
+      if (best) latest.set(before, best)
+      else latest.delete(before)
+    }
+  }
+  if (after === null) return
+  const set = scored.get(after)
+  if (set) set.add(log)
+  else scored.set(after, new Set([log]))
+  const current = latest.get(after)
+  if (!current || isLater(log, current)) latest.set(after, log)
+}
+
+/** The user's latest scored log of an item outside mock exams (whole takes unless a sentence is named). */
+export function lastLog(state: State, userId: number, type: TestType, testId: number, index = -1): TestLog | undefined {
+  return state.index.latest.get(keyOf(userId, type, testId, index))
+}
+
+export function publishLog(state: State, log: TestLog, publishedIndex: number | null): void {
+  log.published = true
+  log.publishedIndex = publishedIndex
+  const { published, ranked } = state.index
+  const set = published.get(log.testType)
+  if (set) set.add(log)
+  else published.set(log.testType, new Set([log]))
+  ranked.delete(log.testType)
+}
+
+/** Scored published logs of a type, best score first, then the latest. */
+export function rankingOf(state: State, type: TestType): readonly TestLog[] {
+  const { published, ranked } = state.index
+  let order = ranked.get(type)
+  if (!order) {
+    order = [...(published.get(type) ?? [])]
+      .filter((l) => l.score !== null)
+      .sort((a, b) => (b.score ?? 0) - (a.score ?? 0) || b.updateTime - a.updateTime || b.id - a.id)
+    ranked.set(type, order)
+  }
+  return order
 }

@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises'
-import { extname, join, normalize, sep } from 'node:path'
+import { extname, join, normalize, relative, sep } from 'node:path'
 import type { Context, Hono } from 'hono'
+import type { BuiltAppPolicies } from './csp'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -56,9 +57,9 @@ async function fileAt(root: string, urlPath: string): Promise<string | null> {
 
 /**
  * Serves the built app from `root` at "/": files with their types, and index.html for any other
- * extension-less page path so that the app's own routes load.
+ * extension-less page path so that the app's own routes load. Every HTML page carries its policy.
  */
-export function serveBuiltApp(app: Hono, root: string): void {
+export function serveBuiltApp(app: Hono, root: string, policies: BuiltAppPolicies): void {
   const base = normalize(root).replace(/[\\/]+$/, '')
   const handler = async (c: Context) => {
     const path = new URL(c.req.url).pathname
@@ -69,9 +70,9 @@ export function serveBuiltApp(app: Hono, root: string): void {
     const bytes = await readFile(file)
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
     const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
-    return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(bytes), {
-      headers: { 'Content-Type': type, 'Content-Length': String(bytes.byteLength), 'Cache-Control': cache },
-    })
+    const headers: Record<string, string> = { 'Content-Type': type, 'Content-Length': String(bytes.byteLength), 'Cache-Control': cache }
+    if (type.startsWith('text/html')) headers['Content-Security-Policy'] = policies.files[relative(base, file).split(sep).join('/')] ?? policies.html
+    return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(bytes), { headers })
   }
   app.on(['GET', 'HEAD'], '*', handler)
 }

@@ -36,6 +36,44 @@ describe('profile', () => {
     expect((await call(svc, 'GET', '/prod-api/app/getUserInfo', { token })).body.data).toMatchObject({ userName: '', sex: '', age: '', userImage: '' })
   })
 
+  const STORED = { userName: '古丽', sex: '1', age: '3', address: '伊犁', career: '会计', objective: '1', userImage: 'http://svc.test/oss/avatar/1.png' }
+  const FIELD_LABELS = [
+    ['userName', '昵称'],
+    ['userImage', '头像'],
+    ['sex', '性别'],
+    ['age', '年龄'],
+    ['address', '地址'],
+    ['career', '职业'],
+    ['objective', '学习目标'],
+  ] as const
+  const WRONG_TYPES: [string, unknown][] = [
+    ['an object', { text: '新名字' }],
+    ['a list', ['新名字']],
+    ['true', true],
+    ['false', false],
+  ]
+
+  it.each(FIELD_LABELS.flatMap(([field, label]) => WRONG_TYPES.map(([kind, value]) => [field, kind, value, label] as const)))(
+    '%s given as %s is refused, and nothing stored is blanked',
+    async (field, _kind, value, label) => {
+      const svc = makeService()
+      const token = await signIn(svc, PHONE)
+      expect((await call(svc, 'POST', '/prod-api/app/editUserInfo', { token, body: STORED })).body.code).toBe(200)
+      // The other fields of the same save are not taken either.
+      const r = await call(svc, 'POST', '/prod-api/app/editUserInfo', { token, body: { ...STORED, userName: '另一个名字', [field]: value } })
+      expect(r.body).toEqual({ code: 500, msg: `${label}格式有误` })
+      expect((await call(svc, 'GET', '/prod-api/app/getUserInfo', { token })).body.data).toMatchObject(STORED)
+    },
+  )
+
+  it('a number in a text field is taken as its text; a null field is left as stored', async () => {
+    const svc = makeService()
+    const token = await signIn(svc, PHONE)
+    await call(svc, 'POST', '/prod-api/app/editUserInfo', { token, body: STORED })
+    expect((await call(svc, 'POST', '/prod-api/app/editUserInfo', { token, body: { career: 12, address: null } })).body.code).toBe(200)
+    expect((await call(svc, 'GET', '/prod-api/app/getUserInfo', { token })).body.data).toMatchObject({ ...STORED, career: '12' })
+  })
+
   it('keeps a new avatar address', async () => {
     const svc = makeService()
     const token = await signIn(svc, PHONE)
@@ -61,6 +99,16 @@ describe('ratings', () => {
     const svc = makeService()
     const a = await signIn(svc, '13922226666')
     expect((await call(svc, 'POST', '/prod-api/app/submitReview', { token: a, body: { sourceId: 2, score, type: 1 } })).body.code).toBe(500)
+  })
+
+  it.each([0, -1, '0', '-3', 'abc', 1.5, null])('refuses the item %j and remembers no rating', async (sourceId) => {
+    const svc = makeService()
+    const a = await signIn(svc, '13922226666')
+    const r = await call(svc, 'POST', '/prod-api/app/submitReview', { token: a, body: { sourceId, score: 5, type: 1, content: '五星好评' } })
+    expect(r.body).toEqual({ code: 500, msg: '评价参数无效' })
+    for (const q of ['0', '-1', '-3']) {
+      expect((await call(svc, 'GET', `/prod-api/app/hasReviewed?type=1&sourceId=${q}`, { token: a })).body.data).toBe(false)
+    }
   })
 })
 

@@ -73,9 +73,19 @@ function appleOpenIdOf(identityToken: string): string {
   return `apple.${createHash('sha256').update(identityToken).digest('hex').slice(0, 32)}`
 }
 
-/** Editable profile fields only: the phone, codes and ids never change through this call. */
+/** The editable profile fields and how a refusal names them. */
+const PROFILE_FIELDS = { userName: '昵称', userImage: '头像', sex: '性别', age: '年龄', address: '地址', career: '职业', objective: '学习目标' } as const
+
+/**
+ * Editable profile fields only: the phone, codes and ids never change through this call. A field that is
+ * no text or number (an object, a list, true) is refused before anything changes, so a malformed save
+ * never blanks what was stored.
+ */
 export function applyProfileEdit(state: State, a: Account, body: JsonRecord): void {
   const has = (k: string) => body[k] !== undefined && body[k] !== null
+  for (const [k, label] of Object.entries(PROFILE_FIELDS)) {
+    if (has(k) && typeof body[k] !== 'string' && typeof body[k] !== 'number') fail(CODE.ERROR, `${label}格式有误`)
+  }
   const next: Partial<Account> = {}
   const choice = (k: 'sex' | 'age' | 'objective', dict: string) => {
     if (!has(k)) return
@@ -175,7 +185,7 @@ export function accountRoutes(app: Hono, deps: ServiceDeps): void {
     const score = int(body.score)
     const type = int(body.type)
     const sourceId = int(body.sourceId)
-    if (!(score >= 1 && score <= 5) || Number.isNaN(type) || Number.isNaN(sourceId)) fail(CODE.ERROR, '评价参数无效')
+    if (!(score >= 1 && score <= 5) || Number.isNaN(type) || !(sourceId > 0)) fail(CODE.ERROR, '评价参数无效')
     const content = text(body.content, 500)
     const existing = reviews.find((r) => r.userId === account.userId && r.type === type && r.sourceId === sourceId)
     if (existing) Object.assign(existing, { score, content, time: Date.now() })

@@ -28,6 +28,53 @@ describe('course study', () => {
     expect(history).toEqual([expect.objectContaining({ id: 14, studyRate: 0.67 })])
   })
 
+  it('counts the fixtures’ watched time, also after a reset and further reports', async () => {
+    const demo = await signIn(svc, '13800138000')
+    const figures = async () => {
+      const o = (await call(svc, 'GET', '/prod-api/app/zChapters?type=0', { token: demo })).body.data as Data
+      const history = (await call(svc, 'GET', '/prod-api/app/studyHistory', { token: demo })).body.data as Data[]
+      return { ...o, zChapters: (o.zChapters as Data[]).map((c) => c.studyRate), history: history.map((h) => [h.id, h.studyRate]) }
+    }
+    const seeded = { todayStudyTime: 15, accumulatedStudyTime: 36, accumulatedStudyDay: 3, history: [[15, 0.5], [14, 0.67]] }
+    expect(await figures()).toMatchObject(seeded)
+    await call(svc, 'POST', '/prod-api/app/watchEnd/1403?time=4.5', { token: demo })
+    expect(await figures()).toMatchObject({ todayStudyTime: 19, accumulatedStudyTime: 41, accumulatedStudyDay: 3, history: [[14, 1], [15, 0.5]] })
+    await call(svc, 'POST', '/dev/reset')
+    const again = await signIn(svc, '13800138000')
+    expect((await call(svc, 'GET', '/prod-api/app/zChapters?type=0', { token: again })).body.data).toMatchObject({ todayStudyTime: 15, accumulatedStudyTime: 36 })
+  })
+
+  it('counts each report id once: a report sent again answers success and adds nothing', async () => {
+    const report = (q: string) => call(svc, 'POST', `/prod-api/app/watchEnd/1401?${q}`, { token })
+    expect((await report('time=2.5&reportId=r-1')).body).toEqual({ code: 200, msg: '操作成功' })
+    expect((await report('time=2.5&reportId=r-1')).body).toEqual({ code: 200, msg: '操作成功' })
+    // A later answer to a timed-out report carries its id too, whatever time it says.
+    expect((await report('time=4&reportId=r-1')).body.code).toBe(200)
+    await report('time=1.25&reportId=r-2')
+    await report('time=1&reportId=')
+    await report('time=1')
+    await report('time=1')
+    expect((await call(svc, 'GET', '/dev/course/minutes', { token })).body).toMatchObject({ minutes: 6.75, reports: [[1401, 2.5], [1401, 1.25], [1401, 1], [1401, 1], [1401, 1]] })
+    expect(await overview()).toMatchObject({ todayStudyTime: 6, accumulatedStudyTime: 6 })
+  })
+
+  it('report ids are per user, and a reset forgets them', async () => {
+    const other = await signIn(svc, '13933336666')
+    await call(svc, 'POST', '/prod-api/app/watchEnd/1401?time=3&reportId=same-id', { token })
+    await call(svc, 'POST', '/prod-api/app/watchEnd/1401?time=3&reportId=same-id', { token: other })
+    const minutes = async (t: string) => ((await call(svc, 'GET', '/dev/course/minutes', { token: t })).body as { minutes: number }).minutes
+    expect([await minutes(token), await minutes(other)]).toEqual([3, 3])
+    await call(svc, 'POST', '/dev/reset')
+    const again = await signIn(svc, '13933335555')
+    await call(svc, 'POST', '/prod-api/app/watchEnd/1401?time=3&reportId=same-id', { token: again })
+    expect(await minutes(again)).toBe(3)
+  })
+
+  it.each(['a b', 'x'.repeat(65), '%3Cscript%3E', '%E4%BD%A0'])('refuses the report id %j and counts nothing', async (id) => {
+    expect((await call(svc, 'POST', `/prod-api/app/watchEnd/1401?time=1&reportId=${id}`, { token })).body).toEqual({ code: 500, msg: '上报编号无效' })
+    expect((await overview()).accumulatedStudyTime).toBe(0)
+  })
+
   it.each(['abc', '-1', '601', ''])('refuses the watched time %j', async (time) => {
     expect((await call(svc, 'POST', `/prod-api/app/watchEnd/1401?time=${time}`, { token })).body).toEqual({ code: 500, msg: '学习时长无效' })
     expect((await overview()).accumulatedStudyTime).toBe(0)

@@ -8,6 +8,8 @@ import type { State } from '../state'
 import { dayOf, daysAgo, formatTime, round2 } from '../util'
 
 const MAX_WATCH_MINUTES = 600
+/** A client's id of one watched-time report: a report sent again with it is counted once. */
+const REPORT_ID = /^[\w.:-]{1,64}$/
 
 /** The float web page the app ships; the service site serves it at /app/float.html. */
 export const FLOAT_PAGE_FILE = fileURLToPath(new URL('../../public/static/float.html', import.meta.url))
@@ -20,6 +22,18 @@ export interface WatchRecord {
   videoId: number
   minutes: number
   time: number
+}
+
+/** One user's watched time, summed as reports arrive so the overview never goes through every report. */
+interface Study {
+  /** The reports in the order they came. */
+  reports: WatchRecord[]
+  total: number
+  /** Minutes per China calendar day; a report of 0 minutes still makes its day a study day. */
+  byDay: Map<string, number>
+  /** The latest report time per video watched. */
+  lastSeen: Map<number, number>
+  reportIds: Set<string>
 }
 
 export interface VideoMessage {
@@ -46,12 +60,29 @@ function findVideo(state: State, id: number) {
 export function courseRoutes(app: Hono, deps: ServiceDeps): void {
   const { state } = deps
   // The course's own records, seeded from the fixtures and seeded again when the service is reset.
-  let watches: WatchRecord[] = []
+  let study = new Map<number, Study>()
   let messages: VideoMessage[] = []
   let messageSeq = 0
+  const NO_STUDY: Study = { reports: [], total: 0, byDay: new Map(), lastSeen: new Map(), reportIds: new Set() }
+  /** For reading only: a user without reports gets no record of their own. */
+  const studyOfReader = (userId: number): Study => study.get(userId) ?? NO_STUDY
+  const studyOf = (userId: number): Study => {
+    let s = study.get(userId)
+    if (!s) study.set(userId, (s = { reports: [], total: 0, byDay: new Map(), lastSeen: new Map(), reportIds: new Set() }))
+    return s
+  }
+  const record = (w: WatchRecord) => {
+    const s = studyOf(w.userId)
+    s.reports.push(w)
+    s.total += w.minutes
+    const day = dayOf(w.time)
+    s.byDay.set(day, (s.byDay.get(day) ?? 0) + w.minutes)
+    s.lastSeen.set(w.videoId, Math.max(s.lastSeen.get(w.videoId) ?? 0, w.time))
+  }
   const seed = () => {
     const now = Date.now()
-    watches = fixtureUsers.study.map((w) => ({ userId: w.userId, videoId: w.videoId, minutes: w.minutes, time: daysAgo(now, w.daysAgo) }))
+    study = new Map()
+    for (const w of fixtureUsers.study) record({ userId: w.userId, videoId: w.videoId, minutes: w.minutes, time: daysAgo(now, w.daysAgo) })
     messageSeq = 300
     messages = fixtureCourse.messages.map((m) => ({ id: ++messageSeq, videoId: m.videoId, userId: m.userId, message: m.message, createTime: daysAgo(now, m.daysAgo) }))
   }
@@ -65,22 +96,19 @@ export function courseRoutes(app: Hono, deps: ServiceDeps): void {
       .map((m) => messageOut(state, m))
 
   /** Share of the chapter's videos the user has watched, a fraction 0 to 1. */
-  const rateOf = (userId: number, ch: Chapter) => {
+  const rateOf = (s: Study, ch: Chapter) => {
     if (ch.videos.length === 0) return 0
-    const seen = new Set(watches.filter((w) => w.userId === userId).map((w) => w.videoId))
-    return round2(ch.videos.filter((v) => seen.has(v.id)).length / ch.videos.length)
+    return round2(ch.videos.filter((v) => s.lastSeen.has(v.id)).length / ch.videos.length)
   }
 
   app.get(`${API}/app/zChapters`, (c) => {
     const user = deps.requireUser(c)
-    const mine = watches.filter((w) => w.userId === user.userId)
-    const today = dayOf(Date.now())
-    const sum = (list: typeof mine) => Math.floor(list.reduce((s, w) => s + w.minutes, 0))
+    const mine = studyOfReader(user.userId)
     return ok(c, {
-      zChapters: state.catalogue.chapters.map((ch) => ({ id: ch.id, name: ch.name, brief: ch.brief, studyRate: rateOf(user.userId, ch) })),
-      todayStudyTime: sum(mine.filter((w) => dayOf(w.time) === today)),
-      accumulatedStudyTime: sum(mine),
-      accumulatedStudyDay: new Set(mine.map((w) => dayOf(w.time))).size,
+      zChapters: state.catalogue.chapters.map((ch) => ({ id: ch.id, name: ch.name, brief: ch.brief, studyRate: rateOf(mine, ch) })),
+      todayStudyTime: Math.floor(mine.byDay.get(dayOf(Date.now())) ?? 0),
+      accumulatedStudyTime: Math.floor(mine.total),
+      accumulatedStudyDay: mine.byDay.size,
     })
   })
 
@@ -108,7 +136,16 @@ export function courseRoutes(app: Hono, deps: ServiceDeps): void {
     if (!video) fail(CODE.ERROR, '视频不存在')
     const minutes = num(c.req.query('time'))
     if (!(minutes >= 0 && minutes <= MAX_WATCH_MINUTES)) fail(CODE.ERROR, '学习时长无效')
-    watches.push({ userId: user.userId, videoId: video.id, minutes, time: Date.now() })
+    // A report sent again after a lost answer carries the same id and is counted once; one without an id
+    // always counts.
+    const reportId = c.req.query('reportId') ?? ''
+    if (reportId !== '' && !REPORT_ID.test(reportId)) fail(CODE.ERROR, '上报编号无效')
+    const mine = studyOf(user.userId)
+    if (reportId !== '') {
+      if (mine.reportIds.has(reportId)) return ok(c)
+      mine.reportIds.add(reportId)
+    }
+    record({ userId: user.userId, videoId: video.id, minutes, time: Date.now() })
     return ok(c)
   })
 
@@ -136,23 +173,21 @@ export function courseRoutes(app: Hono, deps: ServiceDeps): void {
 
   /** Test switch: the exact minutes the signed-in user has reported (the overview rounds them down). */
   app.get('/dev/course/minutes', (c) => {
-    const user = deps.requireUser(c)
-    const mine = watches.filter((w) => w.userId === user.userId)
-    return c.json({ code: 200, minutes: mine.reduce((s, w) => s + w.minutes, 0), reports: mine.map((w) => [w.videoId, w.minutes]) })
+    const mine = studyOfReader(deps.requireUser(c).userId)
+    return c.json({ code: 200, minutes: mine.total, reports: mine.reports.map((w) => [w.videoId, w.minutes]) })
   })
 
   app.get(`${API}/app/studyHistory`, (c) => {
-    const user = deps.requireUser(c)
+    const mine = studyOfReader(deps.requireUser(c).userId)
     const lastSeen = new Map<number, number>()
-    for (const w of watches) {
-      if (w.userId !== user.userId) continue
-      const ch = state.catalogue.chapters.find((x) => x.videos.some((v) => v.id === w.videoId))
-      if (ch) lastSeen.set(ch.id, Math.max(lastSeen.get(ch.id) ?? 0, w.time))
+    for (const [videoId, time] of mine.lastSeen) {
+      const ch = state.catalogue.chapters.find((x) => x.videos.some((v) => v.id === videoId))
+      if (ch) lastSeen.set(ch.id, Math.max(lastSeen.get(ch.id) ?? 0, time))
     }
     const rows = state.catalogue.chapters
       .filter((ch) => lastSeen.has(ch.id))
       .sort((a, b) => (lastSeen.get(b.id) ?? 0) - (lastSeen.get(a.id) ?? 0))
-      .map((ch) => ({ id: ch.id, name: ch.name, brief: ch.brief, createTime: formatTime(lastSeen.get(ch.id) ?? 0), studyRate: rateOf(user.userId, ch) }))
+      .map((ch) => ({ id: ch.id, name: ch.name, brief: ch.brief, createTime: formatTime(lastSeen.get(ch.id) ?? 0), studyRate: rateOf(mine, ch) }))
     return ok(c, rows)
   })
 }

@@ -1,7 +1,7 @@
 import type { Hono } from 'hono'
 import { API, type ServiceDeps } from '../context'
 import { int, ok, okRows } from '../envelope'
-import type { Exam, State } from '../state'
+import { addExam, examsOf, type Exam, type State } from '../state'
 import { formatTime } from '../util'
 import { examScore, ownExam, scoredPart, topicOut } from '../records'
 import { resolveToken } from '../auth'
@@ -46,7 +46,7 @@ export function examRoutes(app: Hono, deps: ServiceDeps): void {
   deps.onReset(() => byRequest.clear())
 
   const scoredExamsOf = (userId: number) =>
-    [...state.exams.values()].filter((e) => e.userId === userId && examScore(state, e) !== null).sort((a, b) => b.createTime - a.createTime || b.comprehensiveId - a.comprehensiveId)
+    examsOf(state, userId).filter((e) => examScore(state, e) !== null).sort((a, b) => b.createTime - a.createTime || b.comprehensiveId - a.comprehensiveId)
 
   app.get(`${API}/app/comprehensive`, (c) => {
     const user = deps.requireUser(c)
@@ -65,7 +65,7 @@ export function examRoutes(app: Hono, deps: ServiceDeps): void {
       parts: {},
       createTime: Date.now(),
     }
-    state.exams.set(exam.comprehensiveId, exam)
+    addExam(state, exam)
     if (key) byRequest.set(key, exam.comprehensiveId)
     return ok(c, infoOf(state, exam))
   })

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, makeService, signIn, type Service } from '../testkit'
 
 type Data = Record<string, unknown>
@@ -177,5 +177,110 @@ describe('topic list', () => {
     expect(mine).toMatchObject({ title: '我的学习生活', modelFile: '', lastScore: 71.5, keyword: expect.any(String), modelEssay: expect.stringMatching(/^<p>/) })
     expect((await rows(b)).find((t) => t.id === 203)?.lastScore).toBe(0)
     expect((await rows()).every((t) => t.lastScore === 0)).toBe(true)
+  })
+})
+
+describe('results sent again', () => {
+  const START = new Date('2027-06-10T10:00:00+08:00').getTime()
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(START)
+    svc = makeService()
+    a = await signIn(svc, '13911112222')
+    b = await signIn(svc, '13911113333')
+  })
+  afterEach(() => vi.useRealTimers())
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
+  const info = async (id: unknown) => data(await call(svc, 'GET', `/prod-api/app/getTestLogInfo/${String(id)}`, { token: a }))
+  const passage = (body: Data, token = a) =>
+    call(svc, 'POST', '/prod-api/app/submitEvaluationResult', { token, body: { testId: 102, comprehensiveId: 0, index: -1, testType: 3, testFile: '', errors: '00', ...body } })
+
+  it('the same take on a filled log changes nothing, so a newer take stays the last score', async () => {
+    const older = (await load(a)).zTestLogId
+    const newer = (await load(a)).zTestLogId
+    const first = { id: older, score: 61, errors: '0100', recordId: 'rec-1' }
+    await submit(a, first)
+    const stored = await info(older)
+    later(60_000)
+    await submit(a, { id: newer, score: 88, recordId: 'rec-2' })
+    later(60_000)
+    expect((await submit(a, first)).body).toEqual({ code: 200, msg: '操作成功', data: { id: older } })
+    expect(await info(older)).toEqual(stored)
+    expect(await load(a)).toMatchObject({ lastTestLogId: newer, lastScore: 88 })
+    const list = data(await call(svc, 'GET', '/prod-api/app/list/1', { token: a })).testList as Data[]
+    expect(list.find((s) => s.id === 1)?.lastScore).toBe(88)
+  })
+
+  it.each([
+    ['another score', { score: 62 }],
+    ['other marks', { errors: '0000' }],
+    ['another record id', { recordId: 'rec-9' }],
+  ])('a take with %s on the same log is stored as a new take', async (_n, change) => {
+    const id = (await load(a)).zTestLogId
+    await submit(a, { id, score: 61, errors: '0100', recordId: 'rec-1' })
+    later(60_000)
+    await submit(a, { id, score: 61, errors: '0100', recordId: 'rec-1', ...change })
+    expect(await info(id)).toMatchObject({ score: 61, errors: '0100', recordId: 'rec-1', ...change, createTime: '2027-06-10 10:01:00' })
+  })
+
+  it('a passage result with a record id this user stored answers the same log and stores nothing new', async () => {
+    const first = data(await passage({ score: 70, recordId: 'rec-p1' })).zTestLogId
+    const count = svc.state.logs.size
+    later(60_000)
+    await passage({ score: 90, recordId: 'rec-p2' })
+    later(60_000)
+    expect((await passage({ score: 70, recordId: 'rec-p1' })).body).toEqual({ code: 200, msg: '操作成功', data: { zTestLogId: first } })
+    expect(svc.state.logs.size).toBe(count + 1)
+    expect(data(await call(svc, 'GET', '/prod-api/app/test/102', { token: a })).article).toMatchObject({ score: 90 })
+  })
+
+  it.each([
+    ['no record id', 'a', ''],
+    ['another user', 'b', 'rec-p1'],
+  ])('a passage result with %s is a take of its own', async (_n, second, recordId) => {
+    const first = data(await passage({ score: 70, recordId })).zTestLogId
+    const again = data(await passage({ score: 70, recordId }, second === 'a' ? a : b)).zTestLogId
+    expect(again).not.toBe(first)
+  })
+
+  it('a topic take sent again after the part was started anew lands in its exam, and the total follows it', async () => {
+    const exam = data(await call(svc, 'GET', '/prod-api/app/comprehensive?comprehensiveId=0', { token: a }))
+    const cid = exam.comprehensiveId as number
+    const topic = (exam.talk as Data[])[0].id
+    const start = async () => data(await call(svc, 'POST', '/prod-api/app/startTestLog', { token: a, body: { testId: topic, comprehensiveId: cid, testType: 4 } })).zTestLogId
+    const lost = await start()
+    await start()
+    expect((await submit(a, { id: lost, comprehensiveId: cid, score: 31.5, recordId: 'rec-t1' })).body.code).toBe(200)
+    const stored = data(await call(svc, 'GET', `/prod-api/app/comprehensive?comprehensiveId=${cid}`, { token: a }))
+    expect(stored).toMatchObject({ talkZTestLogId: lost, score: 31.5, talk: { id: topic } })
+    expect((await call(svc, 'GET', '/prod-api/app/lastComprehensiveScore', { token: a })).body.msg).toBe('31.5')
+  })
+
+  it('a late topic take does not displace a take the part stored after it', async () => {
+    const exam = data(await call(svc, 'GET', '/prod-api/app/comprehensive?comprehensiveId=0', { token: a }))
+    const cid = exam.comprehensiveId as number
+    const topic = (exam.talk as Data[])[0].id
+    const start = async () => data(await call(svc, 'POST', '/prod-api/app/startTestLog', { token: a, body: { testId: topic, comprehensiveId: cid, testType: 4 } })).zTestLogId
+    const lost = await start()
+    const retake = await start()
+    await submit(a, { id: retake, comprehensiveId: cid, score: 35, recordId: 'rec-t2' })
+    await submit(a, { id: lost, comprehensiveId: cid, score: 20, recordId: 'rec-t1' })
+    expect(data(await call(svc, 'GET', `/prod-api/app/comprehensive?comprehensiveId=${cid}`, { token: a }))).toMatchObject({ talkZTestLogId: retake, score: 35 })
+  })
+
+  it('exam parts sent again keep the exam and its total as they were', async () => {
+    const cid = data(await call(svc, 'GET', '/prod-api/app/comprehensive?comprehensiveId=0', { token: a })).comprehensiveId as number
+    const single = (await load(a, `1?comprehensiveId=${cid}`)).zTestLogId
+    const part = { id: single, comprehensiveId: cid, score: 8.5, recordId: 'rec-s1' }
+    await submit(a, part)
+    const article = data(await call(svc, 'GET', `/prod-api/app/comprehensive?comprehensiveId=${cid}`, { token: a })).articleId
+    const whole = { testId: article, comprehensiveId: cid, index: -1, testType: 3, score: 26, testFile: '', errors: '', recordId: 'rec-a1' }
+    const stored = data(await call(svc, 'POST', '/prod-api/app/submitEvaluationResult', { token: a, body: whole })).zTestLogId
+    const before = data(await call(svc, 'GET', `/prod-api/app/comprehensive?comprehensiveId=${cid}`, { token: a }))
+    later(60_000)
+    await submit(a, part)
+    expect(data(await call(svc, 'POST', '/prod-api/app/submitEvaluationResult', { token: a, body: whole })).zTestLogId).toBe(stored)
+    expect(data(await call(svc, 'GET', `/prod-api/app/comprehensive?comprehensiveId=${cid}`, { token: a }))).toEqual(before)
+    expect(before).toMatchObject({ singleZTestLogId: single, articleZTestLogId: stored, score: 34.5 })
   })
 })

@@ -2,7 +2,7 @@ import type { Hono } from 'hono'
 import { API, type ServiceDeps } from '../context'
 import { CODE, fail, int, num, ok, readBody, text, type JsonRecord } from '../envelope'
 import type { ContentItem, TestType } from '../fixtures'
-import { newLog, type Account, type State, type TestLog } from '../state'
+import { newLog, publishLog, rankingOf, storeTake, type Account, type State, type TakeChange, type TestLog } from '../state'
 import { lastLog, logOut, ownExam, ownLog, readableLog, scoredPart, testType, topicOut } from '../records'
 
 const RANKING_SIZE = 50
@@ -34,6 +34,11 @@ function takeFields(body: JsonRecord): Pick<TestLog, 'score' | 'errors' | 'testF
   return { score, errors, testFile: /^https?:\/\/\S+$/i.test(file) ? file : '', recordId: text(body.recordId, 100) }
 }
 
+/** A resend of a stored take: the same fields as the log holds. */
+function sameTake(log: TestLog, take: TakeChange): boolean {
+  return log.score === take.score && log.errors === take.errors && log.testFile === take.testFile && log.recordId === take.recordId && log.index === take.index
+}
+
 function examOrZero(state: State, user: Account, v: unknown) {
   const id = int(v)
   return id > 0 ? ownExam(state, user, id) : null
@@ -41,6 +46,21 @@ function examOrZero(state: State, user: Account, v: unknown) {
 
 export function practiceRoutes(app: Hono, deps: ServiceDeps): void {
   const { state } = deps
+  /** userId + ":" + the engine's recordId → the passage log that take was stored as. */
+  const byRecord = new Map<string, number>()
+  deps.onReset(() => byRecord.clear())
+
+  /**
+   * A take stored on an exam's log becomes that exam's part, also when it comes late (sent again after
+   * the part was started anew), unless another log of the part holds a score already: a take made after
+   * it stays. A sentence of the passage is no part.
+   */
+  const landInExam = (log: TestLog) => {
+    const exam = log.comprehensiveId > 0 ? state.exams.get(log.comprehensiveId) : undefined
+    if (!exam || exam.userId !== log.userId || (log.testType === 3 && log.index !== -1)) return
+    const held = exam.parts[log.testType]
+    if (held === undefined || held === log.id || state.logs.get(held)?.score == null) exam.parts[log.testType] = log.id
+  }
 
   app.get(`${API}/app/list/:type`, (c) => {
     const type = testType(c.req.param('type'))
@@ -114,7 +134,12 @@ export function practiceRoutes(app: Hono, deps: ServiceDeps): void {
     const body = await readBody(c)
     const log = ownLog(state, user, int(body.id))
     const index = int(body.index)
-    Object.assign(log, takeFields(body), { index: Number.isNaN(index) || log.testType !== 3 ? -1 : index, updateTime: Date.now() })
+    const take = { ...takeFields(body), index: Number.isNaN(index) || log.testType !== 3 ? -1 : index }
+    // The app sends a result again when its answer was lost: the same take changes nothing, not even the
+    // log's time, which orders the last scores.
+    if (log.score !== null && sameTake(log, take)) return ok(c, { id: log.id })
+    storeTake(state, log, { ...take, updateTime: Date.now() })
+    landInExam(log)
     return ok(c, { id: log.id })
   })
 
@@ -128,10 +153,16 @@ export function practiceRoutes(app: Hono, deps: ServiceDeps): void {
     const rawIndex = int(body.index)
     const index = rawIndex >= 0 && rawIndex < passage.sentences.length ? rawIndex : -1
     const take = takeFields(body)
+    // The engine's record id names one take: sent again, it answers the log it was stored as.
+    const recordKey = take.recordId === '' ? '' : `${user.userId}:${take.recordId}`
+    const earlier = recordKey ? state.logs.get(byRecord.get(recordKey) ?? 0) : undefined
+    if (earlier) return ok(c, { zTestLogId: earlier.id })
     const sentence = index >= 0 ? passage.sentences[index] : undefined
     const items = sentence ? { values: [sentence.content], keys: [sentence.key], modelFiles: [sentence.modelFile] } : undefined
     const log = newLog(state, user.userId, 3, passage.id, exam?.comprehensiveId ?? 0, items)
-    Object.assign(log, take, { index })
+    storeTake(state, log, { ...take, index })
+    if (recordKey) byRecord.set(recordKey, log.id)
+    // A new whole take of the exam's passage is its part (a retake replaces the one before).
     if (exam && index === -1) {
       exam.articleId = passage.id
       exam.parts[3] = log.id
@@ -157,18 +188,12 @@ export function practiceRoutes(app: Hono, deps: ServiceDeps): void {
     const log = ownLog(state, user, int(c.req.param('logId')))
     if (log.score === null) fail(CODE.ERROR, '还没有成绩，暂时不能分享')
     const index = int(c.req.query('index'))
-    log.published = true
-    log.publishedIndex = Number.isNaN(index) ? null : index
+    publishLog(state, log, Number.isNaN(index) ? null : index)
     return ok(c)
   })
 
   app.get(`${API}/app/showTestLogs/:type`, (c) => {
     const type = testType(c.req.param('type'))
-    const rows = [...state.logs.values()]
-      .filter((l) => l.published && l.testType === type && l.score !== null)
-      .sort((a, b) => (b.score ?? 0) - (a.score ?? 0) || b.updateTime - a.updateTime || b.id - a.id)
-      .slice(0, RANKING_SIZE)
-      .map((l) => logOut(state, l))
-    return ok(c, rows)
+    return ok(c, rankingOf(state, type).slice(0, RANKING_SIZE).map((l) => logOut(state, l)))
   })
 }

@@ -1,5 +1,6 @@
 // Stand-ins of the outside pages the app links to: the privacy policy, the authority's score query and
 // the shared score page of a passage take.
+import { createHash } from 'node:crypto'
 import type { Hono } from 'hono'
 
 const page = (title: string, body: string) => `<!doctype html>
@@ -15,12 +16,19 @@ const PRIVACY = page(
 <p>录音仅用于测评打分与老师纠正，不会用于其他目的。您可以在“我的 → 用户注销”中注销账号。</p>`,
 )
 
+// Static pages: only their own inline style, and the score query's one script, named by its digest.
+export const PRIVACY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
+
+const SCORE_QUERY_SCRIPT = `document.getElementById('q').addEventListener('submit',function(e){e.preventDefault();document.getElementById('r').textContent='开发服务示例：未查询到成绩记录。'})`
+export const SCORE_QUERY_POLICY = `default-src 'none'; script-src 'sha256-${createHash('sha256').update(SCORE_QUERY_SCRIPT).digest('base64')}'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'`
+
 const SCORE_QUERY = page(
   '成绩查询',
-  `<form onsubmit="event.preventDefault();document.getElementById('r').textContent='开发服务示例：未查询到成绩记录。'">
+  `<form id="q">
 <p><label>证件号码 <input name="id" required></label></p>
 <p><label>准考证号 <input name="ticket" required></label></p>
-<p><button type="submit">查询</button></p></form><p id="r" role="status"></p>`,
+<p><button type="submit">查询</button></p></form><p id="r" role="status"></p>
+<script>${SCORE_QUERY_SCRIPT}</script>`,
 )
 
 // The shared score page: the `content` query is put on the page as text by the page itself, so nothing
@@ -37,11 +45,9 @@ h1{font-size:18px;color:#3e9e7c;margin:0 0 24px}#content{font-size:22px;line-hei
 export const READING_POLICY = "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
 
 export function sitePageRoutes(app: Hono): void {
-  const html = (text: string) => () => new Response(text, { headers: { 'Content-Type': 'text/html; charset=utf-8' } })
-  app.get('/app/privacy.html', html(PRIVACY))
-  app.get('/site/authority/', html(SCORE_QUERY))
-  app.get(
-    '/app/reading.html',
-    () => new Response(READING, { headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': READING_POLICY } }),
-  )
+  const html = (text: string, policy: string) => () =>
+    new Response(text, { headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': policy } })
+  app.get('/app/privacy.html', html(PRIVACY, PRIVACY_POLICY))
+  app.get('/site/authority/', html(SCORE_QUERY, SCORE_QUERY_POLICY))
+  app.get('/app/reading.html', html(READING, READING_POLICY))
 }
