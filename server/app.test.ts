@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { TOKEN_TTL_MS } from './auth'
+import { TOKEN_TTL_MS } from './limits'
 import { call, makeService, signIn, smsCodeOf, type Service } from './testkit'
 
 /** Every row that needs a sign-in, with ids that exist, so only the token decides the answer. */

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SMS_INTERVAL_MS, SMS_MAX_WRONG, SMS_TTL_MS } from './auth'
+import { SMS_INTERVAL_MS, SMS_MAX_WRONG, SMS_TTL_MS } from './limits'
 import { call, makeService, smsCodeOf, type Service } from './testkit'
 
 const PHONE = '13912345678'

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
-import { DEFAULT_LIMITS, SMS_INTERVAL_MS, SMS_MAX_WRONG, SMS_TTL_MS, TOKEN_TTL_MS } from './auth'
+import { DEFAULT_LIMITS, SMS_INTERVAL_MS, SMS_MAX_WRONG, SMS_TTL_MS, TOKEN_TTL_MS } from './limits'
 import { peerAddress } from './dev'
 import { call, makeService, smsCodeOf, type Service } from './testkit'
 import { PHONE_RULE } from './util'

@@ -1,5 +1,6 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono'
-import { changedLimits, DEFAULT_LIMITS, issueToken } from './auth'
+import { issueToken } from './auth'
+import { changedLimits, DEFAULT_LIMITS } from './limits'
 import { CODE, fail, ok, readBody, type JsonRecord } from './envelope'
 import { parseFault } from './faults'
 import { applyProfileEdit, createAccount } from './routes/accounts'

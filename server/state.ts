@@ -1,5 +1,5 @@
 import { buildCatalogue, fixtureConfig, fixtureUsers, type Catalogue, type TestType } from './fixtures'
-import { DEFAULT_LIMITS, type Limits } from './auth'
+import { DEFAULT_LIMITS, type Limits } from './limits'
 import { daysAgo } from './util'
 
 export interface Account {
