@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { createGuide, GUIDE_MSG, START_TONE, stepTexts, TICK_MS, VOICE_CHECK_SECONDS, volumeBars, type GuideInput } from './guide'
+import { createGuide, GUIDE_MSG, stepTexts, TICK_MS, VOICE_CHECK_SECONDS, volumeBars, type GuideInput } from './guide'
 
 const TOPICS = [
   { id: 1, title: '我的一天' },
@@ -145,7 +145,7 @@ describe('topic choice and start tone', () => {
     player.emit('ended')
     vi.advanceTimersByTime(30 * TICK_MS)
     const tone = t.audio.players[t.audio.players.length - 1]
-    expect([tone.src, tone.played]).toEqual([START_TONE, 1])
+    expect([tone.src, tone.played]).toEqual(['/static/videos/du.mp3', 1])
     g.destroy()
     expect(tone.destroyed).toBe(true)
     tone.emit('ended')

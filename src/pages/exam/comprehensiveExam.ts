@@ -12,47 +12,15 @@ import { reactive } from 'vue'
 import type { ServiceReply } from '@/config/request'
 import type { TopicRecord } from '@/services/apiTypes'
 import type { OutboxNotice, SaveOutcome } from '@/services/resultOutbox'
-import { isRecord, positiveId, round2, textOf } from '@/utils/values'
+import { EXAM_STEPS, FIRST_STEP, LAST_STEP, PART, PARTS, partOfStep, STEP, STEP_OF_PART, type Part } from '@/components/Guide/examPlan'
+import { isRecord, positiveId, round2 } from '@/utils/values'
 
 export const WAIT_SLOW_MS = 6000
 export const FAILURE_DIALOG_DELAY_MS = 500
-export const DEFAULT_WEIGHTS = { 1: 10, 2: 20, 3: 30, 4: 40 } as const
+export const DEFAULT_WEIGHTS: Readonly<Record<Part, number>> = { [PART.single]: 10, [PART.words]: 20, [PART.passage]: 30, [PART.talk]: 40 }
 
-export type Part = 1 | 2 | 3 | 4
-export type StepKind = 'guide' | 'training' | 'article' | 'talk'
-
-export interface StepPlan {
-  kind: StepKind
-  /** Guide steps: the spoken instruction. */
-  audio?: string
-  /** Guide steps that move on when the instruction has played. */
-  auto?: boolean
-  /** Guide: seconds of the countdown; scored steps: take length in minutes. */
-  time?: number
-  /** Scored steps: the part (test type). */
-  part?: Part
-}
-
-const AUDIO = (n: number | string) => `/static/videos/${n}.mp3`
-export const START_TONE = AUDIO('du')
-
-export const EXAM_STEPS: Readonly<Record<number, StepPlan>> = {
-  1: { kind: 'guide', audio: AUDIO(1) },
-  2: { kind: 'guide', audio: AUDIO(2), auto: true },
-  3: { kind: 'training', part: 1, time: 3.5 },
-  4: { kind: 'guide', audio: AUDIO(3), auto: true },
-  5: { kind: 'training', part: 2, time: 2.5 },
-  6: { kind: 'guide', audio: AUDIO(4), auto: true },
-  7: { kind: 'article', part: 3, time: 4 },
-  8: { kind: 'guide', audio: AUDIO(5), time: 10 },
-  9: { kind: 'guide', audio: AUDIO(6), time: 30 },
-  10: { kind: 'talk', part: 4, time: 3 },
-}
-
-export const LAST_STEP = 10
-/** The steps that hold a scored part, in order. */
-export const REVIEW_STEPS: readonly number[] = [3, 5, 7, 10]
-export const STEP_OF_PART: Readonly<Record<Part, number>> = { 1: 3, 2: 5, 3: 7, 4: 10 }
+/** The steps that hold a scored part, in order: the review walks them. */
+export const reviewSteps: readonly number[] = PARTS.map((p) => STEP_OF_PART[p])
 
 export const EXAM_MSG = {
   loading: '正在准备测试题...',
@@ -114,33 +82,40 @@ function weightOf(v: unknown, fallback: number): number {
   return v !== null && v !== '' && Number.isFinite(n) && n >= 0 ? n : fallback
 }
 
-function idOf(v: unknown): number {
-  const n = Number(v)
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
-}
-
 function topicOf(v: unknown): TopicRecord | null {
   return isRecord(v) && Object.keys(v).length > 0 ? (v as TopicRecord) : null
 }
 
+/** A value for each part. */
+function partRecord<T>(v: T): Record<Part, T> {
+  return { [PART.single]: v, [PART.words]: v, [PART.passage]: v, [PART.talk]: v }
+}
+
 export function createExam(deps: ExamDeps) {
   const state = reactive({
-    step: 1,
+    /** The step on show. */
+    comprehensiveTestStep: FIRST_STEP as number,
+    /** The exam id from the service; no step is shown while it is 0. */
     comprehensiveId: 0,
-    reviewId: 0,
+    /** The exam id of the query; non-zero means review. */
+    reviewComprehensiveId: 0,
+    /** The step of the query, one of `reviewSteps`. */
     reviewStep: 0,
     /** The query named a stored exam that cannot be asked for. */
     badQuery: false,
-    config: { ...DEFAULT_WEIGHTS } as Record<Part, number>,
+    /** The weight of each part in percent. */
+    comprehensiveConfig: { ...DEFAULT_WEIGHTS } as Record<Part, number>,
     articleId: null as number | null,
     talkList: [] as TopicRecord[],
     talk: null as TopicRecord | null,
-    logIds: { 1: 0, 2: 0, 3: 0, 4: 0 } as Record<Part, number>,
-    qScores: { 1: null, 2: null, 3: null, 4: null } as Record<Part, number | null>,
+    /** Each part's test-log id, 0 while none is known. */
+    logIds: partRecord(0),
+    /** Each part's score, null until the part reports. */
+    qScores: partRecord<number | null>(null),
     /** The part's last take is not stored by the service (yet). */
-    unsaved: { 1: false, 2: false, 3: false, 4: false } as Record<Part, boolean>,
+    unsaved: partRecord(false),
     /** The outbox entry of an unsaved part that may still be sent; "" when none waits. */
-    pendingResult: { 1: '', 2: '', 3: '', 4: '' } as Record<Part, string>,
+    pendingResult: partRecord(''),
     /** A part has reported a score (the total line shows from then on, "0.00" included). */
     reported: false,
     finished: false,
@@ -160,11 +135,11 @@ export function createExam(deps: ExamDeps) {
   let waitTimer: ReturnType<typeof setTimeout> | null = null
   let dialogTimer: ReturnType<typeof setTimeout> | null = null
 
-  const review = () => state.reviewId > 0
+  const review = () => state.reviewComprehensiveId > 0
 
   // a part sent from the outbox while the exam is on show is stored now; a dropped one stays unsaved
   const stopListening = deps.onResultSent?.((n) => {
-    for (const p of [1, 2, 3, 4] as const) {
+    for (const p of PARTS) {
       if (!state.pendingResult[p] || state.pendingResult[p] !== n.clientId) continue
       state.pendingResult[p] = ''
       if (n.result === 'stored') state.unsaved[p] = false
@@ -194,10 +169,10 @@ export function createExam(deps: ExamDeps) {
     deps.flushResults?.()
     const q = query ?? {}
     if (q.comprehensiveId !== undefined && q.comprehensiveId !== '') {
-      state.reviewId = positiveId(q.comprehensiveId)
+      state.reviewComprehensiveId = positiveId(q.comprehensiveId)
       const step = positiveId(q.step)
-      state.reviewStep = REVIEW_STEPS.includes(step) ? step : REVIEW_STEPS[0]
-      if (!state.reviewId) state.badQuery = true
+      state.reviewStep = reviewSteps.includes(step) ? step : reviewSteps[0]
+      if (!state.reviewComprehensiveId) state.badQuery = true
     }
     init()
   }
@@ -225,11 +200,12 @@ export function createExam(deps: ExamDeps) {
       if (gen !== generation || disposed) return
       const d = r && Number(r.code) === 200 && isRecord(r.data) ? r.data : null
       if (d) {
-        state.config = {
-          1: weightOf(d.monosyllabic, state.config[1]),
-          2: weightOf(d.multisyllabic, state.config[2]),
-          3: weightOf(d.passageReading, state.config[3]),
-          4: weightOf(d.topicSpeech, state.config[4]),
+        const w = state.comprehensiveConfig
+        state.comprehensiveConfig = {
+          [PART.single]: weightOf(d.monosyllabic, w[PART.single]),
+          [PART.words]: weightOf(d.multisyllabic, w[PART.words]),
+          [PART.passage]: weightOf(d.passageReading, w[PART.passage]),
+          [PART.talk]: weightOf(d.topicSpeech, w[PART.talk]),
         }
       }
     } catch {
@@ -240,32 +216,32 @@ export function createExam(deps: ExamDeps) {
     if (!review() && !requestId) requestId = deps.newRequestId()
     let reply: ServiceReply | null = null
     try {
-      reply = await deps.initComprehensive(review() ? state.reviewId : state.comprehensiveId, review() ? '' : requestId)
+      reply = await deps.initComprehensive(review() ? state.reviewComprehensiveId : state.comprehensiveId, review() ? '' : requestId)
     } catch {
       reply = null
     }
     if (gen !== generation || disposed) return
     inFlight = false
     const data = reply && Number(reply.code) === 200 && isRecord(reply.data) ? reply.data : null
-    if (!data || !idOf(data.comprehensiveId)) return failed()
+    if (!data || !positiveId(data.comprehensiveId)) return failed()
     apply(data)
   }
 
   function apply(d: Record<string, unknown>): void {
     finishWait()
     state.ready = true
-    state.comprehensiveId = idOf(d.comprehensiveId)
-    state.articleId = idOf(d.articleId) || null
+    state.comprehensiveId = positiveId(d.comprehensiveId)
+    state.articleId = positiveId(d.articleId) || null
     if (review()) {
-      state.comprehensiveId = state.reviewId
+      state.comprehensiveId = state.reviewComprehensiveId
       state.talk = topicOf(d.talk)
       state.logIds = {
-        1: idOf(d.singleZTestLogId),
-        2: idOf(d.wordsZTestLogId),
-        3: idOf(d.articleZTestLogId),
-        4: idOf(d.talkZTestLogId),
+        [PART.single]: positiveId(d.singleZTestLogId),
+        [PART.words]: positiveId(d.wordsZTestLogId),
+        [PART.passage]: positiveId(d.articleZTestLogId),
+        [PART.talk]: positiveId(d.talkZTestLogId),
       }
-      state.step = state.reviewStep
+      state.comprehensiveTestStep = state.reviewStep
     } else {
       state.talkList = Array.isArray(d.talk) ? d.talk.map(topicOf).filter((t): t is TopicRecord => t !== null) : []
     }
@@ -296,7 +272,7 @@ export function createExam(deps: ExamDeps) {
   }
 
   /** "点击重试": a request that still runs is waited for; otherwise the preparation starts anew. */
-  function retry(): void {
+  function retryInit(): void {
     if (inFlight) {
       startWait()
       return
@@ -307,12 +283,12 @@ export function createExam(deps: ExamDeps) {
 
   // ------------------------------------------------------------------------------------- reports
   /** A part's score report; `whole` for a whole score (the topic talk), else a change. */
-  function score(part: Part, v: unknown, whole = false): void {
+  function handleScore(part: Part, v: unknown, whole = false): void {
     if (state.finished || review()) return
     const n = partValue(v)
     state.qScores[part] = whole ? n : round2((state.qScores[part] ?? 0) + n)
     state.reported = true
-    if (part === 4) state.finished = true
+    if (part === PART.talk) state.finished = true
   }
 
   /** What became of a part's take on the service (sent by the part before its score). */
@@ -325,9 +301,9 @@ export function createExam(deps: ExamDeps) {
 
   /** A step reports it is done; a report of a step no longer on show is dropped. */
   function stepDone(from: number): void {
-    if (from !== state.step || state.finished) return
-    const next = state.step + 1
-    if (next >= 1 && next <= LAST_STEP) state.step = next
+    if (from !== state.comprehensiveTestStep || state.finished) return
+    const next = from + 1
+    if (next >= FIRST_STEP && next <= LAST_STEP) state.comprehensiveTestStep = next
   }
 
   /** A guide's instruction could not play: the introductions move on instead of hanging. */
@@ -336,7 +312,7 @@ export function createExam(deps: ExamDeps) {
   }
 
   function logId(part: Part, id: unknown): void {
-    const n = idOf(id)
+    const n = positiveId(id)
     if (n) state.logIds[part] = n
   }
 
@@ -348,10 +324,10 @@ export function createExam(deps: ExamDeps) {
   /** What is missing for the step on show, or "" (a malformed exam gets a message and a way on). */
   function problem(): string {
     if (!state.ready) return ''
-    const s = state.step
-    if (s === 7 && !state.articleId) return EXAM_MSG.noPassage
-    if (!review() && s >= 8 && state.talkList.length === 0) return EXAM_MSG.noTopics
-    if (s === 10 && !state.talk) return EXAM_MSG.noTopics
+    const s = state.comprehensiveTestStep
+    if (partOfStep(s) === PART.passage && !state.articleId) return EXAM_MSG.noPassage
+    if (!review() && s >= STEP.topics && state.talkList.length === 0) return EXAM_MSG.noTopics
+    if (partOfStep(s) === PART.talk && !state.talk) return EXAM_MSG.noTopics
     return ''
   }
 
@@ -360,23 +336,24 @@ export function createExam(deps: ExamDeps) {
     if (!canSkip()) return
     // under review only the scored parts are shown: never a guide step
     if (review()) return moveReview(1)
-    if (state.step === 7) {
-      state.step = 8
+    if (partOfStep(state.comprehensiveTestStep) === PART.passage) {
+      state.comprehensiveTestStep = STEP.topics
       return
     }
     state.finished = true
   }
 
   /** A step with a problem has a way on (not a finished exam, not the last part under review). */
-  const canSkip = () => problem() !== '' && !state.finished && !(review() && state.step === LAST_STEP)
+  const canSkip = () => problem() !== '' && !state.finished && !(review() && state.comprehensiveTestStep === LAST_STEP)
 
   // ------------------------------------------------------------------------------- "下一题", arrows
   function showNext(): boolean {
     if (!state.ready || state.finished) return false
-    return (review() ? [3, 5, 7] : REVIEW_STEPS).includes(state.step)
+    // under review the last part has no next one
+    return (review() ? reviewSteps.slice(0, -1) : reviewSteps).includes(state.comprehensiveTestStep)
   }
 
-  function next(child: ChildRef | null | undefined): void {
+  function handleNext(child: ChildRef | null | undefined): void {
     if (!showNext()) return
     if (review()) return moveReview(1)
     if (problem()) return skipProblem()
@@ -384,16 +361,16 @@ export function createExam(deps: ExamDeps) {
   }
 
   function moveReview(by: 1 | -1): void {
-    const i = REVIEW_STEPS.indexOf(state.step)
+    const i = reviewSteps.indexOf(state.comprehensiveTestStep)
     const j = i + by
-    if (i < 0 || j < 0 || j >= REVIEW_STEPS.length) return
-    state.step = REVIEW_STEPS[j]
+    if (i < 0 || j < 0 || j >= reviewSteps.length) return
+    state.comprehensiveTestStep = reviewSteps[j]
   }
 
-  const canReviewPrev = () => state.finished && REVIEW_STEPS.indexOf(state.step) > 0
+  const canReviewPrev = () => state.finished && reviewSteps.indexOf(state.comprehensiveTestStep) > 0
   const canReviewNext = () => {
-    const i = REVIEW_STEPS.indexOf(state.step)
-    return state.finished && i >= 0 && i < REVIEW_STEPS.length - 1
+    const i = reviewSteps.indexOf(state.comprehensiveTestStep)
+    return state.finished && i >= 0 && i < reviewSteps.length - 1
   }
   function reviewPrev(): void {
     if (canReviewPrev()) moveReview(-1)
@@ -403,19 +380,20 @@ export function createExam(deps: ExamDeps) {
   }
 
   // -------------------------------------------------------------------------------------- totals
-  const total = (): number => round2(([1, 2, 3, 4] as const).reduce((sum, p) => sum + (state.qScores[p] ?? 0), 0))
+  const total = (): number => round2(PARTS.reduce((sum, p) => sum + (state.qScores[p] ?? 0), 0))
   const totalText = (): string => total().toFixed(2)
   const showTotal = () => state.reported && !state.finished
-  const cardText = () => {
+  /** The finished card's line: each part's value, then the total. */
+  const qList = () => {
     const q = (p: Part) => String(state.qScores[p] ?? 0) + (state.unsaved[p] ? `（${EXAM_MSG.unsaved}）` : '')
-    return `单 ${q(1)} + 多 ${q(2)} + 短文 ${q(3)} + 说话 ${q(4)} ＝ ${totalText()}分`
+    return `单 ${q(PART.single)} + 多 ${q(PART.words)} + 短文 ${q(PART.passage)} + 说话 ${q(PART.talk)} ＝ ${totalText()}分`
   }
   /** The line under the card while a part is not stored; "" otherwise. */
-  const unsavedNote = () => (([1, 2, 3, 4] as const).some((p) => state.unsaved[p]) ? EXAM_MSG.unsavedNote : '')
+  const unsavedNote = () => (PARTS.some((p) => state.unsaved[p]) ? EXAM_MSG.unsavedNote : '')
   /** Children are review-only under review and once the exam is finished. */
   const childReview = () => review() || state.finished
 
-  async function share(): Promise<void> {
+  async function handleShare(): Promise<void> {
     let index: number
     try {
       index = await deps.actionSheet(EXAM_MSG.shareItems)
@@ -454,8 +432,8 @@ export function createExam(deps: ExamDeps) {
     isReview: review,
     load,
     init,
-    retry,
-    score,
+    retryInit,
+    handleScore,
     saved,
     stepDone,
     guideError,
@@ -465,7 +443,7 @@ export function createExam(deps: ExamDeps) {
     skipProblem,
     canSkip,
     showNext,
-    next,
+    handleNext,
     canReviewPrev,
     canReviewNext,
     reviewPrev,
@@ -473,10 +451,10 @@ export function createExam(deps: ExamDeps) {
     total,
     totalText,
     showTotal,
-    cardText,
+    qList,
     unsavedNote,
     childReview,
-    share,
+    handleShare,
     dispose,
   }
 }
