@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { barW, createExamVote, LOGIN_DELAY_MS, monthKey, readRank, VOTE_MSG, type VoteDeps, type VoteMarker } from './examVote'
+import { barW, createExamVote, LOGIN_DELAY_MS, monthKey, readRank, VOTE_MSG, VOTE_TIMEOUT_MS, type VoteDeps, type VoteMarker } from './examVote'
 import { PASSAGE_ENTRIES, REGIONS, TOPIC_ENTRIES } from './examProbTables'
 
 const JUNE = new Date(2026, 5, 15, 12)
@@ -41,6 +41,11 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('helpers', () => {
+  it.each([
+    ['LOGIN_DELAY_MS', LOGIN_DELAY_MS, 600],
+    ['VOTE_TIMEOUT_MS', VOTE_TIMEOUT_MS, 8000],
+  ])('%s is %i ms', (_n, value, literal) => expect(value).toBe(literal))
+
   it('the month key is local year and two-digit month', () => expect(monthKey(new Date(2026, 2, 1))).toBe('2026-03'))
 
   it.each([
@@ -123,7 +128,7 @@ describe('voting', () => {
     const { v, calls } = setup({ token: '' })
     choose(v)
     await v.vote()
-    vi.advanceTimersByTime(LOGIN_DELAY_MS - 1)
+    vi.advanceTimersByTime(599)
     expect(calls.logins).toBe(0)
     vi.advanceTimersByTime(1)
     expect([calls.toasts, calls.logins]).toEqual([[VOTE_MSG.needLogin], 1])
