@@ -69,7 +69,11 @@ describe('instruction', () => {
     vi.advanceTimersByTime(9999)
     expect(names()).toEqual(['error'])
     vi.advanceTimersByTime(1)
-    expect(events).toEqual([['error', { errMsg: 'play refused' }], ['talkSelected', TOPICS[0]], ['comprehensiveStep', undefined]])
+    expect(events).toEqual([
+      ['error', { errMsg: 'play refused' }],
+      ['talkSelected', TOPICS[0]],
+      ['comprehensiveStep', undefined],
+    ])
   })
 
   it('"下一题" on an introduction only stops the engine', () => {
@@ -133,7 +137,12 @@ describe('topic choice and start tone', () => {
     expect(g.state.selectedTopic).toBe(0)
     player.emit('ended')
     vi.advanceTimersByTime(10000)
-    expect(events).toEqual([['talkSelected', TOPICS[1]], ['talkSelected', TOPICS[1]], ['talkSelected', TOPICS[0]], ['comprehensiveStep', undefined]])
+    expect(events).toEqual([
+      ['talkSelected', TOPICS[1]],
+      ['talkSelected', TOPICS[1]],
+      ['talkSelected', TOPICS[0]],
+      ['comprehensiveStep', undefined],
+    ])
   })
 
   it('"下一题" without a choice asks for one; with one it moves on at once', () => {

@@ -217,7 +217,13 @@ export function createGuide(input: GuideInput, emit: GuideEmit) {
     const ok = engine.startRecord({
       isNeedSoundIntensity: true,
       compress: 'raw',
-      request: { coreType: CORE_TYPE_FREE, test_type: 'hsk', task_type: 'speaking_test3', getParam: 1, attachAudioUrl: 1 },
+      request: {
+        coreType: CORE_TYPE_FREE,
+        test_type: 'hsk',
+        task_type: 'speaking_test3',
+        getParam: 1,
+        attachAudioUrl: 1,
+      },
       onStart: () => {
         if (!destroyed && !state.voiceSubmitted) state.recording = true
       },

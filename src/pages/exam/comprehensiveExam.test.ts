@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceReply } from '@/config/request'
 import type { OutboxNotice } from '@/services/resultOutbox'
 import { EXAM_STEPS, partOfStep, STEP, STEP_OF_PART, type Part } from '@/components/Guide/examPlan'
-import {
-  createExam, EXAM_MSG, FAILURE_DIALOG_DELAY_MS, partValue, reviewSteps, WAIT_SLOW_MS, type ExamDeps,
-} from './comprehensiveExam'
+import { createExam } from './comprehensiveExam'
+import { EXAM_MSG, FAILURE_DIALOG_DELAY_MS, partValue, reviewSteps, WAIT_SLOW_MS, type ExamDeps } from './examModel'
 
 const TOPICS = [
   { id: 11, title: '我的一天' },
@@ -41,7 +40,13 @@ function fakeDeps(o: { exam?: () => Promise<ServiceReply>; config?: () => Promis
   let shareOutcome: Promise<void> = Promise.resolve()
   let ids = 0
   const deps: ExamDeps = {
-    getSystemConfig: o.config ?? (() => Promise.resolve({ code: 200, data: { monosyllabic: 10, multisyllabic: 20, passageReading: 30, topicSpeech: 40 } })),
+    getSystemConfig:
+      o.config ??
+      (() =>
+        Promise.resolve({
+          code: 200,
+          data: { monosyllabic: 10, multisyllabic: 20, passageReading: 30, topicSpeech: 40 },
+        })),
     initComprehensive: (id, requestId) => {
       calls.exam.push([id, requestId])
       return o.exam ? o.exam() : Promise.resolve({ code: 200, data: NEW_EXAM })
@@ -68,8 +73,10 @@ function fakeDeps(o: { exam?: () => Promise<ServiceReply>; config?: () => Promis
   return {
     deps,
     calls,
-    answerDialog: (v: boolean | 'reject') => (dialogAnswer = v === 'reject' ? Promise.reject(new Error('no modal')) : Promise.resolve(v)),
-    answerSheet: (v: number | 'cancel') => (sheet = v === 'cancel' ? Promise.reject(new Error('cancel')) : Promise.resolve(v)),
+    answerDialog: (v: boolean | 'reject') =>
+      (dialogAnswer = v === 'reject' ? Promise.reject(new Error('no modal')) : Promise.resolve(v)),
+    answerSheet: (v: number | 'cancel') =>
+      (sheet = v === 'cancel' ? Promise.reject(new Error('cancel')) : Promise.resolve(v)),
     failShare: () => (shareOutcome = Promise.reject({ errMsg: 'share:fail cancel' })),
   }
 }
@@ -96,12 +103,25 @@ afterEach(() => vi.useRealTimers())
 
 describe('preparation', () => {
   it('locks landscape, takes the weights and the new exam with its topics', async () => {
-    const { exam, calls } = await readyExam({}, {
-      config: () => Promise.resolve({ code: 200, data: { monosyllabic: 12, multisyllabic: 18, passageReading: 30, topicSpeech: 40 } }),
-    })
+    const { exam, calls } = await readyExam(
+      {},
+      {
+        config: () =>
+          Promise.resolve({
+            code: 200,
+            data: { monosyllabic: 12, multisyllabic: 18, passageReading: 30, topicSpeech: 40 },
+          }),
+      },
+    )
     expect(calls.orientation).toEqual(['landscape'])
     expect(calls.exam).toEqual([[0, 'req1']])
-    expect(exam.state).toMatchObject({ ready: true, initializing: false, comprehensiveId: 7001, articleId: 3, comprehensiveTestStep: 1 })
+    expect(exam.state).toMatchObject({
+      ready: true,
+      initializing: false,
+      comprehensiveId: 7001,
+      articleId: 3,
+      comprehensiveTestStep: 1,
+    })
     expect(exam.state.talkList.map((t) => t.id)).toEqual([11, 12])
     expect(exam.state.comprehensiveConfig).toEqual({ 1: 12, 2: 18, 3: 30, 4: 40 })
   })
@@ -111,7 +131,11 @@ describe('preparation', () => {
     ['an answer without data', () => Promise.resolve({ code: 200 }), { 1: 10, 2: 20, 3: 30, 4: 40 }],
     [
       'a weight of 0 kept as 0; a missing or unreadable one as the default',
-      () => Promise.resolve({ code: 200, data: { monosyllabic: 0, multisyllabic: '0', passageReading: 'x', topicSpeech: null } }),
+      () =>
+        Promise.resolve({
+          code: 200,
+          data: { monosyllabic: 0, multisyllabic: '0', passageReading: 'x', topicSpeech: null },
+        }),
       { 1: 0, 2: 0, 3: 30, 4: 40 },
     ],
   ])('%s', async (_n, config, weights) => {
@@ -158,7 +182,9 @@ describe('preparation', () => {
 
   it('a failed exam request opens the failure dialog 500 ms later; "重试" asks again with the same request id', async () => {
     let n = 0
-    const f = fakeDeps({ exam: () => (++n === 1 ? Promise.reject({ errMsg: 'timeout' }) : Promise.resolve({ code: 200, data: NEW_EXAM })) })
+    const f = fakeDeps({
+      exam: () => (++n === 1 ? Promise.reject({ errMsg: 'timeout' }) : Promise.resolve({ code: 200, data: NEW_EXAM })),
+    })
     f.answerDialog(true)
     const exam = createExam(f.deps)
     exam.load({})
@@ -170,13 +196,19 @@ describe('preparation', () => {
     expect(f.calls.dialogs).toBe(1)
     await flush()
     await flush()
-    expect(f.calls.exam).toEqual([[0, 'req1'], [0, 'req1']])
+    expect(f.calls.exam).toEqual([
+      [0, 'req1'],
+      [0, 'req1'],
+    ])
     expect(exam.state.ready).toBe(true)
   })
 
   it('a show between the failure and its dialog prepares again, and the stale dialog never opens', async () => {
     let n = 0
-    const f = fakeDeps({ exam: () => (++n === 1 ? Promise.resolve({ code: 500, msg: 'x' }) : Promise.resolve({ code: 200, data: NEW_EXAM })) })
+    const f = fakeDeps({
+      exam: () =>
+        ++n === 1 ? Promise.resolve({ code: 500, msg: 'x' }) : Promise.resolve({ code: 200, data: NEW_EXAM }),
+    })
     const exam = createExam(f.deps)
     exam.load({})
     await flush()
@@ -217,10 +249,26 @@ describe('preparation', () => {
     [{ comprehensiveId: '7002', step: '4' }, 7002, 3],
   ])('review query %j asks for exam %i at step %i', async (query, id, step) => {
     const { exam, calls } = await readyExam(query, {
-      exam: () => Promise.resolve({ code: 200, data: { comprehensiveId: 7002, articleId: 3, talk: TOPICS[0], singleZTestLogId: 51, wordsZTestLogId: 52, articleZTestLogId: 0, talkZTestLogId: 54 } }),
+      exam: () =>
+        Promise.resolve({
+          code: 200,
+          data: {
+            comprehensiveId: 7002,
+            articleId: 3,
+            talk: TOPICS[0],
+            singleZTestLogId: 51,
+            wordsZTestLogId: 52,
+            articleZTestLogId: 0,
+            talkZTestLogId: 54,
+          },
+        }),
     })
     expect(calls.exam).toEqual([[id, '']])
-    expect(exam.state).toMatchObject({ comprehensiveTestStep: step, comprehensiveId: 7002, logIds: { 1: 51, 2: 52, 3: 0, 4: 54 } })
+    expect(exam.state).toMatchObject({
+      comprehensiveTestStep: step,
+      comprehensiveId: 7002,
+      logIds: { 1: 51, 2: 52, 3: 0, 4: 54 },
+    })
     expect(exam.state.talk).toEqual(TOPICS[0])
     expect(exam.childReview()).toBe(true)
   })
@@ -233,7 +281,10 @@ describe('preparation', () => {
   ])('ids written as %s: exam %j, log %j', async (_n, examId, logId, want) => {
     const { exam } = await readyExam(
       { comprehensiveId: '7005', step: '3' },
-      { exam: () => Promise.resolve({ code: 200, data: { comprehensiveId: examId, articleId: 3, singleZTestLogId: logId } }) },
+      {
+        exam: () =>
+          Promise.resolve({ code: 200, data: { comprehensiveId: examId, articleId: 3, singleZTestLogId: logId } }),
+      },
     )
     expect([exam.state.ready, exam.state.logIds[1]]).toEqual(want ? [true, want] : [false, 0])
   })
@@ -264,7 +315,9 @@ describe('timing and plan', () => {
   })
 
   it('steps and parts keep their numbers', () => {
-    expect([STEP.voiceCheck, STEP.single, STEP.words, STEP.passage, STEP.topics, STEP.prepare, STEP.talk]).toEqual([1, 3, 5, 7, 8, 9, 10])
+    expect([STEP.voiceCheck, STEP.single, STEP.words, STEP.passage, STEP.topics, STEP.prepare, STEP.talk]).toEqual([
+      1, 3, 5, 7, 8, 9, 10,
+    ])
     expect(STEP_OF_PART).toEqual({ 1: 3, 2: 5, 3: 7, 4: 10 })
     expect(reviewSteps).toEqual([3, 5, 7, 10])
     expect([partOfStep(3), partOfStep(4), partOfStep(10), partOfStep(11)]).toEqual([1, null, 4, null])
@@ -306,7 +359,12 @@ describe('scores and total', () => {
 
   it('a finished exam is review only: later reports change neither parts nor total', async () => {
     const { exam } = await readyExam()
-    const parts: Array<[Part, number]> = [[1, 8.5], [2, 17.25], [3, 26], [4, 35]]
+    const parts: Array<[Part, number]> = [
+      [1, 8.5],
+      [2, 17.25],
+      [3, 26],
+      [4, 35],
+    ]
     for (const [p, v] of parts) exam.handleScore(p, v, p === 4)
     expect(exam.qList()).toBe('单 8.5 + 多 17.25 + 短文 26 + 说话 35 ＝ 86.75分')
     exam.handleScore(4, 39, true)
@@ -379,7 +437,10 @@ describe('steps', () => {
   })
 
   it('an exam without a passage or topics shows a message and a way on', async () => {
-    const { exam } = await readyExam({}, { exam: () => Promise.resolve({ code: 200, data: { comprehensiveId: 7003, articleId: 0, talk: [] } }) })
+    const { exam } = await readyExam(
+      {},
+      { exam: () => Promise.resolve({ code: 200, data: { comprehensiveId: 7003, articleId: 0, talk: [] } }) },
+    )
     walkTo(exam, 7)
     expect(exam.problem()).toBe(EXAM_MSG.noPassage)
     exam.handleNext(null)
@@ -392,7 +453,13 @@ describe('steps', () => {
   it('under review a part without its passage moves on to the topic talk, never into a guide step', async () => {
     const { exam } = await readyExam(
       { comprehensiveId: '7004', step: '7' },
-      { exam: () => Promise.resolve({ code: 200, data: { comprehensiveId: 7004, articleId: 0, talk: TOPICS[0], talkZTestLogId: 54 } }) },
+      {
+        exam: () =>
+          Promise.resolve({
+            code: 200,
+            data: { comprehensiveId: 7004, articleId: 0, talk: TOPICS[0], talkZTestLogId: 54 },
+          }),
+      },
     )
     expect(exam.problem()).toBe(EXAM_MSG.noPassage)
     expect(exam.canSkip()).toBe(true)
@@ -401,7 +468,10 @@ describe('steps', () => {
   })
 
   it('under review the last part without its topic offers no dead "继续"', async () => {
-    const { exam } = await readyExam({ comprehensiveId: '7004', step: '10' }, { exam: () => Promise.resolve({ code: 200, data: { comprehensiveId: 7004, talk: null } }) })
+    const { exam } = await readyExam(
+      { comprehensiveId: '7004', step: '10' },
+      { exam: () => Promise.resolve({ code: 200, data: { comprehensiveId: 7004, talk: null } }) },
+    )
     expect(exam.problem()).toBe(EXAM_MSG.noTopics)
     expect(exam.canSkip()).toBe(false)
   })
@@ -454,7 +524,12 @@ describe('parts the service has not stored', () => {
     const exam = createExam(f.deps)
     exam.load({})
     await flush()
-    return { exam, flushes: () => flushes, send: (n: OutboxNotice) => listener?.(n), listening: () => listener !== null }
+    return {
+      exam,
+      flushes: () => flushes,
+      send: (n: OutboxNotice) => listener?.(n),
+      listening: () => listener !== null,
+    }
   }
 
   it('are marked on the card until the outbox sends them; a dropped one stays marked', async () => {
