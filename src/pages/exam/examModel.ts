@@ -18,6 +18,14 @@ export const DEFAULT_WEIGHTS: Readonly<Record<Part, number>> = {
   [PART.talk]: 40,
 }
 
+/** The field of the service's exam record that holds each part's test-log id. */
+export const LOG_ID_KEY: Readonly<Record<Part, string>> = {
+  [PART.single]: 'singleZTestLogId',
+  [PART.words]: 'wordsZTestLogId',
+  [PART.passage]: 'articleZTestLogId',
+  [PART.talk]: 'talkZTestLogId',
+}
+
 /** The steps that hold a scored part, in order: the review walks them. */
 export const reviewSteps: readonly number[] = PARTS.map((p) => STEP_OF_PART[p])
 

@@ -1,11 +1,12 @@
 /** The mock exam's preparation, the part of the controller that loads the exam. */
 import type { ServiceReply } from '@/config/request'
 import type { TopicRecord } from '@/services/apiTypes'
-import { PART } from '@/components/Guide/examPlan'
+import { PART, PARTS } from '@/components/Guide/examPlan'
 import { isRecord, positiveId } from '@/utils/values'
 import {
   EXAM_MSG,
   FAILURE_DIALOG_DELAY_MS,
+  LOG_ID_KEY,
   reviewSteps,
   topicOf,
   WAIT_SLOW_MS,
@@ -122,12 +123,7 @@ export function createPreparation(state: ExamState, deps: ExamDeps) {
     if (review()) {
       state.comprehensiveId = state.reviewComprehensiveId
       state.talk = topicOf(d.talk)
-      state.logIds = {
-        [PART.single]: positiveId(d.singleZTestLogId),
-        [PART.words]: positiveId(d.wordsZTestLogId),
-        [PART.passage]: positiveId(d.articleZTestLogId),
-        [PART.talk]: positiveId(d.talkZTestLogId),
-      }
+      for (const p of PARTS) state.logIds[p] = positiveId(d[LOG_ID_KEY[p]])
       state.comprehensiveTestStep = state.reviewStep
     } else {
       state.talkList = Array.isArray(d.talk) ? d.talk.map(topicOf).filter((t): t is TopicRecord => t !== null) : []
