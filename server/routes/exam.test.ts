@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, makeService, signIn, type Service } from '../testkit'
-import { PASSAGE_ENTRIES, TOPIC_ENTRIES, XINJIANG } from '../../src/pages/examProbTables'
+import { PASSAGE_ENTRIES, TOPIC_ENTRIES, XINJIANG } from '../../src/pages/exam/examProbTables'
 import { voteMonthOf } from './exam'
 
 type Data = Record<string, unknown>

@@ -5,7 +5,7 @@ import { addExam, examsOf, type Exam, type State } from '../state'
 import { formatTime } from '../util'
 import { examScore, ownExam, scoredPart, topicOut } from '../records'
 import { resolveToken } from '../auth'
-import { PASSAGE_ENTRIES, RANK_REGION_KEYS, rankRegionOf, REGIONS, TOPIC_ENTRIES } from '../../src/pages/examProbTables'
+import { PASSAGE_ENTRIES, RANK_REGION_KEYS, rankRegionOf, REGIONS, TOPIC_ENTRIES } from '../../src/pages/exam/examProbTables'
 
 function pick<T>(list: T[], n: number): T[] {
   const copy = [...list]

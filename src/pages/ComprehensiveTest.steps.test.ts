@@ -5,8 +5,8 @@ import { installTestPlatform, mountPage } from '@/platform/testing'
 import ComprehensiveTest from './ComprehensiveTest.vue'
 
 const prefetched = vi.hoisted(() => [] as number[])
-vi.mock('./comprehensiveSteps', async (orig) => {
-  const real = await orig<typeof import('./comprehensiveSteps')>()
+vi.mock('./exam/comprehensiveSteps', async (orig) => {
+  const real = await orig<typeof import('./exam/comprehensiveSteps')>()
   // the steps the page asks to fetch ahead for; nothing is fetched in this test
   return { ...real, prefetchAfter: (step: number) => void prefetched.push(step) }
 })

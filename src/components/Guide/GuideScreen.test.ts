@@ -39,7 +39,9 @@ describe('Guide', () => {
   })
 
   it('step 8 lists the topics with their positions and highlights the tapped one', async () => {
-    const w = mount(Guide, { props: { audio: '/static/videos/5.mp3', step: 8, time: 10, talkList: TOPICS, comprehensiveConfig: WEIGHTS } })
+    const w = mount(Guide, {
+      props: { audio: '/static/videos/5.mp3', step: 8, time: 10, talkList: TOPICS, comprehensiveConfig: WEIGHTS },
+    })
     expect(w.find('.title').text()).toBe('四、命题说话(请在下列话题中任选一个，共40分，限时3分钟)')
     expect(w.find('[data-test="countdown"]').text()).toBe('准备倒计时10秒')
     expect(w.findAll('.topic').map((b) => b.text())).toEqual(['1、我的一天', '2、老师'])

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { createGuide, GUIDE_MSG, START_TONE, stepTexts, TICK_MS, VOICE_CHECK_SECONDS, volumeBars, type GuideInput } from './guide'
+import { createGuide, GUIDE_MSG, stepTexts, TICK_MS, VOICE_CHECK_SECONDS, volumeBars, type GuideInput } from './guide'
 
 const TOPICS = [
   { id: 1, title: '我的一天' },
@@ -26,6 +26,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('texts and meter', () => {
+  it.each([
+    ['TICK_MS', TICK_MS, 1000],
+    ['VOICE_CHECK_SECONDS', VOICE_CHECK_SECONDS, 20],
+  ])('%s is %i', (_n, value, literal) => expect(value).toBe(literal))
+
   it.each([
     [2, '一、读单音节字词（100个音节，共10分，限时3.5分钟）请横向朗读', '从左至右，逐行朗读'],
     [6, '三、短文朗读（400个音节，共30分，限时4分钟）请横向朗读', '从左至右，逐行朗读'],
@@ -61,10 +66,14 @@ describe('instruction', () => {
     events = []
     const b = guide({ step: 8, time: 10, talkList: TOPICS })
     b.player.emit('error', { errMsg: 'play refused' })
-    vi.advanceTimersByTime(10 * TICK_MS - 1)
+    vi.advanceTimersByTime(9999)
     expect(names()).toEqual(['error'])
     vi.advanceTimersByTime(1)
-    expect(events).toEqual([['error', { errMsg: 'play refused' }], ['talkSelected', TOPICS[0]], ['comprehensiveStep', undefined]])
+    expect(events).toEqual([
+      ['error', { errMsg: 'play refused' }],
+      ['talkSelected', TOPICS[0]],
+      ['comprehensiveStep', undefined],
+    ])
   })
 
   it('"下一题" on an introduction only stops the engine', () => {
@@ -82,9 +91,9 @@ describe('voice check', () => {
     expect(take.option.request).toMatchObject({ coreType: 'speak.eval.pro.cn', task_type: 'speaking_test3' })
     take.recording(1, 95)
     expect(g.state.currentVolume).toBe(10)
-    vi.advanceTimersByTime(5 * TICK_MS)
-    expect([g.state.voiceLeft, g.state.recordedSeconds]).toEqual([VOICE_CHECK_SECONDS - 5, 5])
-    vi.advanceTimersByTime((VOICE_CHECK_SECONDS - 5) * TICK_MS - 1)
+    vi.advanceTimersByTime(5000)
+    expect([g.state.voiceLeft, g.state.recordedSeconds]).toEqual([15, 5])
+    vi.advanceTimersByTime(14999)
     expect(names()).toEqual([])
     vi.advanceTimersByTime(1)
     expect(names()).toEqual(['comprehensiveStep'])
@@ -96,7 +105,7 @@ describe('voice check', () => {
     g.next()
     g.next()
     player.emit('ended')
-    vi.advanceTimersByTime(VOICE_CHECK_SECONDS * TICK_MS)
+    vi.advanceTimersByTime(20000)
     expect(names()).toEqual(['comprehensiveStep'])
     expect(g.state.voiceRunning).toBe(false)
   })
@@ -113,7 +122,7 @@ describe('voice check', () => {
     t.skegn.initAnswer = { fail: 'bad key' }
     const { player } = guide({ step: 1 })
     player.emit('ended')
-    vi.advanceTimersByTime(VOICE_CHECK_SECONDS * TICK_MS)
+    vi.advanceTimersByTime(20000)
     expect(t.ui.toasts.map((x) => x.title)).toContain(GUIDE_MSG.engineFailed + 'bad key')
     expect(names()).toEqual(['comprehensiveStep'])
   })
@@ -127,8 +136,13 @@ describe('topic choice and start tone', () => {
     g.tapTopic(2)
     expect(g.state.selectedTopic).toBe(0)
     player.emit('ended')
-    vi.advanceTimersByTime(10 * TICK_MS)
-    expect(events).toEqual([['talkSelected', TOPICS[1]], ['talkSelected', TOPICS[1]], ['talkSelected', TOPICS[0]], ['comprehensiveStep', undefined]])
+    vi.advanceTimersByTime(10000)
+    expect(events).toEqual([
+      ['talkSelected', TOPICS[1]],
+      ['talkSelected', TOPICS[1]],
+      ['talkSelected', TOPICS[0]],
+      ['comprehensiveStep', undefined],
+    ])
   })
 
   it('"下一题" without a choice asks for one; with one it moves on at once', () => {
@@ -143,9 +157,9 @@ describe('topic choice and start tone', () => {
   it('after 30 s of preparation the start tone plays and its end moves on; leaving stops the tone', () => {
     const { g, player } = guide({ step: 9, time: 30, talk: TOPICS[0] })
     player.emit('ended')
-    vi.advanceTimersByTime(30 * TICK_MS)
+    vi.advanceTimersByTime(30000)
     const tone = t.audio.players[t.audio.players.length - 1]
-    expect([tone.src, tone.played]).toEqual([START_TONE, 1])
+    expect([tone.src, tone.played]).toEqual(['/static/videos/du.mp3', 1])
     g.destroy()
     expect(tone.destroyed).toBe(true)
     tone.emit('ended')
@@ -155,7 +169,7 @@ describe('topic choice and start tone', () => {
   it('"下一题" during the preparation moves on at once, without the start tone', () => {
     const { g, player } = guide({ step: 9, time: 30, talk: TOPICS[0] })
     player.emit('ended')
-    vi.advanceTimersByTime(5 * TICK_MS)
+    vi.advanceTimersByTime(5000)
     g.next()
     expect(names()).toEqual(['comprehensiveStep'])
     expect(t.audio.players.map((p) => p.src)).toEqual(['/static/videos/9.mp3'])
@@ -165,7 +179,7 @@ describe('topic choice and start tone', () => {
     const { g, player } = guide({ step: 8, time: 10, talkList: TOPICS })
     player.emit('ended')
     g.destroy()
-    vi.advanceTimersByTime(20 * TICK_MS)
+    vi.advanceTimersByTime(20000)
     expect(player.destroyed).toBe(true)
     expect(events).toEqual([])
     expect(vi.getTimerCount()).toBe(0)

@@ -15,11 +15,11 @@ import { ensureSkegnEngine } from '@/services/skegnEngine'
 import { releasePlayer, toast } from '@/utils/guarded'
 import { forceSpeakerIOS } from '@/utils/speaker'
 import { isRecord } from '@/utils/values'
+import { PART, START_TONE, STEP } from './examPlan'
 
 export const TICK_MS = 1000
 export const VOICE_CHECK_SECONDS = 20
 export const METER_BARS = 10
-export const START_TONE = '/static/videos/du.mp3'
 const LOG = '[src/components/Guide/guide.ts]'
 
 export const GUIDE_MSG = {
@@ -48,18 +48,18 @@ export function stepTexts(step: number, w: Weights | null | undefined): { title:
   const x = (k: number) => String(w?.[k] ?? w?.[String(k)] ?? '')
   const read = '请横向朗读'
   const tip = '从左至右，逐行朗读'
-  const talk = `四、命题说话(请在下列话题中任选一个，共${x(4)}分，限时3分钟)`
+  const talk = `四、命题说话(请在下列话题中任选一个，共${x(PART.talk)}分，限时3分钟)`
   switch (step) {
-    case 1:
+    case STEP.voiceCheck:
       return { title: '现在开始试音，请务必在听到“嘟”的一声后，朗读下面句子', tip: '' }
-    case 2:
-      return { title: `一、读单音节字词（100个音节，共${x(1)}分，限时3.5分钟）${read}`, tip }
-    case 4:
-      return { title: `二、读多音节字词（100个音节，共${x(2)}分，限时2.5分钟）${read}`, tip }
-    case 6:
-      return { title: `三、短文朗读（400个音节，共${x(3)}分，限时4分钟）${read}`, tip }
-    case 8:
-    case 9:
+    case STEP.singleIntro:
+      return { title: `一、读单音节字词（100个音节，共${x(PART.single)}分，限时3.5分钟）${read}`, tip }
+    case STEP.wordsIntro:
+      return { title: `二、读多音节字词（100个音节，共${x(PART.words)}分，限时2.5分钟）${read}`, tip }
+    case STEP.passageIntro:
+      return { title: `三、短文朗读（400个音节，共${x(PART.passage)}分，限时4分钟）${read}`, tip }
+    case STEP.topics:
+    case STEP.prepare:
       return { title: talk, tip: '' }
     default:
       return { title: '', tip: '' }
@@ -130,7 +130,7 @@ export function createGuide(input: GuideInput, emit: GuideEmit) {
     state.playing = false
     if (destroyed || settled) return
     settled = true
-    if (input.step === 1) {
+    if (input.step === STEP.voiceCheck) {
       stopEngine()
       startVoiceCheck()
     } else if (input.auto && !time) {
@@ -147,7 +147,7 @@ export function createGuide(input: GuideInput, emit: GuideEmit) {
     if (destroyed || settled) return
     settled = true
     console.warn(`${LOG} instruction of step ${input.step} did not play`, e)
-    if (input.step === 1) {
+    if (input.step === STEP.voiceCheck) {
       if (!state.voiceSubmitted) startVoiceCheck()
       return
     }
@@ -172,7 +172,7 @@ export function createGuide(input: GuideInput, emit: GuideEmit) {
   }
 
   function submitVoice(): void {
-    if (input.step !== 1 || state.voiceSubmitted || destroyed) return
+    if (input.step !== STEP.voiceCheck || state.voiceSubmitted || destroyed) return
     state.voiceSubmitted = true
     state.voiceRunning = false
     if (voiceTimer !== null) clearInterval(voiceTimer)
@@ -217,7 +217,13 @@ export function createGuide(input: GuideInput, emit: GuideEmit) {
     const ok = engine.startRecord({
       isNeedSoundIntensity: true,
       compress: 'raw',
-      request: { coreType: CORE_TYPE_FREE, test_type: 'hsk', task_type: 'speaking_test3', getParam: 1, attachAudioUrl: 1 },
+      request: {
+        coreType: CORE_TYPE_FREE,
+        test_type: 'hsk',
+        task_type: 'speaking_test3',
+        getParam: 1,
+        attachAudioUrl: 1,
+      },
       onStart: () => {
         if (!destroyed && !state.voiceSubmitted) state.recording = true
       },
@@ -250,10 +256,10 @@ export function createGuide(input: GuideInput, emit: GuideEmit) {
 
   function countdownEnded(): void {
     if (destroyed) return
-    if (input.step === 8 && topics.length > 0) {
+    if (input.step === STEP.topics && topics.length > 0) {
       if (!state.selectedTopic) emit('talkSelected', topics[0])
       emit('comprehensiveStep')
-    } else if (input.step === 9 && isRecord(input.talk) && Object.keys(input.talk).length > 0) {
+    } else if (input.step === STEP.prepare && isRecord(input.talk) && Object.keys(input.talk).length > 0) {
       playTone()
     }
   }
@@ -283,9 +289,9 @@ export function createGuide(input: GuideInput, emit: GuideEmit) {
 
   function next(): void {
     if (destroyed) return
-    if (input.step === 1) return submitVoice()
+    if (input.step === STEP.voiceCheck) return submitVoice()
     stopEngine()
-    if (input.step === 8 && !state.selectedTopic) {
+    if (input.step === STEP.topics && !state.selectedTopic) {
       toast(GUIDE_MSG.pickTopic)
       return
     }

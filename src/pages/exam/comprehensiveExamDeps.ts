@@ -6,7 +6,7 @@ import { createMicGate } from '@/services/engineTake'
 import { flushOutbox, onOutboxChange } from '@/services/resultOutbox'
 import { SITE_URL } from '@/services/site'
 import { showLoading, toast } from '@/utils/guarded'
-import { EXAM_MSG, type ExamDeps } from './comprehensiveExam'
+import { EXAM_MSG, type ExamDeps } from './examModel'
 
 export function appExamDeps(isGone: () => boolean): ExamDeps {
   const mic = createMicGate({ destroyed: isGone, iosAnswer: 'quiet' })
@@ -24,7 +24,13 @@ export function appExamDeps(isGone: () => boolean): ExamDeps {
     showLoading: (title) => showLoading(title, true),
     failureDialog: () =>
       ui
-        .showModal({ title: EXAM_MSG.failTitle, content: EXAM_MSG.failContent, showCancel: true, confirmText: EXAM_MSG.retry, cancelText: EXAM_MSG.back })
+        .showModal({
+          title: EXAM_MSG.failTitle,
+          content: EXAM_MSG.failContent,
+          showCancel: true,
+          confirmText: EXAM_MSG.retry,
+          cancelText: EXAM_MSG.back,
+        })
         .then((r) => r.confirm),
     back() {
       void router.navigateBack().catch(() => undefined)

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceReply } from '@/config/request'
 import type { OutboxNotice } from '@/services/resultOutbox'
-import {
-  createExam, EXAM_MSG, FAILURE_DIALOG_DELAY_MS, partValue, WAIT_SLOW_MS, type ExamDeps, type Part,
-} from './comprehensiveExam'
+import { EXAM_STEPS, partOfStep, STEP, STEP_OF_PART, type Part } from '@/components/Guide/examPlan'
+import { createExam } from './comprehensiveExam'
+import { EXAM_MSG, FAILURE_DIALOG_DELAY_MS, partValue, reviewSteps, WAIT_SLOW_MS, type ExamDeps } from './examModel'
 
 const TOPICS = [
   { id: 11, title: '我的一天' },
@@ -40,7 +40,13 @@ function fakeDeps(o: { exam?: () => Promise<ServiceReply>; config?: () => Promis
   let shareOutcome: Promise<void> = Promise.resolve()
   let ids = 0
   const deps: ExamDeps = {
-    getSystemConfig: o.config ?? (() => Promise.resolve({ code: 200, data: { monosyllabic: 10, multisyllabic: 20, passageReading: 30, topicSpeech: 40 } })),
+    getSystemConfig:
+      o.config ??
+      (() =>
+        Promise.resolve({
+          code: 200,
+          data: { monosyllabic: 10, multisyllabic: 20, passageReading: 30, topicSpeech: 40 },
+        })),
     initComprehensive: (id, requestId) => {
       calls.exam.push([id, requestId])
       return o.exam ? o.exam() : Promise.resolve({ code: 200, data: NEW_EXAM })
@@ -67,8 +73,10 @@ function fakeDeps(o: { exam?: () => Promise<ServiceReply>; config?: () => Promis
   return {
     deps,
     calls,
-    answerDialog: (v: boolean | 'reject') => (dialogAnswer = v === 'reject' ? Promise.reject(new Error('no modal')) : Promise.resolve(v)),
-    answerSheet: (v: number | 'cancel') => (sheet = v === 'cancel' ? Promise.reject(new Error('cancel')) : Promise.resolve(v)),
+    answerDialog: (v: boolean | 'reject') =>
+      (dialogAnswer = v === 'reject' ? Promise.reject(new Error('no modal')) : Promise.resolve(v)),
+    answerSheet: (v: number | 'cancel') =>
+      (sheet = v === 'cancel' ? Promise.reject(new Error('cancel')) : Promise.resolve(v)),
     failShare: () => (shareOutcome = Promise.reject({ errMsg: 'share:fail cancel' })),
   }
 }
@@ -87,7 +95,7 @@ async function readyExam(query: Record<string, string> = {}, o: Parameters<typeo
 
 /** Walks a new exam to `step` the way the children report. */
 function walkTo(exam: ReturnType<typeof createExam>, step: number) {
-  while (exam.state.step < step) exam.stepDone(exam.state.step)
+  while (exam.state.comprehensiveTestStep < step) exam.stepDone(exam.state.comprehensiveTestStep)
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -95,22 +103,44 @@ afterEach(() => vi.useRealTimers())
 
 describe('preparation', () => {
   it('locks landscape, takes the weights and the new exam with its topics', async () => {
-    const { exam, calls } = await readyExam({}, {
-      config: () => Promise.resolve({ code: 200, data: { monosyllabic: 12, multisyllabic: 18, passageReading: 30, topicSpeech: 40 } }),
-    })
+    const { exam, calls } = await readyExam(
+      {},
+      {
+        config: () =>
+          Promise.resolve({
+            code: 200,
+            data: { monosyllabic: 12, multisyllabic: 18, passageReading: 30, topicSpeech: 40 },
+          }),
+      },
+    )
     expect(calls.orientation).toEqual(['landscape'])
     expect(calls.exam).toEqual([[0, 'req1']])
-    expect(exam.state).toMatchObject({ ready: true, initializing: false, comprehensiveId: 7001, articleId: 3, step: 1 })
+    expect(exam.state).toMatchObject({
+      ready: true,
+      initializing: false,
+      comprehensiveId: 7001,
+      articleId: 3,
+      comprehensiveTestStep: 1,
+    })
     expect(exam.state.talkList.map((t) => t.id)).toEqual([11, 12])
-    expect(exam.state.config).toEqual({ 1: 12, 2: 18, 3: 30, 4: 40 })
+    expect(exam.state.comprehensiveConfig).toEqual({ 1: 12, 2: 18, 3: 30, 4: 40 })
   })
 
   it.each([
-    ['a failed weights request', () => Promise.reject(new Error('net'))],
-    ['an answer without data', () => Promise.resolve({ code: 200 })],
-  ])('%s keeps the weights 10/20/30/40', async (_n, config) => {
+    ['a failed weights request', () => Promise.reject(new Error('net')), { 1: 10, 2: 20, 3: 30, 4: 40 }],
+    ['an answer without data', () => Promise.resolve({ code: 200 }), { 1: 10, 2: 20, 3: 30, 4: 40 }],
+    [
+      'a weight of 0 kept as 0; a missing or unreadable one as the default',
+      () =>
+        Promise.resolve({
+          code: 200,
+          data: { monosyllabic: 0, multisyllabic: '0', passageReading: 'x', topicSpeech: null },
+        }),
+      { 1: 0, 2: 0, 3: 30, 4: 40 },
+    ],
+  ])('%s', async (_n, config, weights) => {
     const { exam } = await readyExam({}, { config })
-    expect(exam.state.config).toEqual({ 1: 10, 2: 20, 3: 30, 4: 40 })
+    expect(exam.state.comprehensiveConfig).toEqual(weights)
     expect(exam.state.ready).toBe(true)
   })
 
@@ -124,11 +154,11 @@ describe('preparation', () => {
   it('a slow preparation shows the slow card after exactly 6 s; a retry while the request runs sends nothing new', async () => {
     const answer = pending<ServiceReply>()
     const { exam, calls } = await readyExam({}, { exam: () => answer.promise })
-    vi.advanceTimersByTime(WAIT_SLOW_MS - 1)
+    vi.advanceTimersByTime(5999)
     expect(exam.state.waitSlow).toBe(false)
     vi.advanceTimersByTime(1)
     expect(exam.state.waitSlow).toBe(true)
-    exam.retry()
+    exam.retryInit()
     await flush()
     expect(calls.exam).toHaveLength(1)
     expect(exam.state.waitSlow).toBe(false)
@@ -146,38 +176,46 @@ describe('preparation', () => {
     expect(f.calls.exam).toHaveLength(0)
     exam.init() // a show while under way does nothing
     expect(f.calls.orientation).toEqual(['landscape'])
-    exam.retry()
+    exam.retryInit()
     expect(f.calls.orientation).toEqual(['landscape', 'landscape'])
   })
 
   it('a failed exam request opens the failure dialog 500 ms later; "重试" asks again with the same request id', async () => {
     let n = 0
-    const f = fakeDeps({ exam: () => (++n === 1 ? Promise.reject({ errMsg: 'timeout' }) : Promise.resolve({ code: 200, data: NEW_EXAM })) })
+    const f = fakeDeps({
+      exam: () => (++n === 1 ? Promise.reject({ errMsg: 'timeout' }) : Promise.resolve({ code: 200, data: NEW_EXAM })),
+    })
     f.answerDialog(true)
     const exam = createExam(f.deps)
     exam.load({})
     await flush()
     expect(exam.state).toMatchObject({ failed: true, initializing: false, ready: false })
-    vi.advanceTimersByTime(FAILURE_DIALOG_DELAY_MS - 1)
+    vi.advanceTimersByTime(499)
     expect(f.calls.dialogs).toBe(0)
     vi.advanceTimersByTime(1)
     expect(f.calls.dialogs).toBe(1)
     await flush()
     await flush()
-    expect(f.calls.exam).toEqual([[0, 'req1'], [0, 'req1']])
+    expect(f.calls.exam).toEqual([
+      [0, 'req1'],
+      [0, 'req1'],
+    ])
     expect(exam.state.ready).toBe(true)
   })
 
   it('a show between the failure and its dialog prepares again, and the stale dialog never opens', async () => {
     let n = 0
-    const f = fakeDeps({ exam: () => (++n === 1 ? Promise.resolve({ code: 500, msg: 'x' }) : Promise.resolve({ code: 200, data: NEW_EXAM })) })
+    const f = fakeDeps({
+      exam: () =>
+        ++n === 1 ? Promise.resolve({ code: 500, msg: 'x' }) : Promise.resolve({ code: 200, data: NEW_EXAM }),
+    })
     const exam = createExam(f.deps)
     exam.load({})
     await flush()
     expect(exam.state.failed).toBe(true)
     exam.init()
     await flush()
-    vi.advanceTimersByTime(FAILURE_DIALOG_DELAY_MS)
+    vi.advanceTimersByTime(500)
     expect(f.calls.dialogs).toBe(0)
     expect(exam.state.ready).toBe(true)
   })
@@ -188,7 +226,7 @@ describe('preparation', () => {
     const exam = createExam(f.deps)
     exam.load({})
     await flush()
-    vi.advanceTimersByTime(FAILURE_DIALOG_DELAY_MS)
+    vi.advanceTimersByTime(500)
     await flush()
     expect(f.calls.orientation).toEqual(['landscape', 'portrait'])
     expect(f.calls.back).toBe(1)
@@ -202,7 +240,7 @@ describe('preparation', () => {
     await flush()
     expect(exam.state.ready).toBe(false)
     expect(calls.orientation).toEqual(['landscape', 'portrait'])
-    vi.advanceTimersByTime(WAIT_SLOW_MS)
+    vi.advanceTimersByTime(6000)
     expect(exam.state.waitSlow).toBe(false)
   })
 
@@ -211,18 +249,78 @@ describe('preparation', () => {
     [{ comprehensiveId: '7002', step: '4' }, 7002, 3],
   ])('review query %j asks for exam %i at step %i', async (query, id, step) => {
     const { exam, calls } = await readyExam(query, {
-      exam: () => Promise.resolve({ code: 200, data: { comprehensiveId: 7002, articleId: 3, talk: TOPICS[0], singleZTestLogId: 51, wordsZTestLogId: 52, articleZTestLogId: 0, talkZTestLogId: 54 } }),
+      exam: () =>
+        Promise.resolve({
+          code: 200,
+          data: {
+            comprehensiveId: 7002,
+            articleId: 3,
+            talk: TOPICS[0],
+            singleZTestLogId: 51,
+            wordsZTestLogId: 52,
+            articleZTestLogId: 0,
+            talkZTestLogId: 54,
+          },
+        }),
     })
     expect(calls.exam).toEqual([[id, '']])
-    expect(exam.state).toMatchObject({ step, comprehensiveId: 7002, logIds: { 1: 51, 2: 52, 3: 0, 4: 54 } })
+    expect(exam.state).toMatchObject({
+      comprehensiveTestStep: step,
+      comprehensiveId: 7002,
+      logIds: { 1: 51, 2: 52, 3: 0, 4: 54 },
+    })
     expect(exam.state.talk).toEqual(TOPICS[0])
     expect(exam.childReview()).toBe(true)
+  })
+
+  it.each([
+    ['digits', 7005, '51', 51],
+    ['true', true, true, 0],
+    ['hexadecimal', '0x10', '0x10', 0],
+    ['a fraction', 7005.5, 1.5, 0],
+  ])('ids written as %s: exam %j, log %j', async (_n, examId, logId, want) => {
+    const { exam } = await readyExam(
+      { comprehensiveId: '7005', step: '3' },
+      {
+        exam: () =>
+          Promise.resolve({ code: 200, data: { comprehensiveId: examId, articleId: 3, singleZTestLogId: logId } }),
+      },
+    )
+    expect([exam.state.ready, exam.state.logIds[1]]).toEqual(want ? [true, want] : [false, 0])
   })
 
   it.each(['abc', '-3', '1.5', '0'])('a review id %s is never sent', async (id) => {
     const { exam, calls } = await readyExam({ comprehensiveId: id, step: '3' })
     expect(calls.exam).toEqual([])
     expect(exam.state.badQuery).toBe(true)
+  })
+})
+
+describe('timing and plan', () => {
+  it.each([
+    ['WAIT_SLOW_MS', WAIT_SLOW_MS, 6000],
+    ['FAILURE_DIALOG_DELAY_MS', FAILURE_DIALOG_DELAY_MS, 500],
+  ])('%s is %i ms', (_n, value, literal) => expect(value).toBe(literal))
+
+  it.each([
+    [3, 'training', 1, 3.5],
+    [5, 'training', 2, 2.5],
+    [7, 'article', 3, 4],
+    [8, 'guide', null, 10],
+    [9, 'guide', null, 30],
+    [10, 'talk', 4, 3],
+  ])('step %i is a %s step of part %s, %d long', (step, kind, part, time) => {
+    const plan = EXAM_STEPS[step]
+    expect([plan.kind, plan.part ?? null, plan.time]).toEqual([kind, part, time])
+  })
+
+  it('steps and parts keep their numbers', () => {
+    expect([STEP.voiceCheck, STEP.single, STEP.words, STEP.passage, STEP.topics, STEP.prepare, STEP.talk]).toEqual([
+      1, 3, 5, 7, 8, 9, 10,
+    ])
+    expect(STEP_OF_PART).toEqual({ 1: 3, 2: 5, 3: 7, 4: 10 })
+    expect(reviewSteps).toEqual([3, 5, 7, 10])
+    expect([partOfStep(3), partOfStep(4), partOfStep(10), partOfStep(11)]).toEqual([1, null, 4, null])
   })
 })
 
@@ -240,32 +338,37 @@ describe('scores and total', () => {
   it('parts add up: 8.5 then 17.46 gives 25.96; a first 0 already shows 总分：0.00', async () => {
     const { exam } = await readyExam()
     expect(exam.showTotal()).toBe(false)
-    exam.score(1, 0)
+    exam.handleScore(1, 0)
     expect([exam.showTotal(), exam.totalText()]).toEqual([true, '0.00'])
-    exam.score(1, 8.5)
-    exam.score(2, 17.46)
+    exam.handleScore(1, 8.5)
+    exam.handleScore(2, 17.46)
     expect(exam.totalText()).toBe('25.96')
   })
 
   it('a change is added to its part and a whole score replaces its part, so the total stays the sum', async () => {
     const { exam } = await readyExam()
-    exam.score(1, 6)
-    exam.score(1, 2.5) // a second take of the same step, 2.5 better
-    exam.score(3, 20)
-    exam.score(3, -4)
+    exam.handleScore(1, 6)
+    exam.handleScore(1, 2.5) // a second take of the same step, 2.5 better
+    exam.handleScore(3, 20)
+    exam.handleScore(3, -4)
     expect(exam.state.qScores).toMatchObject({ 1: 8.5, 3: 16 })
-    exam.score(4, 35, true)
+    exam.handleScore(4, 35, true)
     expect(exam.state.finished).toBe(true)
-    expect(exam.cardText()).toBe('单 8.5 + 多 0 + 短文 16 + 说话 35 ＝ 59.50分')
+    expect(exam.qList()).toBe('单 8.5 + 多 0 + 短文 16 + 说话 35 ＝ 59.50分')
   })
 
   it('a finished exam is review only: later reports change neither parts nor total', async () => {
     const { exam } = await readyExam()
-    const parts: Array<[Part, number]> = [[1, 8.5], [2, 17.25], [3, 26], [4, 35]]
-    for (const [p, v] of parts) exam.score(p, v, p === 4)
-    expect(exam.cardText()).toBe('单 8.5 + 多 17.25 + 短文 26 + 说话 35 ＝ 86.75分')
-    exam.score(4, 39, true)
-    exam.score(1, 1.5)
+    const parts: Array<[Part, number]> = [
+      [1, 8.5],
+      [2, 17.25],
+      [3, 26],
+      [4, 35],
+    ]
+    for (const [p, v] of parts) exam.handleScore(p, v, p === 4)
+    expect(exam.qList()).toBe('单 8.5 + 多 17.25 + 短文 26 + 说话 35 ＝ 86.75分')
+    exam.handleScore(4, 39, true)
+    exam.handleScore(1, 1.5)
     expect(exam.totalText()).toBe('86.75')
     expect(exam.childReview()).toBe(true)
     expect(exam.showTotal()).toBe(false)
@@ -273,7 +376,7 @@ describe('scores and total', () => {
 
   it('under review no report counts', async () => {
     const { exam } = await readyExam({ comprehensiveId: '7001', step: '10' })
-    exam.score(4, 30, true)
+    exam.handleScore(4, 30, true)
     expect([exam.state.finished, exam.state.reported]).toEqual([false, false])
   })
 })
@@ -283,40 +386,40 @@ describe('steps', () => {
     const { exam } = await readyExam()
     exam.stepDone(1)
     exam.stepDone(1)
-    expect(exam.state.step).toBe(2)
+    expect(exam.state.comprehensiveTestStep).toBe(2)
     walkTo(exam, 10)
     exam.stepDone(10)
-    expect(exam.state.step).toBe(10)
+    expect(exam.state.comprehensiveTestStep).toBe(10)
   })
 
   it('an instruction that cannot play moves the introductions on, not the timed guides', async () => {
     const { exam } = await readyExam()
     walkTo(exam, 2)
     exam.guideError(2)
-    expect(exam.state.step).toBe(3)
+    expect(exam.state.comprehensiveTestStep).toBe(3)
     walkTo(exam, 8)
     exam.guideError(8)
-    expect(exam.state.step).toBe(8)
+    expect(exam.state.comprehensiveTestStep).toBe(8)
   })
 
   it('"下一题" asks the child of a scored step and is absent elsewhere', async () => {
     const { exam } = await readyExam()
     const child = { requestNext: vi.fn() }
-    exam.next(child)
+    exam.handleNext(child)
     expect(exam.showNext()).toBe(false)
     walkTo(exam, 3)
     expect(exam.showNext()).toBe(true)
-    exam.next(child)
-    exam.next(null)
+    exam.handleNext(child)
+    exam.handleNext(null)
     expect(child.requestNext).toHaveBeenCalledTimes(1)
   })
 
   it('review walks 3 → 5 → 7 → 10 and the pill is gone at 10', async () => {
     const { exam } = await readyExam({ comprehensiveId: '7001', step: '3' })
-    const seen = [exam.state.step]
+    const seen = [exam.state.comprehensiveTestStep]
     while (exam.showNext()) {
-      exam.next(null)
-      seen.push(exam.state.step)
+      exam.handleNext(null)
+      seen.push(exam.state.comprehensiveTestStep)
     }
     expect(seen).toEqual([3, 5, 7, 10])
   })
@@ -324,21 +427,24 @@ describe('steps', () => {
   it('after finishing the arrows walk the parts, dimmed at the ends', async () => {
     const { exam } = await readyExam()
     walkTo(exam, 10)
-    exam.score(4, 30, true)
+    exam.handleScore(4, 30, true)
     expect([exam.canReviewPrev(), exam.canReviewNext()]).toEqual([true, false])
     exam.reviewNext()
-    expect(exam.state.step).toBe(10)
+    expect(exam.state.comprehensiveTestStep).toBe(10)
     for (let i = 0; i < 5; i++) exam.reviewPrev()
-    expect(exam.state.step).toBe(3)
+    expect(exam.state.comprehensiveTestStep).toBe(3)
     expect([exam.canReviewPrev(), exam.canReviewNext()]).toEqual([false, true])
   })
 
   it('an exam without a passage or topics shows a message and a way on', async () => {
-    const { exam } = await readyExam({}, { exam: () => Promise.resolve({ code: 200, data: { comprehensiveId: 7003, articleId: 0, talk: [] } }) })
+    const { exam } = await readyExam(
+      {},
+      { exam: () => Promise.resolve({ code: 200, data: { comprehensiveId: 7003, articleId: 0, talk: [] } }) },
+    )
     walkTo(exam, 7)
     expect(exam.problem()).toBe(EXAM_MSG.noPassage)
-    exam.next(null)
-    expect(exam.state.step).toBe(8)
+    exam.handleNext(null)
+    expect(exam.state.comprehensiveTestStep).toBe(8)
     expect(exam.problem()).toBe(EXAM_MSG.noTopics)
     exam.skipProblem()
     expect(exam.state.finished).toBe(true)
@@ -347,16 +453,25 @@ describe('steps', () => {
   it('under review a part without its passage moves on to the topic talk, never into a guide step', async () => {
     const { exam } = await readyExam(
       { comprehensiveId: '7004', step: '7' },
-      { exam: () => Promise.resolve({ code: 200, data: { comprehensiveId: 7004, articleId: 0, talk: TOPICS[0], talkZTestLogId: 54 } }) },
+      {
+        exam: () =>
+          Promise.resolve({
+            code: 200,
+            data: { comprehensiveId: 7004, articleId: 0, talk: TOPICS[0], talkZTestLogId: 54 },
+          }),
+      },
     )
     expect(exam.problem()).toBe(EXAM_MSG.noPassage)
     expect(exam.canSkip()).toBe(true)
     exam.skipProblem()
-    expect(exam.state.step).toBe(10)
+    expect(exam.state.comprehensiveTestStep).toBe(10)
   })
 
   it('under review the last part without its topic offers no dead "继续"', async () => {
-    const { exam } = await readyExam({ comprehensiveId: '7004', step: '10' }, { exam: () => Promise.resolve({ code: 200, data: { comprehensiveId: 7004, talk: null } }) })
+    const { exam } = await readyExam(
+      { comprehensiveId: '7004', step: '10' },
+      { exam: () => Promise.resolve({ code: 200, data: { comprehensiveId: 7004, talk: null } }) },
+    )
     expect(exam.problem()).toBe(EXAM_MSG.noTopics)
     expect(exam.canSkip()).toBe(false)
   })
@@ -372,9 +487,9 @@ describe('steps', () => {
 describe('sharing', () => {
   it('shares the two-decimal total to the chosen scene', async () => {
     const { exam, calls, answerSheet } = await readyExam()
-    exam.score(1, 8.5)
+    exam.handleScore(1, 8.5)
     answerSheet(1)
-    await exam.share()
+    await exam.handleShare()
     expect(calls.shares).toEqual([
       {
         scene: 'WXSceneTimeline',
@@ -388,9 +503,9 @@ describe('sharing', () => {
   it('a failed share says so; a cancelled sheet shares nothing', async () => {
     const { exam, calls, answerSheet, failShare } = await readyExam()
     failShare()
-    await exam.share()
+    await exam.handleShare()
     answerSheet('cancel')
-    await exam.share()
+    await exam.handleShare()
     expect(calls.shares).toHaveLength(1)
     expect(calls.toasts).toEqual(['分享未完成'])
   })
@@ -409,26 +524,31 @@ describe('parts the service has not stored', () => {
     const exam = createExam(f.deps)
     exam.load({})
     await flush()
-    return { exam, flushes: () => flushes, send: (n: OutboxNotice) => listener?.(n), listening: () => listener !== null }
+    return {
+      exam,
+      flushes: () => flushes,
+      send: (n: OutboxNotice) => listener?.(n),
+      listening: () => listener !== null,
+    }
   }
 
   it('are marked on the card until the outbox sends them; a dropped one stays marked', async () => {
     const { exam, flushes, send, listening } = await examWithOutbox()
     expect(flushes()).toBe(1)
     exam.saved(1, { status: 'stored', logId: 501 })
-    exam.score(1, 8.5)
+    exam.handleScore(1, 8.5)
     exam.saved(2, { status: 'queued', clientId: 'c2' })
-    exam.score(2, 17.25)
+    exam.handleScore(2, 17.25)
     exam.saved(3, { status: 'queued', clientId: 'c3' })
-    exam.score(3, 26)
+    exam.handleScore(3, 26)
     exam.saved(4, { status: 'failed', message: '没有拿到测评记录，本次成绩没有保存' })
-    exam.score(4, 35, true)
-    expect(exam.cardText()).toBe('单 8.5 + 多 17.25（未保存） + 短文 26（未保存） + 说话 35（未保存） ＝ 86.75分')
+    exam.handleScore(4, 35, true)
+    expect(exam.qList()).toBe('单 8.5 + 多 17.25（未保存） + 短文 26（未保存） + 说话 35（未保存） ＝ 86.75分')
     expect(exam.unsavedNote()).toBe(EXAM_MSG.unsavedNote)
     send({ clientId: 'c2', result: 'stored' })
     send({ clientId: 'c3', result: 'dropped' })
     send({ clientId: 'other', result: 'stored' })
-    expect(exam.cardText()).toBe('单 8.5 + 多 17.25 + 短文 26（未保存） + 说话 35（未保存） ＝ 86.75分')
+    expect(exam.qList()).toBe('单 8.5 + 多 17.25 + 短文 26（未保存） + 说话 35（未保存） ＝ 86.75分')
     exam.dispose()
     expect(listening()).toBe(false)
   })
@@ -437,9 +557,9 @@ describe('parts the service has not stored', () => {
     const { exam } = await examWithOutbox()
     exam.saved(1, { status: 'queued', clientId: 'c1' })
     exam.saved(1, { status: 'stored', logId: 9 })
-    exam.score(1, 8)
-    exam.score(4, 30, true)
-    expect(exam.cardText()).toBe('单 8 + 多 0 + 短文 0 + 说话 30 ＝ 38.00分')
+    exam.handleScore(1, 8)
+    exam.handleScore(4, 30, true)
+    expect(exam.qList()).toBe('单 8 + 多 0 + 短文 0 + 说话 30 ＝ 38.00分')
     expect(exam.unsavedNote()).toBe('')
     // a finished exam is review only: a late word changes nothing
     exam.saved(2, null)

@@ -4,15 +4,19 @@
  */
 import { reactive } from 'vue'
 import type { ServiceReply } from '@/config/request'
+import { PART, STEP_OF_PART, type Part } from '@/components/Guide/examPlan'
 import { isRecord, positiveId, textOf } from '@/utils/values'
+import { LOG_ID_KEY } from './examModel'
 
 export const PAGE_SIZE = 10
 
+const part = (p: Part, name: string) => ({ part: p, name, step: STEP_OF_PART[p], key: LOG_ID_KEY[p] })
+/** The four parts as the history lists them: name, the step that reviews it, its log id's field. */
 export const PARTS = [
-  { part: 1, name: '单音节', step: 3, key: 'singleZTestLogId' },
-  { part: 2, name: '多音节', step: 5, key: 'wordsZTestLogId' },
-  { part: 3, name: '短文朗读', step: 7, key: 'articleZTestLogId' },
-  { part: 4, name: '命题说话', step: 10, key: 'talkZTestLogId' },
+  part(PART.single, '单音节'),
+  part(PART.words, '多音节'),
+  part(PART.passage, '短文朗读'),
+  part(PART.talk, '命题说话'),
 ] as const
 
 export interface HistoryEntry {

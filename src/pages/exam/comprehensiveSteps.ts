@@ -4,7 +4,7 @@
  * instruction ends.
  */
 import { defineAsyncComponent, type Component } from 'vue'
-import { EXAM_STEPS, LAST_STEP, type StepKind } from './comprehensiveExam'
+import { EXAM_STEPS, LAST_STEP, type StepKind } from '@/components/Guide/examPlan'
 
 type ScoredKind = Exclude<StepKind, 'guide'>
 
@@ -31,7 +31,10 @@ export function fetchStepView(kind: ScoredKind, fetch = FETCH[kind]): Promise<Co
 
 /** The step screen as a component that shows once fetched (the name lets hosts and tests find it). */
 export function stepView(kind: ScoredKind, name: string): Component {
-  return Object.assign(defineAsyncComponent(() => fetchStepView(kind)), { name })
+  return Object.assign(
+    defineAsyncComponent(() => fetchStepView(kind)),
+    { name },
+  )
 }
 
 /** The kind of the first scored step after `step`, or null when none follows. */

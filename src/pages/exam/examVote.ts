@@ -85,16 +85,31 @@ function tally(v: unknown): Tally {
 export function readRank(v: unknown): RankRecord | null {
   if (!isRecord(v) || !('national' in v)) return null
   const regions: Record<string, Tally> = {}
-  if (isRecord(v.regions)) for (const k of RANK_REGION_KEYS) if (isRecord(v.regions[k])) regions[k] = tally(v.regions[k])
+  if (isRecord(v.regions))
+    for (const k of RANK_REGION_KEYS) if (isRecord(v.regions[k])) regions[k] = tally(v.regions[k])
   const n = tally(v.national)
-  return { votes: Number(v.votes) || 0, updated: textOf(v.updated), passages: [], topics: [], national: { passages: n.passages, topics: n.topics }, regions }
+  return {
+    votes: Number(v.votes) || 0,
+    updated: textOf(v.updated),
+    passages: [],
+    topics: [],
+    national: { passages: n.passages, topics: n.topics },
+    regions,
+  }
 }
 
 export function createExamVote(deps: VoteDeps, now: () => Date = () => new Date()) {
   const state = reactive({
     loading: false,
     voting: false,
-    rank: { votes: 0, updated: '', passages: [], topics: [], national: { passages: [], topics: [] }, regions: {} } as RankRecord,
+    rank: {
+      votes: 0,
+      updated: '',
+      passages: [],
+      topics: [],
+      national: { passages: [], topics: [] },
+      regions: {},
+    } as RankRecord,
     openedIdx: NATIONAL,
     xjOpen: false,
     provIdx: 0,
@@ -219,7 +234,13 @@ export function createExamVote(deps: VoteDeps, now: () => Date = () => new Date(
     state.voting = true
     let answer: unknown
     try {
-      answer = await deps.postVote({ prov: region().name, city: city(), passages: [...state.selP], topics: [...state.selT], token })
+      answer = await deps.postVote({
+        prov: region().name,
+        city: city(),
+        passages: [...state.selP],
+        topics: [...state.selT],
+        token,
+      })
     } catch {
       answer = undefined
     } finally {
@@ -258,7 +279,25 @@ export function createExamVote(deps: VoteDeps, now: () => Date = () => new Date(
   }
 
   return {
-    state, load, show, loadRank, turnRegion, turnCity, confirmRegion, regionLine, region, city,
-    openSheet, closeSheet, sheetEntries, tapEntry, buttonText, vote, hasVoted, toggleSection, regionTally, dispose,
+    state,
+    load,
+    show,
+    loadRank,
+    turnRegion,
+    turnCity,
+    confirmRegion,
+    regionLine,
+    region,
+    city,
+    openSheet,
+    closeSheet,
+    sheetEntries,
+    tapEntry,
+    buttonText,
+    vote,
+    hasVoted,
+    toggleSection,
+    regionTally,
+    dispose,
   }
 }

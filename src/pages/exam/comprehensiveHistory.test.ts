@@ -7,7 +7,12 @@ const flush = async () => {
 }
 
 /** Exams by id: their part log ids; logs by id: their score (undefined = the request fails). */
-function service(o: { total: number; pages: unknown[][]; exams: Record<number, number[] | 'fail'>; logs: Record<number, unknown> }) {
+function service(o: {
+  total: number
+  pages: unknown[][]
+  exams: Record<number, number[] | 'fail'>
+  logs: Record<number, unknown>
+}) {
   const calls: string[] = []
   const deps: HistoryDeps = {
     comprehensiveList: vi.fn(({ pageNum }) => {
@@ -20,17 +25,26 @@ function service(o: { total: number; pages: unknown[][]; exams: Record<number, n
       const e = o.exams[id]
       if (!e || e === 'fail') return Promise.reject({ code: 500 })
       const [singleZTestLogId, wordsZTestLogId, articleZTestLogId, talkZTestLogId] = e
-      return Promise.resolve({ code: 200, data: { comprehensiveId: id, singleZTestLogId, wordsZTestLogId, articleZTestLogId, talkZTestLogId } })
+      return Promise.resolve({
+        code: 200,
+        data: { comprehensiveId: id, singleZTestLogId, wordsZTestLogId, articleZTestLogId, talkZTestLogId },
+      })
     }),
     getTestLogInfo: vi.fn((id: number) => {
       calls.push(`log${id}`)
-      return id in o.logs && o.logs[id] !== undefined ? Promise.resolve({ code: 200, data: { score: o.logs[id] } }) : Promise.reject({ code: 500 })
+      return id in o.logs && o.logs[id] !== undefined
+        ? Promise.resolve({ code: 200, data: { score: o.logs[id] } })
+        : Promise.reject({ code: 500 })
     }),
   }
   return { deps, calls }
 }
 
-const row = (id: number, score: unknown) => ({ comprehensiveId: id, score, createTime: '2025-03-01T08:30:00.000+08:00' })
+const row = (id: number, score: unknown) => ({
+  comprehensiveId: id,
+  score,
+  createTime: '2025-03-01T08:30:00.000+08:00',
+})
 
 describe('score and time texts', () => {
   it.each([
@@ -44,12 +58,18 @@ describe('score and time texts', () => {
     ['abc', '-'],
   ])('fmtScore(%j) = %s', (v, s) => expect(fmtScore(v)).toBe(s))
 
-  it('shows the date and time without "T" and zone', () => expect(timeText('2025-03-01T08:30:00.000+08:00')).toBe('2025-03-01 08:30:00'))
+  it('shows the date and time without "T" and zone', () =>
+    expect(timeText('2025-03-01T08:30:00.000+08:00')).toBe('2025-03-01 08:30:00'))
 })
 
 describe('history', () => {
   it('a finished exam shows its parts and its own total; logs are asked one after another', async () => {
-    const { deps, calls } = service({ total: 1, pages: [[row(1, 86.75)]], exams: { 1: [11, 12, 13, 14] }, logs: { 11: 8.5, 12: 17.25, 13: 26, 14: 30 } })
+    const { deps, calls } = service({
+      total: 1,
+      pages: [[row(1, 86.75)]],
+      exams: { 1: [11, 12, 13, 14] },
+      logs: { 11: 8.5, 12: 17.25, 13: 26, 14: 30 },
+    })
     const h = createHistory(deps)
     await h.loadPage()
     await flush()
@@ -60,7 +80,12 @@ describe('history', () => {
   })
 
   it('an exam left after two parts reads as a plain total; its parts read -, the untaken ones 未测', async () => {
-    const { deps } = service({ total: 1, pages: [[row(2, 25.75)]], exams: { 2: [21, 22, 0, 0] }, logs: { 21: 8.5, 22: 17.25 } })
+    const { deps } = service({
+      total: 1,
+      pages: [[row(2, 25.75)]],
+      exams: { 2: [21, 22, 0, 0] },
+      logs: { 21: 8.5, 22: 17.25 },
+    })
     const h = createHistory(deps)
     await h.loadPage()
     await flush()

@@ -1,10 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { barW, createExamVote, LOGIN_DELAY_MS, monthKey, readRank, VOTE_MSG, type VoteDeps, type VoteMarker } from './examVote'
+import {
+  barW,
+  createExamVote,
+  LOGIN_DELAY_MS,
+  monthKey,
+  readRank,
+  VOTE_MSG,
+  VOTE_TIMEOUT_MS,
+  type VoteDeps,
+  type VoteMarker,
+} from './examVote'
 import { PASSAGE_ENTRIES, REGIONS, TOPIC_ENTRIES } from './examProbTables'
 
 const JUNE = new Date(2026, 5, 15, 12)
 
-function setup(o: { token?: string; user?: string; marker?: unknown; answer?: () => Promise<unknown>; rank?: () => Promise<unknown> } = {}) {
+function setup(
+  o: {
+    token?: string
+    user?: string
+    marker?: unknown
+    answer?: () => Promise<unknown>
+    rank?: () => Promise<unknown>
+  } = {},
+) {
   const calls = { toasts: [] as string[], votes: [] as Record<string, unknown>[], logins: 0, ranks: 0 }
   let marker: unknown = o.marker
   const deps: VoteDeps = {
@@ -41,6 +59,11 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('helpers', () => {
+  it.each([
+    ['LOGIN_DELAY_MS', LOGIN_DELAY_MS, 600],
+    ['VOTE_TIMEOUT_MS', VOTE_TIMEOUT_MS, 8000],
+  ])('%s is %i ms', (_n, value, literal) => expect(value).toBe(literal))
+
   it('the month key is local year and two-digit month', () => expect(monthKey(new Date(2026, 2, 1))).toBe('2026-03'))
 
   it.each([
@@ -49,12 +72,18 @@ describe('helpers', () => {
     [[['a', 50]], 1, '4%'],
     [[['a', 0]], 0, '4%'],
     [[], 3, '4%'],
-  ] as const)('barW(%j, %i) = %s', (list, n, w) => expect(barW(list.map((p) => [...p]) as [string, number][], n)).toBe(w))
+  ] as const)('barW(%j, %i) = %s', (list, n, w) =>
+    expect(barW(list.map((p) => [...p]) as [string, number][], n)).toBe(w),
+  )
 
   it('a ranking answer without `national` is ignored; unknown region keys are dropped', () => {
     expect(readRank({ votes: 3 })).toBeNull()
     expect(readRank('x')).toBeNull()
-    const r = readRank({ votes: 2, national: { passages: [['作品3号 匆匆', 2]], topics: [] }, regions: { 喀什地区: { votes: 2 }, '<img>': { votes: 9 } } })
+    const r = readRank({
+      votes: 2,
+      national: { passages: [['作品3号 匆匆', 2]], topics: [] },
+      regions: { 喀什地区: { votes: 2 }, '<img>': { votes: 9 } },
+    })
     expect(r?.national.passages).toEqual([['作品3号 匆匆', 2]])
     expect(Object.keys(r?.regions ?? {})).toEqual(['喀什地区'])
   })
@@ -123,7 +152,7 @@ describe('voting', () => {
     const { v, calls } = setup({ token: '' })
     choose(v)
     await v.vote()
-    vi.advanceTimersByTime(LOGIN_DELAY_MS - 1)
+    vi.advanceTimersByTime(599)
     expect(calls.logins).toBe(0)
     vi.advanceTimersByTime(1)
     expect([calls.toasts, calls.logins]).toEqual([[VOTE_MSG.needLogin], 1])
@@ -133,7 +162,15 @@ describe('voting', () => {
     const { v, calls, marker } = setup()
     choose(v)
     await v.vote()
-    expect(calls.votes).toEqual([{ prov: '新疆维吾尔自治区', city: '乌鲁木齐市', passages: ['作品3号 匆匆'], topics: ['话题1 我的一天', '话题11 家乡（或熟悉的地方）'], token: 'tok' }])
+    expect(calls.votes).toEqual([
+      {
+        prov: '新疆维吾尔自治区',
+        city: '乌鲁木齐市',
+        passages: ['作品3号 匆匆'],
+        topics: ['话题1 我的一天', '话题11 家乡（或熟悉的地方）'],
+        token: 'tok',
+      },
+    ])
     expect(calls.toasts).toEqual(['success:投票成功'])
     expect(marker()).toEqual({ month: '2026-06', user: '2001' })
     expect([v.state.cityIdx, v.state.selP, v.state.selT]).toEqual([-1, [], []])
@@ -166,7 +203,10 @@ describe('voting', () => {
   })
 
   it('a failed request keeps the choices; a failed ranking says so and keeps the last one', async () => {
-    const { v, calls } = setup({ answer: () => Promise.reject(new Error('net')), rank: () => Promise.reject(new Error('net')) })
+    const { v, calls } = setup({
+      answer: () => Promise.reject(new Error('net')),
+      rank: () => Promise.reject(new Error('net')),
+    })
     choose(v)
     await v.vote()
     await v.loadRank()
@@ -176,7 +216,9 @@ describe('voting', () => {
 
   it('a show asks again only while the ranking holds no votes', async () => {
     let votes = 0
-    const { v, calls } = setup({ rank: () => Promise.resolve({ votes, national: { passages: [], topics: [] }, regions: {} }) })
+    const { v, calls } = setup({
+      rank: () => Promise.resolve({ votes, national: { passages: [], topics: [] }, regions: {} }),
+    })
     v.load()
     v.show()
     await Promise.resolve()
