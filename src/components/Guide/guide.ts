@@ -15,7 +15,7 @@ import { ensureSkegnEngine } from '@/services/skegnEngine'
 import { releasePlayer, toast } from '@/utils/guarded'
 import { forceSpeakerIOS } from '@/utils/speaker'
 import { isRecord } from '@/utils/values'
-import { PART, START_TONE, STEP } from './examPlan'
+import { PART, START_TONE, STEP } from '@/services/examPlan'
 
 export const TICK_MS = 1000
 export const VOICE_CHECK_SECONDS = 20

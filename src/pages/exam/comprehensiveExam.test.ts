@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceReply } from '@/config/request'
 import type { OutboxNotice } from '@/services/resultOutbox'
-import { EXAM_STEPS, partOfStep, STEP, STEP_OF_PART, type Part } from '@/components/Guide/examPlan'
+import { EXAM_STEPS, partOfStep, STEP, STEP_OF_PART, type Part } from '@/services/examPlan'
 import { createExam } from './comprehensiveExam'
 import { EXAM_MSG, FAILURE_DIALOG_DELAY_MS, partValue, reviewSteps, WAIT_SLOW_MS, type ExamDeps } from './examModel'
 

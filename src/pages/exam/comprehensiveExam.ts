@@ -9,7 +9,7 @@
  * and a finished exam is shown for review only, so nothing can change it afterwards.
  */
 import type { SaveOutcome } from '@/services/resultOutbox'
-import { EXAM_STEPS, FIRST_STEP, LAST_STEP, PART, PARTS, partOfStep, STEP, type Part } from '@/components/Guide/examPlan'
+import { EXAM_STEPS, FIRST_STEP, LAST_STEP, PART, PARTS, partOfStep, STEP, type Part } from '@/services/examPlan'
 import { positiveId, round2 } from '@/utils/values'
 import { EXAM_MSG, examState, partValue, reviewSteps, topicOf, type ChildRef, type ExamDeps } from './examModel'
 import { createPreparation } from './examPreparation'

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import type { ServiceReply } from '@/config/request'
-import { PART, STEP_OF_PART, type Part } from '@/components/Guide/examPlan'
+import { PART, STEP_OF_PART, type Part } from '@/services/examPlan'
 import { isRecord, positiveId, textOf } from '@/utils/values'
 import { LOG_ID_KEY } from './examModel'
 

@@ -4,7 +4,7 @@
  * instruction ends.
  */
 import { defineAsyncComponent, type Component } from 'vue'
-import { EXAM_STEPS, LAST_STEP, type StepKind } from '@/components/Guide/examPlan'
+import { EXAM_STEPS, LAST_STEP, type StepKind } from '@/services/examPlan'
 
 type ScoredKind = Exclude<StepKind, 'guide'>
 

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { ServiceReply } from '@/config/request'
 import type { TopicRecord } from '@/services/apiTypes'
 import type { OutboxNotice } from '@/services/resultOutbox'
-import { FIRST_STEP, PART, PARTS, STEP_OF_PART, type Part } from '@/components/Guide/examPlan'
+import { FIRST_STEP, PART, PARTS, STEP_OF_PART, type Part } from '@/services/examPlan'
 import { isRecord } from '@/utils/values'
 
 export const WAIT_SLOW_MS = 6000

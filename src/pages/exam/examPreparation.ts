@@ -1,7 +1,7 @@
 /** The mock exam's preparation, the part of the controller that loads the exam. */
 import type { ServiceReply } from '@/config/request'
 import type { TopicRecord } from '@/services/apiTypes'
-import { PART, PARTS } from '@/components/Guide/examPlan'
+import { PART, PARTS } from '@/services/examPlan'
 import { isRecord, positiveId } from '@/utils/values'
 import {
   EXAM_MSG,

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  barW,
   createExamVote,
   LOGIN_DELAY_MS,
   monthKey,
@@ -65,16 +64,6 @@ describe('helpers', () => {
   ])('%s is %i ms', (_n, value, literal) => expect(value).toBe(literal))
 
   it('the month key is local year and two-digit month', () => expect(monthKey(new Date(2026, 2, 1))).toBe('2026-03'))
-
-  it.each([
-    [[['a', 50]], 50, '100%'],
-    [[['a', 50]], 25, '50%'],
-    [[['a', 50]], 1, '4%'],
-    [[['a', 0]], 0, '4%'],
-    [[], 3, '4%'],
-  ] as const)('barW(%j, %i) = %s', (list, n, w) =>
-    expect(barW(list.map((p) => [...p]) as [string, number][], n)).toBe(w),
-  )
 
   it('a ranking answer without `national` is ignored; unknown region keys are dropped', () => {
     expect(readRank({ votes: 3 })).toBeNull()

@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import { latestOnly } from '@/utils/latestOnly'
 import { isRecord, textOf } from '@/utils/values'
 import { PASSAGE_ENTRIES, RANK_REGION_KEYS, REGIONS, TOPIC_ENTRIES, XINJIANG } from './examProbTables'
+import type { Pair, Tally } from '@/components/ExamRankSection/rankBars'
 
 export const LOGIN_DELAY_MS = 600
 export const VOTE_TIMEOUT_MS = 8000
@@ -29,12 +30,6 @@ export const VOTE_MSG = {
   rankNetwork: '网络不佳，稍后再刷新',
 } as const
 
-export type Pair = [string, number]
-export interface Tally {
-  votes: number
-  passages: Pair[]
-  topics: Pair[]
-}
 export interface RankRecord extends Tally {
   updated: string
   national: { passages: Pair[]; topics: Pair[] }
@@ -62,13 +57,6 @@ export interface VoteDeps {
 /** "YYYY-MM" of a local date. */
 export function monthKey(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
-}
-
-/** Bar width: the first pair's count is the top; never below 4%. */
-export function barW(list: Pair[], count: number): string {
-  const top = Number(list[0]?.[1]) || 0
-  if (top <= 0) return '4%'
-  return Math.max(4, Math.round((count / top) * 100)) + '%'
 }
 
 function pairs(v: unknown): Pair[] {

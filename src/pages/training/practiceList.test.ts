@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, testPlatform, type TestPlatform } from '@/platform/testing'
 import { decodeJsonQuery } from '@/services/site'
-import { createPracticeList, detailUrl, LIST_MSG, randOf, rowNumber, scoreText, type ListKind } from './practiceList'
+import { createPracticeList, detailUrl, LIST_MSG, randOf, rowNumber, scoreText, type ListKind } from '@/components/PracticeListView/practiceList'
 import TalkList from './talkList.vue'
 import SetList from './list.vue'
 
