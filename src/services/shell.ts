@@ -9,11 +9,11 @@ import { readStored, writeStored } from '@/utils/guarded'
 import {
   captureClaimToken,
   saveClaimToken,
-  tryAutoClaim,
   captureInviteFromRuntime,
   getBoundInviteCode,
   claimInvite,
-} from '@/services/inviteEngine'
+} from '@/services/inviteCapture'
+import { tryAutoClaim } from '@/services/inviteClaim'
 import { initVideoCache } from '@/services/videoCache'
 import { lockTextZoom } from '@/utils/textZoomLock'
 import { checkMarketUpdate, checkWgtUpdate, updateFlags } from '@/services/update'
