@@ -23,7 +23,7 @@ vi.mock('@/services/update', () => updates)
 vi.mock('@/utils/textZoomLock', () => zoom)
 vi.mock('@/services/videoCache', () => cache)
 
-import { claimInviteNow, inviteSteps, runAutoClaim, shellFlags, shellLaunch, shellMount, shellShow } from './shell'
+import { claimInviteNow, inviteSteps, runAutoClaim, shellFlags, shellLaunch, shellMount, shellShow, AUTO_CLAIM_DELAY_MS, KEYBOARD_ZOOM_RESET_MS, SHOW_ZOOM_RESET_MS } from './shell'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -183,5 +183,15 @@ describe('hooks', () => {
     expect(reset).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(reset).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('timing of the shell', () => {
+  it.each([
+    ['AUTO_CLAIM_DELAY_MS', AUTO_CLAIM_DELAY_MS, 900],
+    ['KEYBOARD_ZOOM_RESET_MS', KEYBOARD_ZOOM_RESET_MS, 60],
+    ['SHOW_ZOOM_RESET_MS', SHOW_ZOOM_RESET_MS, 80],
+  ])('%s is %i ms', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })
