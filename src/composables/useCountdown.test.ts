@@ -100,3 +100,11 @@ describe('useCountdown', () => {
     expect(c.seconds.value).toBe(0)
   })
 })
+
+describe('timing of the countdown', () => {
+  it.each([
+    ['COUNTDOWN_TICK_MS', COUNTDOWN_TICK_MS, 1000],
+  ])('%s is %i ms', (_name, value, literal) => {
+    expect(value).toBe(literal)
+  })
+})

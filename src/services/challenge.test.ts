@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, testPlatform, type TestPlatform } from '@/platform/testing'
 import { settings } from '@/config/settings'
 import {
-  createChallengeTake, FALLBACK_RECORDER, findGcFile, gcBoolArr, gcErrorMessage, gcPollHead, gcWindowTimes, GC_MSG,
-  GC_PERM_POLL_MS, GC_PERM_POLL_TICKS, GC_POLL_LIMIT_MS, GC_POLL_MS, GC_SCORE_TIMEOUT_MS, GC_UPLOAD_TIMEOUT_MS,
-  GC_WATCHDOG_MS, GC_WINDOW_TICK_MS, hanCount, pruneGcFiles, type ChallengeHost,
+  createChallengeTake, FALLBACK_RECORDER, findGcFile, gcBoolArr, gcErrorMessage, gcPollHead, gcWindowTimes,
+  GC_LOUD_MIN_MS, GC_MSG, GC_NO_FILE_MS, GC_NO_LEVEL_MS, GC_PERM_POLL_MS, GC_PERM_POLL_TICKS, GC_POLL_LIMIT_MS,
+  GC_POLL_MS, GC_SCORE_TIMEOUT_MS, GC_SIZE_WAIT_MS, GC_UPLOAD_TIMEOUT_MS, GC_UPLOAD_WATCHDOG_MS, GC_WATCHDOG_MS,
+  GC_WINDOW_TICK_MS, hanCount, pruneGcFiles, type ChallengeHost,
 } from './challenge'
 
 describe('listening window times', () => {
@@ -170,26 +171,26 @@ describe('a challenge take', () => {
     t.http.replyUpload(`${SITE}/score`, MATCH)
     expect(take.startGcListen()).toBe(true)
     expect(seen).toEqual(['stopOwnVoice', 'recordStart'])
-    const { W } = gcWindowTimes('你好', false)
-    // The first level arrives at the first window tick and starts the timing.
-    await vi.advanceTimersByTimeAsync(GC_WINDOW_TICK_MS + W - GC_WINDOW_TICK_MS)
+    // The window of 你好 is 5400 ms; the first level arrives at the first window tick (100 ms) and starts it.
+    expect(gcWindowTimes('你好', false).W).toBe(5400)
+    await vi.advanceTimersByTimeAsync(5400)
     expect(sound()).toBe(2)
-    await vi.advanceTimersByTimeAsync(GC_WINDOW_TICK_MS)
+    await vi.advanceTimersByTimeAsync(100)
     expect(sound()).toBe(3)
     expect(take.startGcListen()).toBe(false)
     t.lumoFloat.answers.pollGcRecord = 'FILE:gc_take.wav'
-    await vi.advanceTimersByTimeAsync(GC_POLL_MS)
+    await vi.advanceTimersByTimeAsync(250)
     expect(scoreUploads(t)[0]).toMatchObject({ filePath: 'gc_take.wav', formData: { text: '你好', token: 'tok-1' } })
     expect(seen.slice(2)).toEqual(['complete {"overall":100,"recognized":"你好"} 00 gc_take.wav'])
   })
 
-  it('a round without an answer fails after GC_WATCHDOG_MS, once: the late answer reports nothing', async () => {
+  it('a round without an answer fails after 15 s, once: the late answer reports nothing', async () => {
     const { take, seen } = challengeHost({ corrMode: () => true })
-    t.http.replyUpload(`${SITE}/score`, MATCH, { delay: GC_WATCHDOG_MS + 3000 })
+    t.http.replyUpload(`${SITE}/score`, MATCH, { delay: 15000 + 3000 })
     take.startGcListen()
     t.lumoFloat.answers.pollGcRecord = 'gc_take.wav'
-    await vi.advanceTimersByTimeAsync(GC_POLL_MS)
-    await vi.advanceTimersByTimeAsync(GC_WATCHDOG_MS - 1)
+    await vi.advanceTimersByTimeAsync(250)
+    await vi.advanceTimersByTimeAsync(14999)
     expect(seen).not.toContain(`fail ${GC_MSG.watchdog}`)
     await vi.advanceTimersByTimeAsync(1)
     expect(seen.slice(-3)).toEqual([`toast ${GC_MSG.watchdog}`, 'stopLy', `fail ${GC_MSG.watchdog}`])
@@ -197,7 +198,7 @@ describe('a challenge take', () => {
     expect(seen.filter((e) => e.startsWith('complete') || e.startsWith('fail'))).toEqual([`fail ${GC_MSG.watchdog}`])
   })
 
-  it('a first score request without answer in GC_SCORE_TIMEOUT_MS is retried as the background upload of the file', async () => {
+  it('a first score request without answer in 20 s is retried as the background upload of the file', async () => {
     const { take, seen } = challengeHost({ corrMode: () => true })
     t.http.replyUpload(`${SITE}/score`, MATCH)
     t.http.replyUpload(`${SITE}/score`, { hang: true }, { once: true })
@@ -205,26 +206,26 @@ describe('a challenge take', () => {
     await vi.advanceTimersByTimeAsync(10)
     t.fs.put(`gc_${Date.now()}.wav`, new Uint8Array(5000))
     t.lumoFloat.answers.pollGcRecord = 'FILE:x'
-    await vi.advanceTimersByTimeAsync(GC_POLL_MS)
+    await vi.advanceTimersByTimeAsync(250)
     expect(scoreUploads(t)).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(GC_SCORE_TIMEOUT_MS)
-    expect(scoreUploads(t)[1]).toMatchObject({ fileName: 'record.wav', fileType: 'audio/wav', timeout: GC_UPLOAD_TIMEOUT_MS })
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(scoreUploads(t)[1]).toMatchObject({ fileName: 'record.wav', fileType: 'audio/wav', timeout: 30000 })
     expect(seen.at(-1)).toBe('complete {"overall":100,"recognized":"你好"} 00 ')
   })
 
-  it('no reply within GC_POLL_LIMIT_MS fails with the time-out', async () => {
+  it('no reply within 70 s fails with the time-out', async () => {
     const { take, seen } = challengeHost({ corrMode: () => true })
     take.startGcListen()
-    await vi.advanceTimersByTimeAsync(GC_POLL_LIMIT_MS)
+    await vi.advanceTimersByTimeAsync(70000)
     expect(seen).not.toContain(`fail ${GC_MSG.pollTimeout}`)
-    await vi.advanceTimersByTimeAsync(GC_POLL_MS)
+    await vi.advanceTimersByTimeAsync(250)
     expect(seen).toContain(`fail ${GC_MSG.pollTimeout}`)
   })
 
   it.each([
     ['a refusal', () => Promise.resolve(0 as const), 0, [`fail ${GC_MSG.micDenied}`]],
-    ['no answer for GC_PERM_POLL_TICKS polls', () => new Promise<never>(() => {}), GC_PERM_POLL_TICKS * GC_PERM_POLL_MS, [`fail ${GC_MSG.micDenied}`]],
-    ['a grant seen by a poll', 'poll', GC_PERM_POLL_MS, ['recordStart']],
+    ['no answer for 9 polls', () => new Promise<never>(() => {}), 9 * 1500, [`fail ${GC_MSG.micDenied}`]],
+    ['a grant seen by a poll', 'poll', 1500, ['recordStart']],
   ] as const)('Android permission: %s', async (_n, answer, wait, outcome) => {
     const { take, seen } = challengeHost({ corrMode: () => true })
     t.permission.android = { 'android.permission.RECORD_AUDIO': 0 }
@@ -266,7 +267,7 @@ describe('a challenge take', () => {
     // The host's stop ends the recorder only; the file then comes through the poll.
     take.stopRecorder()
     t.lumoFloat.answers.pollGcRecord = 'FILE:gc_take.wav'
-    await vi.advanceTimersByTimeAsync(GC_POLL_MS)
+    await vi.advanceTimersByTimeAsync(250)
     expect(seen.at(-1)).toMatch(/^complete /)
     expect(feed.on).toBe(false)
   })
@@ -288,14 +289,34 @@ describe('a challenge take', () => {
     const { take, seen } = challengeHost()
     t.lumoFloat.answers.gcMeter = 0.5
     take.startGcListen()
-    await vi.advanceTimersByTimeAsync(GC_POLL_MS)
+    await vi.advanceTimersByTimeAsync(250)
     const before = seen.length
     take.dispose()
     expect(t.lumoFloat.callsOf('stopGcRecord')).toHaveLength(1)
     const polled = [t.lumoFloat.callsOf('pollGcRecord').length, t.lumoFloat.callsOf('gcMeter').length]
     t.lumoFloat.answers.pollGcRecord = 'gc_take.wav'
-    await vi.advanceTimersByTimeAsync(GC_POLL_LIMIT_MS + GC_WATCHDOG_MS)
+    await vi.advanceTimersByTimeAsync(70000 + 15000)
     expect([t.lumoFloat.callsOf('pollGcRecord').length, t.lumoFloat.callsOf('gcMeter').length]).toEqual(polled)
     expect(seen.length).toBe(before)
+  })
+})
+
+describe('timing of a challenge take', () => {
+  it.each([
+    ['GC_POLL_MS', GC_POLL_MS, 250],
+    ['GC_POLL_LIMIT_MS', GC_POLL_LIMIT_MS, 70000],
+    ['GC_WINDOW_TICK_MS', GC_WINDOW_TICK_MS, 100],
+    ['GC_NO_FILE_MS', GC_NO_FILE_MS, 12000],
+    ['GC_NO_LEVEL_MS', GC_NO_LEVEL_MS, 4000],
+    ['GC_LOUD_MIN_MS', GC_LOUD_MIN_MS, 300],
+    ['GC_WATCHDOG_MS', GC_WATCHDOG_MS, 15000],
+    ['GC_UPLOAD_WATCHDOG_MS', GC_UPLOAD_WATCHDOG_MS, 60000],
+    ['GC_SCORE_TIMEOUT_MS', GC_SCORE_TIMEOUT_MS, 20000],
+    ['GC_PERM_POLL_MS', GC_PERM_POLL_MS, 1500],
+    ['GC_PERM_POLL_TICKS', GC_PERM_POLL_TICKS, 9],
+    ['GC_SIZE_WAIT_MS', GC_SIZE_WAIT_MS, 1200],
+    ['GC_UPLOAD_TIMEOUT_MS', GC_UPLOAD_TIMEOUT_MS, 30000],
+  ])('%s is %i', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

@@ -48,3 +48,11 @@ describe('chapter prefetch', () => {
     expect(asked(5)).toBe(2)
   })
 })
+
+describe('timing of the chapter prefetch', () => {
+  it.each([
+    ['PREFETCH_KEEP_MS', () => P.PREFETCH_KEEP_MS, 2000],
+  ])('%s', (_name, value, literal) => {
+    expect(value()).toBe(literal)
+  })
+})

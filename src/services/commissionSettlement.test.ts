@@ -4,6 +4,7 @@ import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import {
   buildSettlementRows, fetchPlatformRate, fromFen, isRateMatched, lookupOrder, mapWithLimit, ORDER_CACHE_KEY,
   PLATFORM_RATE_KEY, quotePackages, splitPayment, summarize, toFen, type SettlementEntry,
+  ORDER_FRESH_MS, RATE_FRESH_MS,
 } from './commissionSettlement'
 
 const API = settings.BASE_URL
@@ -262,5 +263,14 @@ describe('buildSettlementRows and summarize', () => {
       { bookedFen: 100, checked: true, expectedCommission: '0.90', gapFen: -10 },
     ] as unknown as SettlementEntry[]
     expect(summarize(rows)).toMatchObject({ booked: '5.00', expected: '5.39', gap: '0.39', hasGap: true })
+  })
+})
+
+describe('timing of the settlement', () => {
+  it.each([
+    ['RATE_FRESH_MS', RATE_FRESH_MS, 600_000],
+    ['ORDER_FRESH_MS', ORDER_FRESH_MS, 604_800_000],
+  ])('%s is %i ms', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

@@ -15,8 +15,8 @@ export { toFen, fromFen }
 
 export const PLATFORM_RATE_KEY = STORAGE_KEYS.platformCommissionRate
 export const ORDER_CACHE_KEY = STORAGE_KEYS.settleOrderCache
-const RATE_FRESH_MS = 600_000
-const ORDER_FRESH_MS = 604_800_000
+export const RATE_FRESH_MS = 600_000
+export const ORDER_FRESH_MS = 604_800_000
 const ORDER_CACHE_MAX = 200
 const LOOKUPS_IN_FLIGHT = 3
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { settings } from '@/config/settings'
-import type { IosRecordPermission } from '@/platform'
 import type { ScoreConfig } from './apiTypes'
 import {
-  createEngineTake, createMicGate, isWebAddress, LONG_RESULT_WATCHDOG_MS, RESULT_WATCHDOG_MS, TONE_WAIT_MS,
-  type EngineTakeHost, type EngineTakeInput, type TakeOutcome,
+  BEACON_TIMEOUT_MS, createEngineTake, isWebAddress, LONG_RESULT_WATCHDOG_MS, NO_RESULT_TOAST_MS, RESULT_WATCHDOG_MS,
+  TOAST_MS, TONE_WAIT_MS, UNREADABLE_TOAST_MS, UPLOAD_FAILED_TOAST_MS, type EngineTakeHost, type EngineTakeInput,
+  type TakeOutcome,
 } from './engineTake'
 import { slowConverter } from './engineTake.fakes'
 import { createSkegn } from './skegn'
@@ -129,7 +129,7 @@ describe('a take from start to outcome', () => {
     expect(steps()).toEqual(['read_2', 'result_2', 'downloaded_2', 'completed_2_88'])
     expect(runner.lastRecording).toBe(UPLOADED)
 
-    await advance(LONG_RESULT_WATCHDOG_MS)
+    await advance(60000)
     expect(outcomes).toHaveLength(1)
     expect(toasts()).toEqual(['开始录音'])
   })
@@ -252,7 +252,7 @@ describe('late and repeated callbacks', () => {
     runner.drop()
     second.start()
     second.result(niHao())
-    await advance(LONG_RESULT_WATCHDOG_MS)
+    await advance(60000)
     expect(outcomes).toHaveLength(1)
     expect(events()).toEqual(['completed'])
   })
@@ -264,7 +264,7 @@ describe('failures', () => {
     runner.start(input())
     t.skegn.take().startFail('mic busy')
     runner.stop()
-    await advance(LONG_RESULT_WATCHDOG_MS)
+    await advance(60000)
     expect(events()).toEqual(['ended startFailed'])
     expect(toasts()).toEqual(['开启录音失败：mic busy，请重试'])
   })
@@ -284,7 +284,7 @@ describe('failures', () => {
     runner.start(input())
     runner.stop()
     t.skegn.take().result({ error: 'no speech' })
-    await advance(LONG_RESULT_WATCHDOG_MS)
+    await advance(60000)
     expect(events()).toEqual(['ended engineError'])
     expect(toasts()).toEqual(['no speech'])
     expect(steps()).toEqual(['read_2', 'error_2_no speech'])
@@ -300,7 +300,7 @@ describe('failures', () => {
     const { runner, events } = makeHost()
     runner.start(input({ testLog: { id: 77, comprehensiveId: 0 } }))
     t.skegn.take().result(answer)
-    await advance(LONG_RESULT_WATCHDOG_MS)
+    await advance(60000)
     expect(events()).toEqual(['ended unreadable'])
     expect(posts()).toEqual([])
     expect(steps()).toContain('unreadable_2')
@@ -395,7 +395,7 @@ describe('result watchdog', () => {
     runner.stop()
     await advance(20000)
     t.skegn.take().recordEnd()
-    await advance(RESULT_WATCHDOG_MS - 1)
+    await advance(24999)
     expect(events()).not.toContain('ended noResult')
     await advance(1)
     expect(events()).toContain('ended noResult')
@@ -408,7 +408,7 @@ describe('result watchdog', () => {
     runner.start(input({ testLog: { id: 1, comprehensiveId: 0 } }))
     runner.stop()
     t.skegn.take().result(niHao({ audioUrl: ENGINE_URL }))
-    await advance(RESULT_WATCHDOG_MS)
+    await advance(25000)
     expect(steps()).toContain('watchdogEmit_2')
     expect(outcomes.map((o) => o.storedAudio)).toEqual([ENGINE_URL])
     await advance(20000)
@@ -423,11 +423,11 @@ describe('result watchdog', () => {
     const { runner, events } = makeHost({ watchdogApplies: () => evaluating })
     runner.start(input())
     t.skegn.take().recordEnd()
-    await advance(RESULT_WATCHDOG_MS)
+    await advance(25000)
     expect(events()).toEqual(['recordEnded false'])
     evaluating = true
     runner.stop()
-    await advance(RESULT_WATCHDOG_MS)
+    await advance(25000)
     expect(events()).toContain('ended noResult')
   })
 })
@@ -445,7 +445,7 @@ describe('the recorder going away', () => {
     expect(vi.getTimerCount()).toBe(0)
     take.result(niHao({ audioUrl: ENGINE_URL }))
     take.recordEnd()
-    await advance(LONG_RESULT_WATCHDOG_MS)
+    await advance(60000)
     expect(outcomes).toEqual([])
     expect(events()).toEqual(['recordStarted'])
   })
@@ -455,11 +455,11 @@ describe('the recorder going away', () => {
     runner.start(input({ testLog: { id: 5, comprehensiveId: 0 } }))
     runner.stop()
     runner.dispose({ finishInFlight: true })
-    await advance(LONG_RESULT_WATCHDOG_MS)
+    await advance(60000)
     expect(events()).toEqual([])
     t.skegn.take().recordEnd()
     t.skegn.take().result(niHao())
-    await advance(LONG_RESULT_WATCHDOG_MS)
+    await advance(60000)
     expect(posts()).toHaveLength(1)
     expect(outcomes).toHaveLength(1)
     expect(toasts()).toEqual([])
@@ -478,12 +478,12 @@ describe('tones of the first result', () => {
     expect(outcomes.map((o) => o.marks)).toEqual(['00'])
   })
 
-  it('waits at most TONE_WAIT_MS, then judges without tones', async () => {
+  it('waits at most 3 s for the converter, then judges without tones', async () => {
     slowConverter(t, null)
     const { runner, outcomes } = makeHost()
     runner.start(input())
     t.skegn.take().result(niHao())
-    await advance(TONE_WAIT_MS - 1)
+    await advance(2999)
     expect(outcomes).toEqual([])
     await advance(1)
     expect(outcomes.map((o) => o.marks)).toEqual(['10'])
@@ -495,108 +495,26 @@ describe('tones of the first result', () => {
     const { runner, outcomes } = makeHost()
     runner.start(input())
     runner.stop()
-    await advance(RESULT_WATCHDOG_MS - 1000)
+    await advance(24000)
     t.skegn.take().result(niHao({ audioUrl: ENGINE_URL }))
     await advance(1000)
     expect(outcomes).toEqual([])
-    await advance(TONE_WAIT_MS)
+    await advance(3000)
     expect(outcomes.map((o) => o.storedAudio)).toEqual([ENGINE_URL])
   })
 })
 
-describe('microphone gate', () => {
-  // [mode, permission before, answer of the request (null: the request fails), permission after, goes on];
-  // "unreadable": reading the permission throws. yypc rereads after asking ("reread"), Review judges the
-  // answer with the permission read after it ("answer").
+describe('timing of a take', () => {
   it.each([
-    ['reread', 'granted', null, null, true],
-    ['reread', 'denied', null, null, false],
-    ['reread', 'unreadable', null, null, true],
-    ['reread', 'undetermined', false, 'undetermined', true],
-    ['reread', 'undetermined', true, 'denied', false],
-    ['reread', 'undetermined', null, 'undetermined', true],
-    ['reread', 'undetermined', true, 'granted', true],
-    ['reread', 'undetermined', false, 'denied', false],
-    ['reread', 'undetermined', false, 'unreadable', true],
-    ['reread', 'undetermined', null, 'denied', true],
-    ['answer', 'undetermined', true, 'granted', true],
-    ['answer', 'undetermined', false, 'undetermined', false],
-    ['answer', 'undetermined', false, 'granted', true],
-    ['answer', 'undetermined', null, 'undetermined', false],
-    ['answer', 'denied', null, null, false],
-    ['answer', 'granted', null, null, true],
-    ['answer', 'unreadable', null, null, true],
-    ['answer', 'undetermined', false, 'denied', false],
-    ['answer', 'undetermined', true, 'denied', false],
-    ['answer', 'undetermined', true, 'unreadable', true],
-    ['answer', 'undetermined', false, 'unreadable', false],
-  ] as const)('iOS %s: %s, answer %s, then %s: goes on %s', async (mode, before, answer, after, goes) => {
-    t = installTestPlatform({ platform: 'ios' })
-    let now: string = before
-    vi.spyOn(t.permission, 'iosRecordPermission').mockImplementation(() => {
-      if (now === 'unreadable') throw new Error('no audio session')
-      return now as IosRecordPermission
-    })
-    const asked = vi.spyOn(t.permission, 'iosRequestRecordPermission').mockImplementation(async () => {
-      if (after) now = after
-      if (answer === null) throw new Error('no session')
-      return answer
-    })
-    const gate = createMicGate({ destroyed: () => false, iosAnswer: mode })
-    const next = vi.fn()
-    gate.check(next)
-    await flush()
-    expect(next).toHaveBeenCalledTimes(goes ? 1 : 0)
-    expect(gate.granted).toBe(goes)
-    expect(asked).toHaveBeenCalledTimes(before === 'undetermined' ? 1 : 0)
-    expect(t.ui.modals).toEqual(goes ? [] : [{ title: '提示', content: '需要麦克风权限才能使用录音功能，是否去设置开启?', showCancel: true }])
-  })
-
-  it.each([
-    [1, null],
-    [0, '未获得授权,请在设置中打开授权'],
-    [-1, '录音被拒绝权限，请在设置里打开麦克风权限'],
-  ] as const)('Android answer %i', async (answer, modal) => {
-    t.permission.android = { 'android.permission.RECORD_AUDIO': answer }
-    const gate = createMicGate({ destroyed: () => false, iosAnswer: 'reread' })
-    const next = vi.fn()
-    gate.check(next)
-    await flush()
-    expect(next).toHaveBeenCalledTimes(modal ? 0 : 1)
-    expect(t.ui.modals).toEqual(modal ? [{ content: modal, showCancel: false }] : [])
-  })
-
-  it.each([['web'], ['android']] as const)('on %s the Android permission utility is asked, not the iOS session', async (platform) => {
-    t = installTestPlatform({ platform })
-    t.permission.android = { 'android.permission.RECORD_AUDIO': 1 }
-    const ios = vi.spyOn(t.permission, 'iosRecordPermission')
-    const next = vi.fn()
-    createMicGate({ destroyed: () => false, iosAnswer: 'reread' }).check(next)
-    await flush()
-    expect(t.permission.requests).toEqual(['android.permission.RECORD_AUDIO'])
-    expect(ios).not.toHaveBeenCalled()
-    expect(next).toHaveBeenCalledTimes(1)
-  })
-
-  it('asks once while a question is open, remembers a grant, and starts nothing for a recorder that is gone', async () => {
-    let answer!: (v: 1) => void
-    t.permission.requestAndroid = () => new Promise((r) => (answer = r))
-    let gone = false
-    const gate = createMicGate({ destroyed: () => gone, iosAnswer: 'reread' })
-    const next = vi.fn()
-    gate.check(next)
-    gate.check(next)
-    expect(gate.pending).toBe(true)
-    answer(1)
-    await flush()
-    gate.check(next)
-    expect(next).toHaveBeenCalledTimes(2)
-
-    const later = createMicGate({ destroyed: () => gone, iosAnswer: 'reread' })
-    later.check(next)
-    gone = true
-    answer(1)
-    await flush()
-    expect(next).toHaveBeenCalledTimes(2)
+    ['RESULT_WATCHDOG_MS', RESULT_WATCHDOG_MS, 25000],
+    ['LONG_RESULT_WATCHDOG_MS', LONG_RESULT_WATCHDOG_MS, 60000],
+    ['BEACON_TIMEOUT_MS', BEACON_TIMEOUT_MS, 3000],
+    ['TONE_WAIT_MS', TONE_WAIT_MS, 3000],
+    ['UPLOAD_FAILED_TOAST_MS', UPLOAD_FAILED_TOAST_MS, 1500],
+    ['NO_RESULT_TOAST_MS', NO_RESULT_TOAST_MS, 2500],
+    ['UNREADABLE_TOAST_MS', UNREADABLE_TOAST_MS, 2200],
+    ['TOAST_MS', TOAST_MS, 2000],
+  ])('%s is %i ms', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

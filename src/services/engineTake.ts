@@ -1,41 +1,42 @@
 /**
- * The engine take of both recorders (`yypc` and `Review`), written once: the microphone gate, the
- * engine bring-up, one take on the vendor engine with its callbacks, the result watchdog, the result
- * processing (fine-tuning, exam weight, marks), the download of the engine's copy, its upload, the test
- * log and the single completion. The recorders lend a host (their pitch feed, texts, diagnostics names
- * and what they do when a take starts, ends or fails) and map the outcome to their own events.
+ * The engine take of both recorders (`yypc` and `Review`), written once: the engine bring-up, one take
+ * on the vendor engine with its callbacks, the result watchdog, the result processing (fine-tuning, exam
+ * weight, marks) and the single completion `postCPResult`. The recording's download and upload, the
+ * test log and the microphone gate have modules of their own. The recorders lend a host (their pitch
+ * feed, texts, diagnostics names and what they do when a take starts, ends or fails) and map the outcome
+ * to their own events.
  *
  * Every take is an object of its own, started from explicit inputs. Whatever arrives for a take that is
  * no longer the current one, or that has already ended (engine callbacks, download and upload answers,
  * timers), changes nothing; a take completes once, whichever path gets there first, and its stored
  * audio is its own: never another take's file and never a device path.
  */
-import { http, permission, ui, type InitEngineOption, type IosRecordPermission } from '@/platform'
+import type { InitEngineOption } from '@/platform'
 import { settings } from '@/config/settings'
-import { isIos, toast } from '@/utils/guarded'
-import { isRecord, positiveId, textOf } from '@/utils/values'
-import { uploadFile } from './api'
-import type { ScoreConfig, TestLogSubmission } from './apiTypes'
-import { deliver, OUTBOX_MSG, type SaveOutcome } from './resultOutbox'
+import { toast } from '@/utils/guarded'
+import { isRecord, textOf } from '@/utils/values'
+import { fetchTakeAudio, TAKE_AUDIO_MSG } from './engineTakeAudio'
+import { storeTake } from './engineTakeLog'
+import type { EngineTake, EngineTakeHost, EngineTakeInput, TakeEnd, TakeOutcome, TakeState as Take } from './engineTakeTypes'
+import { MIC_MSG } from './micGate'
+import { createResultWatchdog } from './resultWatchdog'
 import { diagBeacon } from './site'
 import { ENGINE_USER_ID, parseEvaluationResult, type EvaluationResultBody, type Skegn } from './skegn'
 import { ensureSkegnEngine } from './skegnEngine'
-import {
-  buildEvalRequest, buildMarks, finalOverall, marksText, normalizeAudioUrl, type ExamWeights, type FineTuningTable,
-  type MarkDigit, type MarksOptions,
-} from './take'
+import { buildEvalRequest, buildMarks, finalOverall, marksText, normalizeAudioUrl } from './take'
 import { tonesReady, whenTonesReady } from './toneRules'
-import { RECORD_AUDIO } from './permissionNames'
+
+export type * from './engineTakeTypes'
+export { parseJsonRecord } from './jsonRecord'
+export { RECORD_AUDIO } from './permissionNames'
+export { LONG_RESULT_WATCHDOG_MS, RESULT_WATCHDOG_MS } from './resultWatchdog'
+export { UPLOAD_FAILED_TOAST_MS, uploadedAddress } from './engineTakeAudio'
 
 const LOG = '[src/services/engineTake.ts]'
-export { RECORD_AUDIO }
 
-export const RESULT_WATCHDOG_MS = 25000
-export const LONG_RESULT_WATCHDOG_MS = 60000
 export const BEACON_TIMEOUT_MS = 3000
 /** How long a result waits for the pinyin converter before it is judged without tones. */
 export const TONE_WAIT_MS = 3000
-export const UPLOAD_FAILED_TOAST_MS = 1500
 export const NO_RESULT_TOAST_MS = 2500
 export const UNREADABLE_TOAST_MS = 2200
 /** Every other toast of a take. */
@@ -48,11 +49,8 @@ export const ENGINE_TAKE_MSG = {
   noEngine: '评测引擎不可用',
   noResult: '评测服务没有返回结果，请再读一次',
   unreadable: '评分失败，请再读一次',
-  uploadFailed: '上传失败',
-  androidRefused: '未获得授权,请在设置中打开授权',
-  androidDenied: '录音被拒绝权限，请在设置里打开麦克风权限',
-  settingsTitle: '提示',
-  settingsContent: '需要麦克风权限才能使用录音功能，是否去设置开启?',
+  ...TAKE_AUDIO_MSG,
+  ...MIC_MSG,
 } as const
 
 // ------------------------------------------------------------------------------------------ helpers
@@ -61,26 +59,8 @@ export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : textOf(e)
 }
 
-/** A record given as such or as JSON text; null for anything else. */
-export function parseJsonRecord(data: unknown): Record<string, unknown> | null {
-  let v = data
-  if (typeof data === 'string') {
-    try {
-      v = JSON.parse(data)
-    } catch {
-      return null
-    }
-  }
-  return isRecord(v) ? v : null
-}
-
 export function beacon(step: string): void {
   void diagBeacon(step, BEACON_TIMEOUT_MS)
-}
-
-/** How long a take waits for its result after the recording ended; long answers get longer. */
-export function resultWatchdogMs(type: number): number {
-  return type === 3 || type === 4 ? LONG_RESULT_WATCHDOG_MS : RESULT_WATCHDOG_MS
 }
 
 /** The engine's keys, read when asked: a test or build may change the settings. */
@@ -91,11 +71,6 @@ export function engineKeys(): { appKey: string; secretKey: string; userId: strin
 /** Brings the engine up with the recorders' keys; the outcome comes through the callbacks, unawaited. */
 export function bringUpEngine(engine: Skegn | null, callbacks: Pick<InitEngineOption, 'onStart' | 'onSuccess' | 'onFailed'>): void {
   if (engine) ensureSkegnEngine(engine, { ...engineKeys(), ...callbacks })
-}
-
-/** The address the upload service answered with, "" without one. */
-export function uploadedAddress(data: unknown): string {
-  return textOf(parseJsonRecord(data)?.url).trim()
 }
 
 export const isWebAddress = (address: string): boolean => /^https?:\/\/\S+$/i.test(address)
@@ -110,285 +85,7 @@ export function scoreOf(v: unknown): number | string {
   return 0
 }
 
-// --------------------------------------------------------------------------------------- microphone
-
-/** Null when the permission cannot be read. */
-export function readIosMic(): IosRecordPermission | null {
-  try {
-    return permission.iosRecordPermission()
-  } catch {
-    return null
-  }
-}
-
-export function noticeModal(content: string): void {
-  ui.showModal({ content, showCancel: false }).catch(() => undefined)
-}
-
-/** Offers the app settings when the microphone has been refused. */
-export function micSettingsModal(): void {
-  ui.showModal({ title: ENGINE_TAKE_MSG.settingsTitle, content: ENGINE_TAKE_MSG.settingsContent, showCancel: true }).then(
-    (res) => {
-      if (!res.confirm) return
-      try {
-        permission.openAppSettings()
-      } catch {
-        // the settings page cannot open here
-      }
-    },
-    () => undefined,
-  )
-}
-
-export interface MicGateOptions {
-  /** The recorder is gone: a late answer starts nothing. */
-  destroyed(): boolean
-  /**
-   * How an iOS request is judged: "reread" goes on unless the permission then reads denied (a request
-   * that fails goes on); "answer" goes on for a grant that does not read denied, or a refusal that
-   * nevertheless reads granted; "quiet" goes on for a grant or when the permission then reads granted,
-   * and shows nothing after a refusal (the caller offers its own retry).
-   */
-  iosAnswer: 'reread' | 'answer' | 'quiet'
-}
-
-export interface MicGate {
-  /** Runs `next` once the microphone is granted; a grant is remembered for the gate's life. */
-  check(next: () => void): void
-  readonly granted: boolean
-  /** A system question is open. */
-  readonly pending: boolean
-}
-
-/**
- * The microphone check before a take: iOS by the audio session's record permission, every other system
- * like Android's permission utility (the browser through getUserMedia). A permission that cannot be
- * read is no reason to refuse.
- */
-export function createMicGate(o: MicGateOptions): MicGate {
-  let granted = false
-  let pending = false
-
-  const go = (next: () => void) => {
-    granted = true
-    next()
-  }
-  const refuse = () => {
-    granted = false
-    micSettingsModal()
-  }
-
-  function android(next: () => void): void {
-    pending = true
-    let asked: Promise<1 | 0 | -1>
-    try {
-      asked = permission.requestAndroid(RECORD_AUDIO)
-    } catch (e) {
-      asked = Promise.reject(e)
-    }
-    asked.then(
-      (answer) => {
-        pending = false
-        if (o.destroyed()) return
-        if (answer === 1) go(next)
-        else noticeModal(answer === -1 ? ENGINE_TAKE_MSG.androidDenied : ENGINE_TAKE_MSG.androidRefused)
-      },
-      () => {
-        pending = false
-        if (!o.destroyed()) noticeModal(ENGINE_TAKE_MSG.androidRefused)
-      },
-    )
-  }
-
-  function ios(next: () => void): void {
-    const now = readIosMic()
-    if (now === null || now === 'granted') return go(next)
-    if (now !== 'undetermined') return refuse()
-    pending = true
-    let asked: Promise<boolean>
-    try {
-      asked = permission.iosRequestRecordPermission()
-    } catch (e) {
-      asked = Promise.reject(e)
-    }
-    const answered = (answer: boolean | null) => {
-      pending = false
-      if (o.destroyed()) return
-      const after = readIosMic()
-      if (o.iosAnswer === 'quiet') {
-        if (answer === true || after === 'granted') go(next)
-        else granted = false
-        return
-      }
-      const ok =
-        o.iosAnswer === 'reread'
-          ? answer === null || after !== 'denied'
-          : (answer === true && after !== 'denied') || (answer !== true && after === 'granted')
-      if (ok) go(next)
-      else refuse()
-    }
-    asked.then(
-      (answer) => answered(answer === true),
-      () => answered(null),
-    )
-  }
-
-  return {
-    check(next) {
-      if (granted) return next()
-      if (pending) return
-      if (isIos()) ios(next)
-      else android(next)
-    },
-    get granted() {
-      return granted
-    },
-    get pending() {
-      return pending
-    },
-  }
-}
-
 // --------------------------------------------------------------------------------------------- take
-
-/** What a take is started with; the take keeps it, so later changes of the host do not reach it. */
-export interface EngineTakeInput {
-  type: number
-  /** The reference text: the request's `refText` and the text the marks are judged against. */
-  refText: string
-  questionPrompt?: string
-  customizedLexicon?: unknown
-  /** Mock-exam part weights; null outside an exam. */
-  weights?: ExamWeights | null
-  /** Handed back with the outcome and posted with the test log; -1 when none. */
-  index?: number
-  /** The engine reports the sound intensity (the correction evaluator's end-of-speech detection). */
-  soundIntensity?: boolean
-  /**
-   * Post a `TestLogSubmission` under this id before the outcome is handed on. Without a positive id,
-   * `renew` is asked for one when the result is there; a take is never posted under id 0.
-   */
-  testLog?: { id: number | string; comprehensiveId: number | string; renew?: () => Promise<unknown> } | null
-}
-
-/** A completed take as the recorders emit it. */
-export interface TakeOutcome {
-  id: number
-  type: number
-  index: number
-  score: number | string
-  marks: string
-  digits: MarkDigit[]
-  /** The result record after fine-tuning and weighting; null when none could be read. */
-  result: EvaluationResultBody | null
-  recordId: string
-  /** Type 4: the recognised text; "" otherwise. */
-  transcription: string
-  /** This take's audio as stored: the uploaded address, else the engine's address; never a device path. */
-  storedAudio: string
-  /** This take's audio to play: the uploaded address, else the downloaded file, else the engine's address. */
-  audio: string
-  /** The service stored the result (never for a take without a test log: its host posts it). */
-  stored: boolean
-  /** What became of the test log post; null when the take posts none. */
-  saved: SaveOutcome | null
-}
-
-/** How a take ended without an outcome. */
-export type TakeEnd = 'startFailed' | 'engineError' | 'unreadable' | 'noResult'
-
-/** Diagnostics step names; a missing entry sends nothing. */
-export interface TakeSteps {
-  /** Any result text that parses. */
-  read?(type: number): string
-  /** A result record was read and scored. */
-  result?(type: number): string
-  error?(type: number, message: string): string
-  downloaded?(type: number): string
-  downloadBad?(type: number, status: number): string
-  downloadFailed?(type: number): string
-  unreadable?(type: number): string
-  watchdogEmit?(type: number): string
-  watchdogGaveUp?(type: number): string
-  completed?(type: number, score: number | string): string
-}
-
-export interface EngineTakeHost {
-  engine: Skegn | null
-  /** The ScoreConfig as it is now (null until it has arrived). */
-  scoreConfig(): ScoreConfig | null
-  /** The fine-tuning table as it is now. */
-  fineTable(): FineTuningTable | null
-  /** Folder of the downloaded recordings ("yypc", "review"). */
-  folder: string
-  marks?: MarksOptions
-  /** The outcome is handed on this long after the result at the latest, whatever the recording does. */
-  emitFallbackMs?: number
-  /** Which upload answers count as the stored recording; any non-empty address by default. */
-  acceptsUpload?(address: string): boolean
-  steps: TakeSteps
-  /** `unreadable`: said when the engine's answer cannot be read; the take then ends without outcome. */
-  texts?: { startFailTail?: string; downloadFailed?: string; unreadable?: string }
-  /** The result watchdog acts only while this holds (yypc: while its take is being evaluated). */
-  watchdogApplies?(): boolean
-  toneStart(path: string): void
-  toneStop(): void
-  /** The engine began recording. */
-  recordStarted?(): void
-  /** The engine's level report while recording. */
-  level?(vad: number, intensity: number): void
-  tick?(a: unknown, b: unknown, c: unknown): void
-  /** The recording ended; `resultRead` when the result came first. */
-  recordEnded?(resultRead: boolean): void
-  /** The take ended without an outcome (its toast is shown). */
-  ended(why: TakeEnd): void
-  /** The test log was stored under this id (before `completed`). */
-  testLogId?(id: number | string): void
-  completed(outcome: TakeOutcome): void
-}
-
-export interface EngineTake {
-  /** Starts a take on the engine; false when it could not start (the failure has been handled). */
-  start(input: EngineTakeInput): boolean
-  /** Ends the recording now and waits for the result under the watchdog. */
-  stop(): void
-  /** Stops the engine recording and the pitch feed only. */
-  stopRecording(): void
-  /** Lets the current take go: nothing of it reaches the host any more. */
-  drop(): void
-  /**
-   * The recorder is gone. Without `finishInFlight` the current take ends silently; with it, a take in
-   * flight still completes (its test log is posted) but no watchdog runs for it any more.
-   */
-  dispose(o?: { finishInFlight?: boolean }): void
-  /** The current take is live and the engine reported its start and not yet its end. */
-  recording(): boolean
-  /** The latest recording for own playback (downloaded file, then uploaded address); kept across takes. */
-  lastRecording: string
-  /** Take ids so far. */
-  readonly takes: number
-}
-
-interface Take {
-  id: number
-  input: Required<Omit<EngineTakeInput, 'testLog'>> & Pick<EngineTakeInput, 'testLog'>
-  closed: boolean
-  recording: boolean
-  resultRead: boolean
-  completed: boolean
-  /** The watchdog fired while the result was still being judged: complete as soon as it is. */
-  overdue: boolean
-  watchdog: ReturnType<typeof setTimeout> | null
-  fallback: ReturnType<typeof setTimeout> | null
-  score: number | string
-  digits: MarkDigit[]
-  result: EvaluationResultBody | null
-  recordId: string
-  transcription: string
-  remoteUrl: string
-  localFile: string
-  uploadUrl: string
-}
 
 export function createEngineTake(host: EngineTakeHost): EngineTake {
   const engine = host.engine
@@ -403,9 +100,8 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
   }
 
   function clearTimers(t: Take): void {
-    if (t.watchdog !== null) clearTimeout(t.watchdog)
+    t.watchdog.clear()
     if (t.fallback !== null) clearTimeout(t.fallback)
-    t.watchdog = null
     t.fallback = null
   }
 
@@ -429,24 +125,25 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
     toast(ENGINE_TAKE_MSG.startFail + message + (host.texts?.startFailTail ?? ''), TOAST_MS)
   }
 
-  function armWatchdog(t: Take): void {
+  /** Arms the take's watchdog for the full delay; a completed take, or a recorder going away, arms none. */
+  function armResultWatchdog(t: Take): void {
     if (!live(t) || t.completed || disposed !== 'no') return
-    if (t.watchdog !== null) clearTimeout(t.watchdog)
-    t.watchdog = setTimeout(() => {
-      t.watchdog = null
-      if (!live(t) || t.completed || host.watchdogApplies?.() === false) return
-      if (t.resultRead) {
-        // A result that has been read is handed on now rather than lost; one still being judged (its
-        // tones awaited) is handed on as soon as it is, without waiting for its recording.
-        step(host.steps.watchdogEmit?.(t.input.type))
-        if (t.result) complete(t)
-        else t.overdue = true
-        return
-      }
-      step(host.steps.watchdogGaveUp?.(t.input.type))
-      endWithout(t, 'noResult')
-      toast(ENGINE_TAKE_MSG.noResult, NO_RESULT_TOAST_MS)
-    }, resultWatchdogMs(t.input.type))
+    t.watchdog.arm()
+  }
+
+  function watchdogFired(t: Take): void {
+    if (!live(t) || t.completed || host.watchdogApplies?.() === false) return
+    if (t.resultRead) {
+      // A result that has been read is handed on now rather than lost; one still being judged (its
+      // tones awaited) is handed on as soon as it is, without waiting for its recording.
+      step(host.steps.watchdogEmit?.(t.input.type))
+      if (t.result) postCPResult(t)
+      else t.overdue = true
+      return
+    }
+    step(host.steps.watchdogGaveUp?.(t.input.type))
+    endWithout(t, 'noResult')
+    toast(ENGINE_TAKE_MSG.noResult, NO_RESULT_TOAST_MS)
   }
 
   // ------------------------------------------------------------------------------------ completion
@@ -468,7 +165,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
   }
 
   /** The single exit of a take that produced a result. */
-  function complete(t: Take): void {
+  function postCPResult(t: Take): void {
     if (!live(t) || t.completed) return
     t.completed = true
     clearTimers(t)
@@ -486,34 +183,6 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
     })
   }
 
-  /** Posts the take's test log (through the outbox, which keeps it when the post may pass later). */
-  async function storeTake(log: NonNullable<EngineTakeInput['testLog']>, o: Omit<TakeOutcome, 'stored' | 'saved'>): Promise<SaveOutcome> {
-    let id = positiveId(log.id)
-    if (!id && log.renew) {
-      try {
-        id = positiveId(await log.renew())
-      } catch {
-        id = 0
-      }
-    }
-    if (!id) return { status: 'failed', message: OUTBOX_MSG.noLog }
-    const body: TestLogSubmission = {
-      id,
-      comprehensiveId: log.comprehensiveId,
-      index: o.index,
-      score: o.score,
-      testFile: o.storedAudio,
-      errors: o.marks,
-      recordId: o.recordId,
-    }
-    try {
-      return await deliver({ kind: 'postTestLog', logId: id, body })
-    } catch (e) {
-      console.warn(LOG, 'test log not posted', e)
-      return { status: 'failed', message: OUTBOX_MSG.notKept }
-    }
-  }
-
   /** An answer that cannot be read is a failed take: never a result of 0 points. */
   function unreadable(t: Take): void {
     step(host.steps.unreadable?.(t.input.type))
@@ -521,65 +190,18 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
     toast(host.texts?.unreadable ?? ENGINE_TAKE_MSG.unreadable, UNREADABLE_TOAST_MS)
   }
 
-  // ------------------------------------------------------------------------------ download, upload
-
-  function upload(t: Take): void {
-    uploadFile(t.localFile).then(
-      (res) => {
-        if (!live(t)) return
-        if (res.statusCode === 200) {
-          const address = uploadedAddress(res.data)
-          if (address && (host.acceptsUpload?.(address) ?? true)) {
-            t.uploadUrl = address
-            lastRecording = address
-          }
-        }
-        complete(t)
-      },
-      () => {
-        if (!live(t)) return
-        toast(ENGINE_TAKE_MSG.uploadFailed, UPLOAD_FAILED_TOAST_MS, 'error')
-        complete(t)
-      },
-    )
-  }
-
-  function downloadFailed(t: Take): void {
-    step(host.steps.downloadFailed?.(t.input.type))
-    if (host.texts?.downloadFailed) toast(host.texts.downloadFailed, UPLOAD_FAILED_TOAST_MS)
-  }
-
-  /** False when the download cannot even be started. */
+  /** Fetches the take's recording; false when there is none to wait for. */
   function download(t: Take, url: string): boolean {
-    let task: Promise<{ statusCode: number; filePath: string }>
-    try {
-      task = http.download({ url, filePath: `${host.folder}/voice_${Date.now()}_${t.id}.mp3` })
-    } catch (e) {
-      // Counts as a take without address: the outcome is handed on at once.
-      console.warn(LOG, 'download could not start', e)
-      return false
+    const job = {
+      take: t,
+      live: () => live(t),
+      step,
+      kept: (path: string) => {
+        lastRecording = path
+      },
+      postCPResult: () => postCPResult(t),
     }
-    if (!task || typeof task.then !== 'function') return false
-    task.then(
-      (res) => {
-        if (!live(t)) return
-        if (res.statusCode === 200 && res.filePath) {
-          t.localFile = res.filePath
-          lastRecording = res.filePath
-          step(host.steps.downloaded?.(t.input.type))
-          upload(t)
-        } else {
-          step(host.steps.downloadBad?.(t.input.type, res.statusCode))
-          complete(t)
-        }
-      },
-      () => {
-        if (!live(t)) return
-        downloadFailed(t)
-        complete(t)
-      },
-    )
-    return true
+    return fetchTakeAudio(host, job, url)
   }
 
   // ---------------------------------------------------------------------------------------- result
@@ -623,7 +245,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
       if (host.emitFallbackMs !== undefined) {
         t.fallback = setTimeout(() => {
           t.fallback = null
-          complete(t)
+          postCPResult(t)
         }, host.emitFallbackMs)
       }
       const url = normalizeAudioUrl(parsed.audioUrl)
@@ -632,7 +254,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
       // Without thresholds nothing can be judged: the take carries no marks.
       const config = host.scoreConfig()
       if (config) buildMarks(result, t.input.refText, config, type, t.digits, host.marks)
-      if (!downloading || t.overdue) complete(t)
+      if (!downloading || t.overdue) postCPResult(t)
     } catch (e) {
       console.warn(LOG, 'result processing failed', e)
       unreadable(t)
@@ -660,7 +282,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
       resultRead: false,
       completed: false,
       overdue: false,
-      watchdog: null,
+      watchdog: createResultWatchdog(input.type, () => watchdogFired(t)),
       fallback: null,
       score: 0,
       digits: [],
@@ -705,7 +327,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
           t.recording = false
           host.toneStop()
           host.recordEnded?.(t.resultRead)
-          armWatchdog(t)
+          armResultWatchdog(t)
         },
         onResult: (text) => onResult(t, text),
       })
@@ -725,7 +347,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
     start,
     stop() {
       stopRecording()
-      if (current) armWatchdog(current)
+      if (current) armResultWatchdog(current)
     },
     stopRecording,
     drop() {

@@ -1,60 +1,32 @@
 /**
- * The invitation engine: captures invite codes and claim tokens from launch data, registers them with
- * the service, runs the single-flight automatic attribution pass, and serves the user's own invite
- * code, status, links and sharing. Its calls go straight to the invitation address (no request layer:
- * no client credential, no toasts, no sign-in page), except the one catalogue read of the own code.
+ * The user's own invitations: their invite code, status, links and sharing, and the inviter they are
+ * bound to. Its calls go straight to the invitation address (inviteRequest.ts), except the one
+ * catalogue read of the own code. Codes captured from launch data are inviteCapture.ts's, the
+ * automatic attribution pass inviteClaim.ts's.
  */
-import { app, crypto, http, share, system, ui, type ModalOptions, type ModalResult, type SystemInfo } from '@/platform'
+import { crypto, share, system } from '@/platform'
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import { settings } from '@/config/settings'
 import { getInviteCode } from '@/services/api'
 import { getStoredToken } from '@/services/session'
-import { BASE_URL } from '@/services/site'
 import { readStored as read, removeStored as remove, toast, writeStored as write } from '@/utils/guarded'
 import { isRecord, textOf } from '@/utils/values'
 import { COMMISSION_PERCENT, commissionPercent } from './commissionRate'
+import { inviteRequest, type InviteReply as Rec } from './inviteRequest'
 
 // ---------------------------------------------------------------------------------------- constants
 export { COMMISSION_PERCENT, COMMISSION_RATE } from './commissionRate'
 export const APP_REVENUE_RATE = 0.85
 export const INVITE_LANDING: string = settings.INVITE_LANDING
 
-const INVITE_BASE = BASE_URL.replace(/\/+$/, '') + '/app/withdraw'
-const REQUEST_TIMEOUT_MS = 10_000
-const CAPTURE_VALID_MS = 604_800_000
-const MATCH_THROTTLE_MS = 1_800_000
-const SHARE_WINDOW_MS = 800
+/** Taps on share closer together than this count once. */
+export const SHARE_WINDOW_MS = 800
 const SHARE_THUMB = '/static/share_thumb.png'
 
-const BOUND_KEY = STORAGE_KEYS.boundInviteCode
-const CLAIM_TOKEN_KEY = STORAGE_KEYS.inviteClaimToken
-const REJECTED_KEY = STORAGE_KEYS.inviteRejectedTouch
-const LAST_MATCH_KEY = STORAGE_KEYS.inviteLastMatchAt
 const MY_CODE_KEY = STORAGE_KEYS.myInviteCode
 const MY_OWNER_KEY = STORAGE_KEYS.myInviteCodeOwner
 
 // -------------------------------------------------------------------------------------------- types
-export interface CapturedInvite {
-  code: string
-  at: number
-  raw: string
-  used: boolean
-}
-
-export interface DeviceSignalSet {
-  platform: string
-  screen: string
-  tz: string
-  lang: string
-}
-
-export interface AutoClaimResult {
-  done: boolean
-  source?: 'token' | 'already' | 'auto' | 'confirm'
-  reason?: string
-  inviterName?: string
-}
-
 export interface InviteStatus {
   loggedIn: boolean
   hasCode: boolean
@@ -87,310 +59,11 @@ export interface PromoterInfo {
   percent: number
 }
 
-type Rec = Record<string, unknown>
-
-// ------------------------------------------------------------------------------------------ helpers
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
-
-/** Sends one call to the invitation address; resolves with the body for 2xx and `ok` not false. */
-function inviteRequest(path: string, body: Rec | undefined, token: string, method: 'GET' | 'POST' = 'POST'): Promise<Rec> {
-  try {
-    return Promise.resolve(
-      http.request<unknown>({
-        url: INVITE_BASE + path,
-        method,
-        ...(method === 'GET' ? {} : { data: body ?? {} }),
-        header: { 'Content-Type': 'application/json', token: token || '' },
-        timeout: REQUEST_TIMEOUT_MS,
-      }),
-    ).then((res) => {
-      const data = isRecord(res.data) ? res.data : {}
-      if (res.statusCode >= 200 && res.statusCode <= 299 && data.ok !== false) return data
-      throw new Error(textOf(data.msg) || '请求失败 ' + res.statusCode)
-    })
-  } catch (e) {
-    return Promise.reject(e)
-  }
-}
-
-/** Base64url text to UTF-8 text (Latin-1 when the bytes are not UTF-8); "" when it cannot be decoded. */
-function decodeBase64Url(s: string): string {
-  try {
-    let b64 = s.replace(/-/g, '+').replace(/_/g, '/')
-    while (b64.length % 4 !== 0) b64 += '='
-    const bytes = crypto.base64Decode(b64)
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-    } catch {
-      let out = ''
-      for (const b of bytes) out += String.fromCharCode(b)
-      return out
-    }
-  } catch {
-    return ''
-  }
-}
-
-/** The raw value of `key` standing at the start or after "&", up to the first stop character. */
-function paramValue(qs: string, key: string, stops: string): string | null {
-  const m = new RegExp(`(?:^|&)${key}=([^${stops}]*)`).exec(qs)
-  return m ? m[1] : null
-}
-
-/** Launch-data texts to search, collected fresh: launch arguments, then launch and enter options. */
-function candidates(keys: readonly [string, string]): string[] {
-  const out: string[] = []
-  try {
-    const args = app.getLaunchOptions().arguments
-    if (typeof args === 'string' && args !== '') out.push(args)
-  } catch {
-    // no launch arguments
-  }
-  try {
-    for (const get of [() => app.getLaunchOptions(), () => app.getEnterOptions()]) {
-      const query: unknown = get()?.query
-      if (!isRecord(query)) continue
-      for (const k of keys) {
-        const v = query[k]
-        if (v !== undefined && v !== null && v !== '') out.push(`?${k}=${encodeURIComponent(String(v))}`)
-      }
-    }
-  } catch {
-    // the rest of the options are skipped
-  }
-  return out
-}
-
-function readCaptured(): Partial<CapturedInvite> | null {
-  let v = read(BOUND_KEY)
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      return null
-    }
-  }
-  return isRecord(v) ? (v as Partial<CapturedInvite>) : null
-}
-
-// ----------------------------------------------------------------------------- capture and records
-export function parseInviteCode(text: unknown): string {
-  const s = textOf(text)
-  if (!s) return ''
-  const q = s.indexOf('?')
-  const qs = q >= 0 ? s.slice(q + 1) : s
-  const direct = paramValue(qs, 'inviteCode', '&#')
-  if (direct !== null) return safeDecode(direct)
-  const uuid = paramValue(qs, 'uuid', '&#')
-  if (uuid === null) return ''
-  const inner = paramValue(decodeBase64Url(safeDecode(uuid)), 'inviteCode', '&')
-  return inner === null ? '' : safeDecode(inner)
-}
-
-export function captureInviteFromRuntime(): string {
-  for (const raw of candidates(['uuid', 'inviteCode'])) {
-    const code = parseInviteCode(raw)
-    if (!code) continue
-    const rec = readCaptured()
-    if (rec && rec.used === true && rec.raw === raw) continue
-    const fresh: CapturedInvite = { code, at: Date.now(), raw, used: false }
-    write(BOUND_KEY, fresh)
-    return code
-  }
-  return ''
-}
-
-export function getBoundInviteCode(): string {
-  try {
-    const rec = readCaptured()
-    if (!rec || !rec.code || rec.used === true) return ''
-    const at = Number(rec.at) || 0
-    if (Date.now() - at > CAPTURE_VALID_MS) {
-      remove(BOUND_KEY)
-      return ''
-    }
-    return String(rec.code)
-  } catch {
-    return ''
-  }
-}
-
-export function clearBoundInviteCode(): void {
-  const rec = readCaptured()
-  if (rec && rec.code) write(BOUND_KEY, { ...rec, used: true })
-}
-
-/** Only the keys `t` and `claimToken` count, and only where a key starts: "format=…" is no token. */
-const CLAIM_TOKEN_RE = /(?:^|[?&#])(?:t|claimToken)=([A-Za-z0-9_-]{16,})/
-
-export function captureClaimToken(): string {
-  for (const text of candidates(['t', 'claimToken'])) {
-    const m = CLAIM_TOKEN_RE.exec(text)
-    if (m) return m[1].slice(0, 64)
-  }
-  return ''
-}
-
-export function saveClaimToken(token: unknown): void {
-  const s = textOf(token)
-  if (s) write(CLAIM_TOKEN_KEY, s)
-}
-
-export function clearClaimToken(): void {
-  remove(CLAIM_TOKEN_KEY)
-}
-
-export function claimInvite(token: string, code: string): Promise<Rec> {
-  if (!token || !code) return Promise.reject(new Error('no invite'))
-  try {
-    return Promise.resolve(
-      http.request<unknown>({
-        url: INVITE_BASE + '/invite/claim',
-        method: 'POST',
-        data: { token: String(token), inviteCode: String(code) },
-        header: { 'Content-Type': 'application/json' },
-        timeout: REQUEST_TIMEOUT_MS,
-      }),
-    ).then((res) => {
-      const body = isRecord(res.data) ? res.data : {}
-      if (body.ok === true) return body
-      throw new Error(textOf(body.msg) || '邀请关系登记失败')
-    })
-  } catch (e) {
-    return Promise.reject(e)
-  }
-}
-
-export function deviceSignals(): DeviceSignalSet {
-  let info: Partial<SystemInfo> = {}
-  try {
-    info = system.getInfo() ?? {}
-  } catch {
-    info = {}
-  }
-  const p = textOf(info.platform).toLowerCase()
-  const ratio = Number(info.pixelRatio) || 1
-  const side = (v: unknown) => Math.round((Number(v) || 0) * ratio)
-  return {
-    platform: p === 'android' || p === 'ios' ? p : 'other',
-    screen: `${side(info.screenWidth)}x${side(info.screenHeight)}`,
-    tz: String(new Date().getTimezoneOffset()),
-    lang: textOf(info.language).slice(0, 2).toLowerCase() || 'zh',
-  }
-}
-
-// ------------------------------------------------------------------------------- attribution pass
-let busy = false
-
-function named(result: AutoClaimResult, answer: Rec): AutoClaimResult {
-  return answer.inviterName === undefined || answer.inviterName === null ? result : { ...result, inviterName: String(answer.inviterName) }
-}
-
-/**
- * The dialog of a candidate inviter. However long it stays on screen the pass waits for it (and stays
- * busy), so the answer counts and no second dialog opens on top; only a dialog that cannot show ends
- * the pass at once.
- */
-function inviterModal(o: ModalOptions): Promise<ModalResult> {
-  try {
-    return Promise.resolve(ui.showModal(o))
-  } catch (e) {
-    return Promise.reject(e)
-  }
-}
-
-async function confirmInviter(name: string, touchId: string, token: string): Promise<AutoClaimResult> {
-  let answer: ModalResult
-  try {
-    answer = await inviterModal({
-      title: '确认邀请人',
-      content: '是「' + (name || '这位好友') + '」邀请你来学普通话的吗？点「是」就完成认领，不用填任何东西。',
-      showCancel: true,
-      confirmText: '是，确认',
-      cancelText: '不是',
-    })
-  } catch {
-    return { done: false }
-  }
-  if (answer?.confirm === true) {
-    try {
-      const res = await inviteRequest('/invite/redeem', { token, touchId }, token)
-      return named({ done: Boolean(res.bound), source: 'confirm' }, res)
-    } catch {
-      return { done: false }
-    }
-  }
-  write(REJECTED_KEY, touchId)
-  inviteRequest('/invite/reject', { token, touchId }, token).catch(() => undefined)
-  return { done: false, reason: 'rejected' }
-}
-
-async function pass(token: string): Promise<AutoClaimResult> {
-  const claimToken = captureClaimToken() || textOf(read(CLAIM_TOKEN_KEY))
-  if (claimToken) {
-    try {
-      const res = await inviteRequest('/invite/redeem', { token, claimToken }, token)
-      clearClaimToken()
-      if (res.bound) return named({ done: true, source: 'token' }, res)
-      if (res.msg === '已有邀请关系') return { done: true, source: 'already' }
-    } catch {
-      // kept for the next pass
-    }
-  } else {
-    const last = Number(read(LAST_MATCH_KEY)) || 0
-    if (Date.now() - last < MATCH_THROTTLE_MS) return { done: false, reason: 'throttle' }
-    write(LAST_MATCH_KEY, Date.now())
-  }
-
-  let res: Rec
-  try {
-    res = await inviteRequest('/invite/match', { token, sig: deviceSignals() }, token)
-  } catch {
-    return { done: false, reason: 'network' }
-  }
-  if (res.ok !== true) return { done: false }
-  if (res.result === 'auto' && res.bound === true) {
-    clearClaimToken()
-    return named({ done: true, source: 'auto' }, res)
-  }
-  const candidate = res.candidate
-  if (res.result === 'confirm' && isRecord(candidate) && textOf(candidate.touchId) !== '') {
-    const touchId = textOf(candidate.touchId)
-    if (textOf(read(REJECTED_KEY)) === touchId) return { done: false, reason: 'rejected' }
-    const outcome = await confirmInviter(textOf(candidate.inviterName), touchId, token)
-    if (outcome.done) clearClaimToken()
-    return outcome
-  }
-  return { done: false, reason: textOf(res.reason) || 'none' }
-}
-
-/** One automatic attribution pass; single-flight, never rejects. */
-export async function tryAutoClaim(): Promise<AutoClaimResult> {
-  if (busy) return { done: false, reason: 'busy' }
-  const token = getStoredToken()
-  if (!token) return { done: false, reason: 'no_token' }
-  busy = true
-  try {
-    return await pass(token)
-  } catch {
-    return { done: false }
-  } finally {
-    busy = false
-  }
-}
-
 // ----------------------------------------------------------------------------- own code and status
 /** Ties a cached code to its session without keeping any part of the token. */
 function ownerFingerprint(token: string): string {
   return token ? crypto.sha256Hex(token) : ''
 }
-
 
 const signedOutStatus = (): InviteStatus => ({ loggedIn: false, hasCode: false, inviteCode: '', url: '', percent: COMMISSION_PERCENT })
 

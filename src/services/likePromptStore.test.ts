@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '@/platform/testing'
+import { SNOOZE_MS } from './likePromptStore'
 
 const NOW = 1_750_000_000_000
 
@@ -67,5 +68,13 @@ describe('notes', () => {
     testPlatform().storage.failNext('set')
     expect(() => store.noteClose()).not.toThrow()
     expect(testPlatform().storage.get('like_snooze_until')).toBeUndefined()
+  })
+})
+
+describe('timing of the like prompt', () => {
+  it.each([
+    ['SNOOZE_MS', SNOOZE_MS, 604_800_000],
+  ])('%s is %i ms', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

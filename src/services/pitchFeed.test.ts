@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { platform } from '@/platform'
-import { createPitchFeed, toneOfReference, type PitchFeedEvent } from './pitchFeed'
+import { createPitchFeed, toneOfReference, type PitchFeedEvent, FEED_BOOT_RETRY_MS, FEED_STATS_PERIOD_MS, FEED_TICK_MS } from './pitchFeed'
 
 let t: TestPlatform
 let lines: string[]
@@ -300,5 +300,15 @@ describe('toneOfReference', () => {
       throw new Error('no converter')
     })
     expect(toneOfReference('好')).toBe(0)
+  })
+})
+
+describe('timing of the pitch feed', () => {
+  it.each([
+    ['FEED_TICK_MS', FEED_TICK_MS, 40],
+    ['FEED_BOOT_RETRY_MS', FEED_BOOT_RETRY_MS, 150],
+    ['FEED_STATS_PERIOD_MS', FEED_STATS_PERIOD_MS, 1000],
+  ])('%s is %i ms', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

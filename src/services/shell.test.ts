@@ -17,12 +17,13 @@ const updates = vi.hoisted(() => ({
 }))
 const zoom = vi.hoisted(() => ({ lockTextZoom: vi.fn(() => true) }))
 const cache = vi.hoisted(() => ({ initVideoCache: vi.fn(async () => undefined) }))
-vi.mock('@/services/inviteEngine', () => invite)
+vi.mock('@/services/inviteCapture', () => invite)
+vi.mock('@/services/inviteClaim', () => ({ tryAutoClaim: invite.tryAutoClaim }))
 vi.mock('@/services/update', () => updates)
 vi.mock('@/utils/textZoomLock', () => zoom)
 vi.mock('@/services/videoCache', () => cache)
 
-import { claimInviteNow, inviteSteps, runAutoClaim, shellFlags, shellLaunch, shellMount, shellShow } from './shell'
+import { claimInviteNow, inviteSteps, runAutoClaim, shellFlags, shellLaunch, shellMount, shellShow, AUTO_CLAIM_DELAY_MS, KEYBOARD_ZOOM_RESET_MS, SHOW_ZOOM_RESET_MS } from './shell'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -182,5 +183,15 @@ describe('hooks', () => {
     expect(reset).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(reset).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('timing of the shell', () => {
+  it.each([
+    ['AUTO_CLAIM_DELAY_MS', AUTO_CLAIM_DELAY_MS, 900],
+    ['KEYBOARD_ZOOM_RESET_MS', KEYBOARD_ZOOM_RESET_MS, 60],
+    ['SHOW_ZOOM_RESET_MS', SHOW_ZOOM_RESET_MS, 80],
+  ])('%s is %i ms', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

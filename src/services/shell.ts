@@ -9,18 +9,18 @@ import { readStored, writeStored } from '@/utils/guarded'
 import {
   captureClaimToken,
   saveClaimToken,
-  tryAutoClaim,
   captureInviteFromRuntime,
   getBoundInviteCode,
   claimInvite,
-} from '@/services/inviteEngine'
+} from '@/services/inviteCapture'
+import { tryAutoClaim } from '@/services/inviteClaim'
 import { initVideoCache } from '@/services/videoCache'
 import { lockTextZoom } from '@/utils/textZoomLock'
 import { checkMarketUpdate, checkWgtUpdate, updateFlags } from '@/services/update'
 
-const AUTO_CLAIM_DELAY_MS = 900
-const KEYBOARD_ZOOM_RESET_MS = 60
-const SHOW_ZOOM_RESET_MS = 80
+export const AUTO_CLAIM_DELAY_MS = 900
+export const KEYBOARD_ZOOM_RESET_MS = 60
+export const SHOW_ZOOM_RESET_MS = 80
 export const CLAIMED_PREFIX = STORAGE_PREFIXES.inviteClaimed
 
 export const shellFlags = { _claimBusy: false }

@@ -20,6 +20,7 @@ import toneRulesDefault, {
   prepareTones,
   tonesReady,
   whenTonesReady,
+  PREPARE_WITHIN_MS,
 } from './toneRules'
 
 const CFG = { scoreToneConfig: 60, scoreOverallPronConfig: 70, scoreOverallConfig: 65 }
@@ -333,4 +334,12 @@ it('default record holds all thirteen functions', () => {
       'isClearPolyphonicPass', 'isClearThirdTonePass',
     ].sort(),
   )
+})
+
+describe('timing of the tone rules', () => {
+  it.each([
+    ['PREPARE_WITHIN_MS', PREPARE_WITHIN_MS, 2000],
+  ])('%s is %i ms', (_name, value, literal) => {
+    expect(value).toBe(literal)
+  })
 })

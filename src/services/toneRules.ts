@@ -86,7 +86,7 @@ function requestConverter(): void {
 }
 
 /** The converter is fetched this long after a recorder mounts at the latest, when no idle moment came first. */
-const PREPARE_WITHIN_MS = 2000
+export const PREPARE_WITHIN_MS = 2000
 
 /**
  * Starts fetching the converter ahead of the first judgement (the recorders do so when they mount): once

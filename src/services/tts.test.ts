@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, testPlatform, type FakeSocket, type TestPlatform } from '@/platform/testing'
 import { settings } from '@/config/settings'
 import {
-  coachVoice, COOL_DOWN_MS, cutText, mp3FileName, resetSpeechSynth, SOCKET_TIMEOUT_MS, ttsAuthorization, ttsUrl, WRITE_TIMEOUT_MS,
-  xfTts,
+  coachVoice, COOL_DOWN_MS, cutText, mp3FileName, resetSpeechSynth, SERVICE_TIMEOUT_MS, SOCKET_TIMEOUT_MS,
+  ttsAuthorization, ttsUrl, WRITE_TIMEOUT_MS, xfTts,
 } from './tts'
 import { SITE_URL } from './site'
 
@@ -121,7 +121,7 @@ describe('coachVoice falling back to the online synthesis', () => {
     await settle()
     serve(sock())
     await expect(p).resolves.toMatch(/^mem:\/\/coach_tts_/)
-    await vi.advanceTimersByTimeAsync(COOL_DOWN_MS - 1)
+    await vi.advanceTimersByTimeAsync(179_999)
     const during = coachVoice('你好')
     await settle()
     serve(sock(1))
@@ -148,7 +148,7 @@ describe('coachVoice falling back to the online synthesis', () => {
     await first
     expect(t.http.requests).toHaveLength(1)
 
-    await vi.advanceTimersByTimeAsync(COOL_DOWN_MS - 1)
+    await vi.advanceTimersByTimeAsync(179_999)
     const during = coachVoice('二', { voice: 'other' })
     await settle()
     serve(sock(1))
@@ -170,7 +170,7 @@ describe('coachVoice falling back to the online synthesis', () => {
     await settle()
     serve(sock())
     await p
-    await vi.advanceTimersByTimeAsync(COOL_DOWN_MS)
+    await vi.advanceTimersByTimeAsync(180_000)
     await expect(coachVoice('好')).resolves.toBe('u')
   })
 
@@ -307,7 +307,7 @@ describe('xfTts exchange', () => {
     await settle()
     const s = sock()
     s.open()
-    await vi.advanceTimersByTimeAsync(SOCKET_TIMEOUT_MS - 1)
+    await vi.advanceTimersByTimeAsync(14_999)
     expect(s.closed).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(await caught).toBe('tts timeout')
@@ -413,7 +413,7 @@ describe('writing the mp3', () => {
     const p = xfTts('好', { name: 'w.mp3' })
     await settle()
     serve(sock(), [[1, 2, 3]])
-    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS - 1)
+    await vi.advanceTimersByTimeAsync(3_999)
     expect(native).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await expect(p).resolves.toBe('mem://w.mp3')
@@ -457,5 +457,16 @@ describe('text and names', () => {
     [undefined, `coach_tts_${T0.toString(36)}.mp3`],
   ])('file name of %j is %s', (name, out) => {
     expect(mp3FileName(name)).toBe(out)
+  })
+})
+
+describe('timing of the speech synthesis', () => {
+  it.each([
+    ['COOL_DOWN_MS', COOL_DOWN_MS, 180_000],
+    ['SERVICE_TIMEOUT_MS', SERVICE_TIMEOUT_MS, 15_000],
+    ['SOCKET_TIMEOUT_MS', SOCKET_TIMEOUT_MS, 15_000],
+    ['WRITE_TIMEOUT_MS', WRITE_TIMEOUT_MS, 4_000],
+  ])('%s is %i ms', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

@@ -276,3 +276,12 @@ describe('checkMarketUpdate', () => {
     expect(t.ui.modals).toHaveLength(2)
   })
 })
+
+describe('timing of the update offers', () => {
+  it.each([
+    ['SNOOZE_MS', update.SNOOZE_MS, 43_200_000],
+    ['MANIFEST_TIMEOUT_MS', update.MANIFEST_TIMEOUT_MS, 8000],
+  ])('%s is %i ms', (_name, value, literal) => {
+    expect(value).toBe(literal)
+  })
+})

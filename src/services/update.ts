@@ -11,8 +11,8 @@ import { SITE_URL } from '@/services/site'
 import { hideLoading, platformName, readStored, showLoading, toast, writeStored } from '@/utils/guarded'
 
 const SNOOZE_KEY = STORAGE_KEYS.wgtSnoozeUntil
-const SNOOZE_MS = 43_200_000
-const MANIFEST_TIMEOUT_MS = 8000
+export const SNOOZE_MS = 43_200_000
+export const MANIFEST_TIMEOUT_MS = 8000
 const WGT_PATH = 'wgt/update.wgt'
 
 /** Process-wide flags of the update checks. */

@@ -408,3 +408,15 @@ describe('prefetchOnWifi', () => {
 it('offers every operation in its default record', () => {
   expect(Object.keys(VC.default).sort()).toEqual(['cachedUrl', 'clearVideoCache', 'ensureCached', 'initVideoCache', 'prefetchOnWifi', 'prefetchVideos'])
 })
+
+describe('timing of the video cache', () => {
+  it.each([
+    ['MAX_AGE_MS', () => VC.MAX_AGE_MS, 604_800_000],
+    ['HEAD_TIMEOUT_MS', () => VC.HEAD_TIMEOUT_MS, 10_000],
+    ['DOWNLOAD_TIMEOUT_MS', () => VC.DOWNLOAD_TIMEOUT_MS, 300_000],
+    ['FLIGHT_KEEP_MS', () => VC.FLIGHT_KEEP_MS, 800],
+    ['DIAG_TIMEOUT_MS', () => VC.DIAG_TIMEOUT_MS, 3000],
+  ])('%s', (_name, value, literal) => {
+    expect(value()).toBe(literal)
+  })
+})

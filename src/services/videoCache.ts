@@ -13,13 +13,13 @@ import { isRecord } from '@/utils/values'
 const DIR = 'lumo_video_cache'
 const INDEX_KEY = STORAGE_KEYS.videoCacheIndex
 const MAX_FILES = 12
-const MAX_AGE_MS = 604_800_000
+export const MAX_AGE_MS = 604_800_000
 /** Smaller files are broken or truncated downloads. */
 const MIN_SIZE = 65_536
-const HEAD_TIMEOUT_MS = 10_000
-const DOWNLOAD_TIMEOUT_MS = 300_000
-const FLIGHT_KEEP_MS = 800
-const DIAG_TIMEOUT_MS = 3000
+export const HEAD_TIMEOUT_MS = 10_000
+export const DOWNLOAD_TIMEOUT_MS = 300_000
+export const FLIGHT_KEEP_MS = 800
+export const DIAG_TIMEOUT_MS = 3000
 /** Names this module writes; anything else in the index cannot be a path inside the folder. */
 const NAME_RE = /^[0-9a-f]{8}\.[a-z0-9]{2,4}$/
 

@@ -181,3 +181,16 @@ describe('warmupCourses', () => {
     expect(t.ui.toasts).toHaveLength(0)
   })
 })
+
+describe('timing of the video warm-up', () => {
+  it.each([
+    ['WARM_AGAIN_MS', () => W.WARM_AGAIN_MS, 1_800_000],
+    ['STAMP_KEEP_MS', () => W.STAMP_KEEP_MS, 86_400_000],
+    ['HEAD_TIMEOUT_MS', () => W.HEAD_TIMEOUT_MS, 10_000],
+    ['RANGE_TIMEOUT_MS', () => W.RANGE_TIMEOUT_MS, 20_000],
+    ['DIAG_TIMEOUT_MS', () => W.DIAG_TIMEOUT_MS, 4000],
+    ['CHAPTER_PAUSE_MS', () => W.CHAPTER_PAUSE_MS, 300],
+  ])('%s', (_name, value, literal) => {
+    expect(value()).toBe(literal)
+  })
+})

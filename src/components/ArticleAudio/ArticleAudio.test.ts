@@ -76,7 +76,7 @@ describe('ArticleAudio', () => {
     player.duration = Number.NaN
     player.emit('canplay')
     player.duration = 65.4
-    vi.advanceTimersByTime(DURATION_REREAD_MS - 1)
+    vi.advanceTimersByTime(99)
     await w.vm.$nextTick()
     expect(w.find('.aa-time').text()).toBe('00:00/00:00')
     vi.advanceTimersByTime(1)
@@ -126,5 +126,13 @@ describe('ArticleAudio', () => {
     [Number.NaN, '00:00'],
   ])('timeText(%d) = %s', (s, want) => {
     expect(timeText(s)).toBe(want)
+  })
+})
+
+describe('timing of the article audio', () => {
+  it.each([
+    ['DURATION_REREAD_MS', DURATION_REREAD_MS, 100],
+  ])('%s is %i ms', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

@@ -6,7 +6,7 @@ import { settings } from '@/config/settings'
 import { slowConverter } from '@/services/engineTake.fakes'
 import type { ScoreConfig } from '@/services/apiTypes'
 import Review from './Review.vue'
-import { sandhiCharOf } from './useReview'
+import { sandhiCharOf, EMIT_FALLBACK_MS } from './useReview'
 
 const BASE = settings.BASE_URL
 const SITE = BASE.replace(/\/prod-api.*$/, '')
@@ -977,5 +977,13 @@ describe('the 一/不 character', () => {
     ['nothing for a longer text', '一个好地方', -1, node({ word: '一个' }), ''],
   ])('%s', (_n, text, position, n, ch) => {
     expect(sandhiCharOf(text, position, n)).toBe(ch)
+  })
+})
+
+describe('timing of the passage evaluator', () => {
+  it.each([
+    ['EMIT_FALLBACK_MS', EMIT_FALLBACK_MS, 6000],
+  ])('%s is %i ms', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

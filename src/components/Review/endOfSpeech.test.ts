@@ -22,28 +22,28 @@ function detector(recording = () => true) {
 }
 
 describe('end of speech', () => {
-  it('silence CORR_SILENCE_MS after the last voice stops at once, once CORR_MIN_MS have passed', () => {
+  it('silence 700 ms after the last voice stops at once, once 650 ms have passed', () => {
     const { stop, at } = detector()
     at(100, 1)
-    at(100 + CORR_SILENCE_MS - 1, 0)
+    at(100 + 700 - 1, 0)
     vi.advanceTimersByTime(0)
     expect(stop).not.toHaveBeenCalled()
-    at(100 + CORR_SILENCE_MS, 0)
+    at(100 + 700, 0)
     vi.advanceTimersByTime(0)
     expect(stop).toHaveBeenCalledTimes(1)
   })
 
-  it('vad 2 stops CORR_VAD_END_MS later; loud input counts as voice; nothing before CORR_MIN_MS', () => {
+  it('vad 2 stops 180 ms later; loud input counts as voice; nothing before 650 ms', () => {
     const early = detector()
     early.at(100, 0, CORR_VOICE_INTENSITY)
-    early.at(CORR_MIN_MS - 1, 2)
+    early.at(649, 2)
     vi.advanceTimersByTime(1000)
     expect(early.stop).not.toHaveBeenCalled()
 
     const { stop, at } = detector()
     at(100, 0, CORR_VOICE_INTENSITY)
-    at(CORR_MIN_MS, 2)
-    vi.advanceTimersByTime(CORR_VAD_END_MS - 1)
+    at(650, 2)
+    vi.advanceTimersByTime(179)
     expect(stop).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(stop).toHaveBeenCalledTimes(1)
@@ -65,7 +65,17 @@ describe('end of speech', () => {
     const { stop, at } = detector(() => false)
     at(100, 1)
     at(700, 2)
-    vi.advanceTimersByTime(CORR_VAD_END_MS)
+    vi.advanceTimersByTime(180)
     expect(stop).not.toHaveBeenCalled()
+  })
+})
+
+describe('timing of the end of speech', () => {
+  it.each([
+    ['CORR_MIN_MS', CORR_MIN_MS, 650],
+    ['CORR_SILENCE_MS', CORR_SILENCE_MS, 700],
+    ['CORR_VAD_END_MS', CORR_VAD_END_MS, 180],
+  ])('%s is %i ms', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

@@ -8,8 +8,9 @@ import { computed, onBeforeUnmount, onMounted, reactive, shallowRef, watch } fro
 import { audio, bus, usePageContext, type AudioPlayer } from '@/platform'
 import type { ScoreConfig } from '@/services/apiTypes'
 import {
-  bringUpEngine, createEngineTake, createMicGate, isWebAddress, TOAST_MS, type TakeOutcome, type TakeSteps,
+  bringUpEngine, createEngineTake, isWebAddress, TOAST_MS, type TakeOutcome, type TakeSteps,
 } from '@/services/engineTake'
+import { createMicGate } from '@/services/micGate'
 import { createPitchFeed, FEED_BOOT_TRIES, type PitchFeedEvent } from '@/services/pitchFeed'
 import { createSkegn, type EvaluationDetail, type EvaluationResultBody } from '@/services/skegn'
 import { minManualStop, takeSeconds, type FineTuningTable, type MarkDigit, type MarksOptions } from '@/services/take'

@@ -4,6 +4,9 @@ import { nextTick } from 'vue'
 import TeacherTalk from './TeacherTalk.vue'
 import { createMouth, MOUTH_DELAYS, MOUTH_FRAMES } from './teacherTalk'
 
+/** The mouth's delays between frames, in ms. */
+const DELAYS = [120, 165, 95, 185, 130, 105, 210, 150]
+
 describe('mouth sequence', () => {
   beforeEach(() => vi.useFakeTimers())
   // a sequence left running must not count in another test's timers
@@ -14,7 +17,7 @@ describe('mouth sequence', () => {
     const mouth = createMouth((f) => frames.push(f))
     mouth.start(() => true)
     expect(frames).toEqual([0, MOUTH_FRAMES[0]])
-    for (let i = 0; i < 80; i++) vi.advanceTimersByTime(MOUTH_DELAYS[i % 8])
+    for (let i = 0; i < 80; i++) vi.advanceTimersByTime(DELAYS[i % 8])
     const steps = frames.slice(1)
     expect(steps).toHaveLength(81)
     steps.forEach((f, i) => expect(f).toBe(MOUTH_FRAMES[i % 10]))
@@ -24,7 +27,7 @@ describe('mouth sequence', () => {
   it('waits exactly the planned delay', () => {
     const frames: number[] = []
     createMouth((f) => frames.push(f)).start(() => true)
-    vi.advanceTimersByTime(MOUTH_DELAYS[0] - 1)
+    vi.advanceTimersByTime(119)
     expect(frames).toHaveLength(2)
     vi.advanceTimersByTime(1)
     expect(frames.at(-1)).toBe(MOUTH_FRAMES[1])
@@ -36,7 +39,7 @@ describe('mouth sequence', () => {
     const mouth = createMouth((f) => frames.push(f))
     mouth.start(() => talking)
     talking = false
-    vi.advanceTimersByTime(MOUTH_DELAYS[0])
+    vi.advanceTimersByTime(120)
     expect(vi.getTimerCount()).toBe(0)
     talking = true
     mouth.start(() => talking)
@@ -75,14 +78,14 @@ describe('TeacherTalk', () => {
     await w!.setProps({ talking: false })
     await w!.setProps({ talking: true })
     expect(frame()).toBe(MOUTH_FRAMES[0])
-    vi.advanceTimersByTime(MOUTH_DELAYS[0])
+    vi.advanceTimersByTime(120)
     expect(frame()).toBe(MOUTH_FRAMES[1])
   })
 
   it('talking false mid-delay stops at once; show off and on keeps the mouth still', async () => {
     open({ show: true })
     await w!.setProps({ talking: true })
-    vi.advanceTimersByTime(MOUTH_DELAYS[0])
+    vi.advanceTimersByTime(120)
     expect(frame()).toBe(2)
     await w!.setProps({ talking: false })
     expect(frame()).toBe(0)
@@ -111,5 +114,11 @@ describe('TeacherTalk', () => {
     await nextTick()
     expect(w!.find('img').attributes('src')).toBe('/static/images/user.png')
     expect(w!.find('[data-test="teacher-talk"]').attributes('style')).toContain('top: 13vh')
+  })
+})
+
+describe('timing of the mouth', () => {
+  it('MOUTH_DELAYS are the eight delays in ms', () => {
+    expect(MOUTH_DELAYS).toEqual([120, 165, 95, 185, 130, 105, 210, 150])
   })
 })

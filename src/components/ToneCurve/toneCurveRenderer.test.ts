@@ -13,6 +13,8 @@ import {
   xAt,
   createToneRender,
   type Ctx2D,
+  FPS_WINDOW_MS,
+  RATE_PERIOD_MS,
 } from './toneCurveRenderer'
 
 type Call = { op: string; args: number[]; style: { lineWidth: number; strokeStyle: unknown; fillStyle: unknown; lineCap: string; lineJoin: string } }
@@ -453,5 +455,14 @@ describe('createToneRender', () => {
     // newest index 2: the head restarts behind it, so the trace holds the window's three values only
     const trace = ctx.strokes()[1]
     expect(trace.length).toBeLessThanOrEqual(3)
+  })
+})
+
+describe('timing of the curve renderer', () => {
+  it.each([
+    ['RATE_PERIOD_MS', RATE_PERIOD_MS, 60],
+    ['FPS_WINDOW_MS', FPS_WINDOW_MS, 2000],
+  ])('%s is %i ms', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

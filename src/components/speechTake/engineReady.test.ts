@@ -36,7 +36,7 @@ describe('afterEngineBringUp', () => {
     expect(go).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(0)
     expect(go).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(BRING_UP_WATCHDOG_MS)
+    await vi.advanceTimersByTimeAsync(20_000)
     expect(go).toHaveBeenCalledTimes(1)
   })
 
@@ -60,7 +60,7 @@ describe('afterEngineBringUp', () => {
     arrange()
     const go = vi.fn()
     afterEngineBringUp(go)
-    await vi.advanceTimersByTimeAsync(BRING_UP_WATCHDOG_MS - 1)
+    await vi.advanceTimersByTimeAsync(19_999)
     expect(go).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(go).toHaveBeenCalledTimes(1)
@@ -71,8 +71,14 @@ describe('afterEngineBringUp', () => {
     const go = vi.fn()
     const cancel = afterEngineBringUp(go)
     cancel()
-    await vi.advanceTimersByTimeAsync(BRING_UP_WATCHDOG_MS)
+    await vi.advanceTimersByTimeAsync(20_000)
     expect(go).not.toHaveBeenCalled()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('timing of the bring-up', () => {
+  it.each([['BRING_UP_WATCHDOG_MS', BRING_UP_WATCHDOG_MS, 20_000]])('%s is %i ms', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

@@ -9,8 +9,9 @@ import { bus, pinyin } from '@/platform'
 import type { ScoreConfig } from '@/services/apiTypes'
 import { createChallengeTake } from '@/services/challenge'
 import {
-  beacon, bringUpEngine, createEngineTake, createMicGate, scoreOf, TOAST_MS, type TakeOutcome, type TakeSteps,
+  beacon, bringUpEngine, createEngineTake, scoreOf, TOAST_MS, type TakeOutcome, type TakeSteps,
 } from '@/services/engineTake'
+import { createMicGate } from '@/services/micGate'
 import { lumoFloat } from '@/services/lumoFloat'
 import { createPitchFeed, toneOfReference } from '@/services/pitchFeed'
 import { createSkegn } from '@/services/skegn'

@@ -2,7 +2,7 @@
 import { share, system, ui } from '@/platform'
 import { router } from '@/config/routes'
 import { getSystemConfig, initComprehensive } from '@/services/api'
-import { createMicGate } from '@/services/engineTake'
+import { createMicGate } from '@/services/micGate'
 import { flushOutbox, onOutboxChange } from '@/services/resultOutbox'
 import { SITE_URL } from '@/services/site'
 import { showLoading, toast } from '@/utils/guarded'

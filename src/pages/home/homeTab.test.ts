@@ -33,28 +33,6 @@ describe('readings', () => {
   it.each([
     ['上次成绩85.5分', '85.5'], ['72', '72'], ['暂无成绩', 0], [undefined, 0], ['第1次 90分', '1'],
   ])('the score in %j is %j', (msg, score) => expect(H.scoreFromMsg(msg)).toBe(score))
-
-  it.each([
-    [80, '85', '目标80分已达到，把目标再定高一点，继续冲！'],
-    [80, 0, '助理建议：把70%的精力花在短文跟读和命题跟读上，另外30%的精力放在单音节和多音节的跟读上'],
-    [92, '90', '助理建议：在跟读的时候，尤其要注意声调的到位程度，不只是读对，还要读饱满'],
-    [70, 0, '助理建议：重点学短文和命题，单音节、多音节每天各留10分钟'],
-    [60, 0, '助理建议：重点学习短文和命题，先过关，再拿高分'],
-    [60, '60', '目标60分已达到，把目标再定高一点，继续冲！'],
-  ])('target %i with last score %j', (target, last, tip) => expect(H.goalTip(target, last)).toBe(tip))
-
-  it.each([
-    ['72分', { kind: 'set', text: '72' }],
-    [' 88.5 ', { kind: 'set', text: '88.5' }],
-    ['100', { kind: 'set', text: '100' }],
-    ['0', { kind: 'clear' }],
-    ['7a2', { kind: 'error', msg: '请输入数字分数' }],
-    ['1.2.3', { kind: 'error', msg: '请输入数字分数' }],
-    ['', { kind: 'error', msg: '请输入数字分数' }],
-    ['分', { kind: 'error', msg: '请输入数字分数' }],
-    ['-5', { kind: 'error', msg: '请输入0-100的分数' }],
-    ['101', { kind: 'error', msg: '请输入0-100的分数' }],
-  ])('typed last score %j', (raw, r) => expect(H.parseLastScore(raw)).toEqual(r))
 })
 
 describe('study data', () => {
@@ -341,5 +319,16 @@ describe('the figures are those of now', () => {
     expect(shown(home)).toEqual({ score: 0, rates: [], today: 0, total: 0 })
     expect(studyLoads()).toBe(reads)
     home.unload()
+  })
+})
+
+describe('timing of the home tab', () => {
+  it.each([
+    ['RETRY_FIRST_MS', () => H.RETRY_FIRST_MS, 2500],
+    ['RETRY_NEXT_MS', () => H.RETRY_NEXT_MS, 4000],
+    ['SCROLL_DELAY_MS', () => H.SCROLL_DELAY_MS, 150],
+    ['SCROLL_MS', () => H.SCROLL_MS, 300],
+  ])('%s', (_name, value, literal) => {
+    expect(value()).toBe(literal)
   })
 })

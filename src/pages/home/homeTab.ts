@@ -4,32 +4,30 @@
  * adapter of the hooks and taps.
  */
 import { reactive } from 'vue'
-import { layout, system, ui } from '@/platform'
+import { layout, system } from '@/platform'
 import { bus } from '@/config/events'
 import { router } from '@/config/routes'
-import { storage, STORAGE_KEYS } from '@/config/storageKeys'
+import { storage } from '@/config/storageKeys'
 import { getDictData, getUserInfo, lastComprehensiveScore, videoStudy } from '@/services/api'
 import { prefetchChapter } from '@/services/chapterPrefetch'
-import {
-  COMMISSION_PERCENT, copyText, generateMyInviteCode, getMyInviteStatus, getMyNumericCode, shareInvite,
-} from '@/services/inviteEngine'
-import { getSeen, getSel, petImageSrc, petState, setSeen, type Milestone, type Pet } from '@/services/petModel'
 import { getStoredToken, storeProfile, type UserProfile } from '@/services/account'
-import { practiceKey } from '@/services/practiceScope'
 import { ratePercentOf } from '@/services/studyRate'
 import { warmupCourses } from '@/services/videoWarmup'
 import { EXAM_INFO_DICT_TYPE, FALLBACK_EXAM_INFO_URL, openExamInfo, pickExamInfoUrl } from '@/services/examInfoLinks'
 import { latestOnly } from '@/utils/latestOnly'
-import { toast } from '@/utils/guarded'
 import { isRecord, textOf } from '@/utils/values'
+import { createGoalCard, goalCardState, goalTip, storedLastScore } from './homeGoalCard'
+import { createInviteCard, inviteCardState } from './homeInviteCard'
+import { createPetBadge, petBadgeState, petImage } from './homePetBadge'
+
+export { DEFAULT_TARGET, goalTip, parseLastScore, TARGETS, type LastScoreInput } from './homeGoalCard'
+export type { PetBadge, PetPopup } from './homePetBadge'
 
 export const RETRY_FIRST_MS = 2500
 export const RETRY_NEXT_MS = 4000
 export const RETRY_MAX = 5
 export const SCROLL_DELAY_MS = 150
 export const SCROLL_MS = 300
-export const TARGETS = [60, 70, 80, 87, 90, 92] as const
-export const DEFAULT_TARGET = 80
 
 export const CHAPTER_NAMES: Readonly<Record<number, string>> = {
   14: '单音节跟读（只要学23套）',
@@ -72,66 +70,6 @@ export function scoreFromMsg(msg: unknown): string | 0 {
   return m ? m[0] : 0
 }
 
-export function goalTip(target: number, shownLast: unknown): string {
-  const t = Number(target)
-  const s = Number(shownLast) || 0
-  if (s !== 0 && t <= s) return `目标${t}分已达到，把目标再定高一点，继续冲！`
-  if (t >= 87) return '助理建议：在跟读的时候，尤其要注意声调的到位程度，不只是读对，还要读饱满'
-  if (t >= 80) return '助理建议：把70%的精力花在短文跟读和命题跟读上，另外30%的精力放在单音节和多音节的跟读上'
-  if (t > 60) return '助理建议：重点学短文和命题，单音节、多音节每天各留10分钟'
-  return '助理建议：重点学习短文和命题，先过关，再拿高分'
-}
-
-export type LastScoreInput = { kind: 'error'; msg: string } | { kind: 'clear' } | { kind: 'set'; text: string }
-
-/**
- * The typed last score: digits with at most one point, blanks and a trailing "分" dropped; a minus sign
- * is out of range; anything else is not a number. 0 clears the typed score.
- */
-export function parseLastScore(raw: unknown): LastScoreInput {
-  const t = textOf(raw).replace(/\s+/g, '').replace(/分$/, '')
-  if (/^[-−]/.test(t)) return { kind: 'error', msg: '请输入0-100的分数' }
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return { kind: 'error', msg: '请输入数字分数' }
-  const n = Number(t)
-  if (!Number.isFinite(n)) return { kind: 'error', msg: '请输入数字分数' }
-  if (n === 0) return { kind: 'clear' }
-  if (n > 100) return { kind: 'error', msg: '请输入0-100的分数' }
-  return { kind: 'set', text: t }
-}
-
-export interface PetBadge {
-  sel: number
-  level: number
-  pet: Pet | null
-  stageIndex: number
-}
-export interface PetPopup {
-  pet: Pet
-  level: number
-  stage: string
-  stageIndex: number
-  fromLv: number
-  newAcc: Milestone[]
-}
-
-const EMPTY_BADGE: PetBadge = { sel: -1, level: 1, pet: null, stageIndex: 1 }
-
-function storedTarget(): number {
-  try {
-    const n = Number(storage.get<unknown>('lumo_target_score'))
-    return (TARGETS as readonly number[]).includes(n) ? n : DEFAULT_TARGET
-  } catch {
-    return DEFAULT_TARGET
-  }
-}
-function storedLastScore(): string {
-  try {
-    return textOf(storage.get<unknown>(practiceKey(STORAGE_KEYS.lastScore)))
-  } catch {
-    return ''
-  }
-}
-
 const noop = () => undefined
 
 export function createHomeTab() {
@@ -147,26 +85,26 @@ export function createHomeTab() {
     retryRunning: false,
     comprehensiveScore: 0 as string | 0,
     // cards
-    targetScore: storedTarget(),
-    lastScoreManual: storedLastScore(),
-    petBadge: { ...EMPTY_BADGE } as PetBadge,
-    petPop: null as PetPopup | null,
-    myInviteCode: '',
-    commissionPercent: COMMISSION_PERCENT,
-    generating: false,
+    ...goalCardState(),
+    ...petBadgeState(),
+    ...inviteCardState(),
   })
+  const goal = createGoalCard(state)
+  const pet = createPetBadge(state)
+  const invite = createInviteCard(state, () => ({
+    todayMinutes: state.todayMinutes,
+    totalMinutes: state.totalMinutes,
+    totalDays: state.totalDays,
+  }))
 
   const loads = latestOnly()
   const scoreLoads = latestOnly()
-  const codeLoads = latestOnly()
   /** The sign-in the figures on screen were read with: another account's figures are never shown. */
   let figuresOf = ''
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let scrollTimer: ReturnType<typeof setTimeout> | null = null
 
   const lastScoreShow = (): string | number => state.lastScoreManual || state.comprehensiveScore
-  const petImage = (p: { pet: Pet | null; stageIndex?: number } | null): string =>
-    p?.pet ? petImageSrc(p.pet.slug, p.stageIndex || 1) : ''
 
   // ---------------------------------------------------------------------------------- study data
 
@@ -209,7 +147,7 @@ export function createHomeTab() {
     state.totalDays = Number(data.accumulatedStudyDay) || 0
     state.studyLoaded = true
     applyFilter()
-    updatePet()
+    pet.updatePet()
     void warmupCourses(state.allChapters).catch(noop)
   }
 
@@ -229,8 +167,7 @@ export function createHomeTab() {
     state.totalDays = 0
     state.studyLoaded = false
     state.comprehensiveScore = 0
-    state.petBadge = { ...EMPTY_BADGE }
-    state.petPop = null
+    pet.reset()
   }
 
   function tapChip(id: number): void {
@@ -318,166 +255,6 @@ export function createHomeTab() {
     void router.navigateTo({ url: `/pages/Detail?type=-1&id=${encodeURIComponent(String(c.id))}` }).catch(noop)
   }
 
-  // ------------------------------------------------------------------------------------ pet badge
-
-  function updatePet(): void {
-    const ps = petState(state.totalMinutes, getSel())
-    if (ps.sel < 0 || !ps.pet) {
-      state.petBadge = { ...EMPTY_BADGE }
-      state.petPop = null
-      return
-    }
-    state.petBadge = { sel: ps.sel, level: ps.level, pet: ps.pet, stageIndex: ps.stageIndex }
-    const seen = getSeen()
-    if (seen === -1) {
-      setSeen(ps.level)
-    } else if (ps.level > seen) {
-      state.petPop = {
-        pet: ps.pet,
-        level: ps.level,
-        stage: ps.stage,
-        stageIndex: ps.stageIndex,
-        fromLv: seen,
-        newAcc: ps.accessories.filter((m) => m.lv > seen),
-      }
-      setSeen(ps.level)
-    }
-  }
-
-  function closePop(): void {
-    state.petPop = null
-  }
-
-  function goPet(): void {
-    void router.navigateTo({ url: '/pages/pet/pet' }).catch(noop)
-  }
-
-  // ------------------------------------------------------------------------------------ goal card
-
-  async function setTarget(): Promise<void> {
-    let tap: number
-    try {
-      tap = (await ui.showActionSheet({ itemList: TARGETS.map((t) => `${t}分`) })).tapIndex
-    } catch {
-      return
-    }
-    const t = TARGETS[tap]
-    if (t === undefined) return
-    state.targetScore = t
-    try {
-      storage.set('lumo_target_score', t)
-    } catch {
-      // kept for this visit
-    }
-  }
-
-  function applyLastScore(raw: unknown): void {
-    const r = parseLastScore(raw)
-    if (r.kind === 'error') {
-      toast(r.msg)
-      return
-    }
-    try {
-      const key = practiceKey(STORAGE_KEYS.lastScore)
-      if (r.kind === 'clear') storage.remove(key)
-      else storage.set(key, r.text)
-    } catch {
-      // kept for this visit
-    }
-    state.lastScoreManual = r.kind === 'clear' ? '' : r.text
-  }
-
-  async function setLastScore(): Promise<void> {
-    let res
-    try {
-      res = await ui.showModal({
-        title: '填写上次考试分数',
-        editable: true,
-        placeholderText: '输入分数，如 72；填 0 恢复显示真实测试成绩',
-      })
-    } catch {
-      return
-    }
-    if (res?.confirm) applyLastScore(res.content)
-  }
-
-  // ---------------------------------------------------------------------------------- invite card
-
-  async function loadMyInviteCode(): Promise<void> {
-    const isLatest = codeLoads.begin()
-    try {
-      const st = await getMyInviteStatus()
-      if (!isLatest()) return
-      state.myInviteCode = st.hasCode ? textOf(st.inviteCode) : ''
-      state.commissionPercent = Number(st.percent) || COMMISSION_PERCENT
-    } catch {
-      if (isLatest()) state.myInviteCode = ''
-    }
-  }
-
-  async function generateMyCode(): Promise<void> {
-    if (state.generating) return
-    if (!getStoredToken()) {
-      toast('请先登录，再生成专属推荐码', 2200)
-      return
-    }
-    state.generating = true
-    try {
-      const r = await generateMyInviteCode()
-      if (r?.ok && r.inviteCode) {
-        state.myInviteCode = r.inviteCode
-        if (Number(r.percent)) state.commissionPercent = Number(r.percent)
-        void ui
-          .showModal({
-            title: '生成成功',
-            showCancel: false,
-            confirmText: '知道了',
-            content:
-              `你的专属推荐码：${r.inviteCode}\n\n发给好友或朋友圈，链接里就会带上这个数字。` +
-              `好友通过你的链接学习付费，你可获得 ${state.commissionPercent}% 佣金。`,
-          })
-          .catch(noop)
-      } else {
-        toast(textOf(r?.msg) || '生成失败，请稍后重试', 2400)
-      }
-    } catch {
-      toast('生成失败，请稍后重试', 2400)
-    } finally {
-      state.generating = false
-    }
-  }
-
-  async function copyMyCode(): Promise<void> {
-    if (!getStoredToken()) {
-      state.myInviteCode = ''
-      toast('请先登录后再复制邀请码')
-      return
-    }
-    let code = state.myInviteCode
-    if (!code) {
-      try {
-        const n = await getMyNumericCode()
-        if (n) code = n
-      } catch {
-        // still none
-      }
-    }
-    if (!code) {
-      toast('请先点「生成我的专属推荐码」')
-      return
-    }
-    state.myInviteCode = code
-    const ok = await copyText(code).catch(() => false)
-    toast(ok ? '邀请码已复制，发给好友吧' : '复制失败，请长按邀请码', 2200)
-  }
-
-  function shareToWeixin(scene: 'session' | 'timeline'): void {
-    void shareInvite(scene, {
-      inviteCode: state.myInviteCode || '',
-      extra: { todayMinutes: state.todayMinutes, totalMinutes: state.totalMinutes, totalDays: state.totalDays, from: 'home' },
-    }).catch(noop)
-  }
-
   // ------------------------------------------------------------------------------------ lifecycle
 
   const onNetwork = (e: { isConnected: boolean }) => {
@@ -519,13 +296,13 @@ export function createHomeTab() {
     } catch {
       hasUser = false
     }
-    if (state.studyLoaded) updatePet()
+    if (state.studyLoaded) pet.updatePet()
     // the figures may have moved while the tab was hidden (an exam, a watched chapter): read them again
     if (getStoredToken()) {
       if (!state.studyLoaded || !hasUser) getInfo()
       void getData()
     }
-    void loadMyInviteCode()
+    void invite.loadMyInviteCode()
   }
 
   function unload(): void {
@@ -548,8 +325,9 @@ export function createHomeTab() {
     lastScoreShow, petImage, goalTip: () => goalTip(state.targetScore, lastScoreShow()),
     load, show, unload,
     getData, tapChip, applyFilter, retryStudyData, scrollToCourses, openExamInformation, openChapter,
-    updatePet, closePop, goPet, setTarget, setLastScore, applyLastScore,
-    loadMyInviteCode, generateMyCode, copyMyCode, shareToWeixin,
+    ...pet,
+    ...goal,
+    ...invite,
   }
 }
 

@@ -15,7 +15,8 @@ import { settings } from '@/config/settings'
 import { appleLogin as appleLoginApi, getQQLogin, getWXLogin, loginApi, sendPhoneCode } from '@/services/api'
 import type { LoginBody } from '@/services/apiTypes'
 import { loadProfile, saveToken } from '@/services/account'
-import { claimInvite, getBoundInviteCode, tryAutoClaim } from '@/services/inviteEngine'
+import { claimInvite, getBoundInviteCode } from '@/services/inviteCapture'
+import { tryAutoClaim } from '@/services/inviteClaim'
 import {
   PHONE_RULE, errText, failToast, flag, hideLoading, hint, plainToast, showLoading, successToast, toast,
 } from '@/utils/feedback'
