@@ -19,6 +19,7 @@ import { isRecord, textOf } from '@/utils/values'
 import { createGoalCard, goalCardState, goalTip, storedLastScore } from './homeGoalCard'
 import { createInviteCard, inviteCardState } from './homeInviteCard'
 import { createPetBadge, petBadgeState, petImage } from './homePetBadge'
+import { passesFilter, type HomeChapter } from '@/components/HomeCourseList/chapterFilter'
 
 export { DEFAULT_TARGET, goalTip, parseLastScore, TARGETS, type LastScoreInput } from './homeGoalCard'
 export type { PetBadge, PetPopup } from './homePetBadge'
@@ -32,30 +33,6 @@ export const SCROLL_MS = 300
 export const CHAPTER_NAMES: Readonly<Record<number, string>> = {
   14: '单音节跟读（只要学23套）',
   15: '多音节跟读（只要学34套）',
-}
-
-export const FILTERS = [
-  { id: 0, label: '全部' },
-  { id: 1, label: '未学习' },
-  { id: 2, label: '学习中' },
-  { id: 3, label: '已学完' },
-] as const
-
-export interface HomeChapter {
-  id: number | string
-  name: string
-  brief: string
-  studyRate: unknown
-  ratePercent: number
-}
-
-/** A chapter passes the filter by its shown percent, so 0% counts as untouched and 100% as finished. */
-export function passesFilter(filter: number, c: Pick<HomeChapter, 'ratePercent'>): boolean {
-  const r = c.ratePercent / 100
-  if (filter === 1) return r === 0
-  if (filter === 2) return r > 0 && r < 1
-  if (filter === 3) return r >= 1
-  return true
 }
 
 /** Hours and minutes of a minute count (fractions of a minute are dropped). */
