@@ -12,7 +12,8 @@ import { reactive } from 'vue'
 import type { ServiceReply } from '@/config/request'
 import type { TopicRecord } from '@/services/apiTypes'
 import type { OutboxNotice, SaveOutcome } from '@/services/resultOutbox'
-import { isRecord, positiveId, round2, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { positiveId, round2, textOf } from '@/utils/values'
 
 export const WAIT_SLOW_MS = 6000
 export const FAILURE_DIALOG_DELAY_MS = 500

@@ -4,7 +4,8 @@
  */
 import { reactive } from 'vue'
 import type { ServiceReply } from '@/config/request'
-import { isRecord, positiveId, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { positiveId, textOf } from '@/utils/values'
 
 export const PAGE_SIZE = 10
 

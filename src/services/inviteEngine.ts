@@ -8,10 +8,12 @@ import { app, crypto, http, share, system, ui, type ModalOptions, type ModalResu
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import { settings } from '@/config/settings'
 import { getInviteCode } from '@/services/api'
-import { getStoredToken } from '@/services/session'
-import { BASE_URL } from '@/services/site'
-import { readStored as read, removeStored as remove, toast, writeStored as write } from '@/utils/guarded'
-import { isRecord, textOf } from '@/utils/values'
+import { getStoredToken } from '@/config/session'
+import { BASE_URL } from '@/config/site'
+import { readStored as read, removeStored as remove, writeStored as write } from '@/config/storageKeys'
+import { toast } from '@/utils/guarded'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 import { COMMISSION_PERCENT, commissionPercent } from './commissionRate'
 
 // ---------------------------------------------------------------------------------------- constants

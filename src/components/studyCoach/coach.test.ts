@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testPlatform, type HttpReplyScript, type TestPlatform } from '@/platform/testing'
 import { bus } from '@/config/events'
-import { BASE_URL, SITE_URL } from '@/services/site'
+import { BASE_URL, SITE_URL } from '@/config/site'
 import { coachVoice } from '@/services/tts'
 import { ASSISTANT_BASE } from './assistant'
 import { BEACON_DELAY_MS, COMMAND_DELAY_MS, createStudyCoach, type StudyCoach } from './coach'

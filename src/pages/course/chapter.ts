@@ -9,7 +9,7 @@ import {
 } from '@/services/chapterCache'
 import { waitChapter } from '@/services/chapterPrefetch'
 import { latestOnly } from '@/utils/latestOnly'
-import { isRecord } from '@/utils/values'
+import { isRecord } from '@/config/values'
 
 /** The page state the chapter reads and writes. */
 export interface ChapterState {

@@ -21,7 +21,8 @@ import { warmupCourses } from '@/services/videoWarmup'
 import { EXAM_INFO_DICT_TYPE, FALLBACK_EXAM_INFO_URL, openExamInfo, pickExamInfoUrl } from '@/services/examInfoLinks'
 import { latestOnly } from '@/utils/latestOnly'
 import { toast } from '@/utils/guarded'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 
 export const RETRY_FIRST_MS = 2500
 export const RETRY_NEXT_MS = 4000

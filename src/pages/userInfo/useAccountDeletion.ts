@@ -10,7 +10,8 @@ import { forgetAccount } from '@/services/account'
 import { practiceOwner } from '@/services/practiceScope'
 import { errText, failureText, hideLoading, NETWORK_TEXT, showLoading, toast } from '@/utils/feedback'
 import { useCountdown } from '@/composables/useCountdown'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 
 export const DELETE_COUNTDOWN_SECONDS = 60
 export const RELAUNCH_DELAY_MS = 1500

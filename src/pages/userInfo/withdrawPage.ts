@@ -16,7 +16,8 @@ import {
   statusOf, validateAmount, WITHDRAW_CHANNEL, type PayeeAccount, type WithdrawRecord, type WithdrawRules,
 } from '@/services/withdrawApi'
 import { latestOnly } from '@/utils/latestOnly'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 
 export const SMS_WAIT_S = 60
 
