@@ -179,7 +179,7 @@ export function createStudyCoach(inputs: () => CoachInputs) {
           if (!alive) return
           if (!r.good) return void pushLine({ role: 'coach', text: TEXTS.chatFailed })
           sayLine(r.text)
-          jump.check(r.text)
+          jump.maybeJump(r.text)
         },
         () => {
           if (alive) pushLine({ role: 'coach', text: TEXTS.chatFailed })

@@ -23,7 +23,7 @@ beforeEach(() => {
 
 describe('the jump after a shadowing answer', () => {
   it('waits for the end of speech, then counts 3, 2, 1 and opens', async () => {
-    jump.check('我们来跟读一遍')
+    jump.maybeJump('我们来跟读一遍')
     await flush()
     expect(state).toEqual({ jumpLeft: 0, jumpDesc: A.desc })
     jump.onSpeechFinished()
@@ -42,7 +42,7 @@ describe('the jump after a shadowing answer', () => {
   })
 
   it('starts the countdown 8 s after the target is known when speech never ends', async () => {
-    jump.check('跟读')
+    jump.maybeJump('跟读')
     await flush()
     await vi.advanceTimersByTimeAsync(SPEECH_WAIT_MS - 1)
     expect(state.jumpLeft).toBe(0)
@@ -55,7 +55,7 @@ describe('the jump after a shadowing answer', () => {
   it('a resolution that ends after speech still waits the 8 s', async () => {
     let done!: (t: JumpTarget) => void
     resolveWith = () => new Promise((r) => (done = r))
-    jump.check('跟读')
+    jump.maybeJump('跟读')
     jump.onSpeechFinished()
     done(B)
     await flush()
@@ -68,25 +68,25 @@ describe('the jump after a shadowing answer', () => {
     jump.onSpeechFinished()
     expect(state.jumpLeft).toBe(0)
 
-    jump.check('跟读')
+    jump.maybeJump('跟读')
     await flush()
     jump.onSpeechFinished()
     jump.doJump()
     expect(opened).toEqual([A])
     expect(state.jumpLeft).toBe(0)
 
-    jump.check('跟读')
+    jump.maybeJump('跟读')
     await flush()
     jump.onSpeechFinished()
     jump.cancelJump()
     await vi.advanceTimersByTimeAsync(10_000)
     expect(state.jumpLeft).toBe(0)
 
-    jump.check('跟读')
+    jump.maybeJump('跟读')
     await flush()
     jump.onSpeechFinished()
     await vi.advanceTimersByTimeAsync(JUMP_STEP_MS)
-    jump.check('好的，我们换个话题')
+    jump.maybeJump('好的，我们换个话题')
     expect(state.jumpLeft).toBe(0)
     await vi.advanceTimersByTimeAsync(10_000)
     expect(opened).toEqual([A])
@@ -95,8 +95,8 @@ describe('the jump after a shadowing answer', () => {
   it('a later answer without 跟读 drops a resolution still under way', async () => {
     let done!: (t: JumpTarget) => void
     resolveWith = () => new Promise((r) => (done = r))
-    jump.check('跟读')
-    jump.check('别的回答')
+    jump.maybeJump('跟读')
+    jump.maybeJump('别的回答')
     done(A)
     await flush()
     await vi.advanceTimersByTimeAsync(SPEECH_WAIT_MS + 4 * JUMP_STEP_MS)
@@ -105,12 +105,12 @@ describe('the jump after a shadowing answer', () => {
   })
 
   it('a second shadowing answer during the countdown keeps it running; the newer target opens', async () => {
-    jump.check('跟读')
+    jump.maybeJump('跟读')
     await flush()
     jump.onSpeechFinished()
     resolveWith = () => Promise.resolve(B)
     await vi.advanceTimersByTimeAsync(JUMP_STEP_MS)
-    jump.check('再跟读一次')
+    jump.maybeJump('再跟读一次')
     await flush()
     expect(state.jumpDesc).toBe(B.desc)
     await vi.advanceTimersByTimeAsync(2 * JUMP_STEP_MS)

@@ -93,7 +93,7 @@ export function createCourseVideo(inputs: CourseInputs) {
   let depthAtHide = 0
   let unloaded = false
   /** The service hears of every change of the current video (its answer is not used here). */
-  const stopAnnounce = watch(() => state.defaultVideo, announceVideo, { deep: true })
+  const stopAnnounce = watch(() => state.defaultVideo, getVideoMessageList, { deep: true })
   const timers: Record<PlayerTimer | 'hide' | 'tap', ReturnType<typeof setTimeout> | null> = {
     warm: null, cache: null, backfill: null, hide: null, tap: null,
   }
@@ -170,7 +170,8 @@ export function createCourseVideo(inputs: CourseInputs) {
       .catch(noop)
   }
 
-  function announceVideo(): void {
+  /** Tells the service which video is current; the answer is not used here. */
+  function getVideoMessageList(): void {
     const id = Number(state.defaultVideo.id)
     if (id) switchVideo(id).catch(noop)
   }

@@ -87,7 +87,9 @@ export function useWithdrawPage() {
     smsCode: '',
     precheck: { hasPhone: false, phone: '', phoneMasked: '' },
   })
-  const sms = useCountdown(SMS_WAIT_S)
+  const smsTimer = useCountdown(SMS_WAIT_S)
+  /** Seconds until a new SMS code may be asked for; 0 when one may. */
+  const smsCountdown = smsTimer.seconds
   const loads = latestOnly()
   // The account list is read by both the page load and the reload after a binding: an answer is taken
   // unless a read sent after it has already answered, so a slow load never hides a fresh binding.
@@ -224,7 +226,7 @@ export function useWithdrawPage() {
   }
 
   async function sendSmsCode(): Promise<void> {
-    if (sms.running.value || smsSending) return
+    if (smsCountdown.value > 0 || smsSending) return
     if (!s.precheck.hasPhone || !s.precheck.phone) {
       toast('账号未绑定手机号，请先到「我的 → 设置」绑定', 3000)
       return
@@ -233,7 +235,7 @@ export function useWithdrawPage() {
     try {
       await sendBindSmsCode(s.precheck.phone)
       toast('验证码已发送', undefined, 'success')
-      sms.start()
+      smsTimer.start()
     } catch {
       toast('验证码发送失败，请稍后重试')
     } finally {
@@ -325,7 +327,7 @@ export function useWithdrawPage() {
 
   return {
     s,
-    sms,
+    smsCountdown,
     weixinAccount,
     alipayAccount,
     feeText,
