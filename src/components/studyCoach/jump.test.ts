@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createJumpMachine, JUMP_STEP_MS, SPEECH_WAIT_MS, type JumpMachine, type JumpTarget } from './jump'
+import { createJumpMachine, JUMP_SECONDS, JUMP_STEP_MS, SPEECH_WAIT_MS, type JumpMachine, type JumpTarget } from './jump'
 
 const A: JumpTarget = { url: '/pages/training/article?id=7', desc: '带你去练最薄弱的「春天」' }
 const B: JumpTarget = { url: '/pages/Detail?type=-1&id=16', desc: '带你去《50篇短文半句跟读》从头练' }
@@ -28,27 +28,27 @@ describe('the jump after a shadowing answer', () => {
     expect(state).toEqual({ jumpLeft: 0, jumpDesc: A.desc })
     jump.onSpeechFinished()
     expect(state.jumpLeft).toBe(3)
-    await vi.advanceTimersByTimeAsync(JUMP_STEP_MS)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(state.jumpLeft).toBe(2)
-    await vi.advanceTimersByTimeAsync(JUMP_STEP_MS)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(state.jumpLeft).toBe(1)
     expect(opened).toEqual([])
-    await vi.advanceTimersByTimeAsync(JUMP_STEP_MS)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(state.jumpLeft).toBe(0)
     expect(opened).toEqual([A])
     // the 8 s fallback was cancelled with the end of speech
-    await vi.advanceTimersByTimeAsync(SPEECH_WAIT_MS)
+    await vi.advanceTimersByTimeAsync(8000)
     expect(opened).toEqual([A])
   })
 
   it('starts the countdown 8 s after the target is known when speech never ends', async () => {
     jump.maybeJump('跟读')
     await flush()
-    await vi.advanceTimersByTimeAsync(SPEECH_WAIT_MS - 1)
+    await vi.advanceTimersByTimeAsync(7999)
     expect(state.jumpLeft).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(state.jumpLeft).toBe(3)
-    await vi.advanceTimersByTimeAsync(3 * JUMP_STEP_MS)
+    await vi.advanceTimersByTimeAsync(3000)
     expect(opened).toEqual([A])
   })
 
@@ -60,7 +60,7 @@ describe('the jump after a shadowing answer', () => {
     done(B)
     await flush()
     expect(state.jumpLeft).toBe(0)
-    await vi.advanceTimersByTimeAsync(SPEECH_WAIT_MS)
+    await vi.advanceTimersByTimeAsync(8000)
     expect(state.jumpLeft).toBe(3)
   })
 
@@ -85,7 +85,7 @@ describe('the jump after a shadowing answer', () => {
     jump.maybeJump('跟读')
     await flush()
     jump.onSpeechFinished()
-    await vi.advanceTimersByTimeAsync(JUMP_STEP_MS)
+    await vi.advanceTimersByTimeAsync(1000)
     jump.maybeJump('好的，我们换个话题')
     expect(state.jumpLeft).toBe(0)
     await vi.advanceTimersByTimeAsync(10_000)
@@ -99,7 +99,7 @@ describe('the jump after a shadowing answer', () => {
     jump.maybeJump('别的回答')
     done(A)
     await flush()
-    await vi.advanceTimersByTimeAsync(SPEECH_WAIT_MS + 4 * JUMP_STEP_MS)
+    await vi.advanceTimersByTimeAsync(12000)
     expect(state.jumpLeft).toBe(0)
     expect(opened).toEqual([])
   })
@@ -109,11 +109,21 @@ describe('the jump after a shadowing answer', () => {
     await flush()
     jump.onSpeechFinished()
     resolveWith = () => Promise.resolve(B)
-    await vi.advanceTimersByTimeAsync(JUMP_STEP_MS)
+    await vi.advanceTimersByTimeAsync(1000)
     jump.maybeJump('再跟读一次')
     await flush()
     expect(state.jumpDesc).toBe(B.desc)
-    await vi.advanceTimersByTimeAsync(2 * JUMP_STEP_MS)
+    await vi.advanceTimersByTimeAsync(2000)
     expect(opened).toEqual([B])
+  })
+})
+
+describe('jump timings', () => {
+  it.each([
+    ['JUMP_SECONDS', JUMP_SECONDS, 3],
+    ['JUMP_STEP_MS', JUMP_STEP_MS, 1000],
+    ['SPEECH_WAIT_MS', SPEECH_WAIT_MS, 8000],
+  ])('%s is %i', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })
