@@ -53,18 +53,31 @@ export interface VideoEntry {
 
 export function createStudyCoach(inputs: () => CoachInputs) {
   const state = reactive({
+    /** The panel is shown. */
     open: false,
+    /** The first opening has seeded the conversation. */
     seeded: false,
+    /** The conversation, oldest first; never trimmed while the component lives. */
     chat: [] as ChatEntry[],
+    /** The text field. */
     draft: '',
+    /** A question to the assistant is outstanding, or a command's page change is pending. */
     busy: false,
+    /** The weakest passage, or null. */
     weak: null as WeakPassage | null,
+    /** Scroll offset handed to the chat area. */
     sTop: 0,
+    /** Seconds left in the jump countdown; 0 while none runs. */
     jumpLeft: 0,
+    /** The pending jump's description, shown in the jump bar. */
     jumpDesc: '',
+    /** Chat index of the line being played; -1 when none. */
     playingIdx: -1,
+    /** "" idle, "rec" recording, "asr" transcribing. */
     micState: '' as MicState,
+    /** Whole seconds recorded, shown in the recording zone. */
     recSec: 0,
+    /** The finger has slid up far enough to cancel. */
     recCancelMode: false,
   })
 

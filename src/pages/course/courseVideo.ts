@@ -64,26 +64,47 @@ export function createCourseVideo(inputs: CourseInputs) {
   const state = reactive({
     /** The query named a chapter the page can load. */
     validChapter: chapterId > 0,
+    /** Handed to the rating check and prompt; -1 from the home tab and the AI teacher, 0 when absent. */
     type: typeGiven ? Number(inputs.type) || 0 : 0,
+    /** The chapter's zChapter. */
     detailInfo: {} as Record<string, unknown>,
+    /** The chapter's zVideos. */
     videoList: [] as ChapterVideo[],
+    /** The current video (an entry of videoList, or empty). */
     defaultVideo: {} as Partial<ChapterVideo>,
+    /** Index of the current video in videoList. */
     active: 0,
+    /** Play mode: in order; always the opposite of isLoop. */
     isOrder: true,
+    /** Play mode: the current video again. */
     isLoop: false,
+    /** The page holds the current video as playing. */
     playing: false,
+    /** Last known playback position, seconds. */
     currentTime: 0,
+    /** Position at the last pause report the service accepted, seconds. */
     lastCurrentTime: 0,
+    /** The query's vid, preferred by every resume. */
     wantVid: Number.isFinite(rawVid) ? rawVid : 0,
+    /** The stored last video of this chapter; drives the resume tag. */
     lastStudyId: 0,
+    /** The rating prompt is shown. */
     showReviewPopup: false,
+    /** The rating prompt was already asked for the current video. */
     hasShownReview: false,
+    /** The video the rating prompt is about. */
     reviewSourceId: 0,
+    /** Position when the rating prompt asked, seconds. */
     savedTime: 0,
+    /** The platform is "ios". */
     isIOS: platform === 'ios',
+    /** The platform is "android" or "ios". */
     deskFloatOk: platform === 'android' || platform === 'ios',
+    /** The floating window is shown. */
     deskFloat: false,
+    /** The native inline player runs. */
     iosInline: false,
+    /** The native inline player is prepared. */
     iosPrepared: false,
     /** The service answered with the chapter record (with or without videos). */
     loaded: false,

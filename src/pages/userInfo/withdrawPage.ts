@@ -71,20 +71,35 @@ const positive = (money: string): boolean => toFen(money) > 0
 
 export function useWithdrawPage() {
   const s = reactive({
+    /** A load of the page runs. */
     loading: true,
+    /** The last load succeeded. */
     serviceReady: false,
+    /** The withdrawal summary, money fields as two-decimal text. */
     summary: emptySummary(),
+    /** The withdrawal rules in force. */
     rules: { ...DEFAULT_RULES } as WithdrawRules,
+    /** The bound payee accounts. */
     accounts: [] as PayeeAccount[],
+    /** The channel to withdraw to: "weixin" or "alipay". */
     selectedChannel: WITHDRAW_CHANNEL.WEIXIN as Channel,
+    /** The amount as typed. */
     amount: '',
+    /** The withdrawal records, first page. */
     records: [] as WithdrawRecord[],
+    /** An application runs. */
     submitting: false,
+    /** A WeChat or Alipay binding runs; one flag guards both. */
     binding: false,
+    /** The Alipay form is open. */
     showAlipayForm: false,
+    /** The form's Alipay account (the registered phone, not editable). */
     alipayAccountInput: '',
+    /** The payee's legal name as typed. */
     alipayRealName: '',
+    /** The SMS code typed in the form. */
     smsCode: '',
+    /** The binding precheck: whether the account has a phone, and which. */
     precheck: { hasPhone: false, phone: '', phoneMasked: '' },
   })
   const smsTimer = useCountdown(SMS_WAIT_S)
