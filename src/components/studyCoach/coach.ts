@@ -51,8 +51,9 @@ export interface VideoEntry {
   name?: unknown
 }
 
-export function createStudyCoach(inputs: () => CoachInputs) {
-  const state = reactive({
+/** The panel's state at its start. */
+function initialState() {
+  return reactive({
     /** The panel is shown. */
     open: false,
     /** The first opening has seeded the conversation. */
@@ -80,6 +81,10 @@ export function createStudyCoach(inputs: () => CoachInputs) {
     /** The finger has slid up far enough to cancel. */
     recCancelMode: false,
   })
+}
+
+export function createStudyCoach(inputs: () => CoachInputs) {
+  const state = initialState()
 
   /** Passage-list lookups, numbered: an answer applies unless a later lookup's answer already has. */
   let weakAsked = 0

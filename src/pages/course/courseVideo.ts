@@ -55,13 +55,12 @@ function notRated(d: unknown): boolean {
   return isRecord(d) && Object.keys(d).length === 0
 }
 
-export function createCourseVideo(inputs: CourseInputs) {
-  const chapterId = positiveId(inputs.id)
+/** The page's state at its start, from its query and the platform. */
+function initialState(inputs: CourseInputs, chapterId: number) {
   const rawVid = Number(inputs.vid)
   const typeGiven = inputs.type !== undefined && inputs.type !== null && String(inputs.type) !== ''
   const platform = platformName()
-
-  const state = reactive({
+  return reactive({
     /** The query named a chapter the page can load. */
     validChapter: chapterId > 0,
     /** Handed to the rating check and prompt; -1 from the home tab and the AI teacher, 0 when absent. */
@@ -109,6 +108,11 @@ export function createCourseVideo(inputs: CourseInputs) {
     /** The service answered with the chapter record (with or without videos). */
     loaded: false,
   })
+}
+
+export function createCourseVideo(inputs: CourseInputs) {
+  const chapterId = positiveId(inputs.id)
+  const state = initialState(inputs, chapterId)
 
   let controller: VideoController | null = null
   let depthAtHide = 0
