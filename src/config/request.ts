@@ -12,9 +12,6 @@ import { BASE_URL, diagBeacon } from '@/config/site'
 import { getStoredToken, removeStoredSession } from '@/config/session'
 import { isRecord } from '@/config/values'
 
-export { BASE_URL }
-export { getStoredUser, type UserProfile } from '@/config/session'
-
 /** Every answer of the main service. */
 export interface ServiceReply<T = unknown> {
   code: number | string
