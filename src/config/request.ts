@@ -8,13 +8,9 @@ import { http, ui, type HttpError, type HttpResponse } from '@/platform'
 import { bus } from '@/config/events'
 import { ROUTES, routeId, router } from '@/config/routes'
 import { settings } from '@/config/settings'
-import { BASE_URL, diagBeacon } from '@/services/site'
-import { getStoredToken, removeStoredSession } from '@/services/session'
-import { toast } from '@/utils/guarded'
-import { isRecord } from '@/utils/values'
-
-export { BASE_URL }
-export { getStoredUser, type UserProfile } from '@/services/session'
+import { BASE_URL, diagBeacon } from '@/config/site'
+import { getStoredToken, removeStoredSession } from '@/config/session'
+import { isRecord } from '@/config/values'
 
 /** Every answer of the main service. */
 export interface ServiceReply<T = unknown> {
@@ -63,6 +59,15 @@ let invitationShown = false
 let lastExpiredToken = ''
 
 const inGrace = (): boolean => Date.now() < graceDeadline
+
+/** The system toast without an icon; one that cannot show changes nothing. */
+function toast(title: string, duration: number): void {
+  try {
+    ui.showToast({ title, icon: 'none', duration })
+  } catch {
+    // no toast here
+  }
+}
 
 /** Path for log lines: no query, credential-bearing segments masked. */
 function logPath(url: string): string {

@@ -70,3 +70,34 @@ export interface AppStorage extends Omit<Storage, 'get' | 'set' | 'remove'> {
 }
 
 export const storage: AppStorage = platformStorage
+
+// Guarded reads and writes: a failing store never stops the caller, a read answers undefined instead.
+
+/** The stored value; undefined when the key is missing or the store cannot be read. */
+export function readStored<T = unknown>(key: StorageKey): T | undefined {
+  try {
+    return platformStorage.get<T>(key)
+  } catch {
+    return undefined
+  }
+}
+
+/** Stores the value; false when the store refused it (quota, privacy mode). */
+export function writeStored(key: StorageKey, value: unknown): boolean {
+  try {
+    platformStorage.set(key, value)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Removes the key; false when the store refused. */
+export function removeStored(key: StorageKey): boolean {
+  try {
+    platformStorage.remove(key)
+    return true
+  } catch {
+    return false
+  }
+}

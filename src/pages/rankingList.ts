@@ -7,7 +7,8 @@ import type { ServiceReply } from '@/config/request'
 import type { RelativeUrl } from '@/config/routes'
 import { encodeJsonQuery } from '@/services/site'
 import { latestOnly } from '@/utils/latestOnly'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 
 export const PIN_OFFSET_PX = 30
 

@@ -7,9 +7,9 @@ import { settleEnvelope } from '@/config/request'
 import { getUserInfo, uploadFile } from '@/services/api'
 import { clearMyInviteCode } from '@/services/inviteEngine'
 import { adoptUnowned, ownerOf, practiceOwner, removePracticeData } from '@/services/practiceScope'
-import { getStoredToken, getStoredUser, removeStoredSession, type UserProfile } from '@/services/session'
-import { removeStored, writeStored } from '@/utils/guarded'
-import { isRecord } from '@/utils/values'
+import { getStoredToken, getStoredUser, removeStoredSession, type UserProfile } from '@/config/session'
+import { removeStored, writeStored } from '@/config/storageKeys'
+import { isRecord } from '@/config/values'
 
 export { getStoredToken, getStoredUser, type UserProfile }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '@/platform/testing'
-import { BASE_URL } from '@/services/site'
+import { BASE_URL } from '@/config/site'
 import type { RequestOptions } from '@/config/request'
 import * as api from './api'
 

@@ -5,8 +5,9 @@
  */
 import request, { type RequestOptions, type ServiceReply } from '@/config/request'
 import { http } from '@/platform'
-import { BASE_URL, encodePart as e } from '@/services/site'
-import { getStoredToken } from '@/services/session'
+import { BASE_URL } from '@/config/site'
+import { encodePart as e } from '@/services/site'
+import { getStoredToken } from '@/config/session'
 import type {
   ChapterInfo, ComprehensiveInfo, ContentItem, DictEntry, LoginBody, PassageRecord, ScoreConfig,
   StudyOverview, SystemConfig, TestLog, TestLogSubmission, TestSetEntry, UserProfile,

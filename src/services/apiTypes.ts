@@ -2,7 +2,7 @@
  * Records of the main service's replies, as far as the app reads them. Fields the app does not read
  * pass through unchecked.
  */
-export type { UserProfile } from '@/services/session'
+export type { UserProfile } from '@/config/session'
 
 type Open = Record<string, unknown>
 

@@ -5,8 +5,8 @@
  * aborted or already ended round is ignored, so a failure once reported stays the outcome.
  */
 import { fs, http, permission, recorder } from '@/platform'
-import { SITE_URL, diagBeacon } from './site'
-import { getStoredToken } from './session'
+import { getStoredToken } from '@/config/session'
+import { diagBeacon, SITE_URL } from '@/config/site'
 import { BEACON_TIMEOUT_MS, parseJsonRecord, RECORD_AUDIO } from './engineTake'
 import { GC_FILE_PATTERN, lumoFloat, parseGcPoll, tryLumoFloat } from './lumoFloat'
 import type { MarkDigit } from './take'

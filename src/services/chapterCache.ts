@@ -3,7 +3,7 @@
  * (`chapter_cache_v1_` + id, 12 hours, only with videos) and the video last studied (`lastStudy_` + id).
  */
 import { keyWithId, storage, STORAGE_PREFIXES } from '@/config/storageKeys'
-import { isRecord } from '@/utils/values'
+import { isRecord } from '@/config/values'
 
 export const CHAPTER_CACHE_PREFIX = STORAGE_PREFIXES.chapterCache
 export const CHAPTER_CACHE_MAX_AGE_MS = 43_200_000

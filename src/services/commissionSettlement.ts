@@ -8,8 +8,9 @@ import { STORAGE_KEYS } from '@/config/storageKeys'
 import { getOrderInfo, getSystemConfigQuiet } from '@/services/api'
 import { COMMISSION_RATE } from '@/services/commissionRate'
 import { fenAtRate, fromFen, toFen } from '@/services/money'
-import { readStored as read, writeStored } from '@/utils/guarded'
-import { isRecord, textOf } from '@/utils/values'
+import { readStored as read, writeStored } from '@/config/storageKeys'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 
 export { toFen, fromFen }
 

@@ -2,7 +2,8 @@
  * The rules the correction loop of both screens keeps alike: its tries, its times, its shared lines, the
  * record window of a take and what passes.
  */
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 import { hanCount } from './challenge'
 import { isClearPolyphonicPass, isClearThirdTonePass } from './toneRules'
 

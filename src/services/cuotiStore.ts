@@ -10,7 +10,8 @@
 import { keyWithId, storage, STORAGE_PREFIXES, type StorageKey } from '@/config/storageKeys'
 import { settings } from '@/config/settings'
 import { toast } from '@/utils/guarded'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 import { passageTokens, ztestKey } from './passageNumbering'
 import { practiceKey, practiceOwner } from './practiceScope'
 

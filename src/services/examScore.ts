@@ -4,7 +4,7 @@
  * take itself (its score box, its result page, a review of its part) shows the take's own score.
  */
 import type { ExamWeights } from '@/services/take'
-import { isRecord } from '@/utils/values'
+import { isRecord } from '@/config/values'
 
 /** The weight in percent of a test type, when it is a number above 0. */
 function weightOf(weights: ExamWeights | null | undefined, type: unknown): number | null {

@@ -6,7 +6,8 @@
 import { reactive, type App, type ComponentOptions } from 'vue'
 import { bus } from '@/config/events'
 import { STORAGE_KEYS } from '@/config/storageKeys'
-import { readStored, toast, writeStored } from '@/utils/guarded'
+import { readStored, writeStored } from '@/config/storageKeys'
+import { toast } from '@/utils/guarded'
 import { settings } from '@/config/settings'
 import '@/styles/ug.css'
 

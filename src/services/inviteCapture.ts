@@ -3,10 +3,10 @@
  * the captured code kept for a week until it is used, and the claim registered with the service.
  */
 import { app, crypto, http } from '@/platform'
-import { STORAGE_KEYS } from '@/config/storageKeys'
-import { readStored as read, removeStored as remove, writeStored as write } from '@/utils/guarded'
-import { isRecord, textOf } from '@/utils/values'
+import { readStored as read, removeStored as remove, STORAGE_KEYS, writeStored as write } from '@/config/storageKeys'
+import { textOf } from '@/utils/values'
 import { INVITE_BASE, REQUEST_TIMEOUT_MS, type InviteReply } from './inviteRequest'
+import { isRecord } from '@/config/values'
 
 /** A captured code stays good this long (7 days). */
 export const CAPTURE_VALID_MS = 604_800_000

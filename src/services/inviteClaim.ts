@@ -3,12 +3,12 @@
  * matched (at most every 30 minutes), and a candidate inviter is confirmed by the user. Single-flight.
  */
 import { system, ui, type ModalOptions, type ModalResult, type SystemInfo } from '@/platform'
-import { STORAGE_KEYS } from '@/config/storageKeys'
-import { getStoredToken } from '@/services/session'
-import { readStored as read, writeStored as write } from '@/utils/guarded'
-import { isRecord, textOf } from '@/utils/values'
+import { readStored as read, STORAGE_KEYS, writeStored as write } from '@/config/storageKeys'
+import { textOf } from '@/utils/values'
 import { captureClaimToken, clearClaimToken, CLAIM_TOKEN_KEY } from './inviteCapture'
 import { inviteRequest, type InviteReply as Rec } from './inviteRequest'
+import { getStoredToken } from '@/config/session'
+import { isRecord } from '@/config/values'
 
 /** A pass without claim token matches the device at most this often (30 minutes). */
 export const MATCH_THROTTLE_MS = 1_800_000

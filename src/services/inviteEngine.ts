@@ -5,14 +5,15 @@
  * automatic attribution pass inviteClaim.ts's.
  */
 import { crypto, share, system } from '@/platform'
-import { STORAGE_KEYS } from '@/config/storageKeys'
+import { readStored as read, removeStored as remove, STORAGE_KEYS, writeStored as write } from '@/config/storageKeys'
 import { settings } from '@/config/settings'
 import { getInviteCode } from '@/services/api'
-import { getStoredToken } from '@/services/session'
-import { readStored as read, removeStored as remove, toast, writeStored as write } from '@/utils/guarded'
-import { isRecord, textOf } from '@/utils/values'
+import { toast } from '@/utils/guarded'
+import { textOf } from '@/utils/values'
 import { COMMISSION_PERCENT, commissionPercent } from './commissionRate'
 import { inviteRequest, type InviteReply as Rec } from './inviteRequest'
+import { getStoredToken } from '@/config/session'
+import { isRecord } from '@/config/values'
 
 // ---------------------------------------------------------------------------------------- constants
 export { COMMISSION_PERCENT, COMMISSION_RATE } from './commissionRate'

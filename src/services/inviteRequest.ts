@@ -3,8 +3,9 @@
  * toasts, no sign-in page), each bounded by its own time-out.
  */
 import { http } from '@/platform'
-import { BASE_URL } from '@/services/site'
-import { isRecord, textOf } from '@/utils/values'
+import { textOf } from '@/utils/values'
+import { BASE_URL } from '@/config/site'
+import { isRecord } from '@/config/values'
 
 export const INVITE_BASE = BASE_URL.replace(/\/+$/, '') + '/app/withdraw'
 export const REQUEST_TIMEOUT_MS = 10_000

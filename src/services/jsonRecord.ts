@@ -1,4 +1,4 @@
-import { isRecord } from '@/utils/values'
+import { isRecord } from '@/config/values'
 
 /** A record given as such or as JSON text; null for anything else. */
 export function parseJsonRecord(data: unknown): Record<string, unknown> | null {

@@ -3,7 +3,7 @@
  * to the store, and not before a 7-day snooze ends.
  */
 import { STORAGE_KEYS } from '@/config/storageKeys'
-import { readStored, writeStored } from '@/utils/guarded'
+import { readStored, writeStored } from '@/config/storageKeys'
 
 export const SNOOZE_KEY = STORAGE_KEYS.likeSnoozeUntil
 export const FOREVER_KEY = STORAGE_KEYS.likeReviewedForever

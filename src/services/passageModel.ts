@@ -10,7 +10,8 @@
  */
 import type { PassageRecord, TestLog } from '@/services/apiTypes'
 import { TYPE4_PUNCTUATION } from '@/services/take'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 
 // ------------------------------------------------------------------------------------------- types
 

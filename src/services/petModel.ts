@@ -4,9 +4,9 @@
  * callers hand in the minutes they read from the study overview.
  */
 import { STORAGE_KEYS, type StorageKey } from '@/config/storageKeys'
-import { getStoredToken } from '@/services/session'
+import { getStoredToken } from '@/config/session'
 import { roundHalfUp } from '@/services/studyRate'
-import { readStored as read, writeStored } from '@/utils/guarded'
+import { readStored as read, writeStored } from '@/config/storageKeys'
 
 export interface Pet {
   emoji: string

@@ -5,7 +5,7 @@
  * were recorded, or made while no account was known) are adopted by the first account that becomes known.
  */
 import { STORAGE_KEYS, STORAGE_PREFIXES, storage, type StorageKey } from '@/config/storageKeys'
-import { getStoredUser } from './session'
+import { getStoredUser } from '@/config/session'
 
 const LOG = '[services/practiceScope]'
 const SEP = '@'

@@ -13,9 +13,10 @@ import type { ServiceReply } from '@/config/request'
 import { postTestLog, submitEvaluationResult, type EvaluationResultSubmission } from './api'
 import type { TestLogSubmission } from './apiTypes'
 import { practiceKey, practiceOwner } from './practiceScope'
-import { getStoredToken } from './session'
+import { getStoredToken } from '@/config/session'
 import { hint } from '@/utils/guarded'
-import { isRecord, positiveId, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { positiveId, textOf } from '@/utils/values'
 
 const LOG = '[services/resultOutbox]'
 

@@ -4,8 +4,8 @@
  */
 import { app, system } from '@/platform'
 import { STORAGE_PREFIXES, keyWithId } from '@/config/storageKeys'
-import { getStoredToken } from '@/services/session'
-import { readStored, writeStored } from '@/utils/guarded'
+import { getStoredToken } from '@/config/session'
+import { readStored, writeStored } from '@/config/storageKeys'
 import {
   captureClaimToken,
   saveClaimToken,

@@ -1,44 +1,14 @@
 /**
- * Helpers shared across the app: the service site's address, the diagnostics beacon, the client id
- * `coach_uid`, JSON carried in a query value, the object-store presence probe and path-part encoding.
+ * Helpers shared across the app: the client id `coach_uid`, JSON carried in a query value, the object-store
+ * presence probe and path-part encoding.
  */
 import { http } from '@/platform'
-import { STORAGE_KEYS } from '@/config/storageKeys'
-import { readStored, writeStored } from '@/utils/guarded'
-import BASE_URL from '@/config/baseUrl'
-
-export { BASE_URL }
-
-/** The site address: the base address with "/prod-api" and everything after it removed. */
-export function siteOf(base: string): string {
-  const i = base.indexOf('/prod-api')
-  return (i >= 0 ? base.slice(0, i) : base).replace(/\/+$/, '')
-}
-
-export const SITE_URL: string = siteOf(BASE_URL)
+import { readStored, STORAGE_KEYS, writeStored } from '@/config/storageKeys'
 
 /** A value joined into a path or query: URI-encoded, so outside text cannot change the address (digits stay as they are). */
 export function encodePart(v: string | number): string {
   return encodeURIComponent(String(v))
 }
-
-/** Fire-and-forget GET of "/score/diag"; never rejects, the answer is ignored. */
-export function diagBeacon(step: string, timeoutMs?: number): Promise<void> {
-  try {
-    const task = http.request({
-      url: `${SITE_URL}/score/diag?step=${encodeURIComponent(step)}`,
-      method: 'GET',
-      ...(timeoutMs !== undefined ? { timeout: timeoutMs } : {}),
-    })
-    return Promise.resolve(task).then(
-      () => undefined,
-      () => undefined,
-    )
-  } catch {
-    return Promise.resolve()
-  }
-}
-
 
 /** The device's client id; made and stored by whichever caller needs it first. */
 export function getCoachUid(): string {

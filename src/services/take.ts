@@ -22,7 +22,7 @@
 import { isThirdToneFlexible, isToneOnlyMiss, isToneSandhiChar } from './toneRules'
 import type { EvaluationDetail, EvaluationSentence } from './skegn'
 import type { ScoreConfig } from './apiTypes'
-import { isRecord } from '@/utils/values'
+import { isRecord } from '@/config/values'
 
 /** The mark digits of one take joined into a text ("0120…"). */
 export type ErrorMarks = string

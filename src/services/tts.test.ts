@@ -6,7 +6,7 @@ import {
   coachVoice, COOL_DOWN_MS, cutText, mp3FileName, resetSpeechSynth, SERVICE_TIMEOUT_MS, SOCKET_TIMEOUT_MS,
   ttsAuthorization, ttsUrl, WRITE_TIMEOUT_MS, xfTts,
 } from './tts'
-import { SITE_URL } from './site'
+import { SITE_URL } from '@/config/site'
 
 const TTS_URL = `${SITE_URL}/tts/`
 const T0 = Date.UTC(2030, 0, 1, 8, 30, 5)

@@ -5,7 +5,8 @@
  */
 import { crypto, fs, http, socket, type SocketTask } from '@/platform'
 import { settings } from '@/config/settings'
-import { getCoachUid, SITE_URL } from './site'
+import { SITE_URL } from '@/config/site'
+import { getCoachUid } from './site'
 import { platformName } from '@/utils/guarded'
 
 export const COOL_DOWN_MS = 180_000

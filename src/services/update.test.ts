@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { ed25519 } from '@noble/curves/ed25519.js'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { crypto } from '@/platform'
-import { SITE_URL } from '@/services/site'
+import { SITE_URL } from '@/config/site'
 import { settings } from '@/config/settings'
 
 const keys = vi.hoisted(() => ({ secret: new Uint8Array(32).fill(7), publicHex: '' }))

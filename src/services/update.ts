@@ -7,8 +7,9 @@ import { STORAGE_KEYS } from '@/config/storageKeys'
 import { settings } from '@/config/settings'
 import { manifest } from '@/manifest'
 import { getNewVersion } from '@/services/api'
-import { SITE_URL } from '@/services/site'
-import { hideLoading, platformName, readStored, showLoading, toast, writeStored } from '@/utils/guarded'
+import { SITE_URL } from '@/config/site'
+import { readStored, writeStored } from '@/config/storageKeys'
+import { hideLoading, platformName, showLoading, toast } from '@/utils/guarded'
 
 const SNOOZE_KEY = STORAGE_KEYS.wgtSnoozeUntil
 export const SNOOZE_MS = 43_200_000

@@ -6,9 +6,9 @@
  */
 import { fs, http, system, type HttpResponse } from '@/platform'
 import { STORAGE_KEYS } from '@/config/storageKeys'
-import { diagBeacon } from '@/services/site'
-import { readStored, writeStored } from '@/utils/guarded'
-import { isRecord } from '@/utils/values'
+import { diagBeacon } from '@/config/site'
+import { readStored, writeStored } from '@/config/storageKeys'
+import { isRecord } from '@/config/values'
 
 const DIR = 'lumo_video_cache'
 const INDEX_KEY = STORAGE_KEYS.videoCacheIndex

@@ -8,9 +8,9 @@ import { http, system, type HttpResponse } from '@/platform'
 import { storage, STORAGE_KEYS } from '@/config/storageKeys'
 import { videoStudyDetail } from '@/services/api'
 import { readChapterCache, resumeTarget, writeChapterCache, type ChapterRecord } from '@/services/chapterCache'
-import { diagBeacon } from '@/services/site'
+import { diagBeacon } from '@/config/site'
 import { isCellular } from '@/services/videoCache'
-import { isRecord } from '@/utils/values'
+import { isRecord } from '@/config/values'
 
 export const WARM_BYTES = 524_288
 export const WARM_AGAIN_MS = 1_800_000

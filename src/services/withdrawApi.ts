@@ -7,7 +7,8 @@ import { oauth } from '@/platform'
 import type { ServiceReply } from '@/config/request'
 import { callWithdraw, sendBindSmsCode as sendPhoneCodeQuiet } from '@/services/api'
 import { formatYuan, fromFen, toFen } from '@/services/money'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 
 export { formatYuan }
 

@@ -6,7 +6,7 @@ export {
 } from '@/utils/guarded'
 
 /** A valid phone number: 11 digits, "1" first, 3 to 9 second. */
-export const PHONE_RULE = /^1[3-9]\d{9}$/
+export const phoneRules = /^1[3-9]\d{9}$/
 
 /** The first of a rejection's `msg` and `errMsg` (then `message`) that is present; "" when none. */
 export function errText(e: unknown, withErrMsg = true): string {

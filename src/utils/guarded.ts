@@ -1,10 +1,9 @@
 /**
  * Guarded calls of the platform that every screen needs: messages, the loading indicator, system
- * readings and storage. A failing or missing facility never stops the caller; a read answers the
+ * readings. A failing or missing facility never stops the caller; a read answers the
  * neutral value instead.
  */
-import { storage, system, ui, type AudioPlayer, type KitToastKind, type ToastIcon } from '@/platform'
-import type { StorageKey } from '@/config/storageKeys'
+import { system, ui, type AudioPlayer, type KitToastKind, type ToastIcon } from '@/platform'
 
 // ------------------------------------------------------------------------------------------ messages
 /** The system toast; without an icon unless one is given, for the platform's default time unless given. */
@@ -86,33 +85,3 @@ export function platformName(): string {
 
 export const isIos = (): boolean => platformName() === 'ios'
 export const isAndroid = (): boolean => platformName() === 'android'
-
-// ------------------------------------------------------------------------------------------ storage
-/** The stored value; undefined when the key is missing or the store cannot be read. */
-export function readStored<T = unknown>(key: StorageKey): T | undefined {
-  try {
-    return storage.get<T>(key)
-  } catch {
-    return undefined
-  }
-}
-
-/** Stores the value; false when the store refused it (quota, privacy mode). */
-export function writeStored(key: StorageKey, value: unknown): boolean {
-  try {
-    storage.set(key, value)
-    return true
-  } catch {
-    return false
-  }
-}
-
-/** Removes the key; false when the store refused. */
-export function removeStored(key: StorageKey): boolean {
-  try {
-    storage.remove(key)
-    return true
-  } catch {
-    return false
-  }
-}

@@ -8,8 +8,9 @@ import { getTestItem, getTestLogInfo } from '@/services/api'
 import type { PassageRecord, TestLog } from '@/services/apiTypes'
 import { applyExamLogMarks, applyTestLog, buildArticleScene, buildSentences, restoreSnapshots, type Scene, type SentenceRecord } from '@/services/passageModel'
 import { practiceKey } from '@/services/practiceScope'
-import { readStored } from '@/utils/guarded'
-import { isRecord, positiveId, textOf } from '@/utils/values'
+import { readStored } from '@/config/storageKeys'
+import { isRecord } from '@/config/values'
+import { positiveId, textOf } from '@/utils/values'
 
 const LOG = '[src/components/Article/loading.ts]'
 

@@ -9,13 +9,13 @@ import { reactive } from 'vue'
 import { audio, type AudioPlayer } from '@/platform'
 import { settings, ENGINE_USER_ID } from '@/config/settings'
 import type { TopicRecord, UserProfile } from '@/services/apiTypes'
-import { getStoredUser } from '@/services/session'
+import { getStoredUser } from '@/config/session'
 import { CORE_TYPE_FREE, createSkegn, type Skegn } from '@/services/skegn'
 import { ensureSkegnEngine } from '@/services/skegnEngine'
 import { releasePlayer, toast } from '@/utils/guarded'
 import { forceSpeakerIOS } from '@/utils/speaker'
-import { isRecord } from '@/utils/values'
 import { PART, START_TONE, STEP } from '@/services/examPlan'
+import { isRecord } from '@/config/values'
 
 export const TICK_MS = 1000
 export const VOICE_CHECK_SECONDS = 20

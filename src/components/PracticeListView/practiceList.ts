@@ -12,7 +12,8 @@ import { list } from '@/services/api'
 import type { TestSetEntry } from '@/services/apiTypes'
 import { encodeJsonQuery } from '@/services/site'
 import { latestOnly } from '@/utils/latestOnly'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 
 export type ListKind = 'topics' | 'sets' | 'passages'
 

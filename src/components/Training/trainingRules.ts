@@ -5,7 +5,8 @@
 import { keyWithId, storage, STORAGE_PREFIXES, type StorageKey } from '@/config/storageKeys'
 import { practiceKey } from '@/services/practiceScope'
 import { decodeJsonQuery } from '@/services/site'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 
 export const RED = '#f00'
 export const GREEN = '#12A05C'

@@ -22,7 +22,8 @@ import { flushOutbox, isStored, saveLine, type SaveOutcome } from '@/services/re
 import { failToast, hint, successToast, toast as systemToast } from '@/utils/guarded'
 import { latestOnly } from '@/utils/latestOnly'
 import { timerBag } from '@/utils/timerBag'
-import { isRecord, positiveId, round2, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { positiveId, round2, textOf } from '@/utils/values'
 import { DEFAULT_AVATAR, FALLBACK_AVATAR } from '../TeacherTalk/teacherTalk'
 import { afterEngineBringUp } from '@/components/speechTake/engineReady'
 import {

@@ -8,7 +8,7 @@ import { platform, type Platform } from '@/platform'
 import { getScoreConfig, getSystemConfig } from '@/services/api'
 import type { ScoreConfig } from '@/services/apiTypes'
 import { parseFineTuning, type FineTuningTable } from '@/services/take'
-import { isRecord } from '@/utils/values'
+import { isRecord } from '@/config/values'
 
 export interface EvaluatorSettings {
   /** Null when the service gives none, fails, or the text does not parse. */

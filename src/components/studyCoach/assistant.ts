@@ -4,7 +4,7 @@
  * {code: 0, text: non-empty} is a good answer.
  */
 import { http } from '@/platform'
-import { SITE_URL } from '@/services/site'
+import { SITE_URL } from '@/config/site'
 
 export const ASSISTANT_BASE = `${SITE_URL}/llm`
 export const COACH_TIMEOUT_MS = 20_000

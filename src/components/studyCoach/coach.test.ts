@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testPlatform, type HttpReplyScript, type TestPlatform } from '@/platform/testing'
 import { bus } from '@/config/events'
-import { BASE_URL, SITE_URL } from '@/services/site'
+import { BASE_URL, SITE_URL } from '@/config/site'
 import { coachVoice } from '@/services/tts'
-import { ASSISTANT_BASE } from './assistant'
-import { BEACON_DELAY_MS, COMMAND_DELAY_MS, createStudyCoach, type StudyCoach } from './coach'
+import { ASR_TIMEOUT_MS, ASSISTANT_BASE, CHAT_TIMEOUT_MS, COACH_TIMEOUT_MS } from './assistant'
+import { BEACON_DELAY_MS, COMMAND_DELAY_MS, createStudyCoach, SCROLL_DELAY_MS, type StudyCoach } from './coach'
 
 vi.mock('@/services/tts', async (orig) => ({ ...(await orig<typeof import('@/services/tts')>()), coachVoice: vi.fn() }))
 
@@ -301,7 +301,7 @@ describe('commands', () => {
     expect(sent(CHAT)).toEqual([])
     expect(s().busy).toBe(true)
     expect(t.audio.players[0].src).toMatch(/^https:\/\/cdn\.test\//)
-    await vi.advanceTimersByTimeAsync(COMMAND_DELAY_MS - 1)
+    await vi.advanceTimersByTimeAsync(549)
     expect(t.router.calls.filter((c) => c.kind === 'navigateTo')).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(s().busy).toBe(false)
@@ -329,14 +329,14 @@ describe('commands', () => {
     bus.on('coachScrollCourses', () => scrolls.push(1))
     await opened()
     coach.ask('打开视频')
-    await vi.advanceTimersByTimeAsync(COMMAND_DELAY_MS)
+    await vi.advanceTimersByTimeAsync(550)
     expect(scrolls).toEqual([1])
     expect(s().open).toBe(false)
 
     await t.router.navigateTo({ url: '/pages/pet/pet' })
     coach.openPanel()
     coach.ask('打开视频')
-    await vi.advanceTimersByTimeAsync(COMMAND_DELAY_MS)
+    await vi.advanceTimersByTimeAsync(550)
     expect(t.router.calls.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/Shadowing' })
     expect(scrolls).toEqual([1])
   })
@@ -346,7 +346,7 @@ describe('commands', () => {
     await opened()
     t.router.failNext('switchTab')
     coach.ask('打开视频')
-    await vi.advanceTimersByTimeAsync(COMMAND_DELAY_MS)
+    await vi.advanceTimersByTimeAsync(550)
     await flush()
     expect(t.router.calls.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/Shadowing' })
     expect(s().open).toBe(true)
@@ -364,7 +364,7 @@ describe('commands', () => {
     coach.ask('学得最少的视频')
     await flush()
     expect(lines().at(-1)).toEqual(['coach', '好的，带你去练得最少的「c」，当前进度 20%。'])
-    await vi.advanceTimersByTimeAsync(COMMAND_DELAY_MS)
+    await vi.advanceTimersByTimeAsync(550)
     expect(t.router.calls.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/Detail?type=-1&id=16' })
   })
 
@@ -372,7 +372,7 @@ describe('commands', () => {
     await opened()
     t.router.failNext('navigateTo')
     coach.ask('打开错题本')
-    await vi.advanceTimersByTimeAsync(COMMAND_DELAY_MS)
+    await vi.advanceTimersByTimeAsync(550)
     await flush()
     expect(s().open).toBe(true)
     expect(t.ui.toasts.map((x) => x.title)).toContain('页面打开失败，稍后再试')
@@ -386,7 +386,7 @@ describe('the lifecycle', () => {
     inputs = { loaded: true, tokenReady: true }
     coach.mount()
     expect(t.audio.obeyMuteSwitch).toBe(false)
-    await vi.advanceTimersByTimeAsync(BEACON_DELAY_MS - 1)
+    await vi.advanceTimersByTimeAsync(4999)
     expect(t.http.requests.filter((r) => r.url.includes('/score/diag'))).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     const beacon = t.http.requests.find((r) => r.url.startsWith(SITE_URL + '/score/diag'))
@@ -400,5 +400,25 @@ describe('the lifecycle', () => {
     await vi.advanceTimersByTimeAsync(10_000)
     expect(t.router.calls).toEqual([])
     expect(t.http.requests.filter((r) => r.url.includes('/score/diag'))).toEqual([])
+  })
+})
+
+describe('AI teacher timings', () => {
+  it.each([
+    ['COMMAND_DELAY_MS', COMMAND_DELAY_MS, 550],
+    ['SCROLL_DELAY_MS', SCROLL_DELAY_MS, 80],
+    ['BEACON_DELAY_MS', BEACON_DELAY_MS, 5000],
+  ])('%s is %i', (_name, value, literal) => {
+    expect(value).toBe(literal)
+  })
+})
+
+describe('assistant service time-outs', () => {
+  it.each([
+    ['COACH_TIMEOUT_MS', COACH_TIMEOUT_MS, 20000],
+    ['CHAT_TIMEOUT_MS', CHAT_TIMEOUT_MS, 25000],
+    ['ASR_TIMEOUT_MS', ASR_TIMEOUT_MS, 35000],
+  ])('%s is %i', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

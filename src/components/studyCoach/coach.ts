@@ -10,9 +10,12 @@ import { router, routeId, ROUTES, type RouteUrl } from '@/config/routes'
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import { list, videoStudy, videoStudyDetail } from '@/services/api'
 import { matchCommand, type Command } from '@/services/commandMatcher'
-import { diagBeacon, encodePart, getCoachUid } from '@/services/site'
-import { platformName, readStored, toast } from '@/utils/guarded'
-import { isRecord, textOf } from '@/utils/values'
+import { diagBeacon } from '@/config/site'
+import { encodePart, getCoachUid } from '@/services/site'
+import { readStored } from '@/config/storageKeys'
+import { platformName, toast } from '@/utils/guarded'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 import { CHAT_TIMEOUT_MS, COACH_TIMEOUT_MS, callAssistant } from './assistant'
 import { cleanTitle, cleanTitleNo, DAILY_GOAL, ruleText, TEXTS, wholeMinutes } from './coachText'
 import { planCommand, type ChapterEntry, type PassageEntry, type WeakPassage } from './commands'
@@ -48,22 +51,40 @@ export interface VideoEntry {
   name?: unknown
 }
 
-export function createStudyCoach(inputs: () => CoachInputs) {
-  const state = reactive({
+/** The panel's state at its start. */
+function initialState() {
+  return reactive({
+    /** The panel is shown. */
     open: false,
+    /** The first opening has seeded the conversation. */
     seeded: false,
+    /** The conversation, oldest first; never trimmed while the component lives. */
     chat: [] as ChatEntry[],
+    /** The text field. */
     draft: '',
+    /** A question to the assistant is outstanding, or a command's page change is pending. */
     busy: false,
+    /** The weakest passage, or null. */
     weak: null as WeakPassage | null,
+    /** Scroll offset handed to the chat area. */
     sTop: 0,
+    /** Seconds left in the jump countdown; 0 while none runs. */
     jumpLeft: 0,
+    /** The pending jump's description, shown in the jump bar. */
     jumpDesc: '',
+    /** Chat index of the line being played; -1 when none. */
     playingIdx: -1,
+    /** "" idle, "rec" recording, "asr" transcribing. */
     micState: '' as MicState,
+    /** Whole seconds recorded, shown in the recording zone. */
     recSec: 0,
+    /** The finger has slid up far enough to cancel. */
     recCancelMode: false,
   })
+}
+
+export function createStudyCoach(inputs: () => CoachInputs) {
+  const state = initialState()
 
   /** Passage-list lookups, numbered: an answer applies unless a later lookup's answer already has. */
   let weakAsked = 0
@@ -176,7 +197,7 @@ export function createStudyCoach(inputs: () => CoachInputs) {
           if (!alive) return
           if (!r.good) return void pushLine({ role: 'coach', text: TEXTS.chatFailed })
           sayLine(r.text)
-          jump.check(r.text)
+          jump.maybeJump(r.text)
         },
         () => {
           if (alive) pushLine({ role: 'coach', text: TEXTS.chatFailed })

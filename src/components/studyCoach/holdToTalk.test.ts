@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, testPlatform, type TestPlatform } from '@/platform/testing'
 import { ASSISTANT_BASE } from './assistant'
-import { ASR_STUCK_MS, createHoldToTalk, STOP_WATCH_MS, type HoldToTalk, type MicViewState } from './holdToTalk'
+import {
+  ASR_STUCK_MS, createHoldToTalk, MAX_REC_SECONDS, MIN_HOLD_MS, STOP_WATCH_MS, TICK_MS, type HoldToTalk, type MicViewState,
+} from './holdToTalk'
 
 const ASR = ASSISTANT_BASE + '/asr'
 
@@ -137,7 +139,7 @@ describe('a press, a hold and a release', () => {
 describe('recorder trouble', () => {
   it('no stop notice within 3 s: idle with "录音已结束，再按住试一次"', async () => {
     await speakFor(1000, null)
-    await vi.advanceTimersByTimeAsync(STOP_WATCH_MS - 1)
+    await vi.advanceTimersByTimeAsync(2999)
     expect(state.micState).toBe('rec')
     await vi.advanceTimersByTimeAsync(1)
     expect(state.micState).toBe('')
@@ -211,7 +213,7 @@ describe('presses that do not record', () => {
     mic.press(0)
     expect(toasts().at(-1)).toBe('正在转写上一条语音，稍等一下')
     expect(t.recorder.starts).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(ASR_STUCK_MS)
+    await vi.advanceTimersByTimeAsync(45000)
     mic.press(0)
     expect(t.recorder.starts).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
@@ -225,7 +227,7 @@ describe('presses that do not record', () => {
     t.fs.readBase64 = () => new Promise((r) => (read = r))
     t.http.reply(ASR, { data: { code: 0, text: '迟到的回答' } })
     await speakFor(1000)
-    await vi.advanceTimersByTimeAsync(ASR_STUCK_MS + 1)
+    await vi.advanceTimersByTimeAsync(45001)
     mic.press(0)
     expect(state.micState).toBe('rec')
     read('AQID')
@@ -293,5 +295,17 @@ describe('the Android microphone gate', () => {
     mic.press(0)
     await flush()
     expect(toasts()).toEqual(['无法请求麦克风权限，可以在输入框打字'])
+  })
+})
+
+describe('hold-to-talk timings', () => {
+  it.each([
+    ['MAX_REC_SECONDS', MAX_REC_SECONDS, 60],
+    ['TICK_MS', TICK_MS, 1000],
+    ['MIN_HOLD_MS', MIN_HOLD_MS, 600],
+    ['STOP_WATCH_MS', STOP_WATCH_MS, 3000],
+    ['ASR_STUCK_MS', ASR_STUCK_MS, 45000],
+  ])('%s is %i', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

@@ -47,7 +47,7 @@ export interface HoldToTalk {
 }
 
 /** The package manager's answer for the microphone; a missing bridge or a failing check counts as held. */
-function androidMicHeld(): boolean {
+function androidMicState(): boolean {
   const android = bridges().android
   if (!android || platformName() !== 'android') return true
   try {
@@ -90,8 +90,17 @@ function askMicPermission(): void {
   )
 }
 
+/**
+ * Android only: true when the microphone is held; otherwise the press stops here and the permission is asked.
+ */
+function micGateAndroid(): boolean {
+  if (androidMicState()) return true
+  askMicPermission()
+  return false
+}
+
 /** The recording as Base64 without a data-address prefix; "" when it cannot be read. */
-async function readB64(path: string): Promise<string> {
+async function readB64Plus(path: string): Promise<string> {
   try {
     const b64 = await fs.readBase64(path)
     return typeof b64 === 'string' ? b64.replace(/^data:[^,]*,/u, '') : ''
@@ -158,7 +167,7 @@ export function createHoldToTalk(deps: HoldToTalkDeps): HoldToTalk {
     } catch {
       // handlers of a recorder that is gone
     }
-    if (!androidMicHeld()) return askMicPermission()
+    if (!micGateAndroid()) return
     touchY0 = typeof y === 'number' && Number.isFinite(y) ? y : 0
     state.recCancelMode = false
     recDiscard = false
@@ -247,7 +256,7 @@ export function createHoldToTalk(deps: HoldToTalkDeps): HoldToTalk {
     state.micState = 'asr'
     asrAt = Date.now()
     const mine = ++asrSeq
-    void readB64(path).then((b64) => {
+    void readB64Plus(path).then((b64) => {
       if (!alive || mine !== asrSeq) return
       if (!b64) {
         state.micState = ''

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createJumpMachine, JUMP_STEP_MS, SPEECH_WAIT_MS, type JumpMachine, type JumpTarget } from './jump'
+import { createJumpMachine, JUMP_SECONDS, JUMP_STEP_MS, SPEECH_WAIT_MS, type JumpMachine, type JumpTarget } from './jump'
 
 const A: JumpTarget = { url: '/pages/training/article?id=7', desc: '带你去练最薄弱的「春天」' }
 const B: JumpTarget = { url: '/pages/Detail?type=-1&id=16', desc: '带你去《50篇短文半句跟读》从头练' }
@@ -23,44 +23,44 @@ beforeEach(() => {
 
 describe('the jump after a shadowing answer', () => {
   it('waits for the end of speech, then counts 3, 2, 1 and opens', async () => {
-    jump.check('我们来跟读一遍')
+    jump.maybeJump('我们来跟读一遍')
     await flush()
     expect(state).toEqual({ jumpLeft: 0, jumpDesc: A.desc })
     jump.onSpeechFinished()
     expect(state.jumpLeft).toBe(3)
-    await vi.advanceTimersByTimeAsync(JUMP_STEP_MS)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(state.jumpLeft).toBe(2)
-    await vi.advanceTimersByTimeAsync(JUMP_STEP_MS)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(state.jumpLeft).toBe(1)
     expect(opened).toEqual([])
-    await vi.advanceTimersByTimeAsync(JUMP_STEP_MS)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(state.jumpLeft).toBe(0)
     expect(opened).toEqual([A])
     // the 8 s fallback was cancelled with the end of speech
-    await vi.advanceTimersByTimeAsync(SPEECH_WAIT_MS)
+    await vi.advanceTimersByTimeAsync(8000)
     expect(opened).toEqual([A])
   })
 
   it('starts the countdown 8 s after the target is known when speech never ends', async () => {
-    jump.check('跟读')
+    jump.maybeJump('跟读')
     await flush()
-    await vi.advanceTimersByTimeAsync(SPEECH_WAIT_MS - 1)
+    await vi.advanceTimersByTimeAsync(7999)
     expect(state.jumpLeft).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(state.jumpLeft).toBe(3)
-    await vi.advanceTimersByTimeAsync(3 * JUMP_STEP_MS)
+    await vi.advanceTimersByTimeAsync(3000)
     expect(opened).toEqual([A])
   })
 
   it('a resolution that ends after speech still waits the 8 s', async () => {
     let done!: (t: JumpTarget) => void
     resolveWith = () => new Promise((r) => (done = r))
-    jump.check('跟读')
+    jump.maybeJump('跟读')
     jump.onSpeechFinished()
     done(B)
     await flush()
     expect(state.jumpLeft).toBe(0)
-    await vi.advanceTimersByTimeAsync(SPEECH_WAIT_MS)
+    await vi.advanceTimersByTimeAsync(8000)
     expect(state.jumpLeft).toBe(3)
   })
 
@@ -68,25 +68,25 @@ describe('the jump after a shadowing answer', () => {
     jump.onSpeechFinished()
     expect(state.jumpLeft).toBe(0)
 
-    jump.check('跟读')
+    jump.maybeJump('跟读')
     await flush()
     jump.onSpeechFinished()
     jump.doJump()
     expect(opened).toEqual([A])
     expect(state.jumpLeft).toBe(0)
 
-    jump.check('跟读')
+    jump.maybeJump('跟读')
     await flush()
     jump.onSpeechFinished()
     jump.cancelJump()
     await vi.advanceTimersByTimeAsync(10_000)
     expect(state.jumpLeft).toBe(0)
 
-    jump.check('跟读')
+    jump.maybeJump('跟读')
     await flush()
     jump.onSpeechFinished()
-    await vi.advanceTimersByTimeAsync(JUMP_STEP_MS)
-    jump.check('好的，我们换个话题')
+    await vi.advanceTimersByTimeAsync(1000)
+    jump.maybeJump('好的，我们换个话题')
     expect(state.jumpLeft).toBe(0)
     await vi.advanceTimersByTimeAsync(10_000)
     expect(opened).toEqual([A])
@@ -95,25 +95,35 @@ describe('the jump after a shadowing answer', () => {
   it('a later answer without 跟读 drops a resolution still under way', async () => {
     let done!: (t: JumpTarget) => void
     resolveWith = () => new Promise((r) => (done = r))
-    jump.check('跟读')
-    jump.check('别的回答')
+    jump.maybeJump('跟读')
+    jump.maybeJump('别的回答')
     done(A)
     await flush()
-    await vi.advanceTimersByTimeAsync(SPEECH_WAIT_MS + 4 * JUMP_STEP_MS)
+    await vi.advanceTimersByTimeAsync(12000)
     expect(state.jumpLeft).toBe(0)
     expect(opened).toEqual([])
   })
 
   it('a second shadowing answer during the countdown keeps it running; the newer target opens', async () => {
-    jump.check('跟读')
+    jump.maybeJump('跟读')
     await flush()
     jump.onSpeechFinished()
     resolveWith = () => Promise.resolve(B)
-    await vi.advanceTimersByTimeAsync(JUMP_STEP_MS)
-    jump.check('再跟读一次')
+    await vi.advanceTimersByTimeAsync(1000)
+    jump.maybeJump('再跟读一次')
     await flush()
     expect(state.jumpDesc).toBe(B.desc)
-    await vi.advanceTimersByTimeAsync(2 * JUMP_STEP_MS)
+    await vi.advanceTimersByTimeAsync(2000)
     expect(opened).toEqual([B])
+  })
+})
+
+describe('jump timings', () => {
+  it.each([
+    ['JUMP_SECONDS', JUMP_SECONDS, 3],
+    ['JUMP_STEP_MS', JUMP_STEP_MS, 1000],
+    ['SPEECH_WAIT_MS', SPEECH_WAIT_MS, 8000],
+  ])('%s is %i', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

@@ -29,7 +29,7 @@ export interface JumpDeps {
 
 export interface JumpMachine {
   /** Tests a good answer: "跟读" makes a new pending jump, anything else clears all jump state. */
-  check(answer: string): void
+  maybeJump(answer: string): void
   /** Spoken output ended: a jump that waits for it starts counting down. */
   onSpeechFinished(): void
   doJump(): void
@@ -42,7 +42,8 @@ export function createJumpMachine(deps: JumpDeps): JumpMachine {
   let pending: JumpTarget | null = null
   let waitAudio = false
   let fallback: ReturnType<typeof setTimeout> | null = null
-  let countdown: ReturnType<typeof setInterval> | null = null
+  /** The countdown's one-second interval. */
+  let jumpTimer: ReturnType<typeof setInterval> | null = null
   /** Each check's number: only the newest check's resolution may become pending. */
   let gen = 0
 
@@ -51,8 +52,8 @@ export function createJumpMachine(deps: JumpDeps): JumpMachine {
     fallback = null
   }
   function clearCountdown(): void {
-    if (countdown !== null) clearInterval(countdown)
-    countdown = null
+    if (jumpTimer !== null) clearInterval(jumpTimer)
+    jumpTimer = null
   }
 
   function clearJump(): void {
@@ -64,7 +65,7 @@ export function createJumpMachine(deps: JumpDeps): JumpMachine {
     pending = null
   }
 
-  function check(answer: string): void {
+  function maybeJump(answer: string): void {
     if (!String(answer ?? '').includes(JUMP_WORD)) return clearJump()
     // a running countdown goes on; it opens whatever target is pending when it reaches 0
     pending = null
@@ -86,11 +87,15 @@ export function createJumpMachine(deps: JumpDeps): JumpMachine {
   }
 
   function onSpeechFinished(): void {
-    if (!pending || countdown !== null || !waitAudio) return
+    if (!pending || jumpTimer !== null || !waitAudio) return
     waitAudio = false
     clearFallback()
+    startJumpCount()
+  }
+
+  function startJumpCount(): void {
     state.jumpLeft = JUMP_SECONDS
-    countdown = setInterval(() => {
+    jumpTimer = setInterval(() => {
       state.jumpLeft -= 1
       if (state.jumpLeft <= 0) doJump()
     }, JUMP_STEP_MS)
@@ -108,5 +113,5 @@ export function createJumpMachine(deps: JumpDeps): JumpMachine {
     deps.open(target)
   }
 
-  return { check, onSpeechFinished, doJump, cancelJump: clearJump, destroy: clearJump }
+  return { maybeJump, onSpeechFinished, doJump, cancelJump: clearJump, destroy: clearJump }
 }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testPlatform, type FakePlayer } from '@/platform/testing'
 import { bus } from '@/config/events'
 import { coachVoice } from '@/services/tts'
-import { createCoachSpeech, PART_WAIT_MS, WARN_QUIET_MS, type ChatEntry, type CoachSpeech } from './speech'
+import {
+  createCoachSpeech, PART_WAIT_MS, PLAY_TOAST_MS, SYNTH_TIMEOUT_MS, SYNTH_TOAST_MS, WARN_QUIET_MS, type ChatEntry, type CoachSpeech,
+} from './speech'
 
 vi.mock('@/services/tts', async (orig) => ({ ...(await orig<typeof import('@/services/tts')>()), coachVoice: vi.fn() }))
 
@@ -103,7 +105,7 @@ describe('speaking a line', () => {
     c.resolve('v0')
     await flush()
     player().emit('ended')
-    await vi.advanceTimersByTimeAsync(PART_WAIT_MS - 1)
+    await vi.advanceTimersByTimeAsync(5999)
     expect(finished).toBe(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(finished).toBe(2)
@@ -191,7 +193,7 @@ describe('voice failures', () => {
     expect(testPlatform().ui.toasts).toEqual([{ title: '语音合成暂时不可用，先看文字回答', icon: 'none', duration: 2500 }])
     expect(state.chat[0].audios).toEqual([])
 
-    await vi.advanceTimersByTimeAsync(WARN_QUIET_MS)
+    await vi.advanceTimersByTimeAsync(60000)
     state.chat.push(line(ONE))
     speech.speak(ONE, 1)
     await flush()
@@ -213,5 +215,17 @@ describe('voice failures', () => {
     expect(player().destroyed).toBe(true)
     bus.emit('lumoAudioStop', 'article')
     expect(finished).toBe(0)
+  })
+})
+
+describe('spoken answer timings', () => {
+  it.each([
+    ['SYNTH_TIMEOUT_MS', SYNTH_TIMEOUT_MS, 15000],
+    ['PART_WAIT_MS', PART_WAIT_MS, 6000],
+    ['WARN_QUIET_MS', WARN_QUIET_MS, 60000],
+    ['SYNTH_TOAST_MS', SYNTH_TOAST_MS, 2500],
+    ['PLAY_TOAST_MS', PLAY_TOAST_MS, 2200],
+  ])('%s is %i', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

@@ -12,7 +12,8 @@ import { toast } from '@/utils/guarded'
 import { splitSpeech, TEXTS } from './coachText'
 
 export const AUDIO_TAG = 'coach'
-export const VOICE_KEY = 'ruoxi'
+/** The synthesis voice of the teacher. */
+export const voiceKey = 'ruoxi'
 export const PART_TEXT_LIMIT = 300
 export const SYNTH_TIMEOUT_MS = 15_000
 export const PART_WAIT_MS = 6_000
@@ -99,7 +100,7 @@ export function createCoachSpeech(deps: SpeechDeps): CoachSpeech {
     const text = cutText(part, PART_TEXT_LIMIT)
     if (!text.trim()) return
     const name = `coach_${idx}_${pos}_${Date.now().toString(36)}.mp3`
-    coachVoice(text, { voice: VOICE_KEY, key: deps.uid(), timeout: SYNTH_TIMEOUT_MS, name }).then(
+    coachVoice(text, { voice: voiceKey, key: deps.uid(), timeout: SYNTH_TIMEOUT_MS, name }).then(
       (url) => applyAudio(url, idx, pos, line),
       () => {
         if (alive) warn(TEXTS.synthFailed, SYNTH_TOAST_MS)

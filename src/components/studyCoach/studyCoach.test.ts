@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { testPlatform, type TestPlatform } from '@/platform/testing'
-import { BASE_URL } from '@/services/site'
+import { BASE_URL } from '@/config/site'
 import { coachVoice } from '@/services/tts'
 import { ASSISTANT_BASE } from './assistant'
 import StudyCoach from './studyCoach.vue'

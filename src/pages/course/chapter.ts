@@ -9,7 +9,7 @@ import {
 } from '@/services/chapterCache'
 import { waitChapter } from '@/services/chapterPrefetch'
 import { latestOnly } from '@/utils/latestOnly'
-import { isRecord } from '@/utils/values'
+import { isRecord } from '@/config/values'
 
 /** The page state the chapter reads and writes. */
 export interface ChapterState {
@@ -70,15 +70,16 @@ export function createChapter(h: ChapterHost) {
     }
   }
 
-  /** The resume rule: the asked video, else the one last studied here, else the first. */
-  function resumeIndex(): number {
+  /** The resume rule: opens on the asked video, else the one last studied here, else the first. */
+  function applyResume(): void {
     const list = state.videoList
-    if (list.length === 0) return 0
+    if (list.length === 0) return select(undefined, 0)
     state.lastStudyId = readLastStudy(chapterId)
     const find = (id: number) => (id ? list.findIndex((v) => Number(v?.id) === id) : -1)
     let i = find(state.wantVid)
     if (i < 0) i = find(state.lastStudyId)
-    return Math.max(0, i)
+    i = Math.max(0, i)
+    select(list[i], i)
   }
 
   function applyChapterData(rec: unknown, fromCache: boolean): void {
@@ -88,8 +89,8 @@ export function createChapter(h: ChapterHost) {
     state.detailInfo = isRecord(data.zChapter) ? data.zChapter : {}
     state.videoList = (data.zVideos ?? []).filter(isRecord) as ChapterVideo[]
     const kept = keepId ? state.videoList.findIndex((v) => Number(v.id) === keepId) : -1
-    const i = kept >= 0 ? kept : resumeIndex()
-    select(state.videoList[i], i)
+    if (kept >= 0) select(state.videoList[kept], kept)
+    else applyResume()
     void nextTick(h.prepareInline)
   }
 

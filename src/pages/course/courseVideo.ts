@@ -17,11 +17,12 @@ import { getUserInfo, hasReviewed, switchVideo } from '@/services/api'
 import type { ChapterVideo } from '@/services/chapterCache'
 import likePromptStore from '@/services/likePromptStore'
 import { lumoFloat } from '@/services/lumoFloat'
-import { getStoredToken } from '@/services/session'
-import { diagBeacon } from '@/services/site'
+import { getStoredToken } from '@/config/session'
+import { diagBeacon } from '@/config/site'
 import { keepScreenOn } from '@/utils/keepScreenOn'
 import { platformName, toast } from '@/utils/guarded'
-import { isRecord, positiveId } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { positiveId } from '@/utils/values'
 import { createChapter } from './chapter'
 import { createNativePlayer, guard, type PlayerTimer } from './nativePlayer'
 import { createWatchedTime } from './watchedTime'
@@ -54,45 +55,70 @@ function notRated(d: unknown): boolean {
   return isRecord(d) && Object.keys(d).length === 0
 }
 
-export function createCourseVideo(inputs: CourseInputs) {
-  const chapterId = positiveId(inputs.id)
+/** The page's state at its start, from its query and the platform. */
+function initialState(inputs: CourseInputs, chapterId: number) {
   const rawVid = Number(inputs.vid)
   const typeGiven = inputs.type !== undefined && inputs.type !== null && String(inputs.type) !== ''
   const platform = platformName()
-
-  const state = reactive({
+  return reactive({
     /** The query named a chapter the page can load. */
     validChapter: chapterId > 0,
+    /** Handed to the rating check and prompt; -1 from the home tab and the AI teacher, 0 when absent. */
     type: typeGiven ? Number(inputs.type) || 0 : 0,
+    /** The chapter's zChapter. */
     detailInfo: {} as Record<string, unknown>,
+    /** The chapter's zVideos. */
     videoList: [] as ChapterVideo[],
+    /** The current video (an entry of videoList, or empty). */
     defaultVideo: {} as Partial<ChapterVideo>,
+    /** Index of the current video in videoList. */
     active: 0,
+    /** Play mode: in order; always the opposite of isLoop. */
     isOrder: true,
+    /** Play mode: the current video again. */
     isLoop: false,
+    /** The page holds the current video as playing. */
     playing: false,
+    /** Last known playback position, seconds. */
     currentTime: 0,
+    /** Position at the last pause report the service accepted, seconds. */
     lastCurrentTime: 0,
+    /** The query's vid, preferred by every resume. */
     wantVid: Number.isFinite(rawVid) ? rawVid : 0,
+    /** The stored last video of this chapter; drives the resume tag. */
     lastStudyId: 0,
+    /** The rating prompt is shown. */
     showReviewPopup: false,
+    /** The rating prompt was already asked for the current video. */
     hasShownReview: false,
+    /** The video the rating prompt is about. */
     reviewSourceId: 0,
+    /** Position when the rating prompt asked, seconds. */
     savedTime: 0,
+    /** The platform is "ios". */
     isIOS: platform === 'ios',
+    /** The platform is "android" or "ios". */
     deskFloatOk: platform === 'android' || platform === 'ios',
+    /** The floating window is shown. */
     deskFloat: false,
+    /** The native inline player runs. */
     iosInline: false,
+    /** The native inline player is prepared. */
     iosPrepared: false,
     /** The service answered with the chapter record (with or without videos). */
     loaded: false,
   })
+}
+
+export function createCourseVideo(inputs: CourseInputs) {
+  const chapterId = positiveId(inputs.id)
+  const state = initialState(inputs, chapterId)
 
   let controller: VideoController | null = null
   let depthAtHide = 0
   let unloaded = false
   /** The service hears of every change of the current video (its answer is not used here). */
-  const stopAnnounce = watch(() => state.defaultVideo, announceVideo, { deep: true })
+  const stopAnnounce = watch(() => state.defaultVideo, getVideoMessageList, { deep: true })
   const timers: Record<PlayerTimer | 'hide' | 'tap', ReturnType<typeof setTimeout> | null> = {
     warm: null, cache: null, backfill: null, hide: null, tap: null,
   }
@@ -169,7 +195,8 @@ export function createCourseVideo(inputs: CourseInputs) {
       .catch(noop)
   }
 
-  function announceVideo(): void {
+  /** Tells the service which video is current; the answer is not used here. */
+  function getVideoMessageList(): void {
     const id = Number(state.defaultVideo.id)
     if (id) switchVideo(id).catch(noop)
   }

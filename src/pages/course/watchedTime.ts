@@ -14,7 +14,7 @@
  * native player is sent again as it was.
  */
 import { watchEnd } from '@/services/api'
-import { isRecord } from '@/utils/values'
+import { isRecord } from '@/config/values'
 
 export const REPORT_BLOCK_S = 300
 /** Forward movement beyond the time that passed, plus this, is a seek. */

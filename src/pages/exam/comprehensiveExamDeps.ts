@@ -4,7 +4,7 @@ import { router } from '@/config/routes'
 import { getSystemConfig, initComprehensive } from '@/services/api'
 import { createMicGate } from '@/services/micGate'
 import { flushOutbox, onOutboxChange } from '@/services/resultOutbox'
-import { SITE_URL } from '@/services/site'
+import { SITE_URL } from '@/config/site'
 import { showLoading, toast } from '@/utils/guarded'
 import { EXAM_MSG, type ExamDeps } from './examModel'
 

@@ -5,8 +5,9 @@
 import { reactive } from 'vue'
 import type { ServiceReply } from '@/config/request'
 import { PART, STEP_OF_PART, type Part } from '@/services/examPlan'
-import { isRecord, positiveId, textOf } from '@/utils/values'
+import { positiveId, textOf } from '@/utils/values'
 import { LOG_ID_KEY } from './examModel'
+import { isRecord } from '@/config/values'
 
 export const PAGE_SIZE = 10
 

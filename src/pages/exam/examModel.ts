@@ -7,7 +7,7 @@ import type { ServiceReply } from '@/config/request'
 import type { TopicRecord } from '@/services/apiTypes'
 import type { OutboxNotice } from '@/services/resultOutbox'
 import { FIRST_STEP, PART, PARTS, STEP_OF_PART, type Part } from '@/services/examPlan'
-import { isRecord } from '@/utils/values'
+import { isRecord } from '@/config/values'
 
 export const WAIT_SLOW_MS = 6000
 export const FAILURE_DIALOG_DELAY_MS = 500

@@ -2,7 +2,7 @@
 import type { ServiceReply } from '@/config/request'
 import type { TopicRecord } from '@/services/apiTypes'
 import { PART, PARTS } from '@/services/examPlan'
-import { isRecord, positiveId } from '@/utils/values'
+import { positiveId } from '@/utils/values'
 import {
   EXAM_MSG,
   FAILURE_DIALOG_DELAY_MS,
@@ -14,6 +14,7 @@ import {
   type ExamDeps,
   type ExamState,
 } from './examModel'
+import { isRecord } from '@/config/values'
 
 /**
  * The preparation: landscape, microphone, weights, then the exam, with the slow notice and the failure

@@ -5,7 +5,8 @@
  */
 import { reactive } from 'vue'
 import { latestOnly } from '@/utils/latestOnly'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 import { PASSAGE_ENTRIES, RANK_REGION_KEYS, REGIONS, TOPIC_ENTRIES, XINJIANG } from './examProbTables'
 import type { Pair, Tally } from '@/components/ExamRankSection/rankBars'
 

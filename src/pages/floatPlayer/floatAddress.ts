@@ -1,5 +1,6 @@
 /** The address of the float web page that `pages/FloatPlayer` shows on iOS. */
-import { SITE_URL, decodeJsonQuery } from '@/services/site'
+import { SITE_URL } from '@/config/site'
+import { decodeJsonQuery } from '@/services/site'
 
 export const FLOAT_PAGE_PATH = '/app/float.html'
 export const FLOAT_LIST_MAX = 15

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '@/platform/testing'
 import { settings } from '@/config/settings'
+import { COUNTDOWN_SECONDS } from '@/composables/useSmsCountdown'
 import { SEND_DELAY_MS, usePhoneBinding } from './usePhoneBinding'
 
 const API = settings.BASE_URL
@@ -33,7 +34,16 @@ it('stop cancels a code that has not gone out yet', async () => {
   b.phone.value = PHONE
   b.getCode()
   b.stop()
-  await vi.advanceTimersByTimeAsync(SEND_DELAY_MS)
+  await vi.advanceTimersByTimeAsync(2000)
   expect(t.http.requests).toEqual([])
   expect(b.countdown.running.value).toBe(false)
+})
+
+describe('phone binding timings', () => {
+  it.each([
+    ['SEND_DELAY_MS', SEND_DELAY_MS, 2000],
+    ['COUNTDOWN_SECONDS', COUNTDOWN_SECONDS, 60],
+  ])('%s is %i', (_name, value, literal) => {
+    expect(value).toBe(literal)
+  })
 })

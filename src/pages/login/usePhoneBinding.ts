@@ -9,7 +9,7 @@ import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { ROUTES, router } from '@/config/routes'
 import { loginApi, sendPhoneCode } from '@/services/api'
 import { saveToken } from '@/services/account'
-import { PHONE_RULE, failToast, flag, hideLoading, hint, plainToast, showLoading, successToast } from '@/utils/feedback'
+import { failToast, flag, hideLoading, hint, phoneRules, plainToast, showLoading, successToast } from '@/utils/feedback'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
 
 /** The indicator shows this long before the code goes out and the countdown starts. */
@@ -53,7 +53,7 @@ export function usePhoneBinding() {
 
   function getCode(): void {
     if (!phone.value) return hint('请输入手机号')
-    if (!PHONE_RULE.test(phone.value)) return hint('手机号格式错误')
+    if (!phoneRules.test(phone.value)) return hint('手机号格式错误')
     if (countdown.running.value) return plainToast('倒计时结束后再发送')
     if (sendTimer !== null) return
     showLoading('正在获取验证码')
@@ -75,7 +75,7 @@ export function usePhoneBinding() {
 
   async function sureBtn(): Promise<void> {
     if (!phone.value) return hint('请输入手机号')
-    if (!PHONE_RULE.test(phone.value)) return hint('请输入正确的手机号')
+    if (!phoneRules.test(phone.value)) return hint('请输入正确的手机号')
     if (!yzmCode.value) return hint('请输入验证码')
     if (binding) return
     binding = true

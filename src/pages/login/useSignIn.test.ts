@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, testPlatform } from '@/platform/testing'
 import { settings } from '@/config/settings'
-import { OUTSIDE_PROFILE_WAIT_MS, OUTSIDE_TIMEOUT_HINT, OUTSIDE_WAIT_MS, useSignIn } from './useSignIn'
+import { COUNTDOWN_SECONDS } from '@/composables/useSmsCountdown'
+import { OAUTH_HIDE_MS, OUTSIDE_TIMEOUT_HINT, useSignIn } from './useSignIn'
 
 const API = settings.BASE_URL
 const PHONE = '13800138000'
@@ -34,12 +35,12 @@ describe('outside sign-in waits are bounded', () => {
   } as const
 
   it.each([
-    ['qq', 'login', OUTSIDE_WAIT_MS],
-    ['weixin', 'login', OUTSIDE_WAIT_MS],
-    ['apple', 'login', OUTSIDE_WAIT_MS],
-    ['qq', 'getUserInfo', OUTSIDE_PROFILE_WAIT_MS],
-    ['weixin', 'getUserInfo', OUTSIDE_PROFILE_WAIT_MS],
-    ['apple', 'getUserInfo', OUTSIDE_PROFILE_WAIT_MS],
+    ['qq', 'login', 60000],
+    ['weixin', 'login', 60000],
+    ['apple', 'login', 60000],
+    ['qq', 'getUserInfo', 15000],
+    ['weixin', 'getUserInfo', 15000],
+    ['apple', 'getUserInfo', 15000],
   ] as const)('%s whose %s never answers ends after exactly %i ms, and the next tap starts again', async (provider, step, wait) => {
     const t = testPlatform()
     t.oauth.answer(provider, { profile: PROFILE })
@@ -70,7 +71,7 @@ describe('outside sign-in waits are bounded', () => {
     t.oauth.answer('weixin', { profile: PROFILE })
     const s = signIn()
     void s.handleOauth(2)
-    await vi.advanceTimersByTimeAsync(OUTSIDE_WAIT_MS)
+    await vi.advanceTimersByTimeAsync(60000)
     answer({ code: 'late' })
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.oauth.calls.map((c) => c.op)).not.toContain('getUserInfo')
@@ -138,5 +139,14 @@ describe('a failed outside authorisation says it in the page’s words', () => {
     const said = [...t.ui.kitToasts.map((k) => k.message), ...t.ui.toasts.map((k) => k.title)]
     expect(said).toContain(shown)
     if (fail && fail !== shown) expect(said.some((m) => String(m).includes(fail))).toBe(false)
+  })
+})
+
+describe('sign-in timings', () => {
+  it.each([
+    ['OAUTH_HIDE_MS', OAUTH_HIDE_MS, 5000],
+    ['COUNTDOWN_SECONDS', COUNTDOWN_SECONDS, 60],
+  ])('%s is %i', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

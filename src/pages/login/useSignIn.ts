@@ -18,7 +18,7 @@ import { loadProfile, saveToken } from '@/services/account'
 import { claimInvite, getBoundInviteCode } from '@/services/inviteCapture'
 import { tryAutoClaim } from '@/services/inviteClaim'
 import {
-  PHONE_RULE, errText, failToast, flag, hideLoading, hint, plainToast, showLoading, successToast, toast,
+  errText, failToast, flag, hideLoading, hint, phoneRules, plainToast, showLoading, successToast, toast,
 } from '@/utils/feedback'
 import { bindQuery, majorVersion, normaliseInviteCode } from '@/services/signInRules'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
@@ -168,7 +168,7 @@ export function useSignIn() {
   // ----------------------------------------------------------------------------------- SMS code
   function getCode(): void {
     if (!phone.value) return hint('请输入手机号')
-    if (!PHONE_RULE.test(phone.value)) return hint('手机号格式错误')
+    if (!phoneRules.test(phone.value)) return hint('手机号格式错误')
     if (countdown.running.value) return plainToast('倒计时结束后再发送')
     if (sendingCode) return
     void requestVerificationCode()
@@ -235,7 +235,7 @@ export function useSignIn() {
 
   async function loginClickBtn(): Promise<void> {
     if (!phone.value) return hint('请输入手机号')
-    if (!PHONE_RULE.test(phone.value)) return hint('请输入正确的手机号')
+    if (!phoneRules.test(phone.value)) return hint('请输入正确的手机号')
     if (!yzmCode.value) return hint('请输入验证码')
     if (!consented()) return
     if (phoneBusy || leaving) return

@@ -8,10 +8,10 @@ import {
   PETS, PET_STAGES, STAGE_COUNT, getSel, petImageSrc, petPosterSrc, petState, petVideoSrc, setSeen, setSel,
   stageInfoOf, type PetState,
 } from '@/services/petModel'
-import { getStoredToken } from '@/services/session'
+import { getStoredToken } from '@/config/session'
 import { latestOnly } from '@/utils/latestOnly'
 import { toast } from '@/utils/guarded'
-import { isRecord } from '@/utils/values'
+import { isRecord } from '@/config/values'
 
 /** Some drawings fill their square more than others; their size is evened out. */
 export const PET_FACTORS: Readonly<Record<string, number>> = {

@@ -10,8 +10,9 @@ import { STORAGE_KEYS } from '@/config/storageKeys'
 import { list } from '@/services/api'
 import cuotiStore, { type WrongAnswerItem, type WrongAnswerRecord } from '@/services/cuotiStore'
 import { practiceKey, practiceOwner } from '@/services/practiceScope'
-import { readStored, toast, writeStored } from '@/utils/guarded'
-import { isRecord } from '@/utils/values'
+import { readStored, writeStored } from '@/config/storageKeys'
+import { toast } from '@/utils/guarded'
+import { isRecord } from '@/config/values'
 
 const LOG = '[src/pages/training/cuotiBook.ts]'
 

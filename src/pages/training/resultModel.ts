@@ -5,7 +5,7 @@
 import { handleArticleEvaluate } from '@/services/articleEvaluate'
 import { isPunctuationChar } from '@/services/passageModel'
 import { decodeJsonQuery } from '@/services/site'
-import { isRecord } from '@/utils/values'
+import { isRecord } from '@/config/values'
 
 const LOG = '[src/pages/training/resultModel.ts]'
 

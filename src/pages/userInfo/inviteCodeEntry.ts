@@ -9,8 +9,9 @@ import { normaliseInviteCode } from '@/services/signInRules'
 import { queryValue } from '@/utils/feedback'
 import { toast } from '@/utils/guarded'
 import { getMyInviteBindStatus, submitInviteCode } from '@/services/inviteEngine'
-import { getStoredToken } from '@/services/session'
-import { isRecord, textOf } from '@/utils/values'
+import { getStoredToken } from '@/config/session'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 
 const QUERY_KEYS = ['code', 'c', 'inviteCode'] as const
 /** Refusals that mean the account is bound already: show the binding instead of a message. */

@@ -9,7 +9,7 @@ import { settings } from '@/config/settings'
 import { toast } from '@/utils/feedback'
 import { COMMISSION_PERCENT, commissionPercent } from '@/services/commissionRate'
 import { copyText, generateMyInviteCode, getMyInviteStatus, shareInvite } from '@/services/inviteEngine'
-import { getStoredToken } from '@/services/session'
+import { getStoredToken } from '@/config/session'
 import { latestOnly } from '@/utils/latestOnly'
 
 export interface PromoterState {

@@ -5,7 +5,8 @@ import { router } from '@/config/routes'
 import { studyHistory } from '@/services/api'
 import { rateOf, ratePercentText } from '@/services/studyRate'
 import { latestOnly } from '@/utils/latestOnly'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 
 export interface HistoryEntry {
   id: number | string

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { testPlatform } from '@/platform/testing'
 import { settings } from '@/config/settings'
-import { useAccountDeletion } from './useAccountDeletion'
+import { DELETE_COUNTDOWN_SECONDS, RELAUNCH_DELAY_MS, useAccountDeletion } from './useAccountDeletion'
 
 const API = settings.BASE_URL
 const PRE = API + '/app/withdraw/account/delete/precheck'
@@ -291,5 +291,14 @@ describe('submit', () => {
     await vi.advanceTimersByTimeAsync(200)
     await first
     expect(sent(CONFIRM)).toHaveLength(1)
+  })
+})
+
+describe('account deletion timings', () => {
+  it.each([
+    ['DELETE_COUNTDOWN_SECONDS', DELETE_COUNTDOWN_SECONDS, 60],
+    ['RELAUNCH_DELAY_MS', RELAUNCH_DELAY_MS, 1500],
+  ])('%s is %i', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

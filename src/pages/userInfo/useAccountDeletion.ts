@@ -10,7 +10,11 @@ import { forgetAccount } from '@/services/account'
 import { practiceOwner } from '@/services/practiceScope'
 import { errText, failureText, hideLoading, NETWORK_TEXT, showLoading, toast } from '@/utils/feedback'
 import { useCountdown } from '@/composables/useCountdown'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
+
+/** The deletion's three service calls. */
+const accountDeletionApi = { getDeletePrecheck, sendDeleteSmsCode, confirmDeleteAccount }
 
 export const DELETE_COUNTDOWN_SECONDS = 60
 export const RELAUNCH_DELAY_MS = 1500
@@ -78,7 +82,7 @@ export function useAccountDeletion() {
     showLoading('正在发送验证码', true)
     let check
     try {
-      check = await getDeletePrecheck()
+      check = await accountDeletionApi.getDeletePrecheck()
     } catch (e) {
       hideLoading()
       toast(deletionFailureText(e, PRECHECK_FALLBACK), 2500)
@@ -96,7 +100,7 @@ export function useAccountDeletion() {
       }
       delPhone.value = String(check.phone ?? '')
       delPhoneMasked.value = check.phoneMasked ? String(check.phoneMasked) : ''
-      await sendDeleteSmsCode(delPhone.value)
+      await accountDeletionApi.sendDeleteSmsCode(delPhone.value)
       delCode.value = ''
       showDel.value = true
       startDeleteCountdown()
@@ -109,7 +113,7 @@ export function useAccountDeletion() {
     if (delCountdown.value > 0 || !delPhone.value || resending) return
     resending = true
     try {
-      await sendDeleteSmsCode(delPhone.value)
+      await accountDeletionApi.sendDeleteSmsCode(delPhone.value)
       startDeleteCountdown()
       toast('验证码已重新发送')
     } catch (e) {
@@ -138,7 +142,7 @@ export function useAccountDeletion() {
     const owner = practiceOwner()
     showLoading('正在核验', true)
     try {
-      const answer = await confirmDeleteAccount(smsCode)
+      const answer = await accountDeletionApi.confirmDeleteAccount(smsCode)
       hideLoading()
       if (answer.ok === true) {
         deleted = true

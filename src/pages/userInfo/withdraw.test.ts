@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, testPlatform, type PageWrapper } from '@/platform/testing'
 import { settings } from '@/config/settings'
+import { COUNTDOWN_TICK_MS } from '@/composables/useCountdown'
 import Withdraw from './withdraw.vue'
+import { SMS_WAIT_S } from './withdrawPage'
 
 const W = settings.BASE_URL + '/app/withdraw/'
 const SMS = settings.BASE_URL + '/app/sendPhoneCode/13900001111'
@@ -398,5 +400,14 @@ describe('records', () => {
     await records[0].find('[data-action="wechat-confirm"]').trigger('click')
     expect(t.ui.modals[0]).toMatchObject({ title: '请在微信中确认收款', showCancel: false, confirmText: '知道了' })
     expect(t.ui.modals[0].content?.split('\n').at(-1)).toBe('提现单号：T123')
+  })
+})
+
+describe('withdrawal timings', () => {
+  it.each([
+    ['SMS_WAIT_S', SMS_WAIT_S, 60],
+    ['COUNTDOWN_TICK_MS', COUNTDOWN_TICK_MS, 1000],
+  ])('%s is %i', (_name, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

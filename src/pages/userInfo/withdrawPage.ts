@@ -16,7 +16,8 @@ import {
   statusOf, validateAmount, WITHDRAW_CHANNEL, type PayeeAccount, type WithdrawRecord, type WithdrawRules,
 } from '@/services/withdrawApi'
 import { latestOnly } from '@/utils/latestOnly'
-import { isRecord, textOf } from '@/utils/values'
+import { isRecord } from '@/config/values'
+import { textOf } from '@/utils/values'
 
 export const SMS_WAIT_S = 60
 
@@ -70,23 +71,40 @@ const positive = (money: string): boolean => toFen(money) > 0
 
 export function useWithdrawPage() {
   const s = reactive({
+    /** A load of the page runs. */
     loading: true,
+    /** The last load succeeded. */
     serviceReady: false,
+    /** The withdrawal summary, money fields as two-decimal text. */
     summary: emptySummary(),
+    /** The withdrawal rules in force. */
     rules: { ...DEFAULT_RULES } as WithdrawRules,
+    /** The bound payee accounts. */
     accounts: [] as PayeeAccount[],
+    /** The channel to withdraw to: "weixin" or "alipay". */
     selectedChannel: WITHDRAW_CHANNEL.WEIXIN as Channel,
+    /** The amount as typed. */
     amount: '',
+    /** The withdrawal records, first page. */
     records: [] as WithdrawRecord[],
+    /** An application runs. */
     submitting: false,
+    /** A WeChat or Alipay binding runs; one flag guards both. */
     binding: false,
+    /** The Alipay form is open. */
     showAlipayForm: false,
+    /** The form's Alipay account (the registered phone, not editable). */
     alipayAccountInput: '',
+    /** The payee's legal name as typed. */
     alipayRealName: '',
+    /** The SMS code typed in the form. */
     smsCode: '',
+    /** The binding precheck: whether the account has a phone, and which. */
     precheck: { hasPhone: false, phone: '', phoneMasked: '' },
   })
-  const sms = useCountdown(SMS_WAIT_S)
+  const smsTimer = useCountdown(SMS_WAIT_S)
+  /** Seconds until a new SMS code may be asked for; 0 when one may. */
+  const smsCountdown = smsTimer.seconds
   const loads = latestOnly()
   // The account list is read by both the page load and the reload after a binding: an answer is taken
   // unless a read sent after it has already answered, so a slow load never hides a fresh binding.
@@ -223,7 +241,7 @@ export function useWithdrawPage() {
   }
 
   async function sendSmsCode(): Promise<void> {
-    if (sms.running.value || smsSending) return
+    if (smsCountdown.value > 0 || smsSending) return
     if (!s.precheck.hasPhone || !s.precheck.phone) {
       toast('账号未绑定手机号，请先到「我的 → 设置」绑定', 3000)
       return
@@ -232,7 +250,7 @@ export function useWithdrawPage() {
     try {
       await sendBindSmsCode(s.precheck.phone)
       toast('验证码已发送', undefined, 'success')
-      sms.start()
+      smsTimer.start()
     } catch {
       toast('验证码发送失败，请稍后重试')
     } finally {
@@ -324,7 +342,7 @@ export function useWithdrawPage() {
 
   return {
     s,
-    sms,
+    smsCountdown,
     weixinAccount,
     alipayAccount,
     feeText,

@@ -139,6 +139,7 @@ export function concatChunks(chunks: readonly Float32Array[]): Float32Array {
 }
 
 /** Mono 16-bit PCM WAV file of float samples in -1..1. */
+// server/wav.ts writes its own (of 16-bit samples): the development service and the platform never import each other.
 export function encodeWav(samples: ArrayLike<number>, sampleRate = TAKE_RATE): Uint8Array {
   const dataBytes = samples.length * 2
   const buf = new ArrayBuffer(44 + dataBytes)

@@ -1,9 +1,8 @@
 /**
  * The stored session: `token` (plain text) and `userInfo` (the profile as JSON text).
  */
-import { STORAGE_KEYS } from '@/config/storageKeys'
-import { readStored, removeStored } from '@/utils/guarded'
-import { isRecord } from '@/utils/values'
+import { readStored, removeStored, STORAGE_KEYS } from '@/config/storageKeys'
+import { isRecord } from '@/config/values'
 
 export type UserProfile = Record<string, unknown> & {
   userName?: string
