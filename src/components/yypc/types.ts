@@ -46,13 +46,8 @@ export const SUCCESS = {
 } as const
 export type SuccessCode = (typeof SUCCESS)[keyof typeof SUCCESS]
 
-/** The recorder's `isSound`: what the bar is doing. */
-export const SOUND = {
-  idle: 1,
-  recording: 2,
-  evaluating: 3,
-} as const
-export type Sound = (typeof SOUND)[keyof typeof SOUND]
+/** The recorder's `isSound` (idle, recording, evaluating), shared with its challenge takes. */
+export { SOUND, type Sound } from '@/services/challengeRules'
 
 export interface YypcEmit {
   (e: 'successFn', code: SuccessCode, ...args: unknown[]): void
