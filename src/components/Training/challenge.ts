@@ -3,7 +3,7 @@
  * five wrong or failed takes in a row skip the item, silence only listens again. The correction loop
  * rides on the same challenge takes, so this mode stays quiet while that loop runs.
  */
-import { nextTick } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { hint, toast as systemToast } from '@/utils/guarded'
 import type { NamedTimers } from '@/utils/timerBag'
 import { textOf } from '@/utils/values'
@@ -69,6 +69,22 @@ export interface GridMeasure {
 }
 
 export type ChallengeTimer = 'scroll' | 'gcFirst' | 'gcRetry' | 'gcHint'
+
+/** The state this mode owns. */
+export function challengeState() {
+  return reactive({
+    /** Challenge mode is on. */
+    gcOn: false,
+    /** The item being read. */
+    gcIdx: 0,
+    /** Marks of the items read wrong in this round (false: read right). */
+    gcErr: {} as Record<number, string | false>,
+    /** Wrong or failed takes of the current item in a row. */
+    gcWrongRun: 0,
+    /** Where the grid is scrolled to. */
+    scrollTopV: 0,
+  })
+}
 
 /** The screen state this mode reads and writes. */
 export interface ChallengeState {

@@ -4,11 +4,11 @@
  * recorder's challenge takes, so the loop switches challenge mode on by itself and off again when it
  * ends.
  */
-import { nextTick } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { audio, type AudioPlayer } from '@/platform'
 import type { ContentItem } from '@/services/apiTypes'
 import { createCorrectionLoop, type CorrLoopState } from '@/services/correctionLoop'
-import { CORR_LINES, CORR_TIMES, corrPasses, type CorrRetry, type CorrTimer } from '@/services/correctionRules'
+import { CORR_LINES, CORR_TIMES, corrPasses, type CorrRetry, type CorrStatus, type CorrTimer } from '@/services/correctionRules'
 import { hint } from '@/utils/guarded'
 import type { NamedTimers } from '@/utils/timerBag'
 import { GC_MSG, quiet, startListen, type ChallengeRecorder } from './challenge'
@@ -70,6 +70,30 @@ export function playOnce(url: string, done: () => void): AudioPlayer {
 export interface CorrectionRecorder extends ChallengeRecorder {
   stopRecord(): void
   stopPlayback(): void
+}
+
+/** The state the loop owns. */
+export function correctionState() {
+  return reactive({
+    /** The loop runs. */
+    corrOn: false,
+    /** The red items to correct, in order. */
+    corrQueue: [] as number[],
+    corrPos: 0,
+    /** Tries per item. */
+    corrTry: {} as Record<number, number>,
+    /** The character of a word the hand points at. */
+    corrCharIdx: 0,
+    /** The loop switched challenge mode on by itself (and switches it off when it ends). */
+    corrAutoGc: false,
+    /** Corrected items (characters of words by item and position). */
+    corrDone: {} as Record<string, boolean>,
+    corrMsg: '',
+    corrText: '',
+    corrStatus: 'none' as CorrStatus,
+    corrBlink: 0,
+    corrMouth: false,
+  })
 }
 
 /** The screen state the loop reads and writes. */
