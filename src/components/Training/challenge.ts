@@ -6,6 +6,7 @@
 import { nextTick, reactive } from 'vue'
 import { hint, toast as systemToast } from '@/utils/guarded'
 import type { NamedTimers } from '@/utils/timerBag'
+import { SOUND } from '@/components/yypc/types'
 import { textOf } from '@/utils/values'
 import { isAllZero } from './trainingRules'
 
@@ -166,15 +167,15 @@ export function createChallenge(h: ChallengeHost) {
     }
     const r = host.recorder()
     if (s.lyShow || !r || typeof r.startGcListen !== 'function') return retry()
-    if (r.isSound === 2) return
-    if (r.isSound !== 1) return retry()
+    if (r.isSound === SOUND.recording) return
+    if (r.isSound !== SOUND.idle) return retry()
     const started = startListen(r)
     if (!started) retry()
   }
 
   function gcHint(): void {
     if (!s.gcOn || s.corrOn || timers.has('gcRetry') || s.lyShow) return
-    if (host.recorder()?.isSound !== 1) return
+    if (host.recorder()?.isSound !== SOUND.idle) return
     systemToast(GC_MSG.gcHint, 2200)
   }
 
@@ -183,8 +184,8 @@ export function createChallenge(h: ChallengeHost) {
     if (s.corrOn) return h.stopCorr()
     if (s.playing || s.selfPlaying) return hint(GC_MSG.gcStopAudio)
     const r = host.recorder()
-    const sound = r?.isSound ?? 1
-    if ((sound === 2 || sound === 3) && !s.gcOn) return hint(GC_MSG.busy)
+    const sound = r?.isSound ?? SOUND.idle
+    if ((sound === SOUND.recording || sound === SOUND.evaluating) && !s.gcOn) return hint(GC_MSG.busy)
     s.lyShow = false
     const wasOn = s.gcOn
     s.gcOn = !wasOn

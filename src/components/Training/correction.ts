@@ -11,6 +11,7 @@ import { createCorrectionLoop, type CorrLoopState } from '@/services/correctionL
 import { CORR_LINES, CORR_TIMES, corrPasses, type CorrRetry, type CorrStatus, type CorrTimer } from '@/services/correctionRules'
 import { hint } from '@/utils/guarded'
 import type { NamedTimers } from '@/utils/timerBag'
+import { SOUND } from '@/components/yypc/types'
 import { GC_MSG, quiet, startListen, type ChallengeRecorder } from './challenge'
 import { correctionQueue, doneKey, firstOpenChar } from './trainingRules'
 
@@ -141,7 +142,7 @@ export function createCorrection(h: CorrectionHost) {
     const r = h.recorder()
     if (s.lyShow) return refuse(CORR_MSG.corrStopRecording)
     if (s.gcOn) return refuse(CORR_MSG.corrLeaveGc)
-    if (r && (r.isSound === 2 || r.isSound === 3)) return refuse(GC_MSG.busy)
+    if (r && (r.isSound === SOUND.recording || r.isSound === SOUND.evaluating)) return refuse(GC_MSG.busy)
     h.pauseAudio()
     h.stopItemPlayer()
     quiet(() => r?.stopPlayback())
@@ -155,8 +156,8 @@ export function createCorrection(h: CorrectionHost) {
     if (!s.gcOn) return null
     const r = h.recorder()
     if (!r) return 'noRecorder'
-    if (r.isSound === 2) return 'started'
-    if (r.isSound !== 1 || !startListen(r)) return 'busy'
+    if (r.isSound === SOUND.recording) return 'started'
+    if (r.isSound !== SOUND.idle || !startListen(r)) return 'busy'
     return 'started'
   }
 
@@ -225,13 +226,13 @@ export function createCorrection(h: CorrectionHost) {
     // here the window's end stops the recording only while the recorder is busy, and waits in any case
     endTake: () => {
       const r = h.recorder()
-      if (r && (s.lyShow || r.isSound === 2)) quiet(() => r.stopRecord())
+      if (r && (s.lyShow || r.isSound === SOUND.recording)) quiet(() => r.stopRecord())
       return true
     },
     abandonTake: () => quiet(() => h.recorder()?.abortGc()),
     leaveTake: () => {
       const r = h.recorder()
-      if (r && (s.lyShow || s.corrStatus !== 'none' || (s.corrOn && r.isSound === 2))) {
+      if (r && (s.lyShow || s.corrStatus !== 'none' || (s.corrOn && r.isSound === SOUND.recording))) {
         quiet(() => (s.gcOn ? r.abortGc() : r.stopRecord()))
       }
     },
