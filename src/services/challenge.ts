@@ -9,16 +9,14 @@ import { diagBeacon } from './site'
 import { BEACON_TIMEOUT_MS } from './engineTake'
 import { lumoFloat, parseGcPoll, tryLumoFloat } from './lumoFloat'
 import type { MarkDigit } from './take'
-import { textOf } from '@/utils/values'
 import {
-  FALLBACK_RECORDER, findGcFile, gcBoolArr, gcErrorMessage, GC_MIN_BYTES, GC_MSG, gcPollHead, GC_POLL_LIMIT_MS,
-  GC_POLL_MS, GC_SCORE_TIMEOUT_MS, GC_UPLOAD_WATCHDOG_MS, GC_WATCHDOG_MS, GC_WINDOW_TICK_MS, isMatch, isScored,
-  parseAnswer, pruneGcFiles, SOUND, type ScoreAnswer,
+  FALLBACK_RECORDER, findGcFile, gcErrorMessage, GC_MSG, gcPollHead, GC_POLL_LIMIT_MS, GC_POLL_MS,
+  GC_UPLOAD_WATCHDOG_MS, GC_WATCHDOG_MS, GC_WINDOW_TICK_MS, pruneGcFiles, SOUND,
 } from './challengeRules'
 import { createGcPermission } from './challengePermission'
 import type { ChallengeHost, ChallengeTake } from './challengeTypes'
 import { createGcWindow } from './challengeWindow'
-import { gcFileSize, sendScore, sendScoreInBackground, type ScoreReply } from './challengeScore'
+import { createGcScoring } from './challengeScore'
 
 const LOG = '[src/services/challenge.ts]'
 export { BEACON_TIMEOUT_MS, RECORD_AUDIO } from './engineTake'
@@ -45,13 +43,22 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
   let pollTimer: Timer | null = null
   let windowTimer: Timer | null = null
   let watchdog: Timer | null = null
-  let scoreTimer: Timer | null = null
 
   const step = (s: string): void => {
     console.log(`LUMODIAG ${s} ${LOG}`)
     void diagBeacon(s, BEACON_TIMEOUT_MS)
   }
   const permissionGate = createGcPermission(step)
+  const scoring = createGcScoring({
+    live: (r) => live(r),
+    fail: (message) => gcFail(message),
+    noSpeech: () => gcNoSpeech(),
+    finish: (result, marks, voicePath) => finish(result, marks, voicePath),
+    step,
+    csData: () => host.csData(),
+    takeStartMs: () => takeStartMs,
+  })
+  const { gcScore, gcUploadByFile } = scoring
   const live = (r: number): boolean => r === _gcRound && !_gcAbort && !closed
 
   const clear = (t: Timer | null): null => {
@@ -64,7 +71,6 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
   const stopPoll = () => (pollTimer = clear(pollTimer))
   const stopWindow = () => (windowTimer = clear(windowTimer))
   const clearWatchdog = () => (watchdog = clear(watchdog))
-  const clearScoreTimer = () => (scoreTimer = clear(scoreTimer))
 
   function toIdle(): void {
     _gcBusy = false
@@ -78,7 +84,7 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
   }
 
   function gcNoSpeech(): void {
-    clearScoreTimer()
+    scoring.cancel()
     clearWatchdog()
     stopPoll()
     stopWindow()
@@ -102,7 +108,7 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
       gcNoSpeech()
       return
     }
-    clearScoreTimer()
+    scoring.cancel()
     permissionGate.cancel()
     host.toast(message)
     clearWatchdog()
@@ -116,7 +122,7 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
   }
 
   function finish(result: { overall: number; recognized: string }, marks: MarkDigit[], voicePath: string): void {
-    clearScoreTimer()
+    scoring.cancel()
     clearWatchdog()
     stopPoll()
     stopWindow()
@@ -136,103 +142,6 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
       step('js-watchdog-timeout')
       gcFail(message)
     }, ms)
-  }
-
-  /** The scored answer of either route; true when it was one (code 0). */
-  function takeAnswer(answer: ScoreAnswer, voicePath: string): boolean {
-    if (!isScored(answer)) return false
-    const recognized = textOf(answer.recognized)
-    if (recognized.trim() === '') {
-      step('js-score-nospeech')
-      gcNoSpeech()
-      return true
-    }
-    finish({ overall: isMatch(answer) ? 100 : 0, recognized }, gcBoolArr(answer), voicePath)
-    return true
-  }
-
-  /** First route: the recording to "/score"; network trouble goes to `onNetFail`. */
-  function gcScore(path: string, r: number, onNetFail?: () => void): void {
-    if (!path) {
-      gcFail(GC_MSG.noPath)
-      return
-    }
-    const netFail = onNetFail ?? (() => gcFail(GC_MSG.network))
-    let settled = false
-    const once = (fn: () => void) => {
-      if (settled) return
-      settled = true
-      clearScoreTimer()
-      if (live(r)) fn()
-    }
-    clearScoreTimer()
-    scoreTimer = setTimeout(() => {
-      scoreTimer = null
-      once(() => {
-        step('js-score-timeout')
-        netFail()
-      })
-    }, GC_SCORE_TIMEOUT_MS)
-    sendScore(path, host.csData()).then(
-      (res) =>
-        once(() => {
-          const answer = parseAnswer(res.data)
-          if (!answer) {
-            step(`js-score-nonjson_${res.statusCode}`)
-            netFail()
-            return
-          }
-          if (takeAnswer(answer, path)) return
-          gcFail(textOf(answer.msg) || GC_MSG.scoreFailed)
-        }),
-      (err: unknown) =>
-        once(() => {
-          console.warn(LOG, 'score upload failed', err)
-          netFail()
-        }),
-    )
-  }
-
-  /** Second route: the background upload of the found file; false when it could not be sent. */
-  async function gcUploadByFile(text: string, r: number): Promise<boolean> {
-    const path = await findGcFile(takeStartMs)
-    if (!path) return false
-    const size = await gcFileSize(path)
-    if (size === null) return false
-    if (!live(r)) return true
-    step(`js-file-size_${size}`)
-    if (size > 0 && size < GC_MIN_BYTES) {
-      gcFail(GC_MSG.tooSmall)
-      return true
-    }
-    let sending: Promise<ScoreReply>
-    try {
-      sending = sendScoreInBackground(path, text)
-    } catch (e) {
-      // The upload could not even be set up: nothing was sent.
-      console.warn(LOG, 'background score upload not set up', e)
-      return false
-    }
-    let res: ScoreReply
-    try {
-      res = await sending
-    } catch (e) {
-      // An upload that ended without an answer counts as a status other than 200.
-      console.warn(LOG, 'background score upload failed', e)
-      res = { statusCode: 0, data: '' }
-    }
-    if (!live(r)) return true
-    step(`js-file-upload-done_${res.statusCode}`)
-    if (res.statusCode !== 200) {
-      gcFail(GC_MSG.unavailable)
-      return true
-    }
-    const answer = parseAnswer(res.data) ?? {}
-    if (takeAnswer(answer, '')) return true
-    const msg = textOf(answer.msg)
-    step(`js-score-reject_${encodeURIComponent(msg.slice(0, 24))}`)
-    gcFail(msg.includes('音频') ? GC_MSG.unclear : msg || GC_MSG.scoreFailed)
-    return true
   }
 
   /** A "FILE:" reply: find the round's file and score it, the background upload as second route. */
@@ -462,7 +371,7 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
 
   function abortGc(): void {
     _gcAbort = true
-    clearScoreTimer()
+    scoring.cancel()
     permissionGate.cancel()
     stopWindow()
     clearWatchdog()
@@ -476,7 +385,7 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
 
   function dispose(): void {
     const recording = !closed && host.isSound() === SOUND.recording
-    clearScoreTimer()
+    scoring.cancel()
     permissionGate.cancel()
     stopWindow()
     clearWatchdog()
