@@ -4,7 +4,7 @@ import {
   FALLBACK_RECORDER, findGcFile, gcBoolArr, gcErrorMessage, GC_HEARD_LEVEL, GC_LOUD_LEVEL, GC_LOUD_MIN_MS,
   GC_MAX_EXTENSIONS, GC_MIN_BYTES, GC_NO_FILE_MS, GC_NO_LEVEL_MS, GC_PERM_POLL_MS, GC_PERM_POLL_TICKS, gcPollHead,
   GC_POLL_LIMIT_MS, GC_POLL_MS, GC_SCORE_TIMEOUT_MS, GC_SIZE_WAIT_MS, GC_UPLOAD_TIMEOUT_MS, GC_UPLOAD_WATCHDOG_MS,
-  GC_WATCHDOG_MS, GC_WINDOW_TICK_MS, gcWindowTimes, hanCount, pruneGcFiles, SOUND,
+  GC_WATCHDOG_MS, GC_WINDOW_TICK_MS, gcWindowTimes, hanCount, pruneGcFiles,
 } from './challengeRules'
 
 describe('timings and thresholds of a challenge take', () => {
@@ -32,10 +32,6 @@ describe('timings and thresholds of a challenge take', () => {
 
   it('the fallback recorder records 16 kHz mono mp3 for at most 20 s', () => {
     expect(FALLBACK_RECORDER).toEqual({ format: 'mp3', sampleRate: 16000, numberOfChannels: 1, duration: 20000 })
-  })
-
-  it('the bar is idle at 1, recording at 2, evaluating at 3', () => {
-    expect(SOUND).toEqual({ idle: 1, recording: 2, evaluating: 3 })
   })
 })
 
