@@ -48,9 +48,10 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
     console.log(`LUMODIAG ${s} ${LOG}`)
     void diagBeacon(s, BEACON_TIMEOUT_MS)
   }
+  const live = (r: number): boolean => r === _gcRound && !_gcAbort && !closed
   const permissionGate = createGcPermission(step)
   const scoring = createGcScoring({
-    live: (r) => live(r),
+    live,
     fail: (message) => gcFail(message),
     noSpeech: () => gcNoSpeech(),
     finish: (result, marks, voicePath) => finish(result, marks, voicePath),
@@ -59,7 +60,6 @@ export function createChallengeTake(host: ChallengeHost): ChallengeTake {
     takeStartMs: () => takeStartMs,
   })
   const { gcScore, gcUploadByFile } = scoring
-  const live = (r: number): boolean => r === _gcRound && !_gcAbort && !closed
 
   const clear = (t: Timer | null): null => {
     if (t !== null) {

@@ -80,6 +80,7 @@ export function correctionState() {
     corrOn: false,
     /** The red items to correct, in order. */
     corrQueue: [] as number[],
+    /** Where the loop stands in its queue. */
     corrPos: 0,
     /** Tries per item. */
     corrTry: {} as Record<number, number>,
@@ -89,10 +90,15 @@ export function correctionState() {
     corrAutoGc: false,
     /** Corrected items (characters of words by item and position). */
     corrDone: {} as Record<string, boolean>,
+    /** The teacher's current line. */
     corrMsg: '',
+    /** The text being corrected. */
     corrText: '',
+    /** Where the current try stands: recording, reviewing its result, or none. */
     corrStatus: 'none' as CorrStatus,
+    /** The blink of the item to read, on (1) and off (0) in turn. */
     corrBlink: 0,
+    /** The teacher's mouth moves while one of her recordings plays. */
     corrMouth: false,
   })
 }

@@ -52,28 +52,43 @@ const hasQueryValue = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function createTrainingSet(host: TrainingSetHost) {
   const state = reactive({
+    /** Opened as a page (else inside the mock exam). */
     page: false,
+    /** 1 characters, 2 words. */
     type: 1,
+    /** The title bar's line. */
     title: '单音节测试',
+    /** The set opened from the list; 0 inside the exam. */
     id: 0,
+    /** A drawn set: it may be drawn again. */
     isRandom: false,
     /** 2 in read-only mode (a ranked take), else 0. */
     selectId: 0,
+    /** The mock exam this part belongs to; 0 outside it. */
     comprehensiveId: 0,
+    /** The exam is over: the part is shown, not taken. */
     finished: false,
+    /** The exam part is reviewed. */
     review: false,
+    /** The exam's take length in minutes; 0 the default. */
     time: 0,
+    /** The exam's part weights by test type. */
     comprehensiveConfig: null as Record<string | number, unknown> | null,
     /** The items' texts. */
     someData: [] as string[],
     /** The items' pinyin, one per item. */
     pinyinData: [] as string[],
+    /** The loaded items with their model recordings. */
     dataInfo: [] as ContentItem[],
     /** The items joined by ",": the reference text of a take. */
     csData: '',
+    /** The test log a take is posted under. */
     testID: 0 as number | string,
+    /** The stored log painted for review. */
     lastTestLog: {} as TestLog,
+    /** The set's last stored log, which "分享排名" publishes when this visit stored none. */
     lastTestLogId: 0,
+    /** A load runs. */
     loading: false,
     /** Why the grid is empty (bad query, unreadable record, empty set, failed load); "" otherwise. */
     emptyLine: '',

@@ -68,6 +68,7 @@ export function createTrainingTake(host: TrainingTakeHost) {
     saveLine: '',
     /** A score is on show. */
     ispcTxt: false,
+    /** The rating prompt is up. */
     showReviewPopup: false,
     /** The exam's score of this visit's previous take, for the change it reports. */
     tempScore: 0,

@@ -86,11 +86,13 @@ export function useTrainingScreen(host: TrainingHost) {
     lyShow: false,
     /** Own-voice playback of the recorder bar runs. */
     playShow: false,
+    /** Pinyin is shown over the items. */
     pinyinMode: false,
     /** The item whose ripple shows; -1 none. */
     fxIdx: -1,
     /** Restarts the ripple of a tapped item. */
     fxKey: 0,
+    /** The teacher's picture; the fallback once it failed. */
     myAvatar: DEFAULT_AVATAR,
   })
 
