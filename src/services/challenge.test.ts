@@ -1,105 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestPlatform, testPlatform, type TestPlatform } from '@/platform/testing'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { settings } from '@/config/settings'
-import {
-  createChallengeTake, FALLBACK_RECORDER, findGcFile, gcBoolArr, gcErrorMessage, gcPollHead, gcWindowTimes,
-  GC_LOUD_MIN_MS, GC_MSG, GC_NO_FILE_MS, GC_NO_LEVEL_MS, GC_PERM_POLL_MS, GC_PERM_POLL_TICKS, GC_POLL_LIMIT_MS,
-  GC_POLL_MS, GC_SCORE_TIMEOUT_MS, GC_SIZE_WAIT_MS, GC_UPLOAD_TIMEOUT_MS, GC_UPLOAD_WATCHDOG_MS, GC_WATCHDOG_MS,
-  GC_WINDOW_TICK_MS, hanCount, pruneGcFiles, type ChallengeHost,
-} from './challenge'
-
-describe('listening window times', () => {
-  it.each([
-    ['好', true, { n: 1, W: 3500, R: 2200, Q: 1100 }],
-    ['你好', true, { n: 2, W: 4400, R: 3000, Q: 1400 }],
-    ['一二三四五六', true, { n: 6, W: 8000 }],
-    ['一二三四五六', false, { n: 6, W: 8000 }],
-    ['好', false, { n: 1, W: 4700 }],
-    ['abc', false, { n: 1, W: 4700 }],
-    ['㐀好', false, { n: 2, W: 5400 }],
-  ])('%s on iOS %s', (text, ios, times) => {
-    expect(gcWindowTimes(text, ios)).toMatchObject(times)
-  })
-
-  it('counts the characters of U+3400..U+9FFF only', () => {
-    expect(hanCount('你好, abc！㐀')).toBe(3)
-  })
-})
-
-describe('marks of a /score answer', () => {
-  it.each([
-    [{ match: true, perChar: '0101' }, [0, 0, 0, 0]],
-    [{ match: false, perChar: '0101' }, [0, 1, 0, 1]],
-    [{ match: false }, [1]],
-    [{ match: true }, [0]],
-    [{ match: false, perChar: '' }, [1]],
-    [{ match: false, perChar: [0, 1, '1'] }, [0, 1, 1]],
-    [{ match: true, perChar: [1, 1] }, [0, 0]],
-    [{ match: false, perChar: [] }, [1]],
-    [{ match: false, perChar: 'x' }, [1]],
-    [{ match: 'true', perChar: '11' }, [0, 0]],
-  ])('%j gives %j', (answer, marks) => {
-    expect(gcBoolArr(answer)).toEqual(marks)
-  })
-})
-
-describe('native recorder replies', () => {
-  it.each([
-    ['ERR:mic-denied', 'ERR'],
-    ['FILE:/data/gc_1.wav', 'FILE'],
-    ['/data/user/0/gc_1712345678901.wav', '/data/user/0'],
-    [':abc', ':abc'],
-  ])('beacon head of %s is %s', (reply, head) => {
-    expect(gcPollHead(reply)).toBe(head)
-  })
-
-  it.each([
-    ['mic-denied', '录音失败(需要麦克风权限)，请重试'],
-    ['audio-session-failed', '录音失败(音频通道被占用)，请重试'],
-    ['poll-throw', '录音失败(录音桥异常)，请重试'],
-    ['disk-full', '录音失败(disk-full)，请重试'],
-    ['toString', '录音失败(toString)，请重试'],
-  ])('error %s reads %s', (code, text) => {
-    expect(gcErrorMessage(code)).toBe(text)
-  })
-})
-
-describe('findGcFile', () => {
-  it('takes gcLastPath first', async () => {
-    const t = installTestPlatform({ lumoFloat: true })
-    t.lumoFloat.answers.gcLastPath = '/native/gc_5.wav'
-    t.fs.put('gc_9.wav', 'x')
-    expect(await findGcFile(0)).toBe('/native/gc_5.wav')
-  })
-
-  it('else the newest gc_<ms>.wav (any case) that is not older than the take', async () => {
-    const t = installTestPlatform({ lumoFloat: true })
-    for (const name of ['gc_900.wav', 'GC_1200.WAV', 'gc_1100.wav', 'gc_x.wav', 'other_2000.wav', 'gc_3000.mp3']) t.fs.put(name, 'x')
-    expect(await findGcFile(1000)).toBe('GC_1200.WAV')
-    expect(await findGcFile(1300)).toBe('')
-  })
-
-  it('gives "" when the folder cannot be listed', async () => {
-    installTestPlatform()
-    testPlatform().fs.list = () => Promise.reject(new Error('denied'))
-    expect(await findGcFile(0)).toBe('')
-  })
-})
-
-describe('pruneGcFiles', () => {
-  it('removes the challenge recordings older than the take, keeping the one still playable and newer ones', async () => {
-    const t = installTestPlatform()
-    for (const name of ['gc_900.wav', 'GC_1000.WAV', 'gc_1100.wav', 'gc_2000.wav', 'voice_1.mp3', 'gc_x.wav']) t.fs.put(name, 'x')
-    await pruneGcFiles(2000, '/native/docs/gc_1100.wav')
-    expect([...t.fs.files.keys()].sort()).toEqual(['gc_1100.wav', 'gc_2000.wav', 'gc_x.wav', 'voice_1.mp3'])
-  })
-
-  it('changes nothing when the folder cannot be listed', async () => {
-    installTestPlatform()
-    testPlatform().fs.list = () => Promise.reject(new Error('denied'))
-    await expect(pruneGcFiles(5000, '')).resolves.toBeUndefined()
-  })
-})
+import { createChallengeTake, FALLBACK_RECORDER, GC_MSG, type ChallengeHost } from './challenge'
 
 // ------------------------------------------------------------------------------ the take itself
 
@@ -171,8 +73,7 @@ describe('a challenge take', () => {
     t.http.replyUpload(`${SITE}/score`, MATCH)
     expect(take.startGcListen()).toBe(true)
     expect(seen).toEqual(['stopOwnVoice', 'recordStart'])
-    // The window of 你好 is 5400 ms; the first level arrives at the first window tick (100 ms) and starts it.
-    expect(gcWindowTimes('你好', false).W).toBe(5400)
+    // The first level arrives at the first window tick (100 ms) and starts the timing: W is 4000 + 700 * 2.
     await vi.advanceTimersByTimeAsync(5400)
     expect(sound()).toBe(2)
     await vi.advanceTimersByTimeAsync(100)
@@ -186,7 +87,7 @@ describe('a challenge take', () => {
 
   it('a round without an answer fails after 15 s, once: the late answer reports nothing', async () => {
     const { take, seen } = challengeHost({ corrMode: () => true })
-    t.http.replyUpload(`${SITE}/score`, MATCH, { delay: 15000 + 3000 })
+    t.http.replyUpload(`${SITE}/score`, MATCH, { delay: 18000 })
     take.startGcListen()
     t.lumoFloat.answers.pollGcRecord = 'gc_take.wav'
     await vi.advanceTimersByTimeAsync(250)
@@ -231,7 +132,7 @@ describe('a challenge take', () => {
     t.permission.android = { 'android.permission.RECORD_AUDIO': 0 }
     if (answer === 'poll') {
       t.permission.requestAndroid = () => new Promise(() => {})
-      setTimeout(() => (t.permission.android = { 'android.permission.RECORD_AUDIO': 1 }), GC_PERM_POLL_MS - 1)
+      setTimeout(() => (t.permission.android = { 'android.permission.RECORD_AUDIO': 1 }), 1499)
     } else t.permission.requestAndroid = answer
     take.startGcListen()
     await vi.advanceTimersByTimeAsync(Math.max(0, wait - 1))
@@ -265,7 +166,7 @@ describe('a challenge take', () => {
     take.startGcListen()
     expect(feed.on).toBe(true)
     // The host's stop ends the recorder only; the file then comes through the poll.
-    take.stopRecorder()
+    take.gcStopRecorder()
     t.lumoFloat.answers.pollGcRecord = 'FILE:gc_take.wav'
     await vi.advanceTimersByTimeAsync(250)
     expect(seen.at(-1)).toMatch(/^complete /)
@@ -295,28 +196,8 @@ describe('a challenge take', () => {
     expect(t.lumoFloat.callsOf('stopGcRecord')).toHaveLength(1)
     const polled = [t.lumoFloat.callsOf('pollGcRecord').length, t.lumoFloat.callsOf('gcMeter').length]
     t.lumoFloat.answers.pollGcRecord = 'gc_take.wav'
-    await vi.advanceTimersByTimeAsync(70000 + 15000)
+    await vi.advanceTimersByTimeAsync(85000)
     expect([t.lumoFloat.callsOf('pollGcRecord').length, t.lumoFloat.callsOf('gcMeter').length]).toEqual(polled)
     expect(seen.length).toBe(before)
-  })
-})
-
-describe('timing of a challenge take', () => {
-  it.each([
-    ['GC_POLL_MS', GC_POLL_MS, 250],
-    ['GC_POLL_LIMIT_MS', GC_POLL_LIMIT_MS, 70000],
-    ['GC_WINDOW_TICK_MS', GC_WINDOW_TICK_MS, 100],
-    ['GC_NO_FILE_MS', GC_NO_FILE_MS, 12000],
-    ['GC_NO_LEVEL_MS', GC_NO_LEVEL_MS, 4000],
-    ['GC_LOUD_MIN_MS', GC_LOUD_MIN_MS, 300],
-    ['GC_WATCHDOG_MS', GC_WATCHDOG_MS, 15000],
-    ['GC_UPLOAD_WATCHDOG_MS', GC_UPLOAD_WATCHDOG_MS, 60000],
-    ['GC_SCORE_TIMEOUT_MS', GC_SCORE_TIMEOUT_MS, 20000],
-    ['GC_PERM_POLL_MS', GC_PERM_POLL_MS, 1500],
-    ['GC_PERM_POLL_TICKS', GC_PERM_POLL_TICKS, 9],
-    ['GC_SIZE_WAIT_MS', GC_SIZE_WAIT_MS, 1200],
-    ['GC_UPLOAD_TIMEOUT_MS', GC_UPLOAD_TIMEOUT_MS, 30000],
-  ])('%s is %i', (_name, value, literal) => {
-    expect(value).toBe(literal)
   })
 })

@@ -22,6 +22,7 @@ import { isRecord } from '@/config/values'
 import { positiveId, textOf } from '@/utils/values'
 import { numOr0 } from '@/components/Training/trainingRules'
 import { afterEngineBringUp } from '@/components/speechTake/engineReady'
+import { SUCCESS } from '@/components/yypc/types'
 import { essayPlainText, sanitizeEssay } from './essayHtml'
 
 const LOG = '[src/components/Talk/useTalk.ts]'
@@ -341,16 +342,16 @@ export function useTalk(host: TalkHost) {
 
   function successFn(code: unknown, ...args: unknown[]): void {
     switch (Number(code)) {
-      case 1:
+      case SUCCESS.scored:
         scoredTake(args[0], args[1], args[2], args[3], args[4])
         return
-      case 3:
+      case SUCCESS.noAudio:
         failToast(TALK_MSG.noAudio)
         return
-      case 4:
+      case SUCCESS.duringPlayback:
         failToast(TALK_MSG.closePlayback)
         return
-      case 5:
+      case SUCCESS.playback:
         s.playShow = !!args[0]
         return
       default:

@@ -3,9 +3,10 @@
  * five wrong or failed takes in a row skip the item, silence only listens again. The correction loop
  * rides on the same challenge takes, so this mode stays quiet while that loop runs.
  */
-import { nextTick } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { hint, toast as systemToast } from '@/utils/guarded'
 import type { NamedTimers } from '@/utils/timerBag'
+import { SOUND } from '@/components/yypc/types'
 import { textOf } from '@/utils/values'
 import { isAllZero } from './trainingRules'
 
@@ -69,6 +70,22 @@ export interface GridMeasure {
 }
 
 export type ChallengeTimer = 'scroll' | 'gcFirst' | 'gcRetry' | 'gcHint'
+
+/** The state this mode owns. */
+export function challengeState() {
+  return reactive({
+    /** Challenge mode is on. */
+    gcOn: false,
+    /** The item being read. */
+    gcIdx: 0,
+    /** Marks of the items read wrong in this round (false: read right). */
+    gcErr: {} as Record<number, string | false>,
+    /** Wrong or failed takes of the current item in a row. */
+    gcWrongRun: 0,
+    /** Where the grid is scrolled to. */
+    scrollTopV: 0,
+  })
+}
 
 /** The screen state this mode reads and writes. */
 export interface ChallengeState {
@@ -150,15 +167,15 @@ export function createChallenge(h: ChallengeHost) {
     }
     const r = host.recorder()
     if (s.lyShow || !r || typeof r.startGcListen !== 'function') return retry()
-    if (r.isSound === 2) return
-    if (r.isSound !== 1) return retry()
+    if (r.isSound === SOUND.recording) return
+    if (r.isSound !== SOUND.idle) return retry()
     const started = startListen(r)
     if (!started) retry()
   }
 
   function gcHint(): void {
     if (!s.gcOn || s.corrOn || timers.has('gcRetry') || s.lyShow) return
-    if (host.recorder()?.isSound !== 1) return
+    if (host.recorder()?.isSound !== SOUND.idle) return
     systemToast(GC_MSG.gcHint, 2200)
   }
 
@@ -167,8 +184,8 @@ export function createChallenge(h: ChallengeHost) {
     if (s.corrOn) return h.stopCorr()
     if (s.playing || s.selfPlaying) return hint(GC_MSG.gcStopAudio)
     const r = host.recorder()
-    const sound = r?.isSound ?? 1
-    if ((sound === 2 || sound === 3) && !s.gcOn) return hint(GC_MSG.busy)
+    const sound = r?.isSound ?? SOUND.idle
+    if ((sound === SOUND.recording || sound === SOUND.evaluating) && !s.gcOn) return hint(GC_MSG.busy)
     s.lyShow = false
     const wasOn = s.gcOn
     s.gcOn = !wasOn

@@ -4,13 +4,14 @@
  * recorder's challenge takes, so the loop switches challenge mode on by itself and off again when it
  * ends.
  */
-import { nextTick } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { audio, type AudioPlayer } from '@/platform'
 import type { ContentItem } from '@/services/apiTypes'
 import { createCorrectionLoop, type CorrLoopState } from '@/services/correctionLoop'
-import { CORR_LINES, CORR_TIMES, corrPasses, type CorrRetry, type CorrTimer } from '@/services/correctionRules'
+import { CORR_LINES, CORR_TIMES, corrPasses, type CorrRetry, type CorrStatus, type CorrTimer } from '@/services/correctionRules'
 import { hint } from '@/utils/guarded'
 import type { NamedTimers } from '@/utils/timerBag'
+import { SOUND } from '@/components/yypc/types'
 import { GC_MSG, quiet, startListen, type ChallengeRecorder } from './challenge'
 import { correctionQueue, doneKey, firstOpenChar } from './trainingRules'
 
@@ -72,6 +73,36 @@ export interface CorrectionRecorder extends ChallengeRecorder {
   stopPlayback(): void
 }
 
+/** The state the loop owns. */
+export function correctionState() {
+  return reactive({
+    /** The loop runs. */
+    corrOn: false,
+    /** The red items to correct, in order. */
+    corrQueue: [] as number[],
+    /** Where the loop stands in its queue. */
+    corrPos: 0,
+    /** Tries per item. */
+    corrTry: {} as Record<number, number>,
+    /** The character of a word the hand points at. */
+    corrCharIdx: 0,
+    /** The loop switched challenge mode on by itself (and switches it off when it ends). */
+    corrAutoGc: false,
+    /** Corrected items (characters of words by item and position). */
+    corrDone: {} as Record<string, boolean>,
+    /** The teacher's current line. */
+    corrMsg: '',
+    /** The text being corrected. */
+    corrText: '',
+    /** Where the current try stands: recording, reviewing its result, or none. */
+    corrStatus: 'none' as CorrStatus,
+    /** The blink of the item to read, on (1) and off (0) in turn. */
+    corrBlink: 0,
+    /** The teacher's mouth moves while one of her recordings plays. */
+    corrMouth: false,
+  })
+}
+
 /** The screen state the loop reads and writes. */
 export interface CorrectionState extends CorrLoopState<number, number> {
   type: number
@@ -117,7 +148,7 @@ export function createCorrection(h: CorrectionHost) {
     const r = h.recorder()
     if (s.lyShow) return refuse(CORR_MSG.corrStopRecording)
     if (s.gcOn) return refuse(CORR_MSG.corrLeaveGc)
-    if (r && (r.isSound === 2 || r.isSound === 3)) return refuse(GC_MSG.busy)
+    if (r && (r.isSound === SOUND.recording || r.isSound === SOUND.evaluating)) return refuse(GC_MSG.busy)
     h.pauseAudio()
     h.stopItemPlayer()
     quiet(() => r?.stopPlayback())
@@ -131,8 +162,8 @@ export function createCorrection(h: CorrectionHost) {
     if (!s.gcOn) return null
     const r = h.recorder()
     if (!r) return 'noRecorder'
-    if (r.isSound === 2) return 'started'
-    if (r.isSound !== 1 || !startListen(r)) return 'busy'
+    if (r.isSound === SOUND.recording) return 'started'
+    if (r.isSound !== SOUND.idle || !startListen(r)) return 'busy'
     return 'started'
   }
 
@@ -201,13 +232,13 @@ export function createCorrection(h: CorrectionHost) {
     // here the window's end stops the recording only while the recorder is busy, and waits in any case
     endTake: () => {
       const r = h.recorder()
-      if (r && (s.lyShow || r.isSound === 2)) quiet(() => r.stopRecord())
+      if (r && (s.lyShow || r.isSound === SOUND.recording)) quiet(() => r.stopRecord())
       return true
     },
     abandonTake: () => quiet(() => h.recorder()?.abortGc()),
     leaveTake: () => {
       const r = h.recorder()
-      if (r && (s.lyShow || s.corrStatus !== 'none' || (s.corrOn && r.isSound === 2))) {
+      if (r && (s.lyShow || s.corrStatus !== 'none' || (s.corrOn && r.isSound === SOUND.recording))) {
         quiet(() => (s.gcOn ? r.abortGc() : r.stopRecord()))
       }
     },

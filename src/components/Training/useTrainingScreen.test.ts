@@ -4,12 +4,11 @@ import type { FakePlayer } from '@/platform/testing/audio'
 import likePromptStore from '@/services/likePromptStore'
 import { engineKeys } from '@/services/engineTake'
 import { createSkegn } from '@/services/skegn'
-import { BRING_UP_WATCHDOG_MS, ensureSkegnEngine } from '@/services/skegnEngine'
+import { ensureSkegnEngine } from '@/services/skegnEngine'
 import { resetSpeechSynth } from '@/services/tts'
 import { GREEN, RED } from './trainingRules'
 import {
-  CORR, CORR_MAX_TRY, GC_DELAY, GC_HINT_MS, GC_MAX_RETRIES, GC_RETRY_MS, MSG, PRAISE_FILE, RIPPLE_MS, SCROLL_SETTLE_MS,
-  useTrainingScreen, ZMAP_KEY, ZMAP_TTL_MS, type RecorderHandle, type TrainingInputs,
+  CORR_MAX_TRY, MSG, PRAISE_FILE, RIPPLE_MS, useTrainingScreen, ZMAP_KEY, type RecorderHandle, type TrainingInputs,
 } from './useTrainingScreen'
 
 class FakeRecorderBar implements RecorderHandle {
@@ -71,6 +70,12 @@ beforeEach(() => {
   t = testPlatform()
   standsAt = undefined
   resetSpeechSynth()
+})
+
+describe('timings of the screen', () => {
+  it.each([['RIPPLE_MS', RIPPLE_MS, 700]])('%s is %s', (_name, value, literal) => {
+    expect(value).toBe(literal)
+  })
 })
 
 describe('loading', () => {
@@ -375,7 +380,7 @@ describe('inside the mock exam', () => {
     const left = make(exam())
     await settle()
     left.screen.stop()
-    await vi.advanceTimersByTimeAsync(BRING_UP_WATCHDOG_MS)
+    await vi.advanceTimersByTimeAsync(20000)
     expect(left.rec.openMedia).not.toHaveBeenCalled()
   })
 
@@ -424,7 +429,7 @@ describe('model audio', () => {
     expect(heard).toEqual(['training'])
     expect(playing().map((p) => p.src)).toEqual(['http://o/1.mp3'])
     expect(s.fxIdx).toBe(0)
-    vi.advanceTimersByTime(RIPPLE_MS - 1)
+    vi.advanceTimersByTime(700 - 1)
     expect(s.fxIdx).toBe(0)
     vi.advanceTimersByTime(1)
     expect(s.fxIdx).toBe(-1)
@@ -458,7 +463,7 @@ describe('model audio', () => {
     await settle()
     screen.triggerSrcPageClick('人', 0)
     expect(playing().map((p) => p.src)).toEqual(['http://o/stored.mp3'])
-    vi.setSystemTime(Date.now() + ZMAP_TTL_MS)
+    vi.setSystemTime(Date.now() + 604800000)
     screen.triggerSrcPageClick('人', 0)
     await settle()
     expect(requests('/app/list/3')).toHaveLength(1)
@@ -563,7 +568,7 @@ describe('challenge mode', () => {
     const { s, rec } = await challenge()
     expect(plain()).toEqual([[MSG.gcOn, 2600]])
     expect(s.gcOn).toBe(true)
-    vi.advanceTimersByTime(GC_DELAY.start - 1)
+    vi.advanceTimersByTime(300 - 1)
     expect(rec.startGcListen).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(rec.startGcListen).toHaveBeenCalledTimes(1)
@@ -573,14 +578,14 @@ describe('challenge mode', () => {
 
   it('right moves on after 260 ms and centres the next item; the last right take ends the round', async () => {
     const { screen, s, rec, v } = await challenge()
-    await vi.advanceTimersByTimeAsync(GC_DELAY.start)
+    await vi.advanceTimersByTimeAsync(300)
     screen.successFn(1, 100, '0')
     expect(s.gcIdx).toBe(1)
     expect(plain().at(-1)).toEqual([MSG.gcRight, 900])
-    await vi.advanceTimersByTimeAsync(SCROLL_SETTLE_MS)
+    await vi.advanceTimersByTimeAsync(120)
     // from the last position the screen set (125), by item 1's offset (460 − 100 − 175)
     expect(s.scrollTopV).toBe(125 + 185)
-    vi.advanceTimersByTime(GC_DELAY.right - SCROLL_SETTLE_MS - 1)
+    vi.advanceTimersByTime(260 - 120 - 1)
     expect(rec.startGcListen).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(1)
     expect(rec.startGcListen).toHaveBeenCalledTimes(2)
@@ -596,20 +601,20 @@ describe('challenge mode', () => {
   it('centring starts from where the area really stands when the view knows it', async () => {
     standsAt = 40
     const { screen, s } = await challenge()
-    await vi.advanceTimersByTimeAsync(GC_DELAY.start)
+    await vi.advanceTimersByTimeAsync(300)
     screen.successFn(1, 100, '0')
-    await vi.advanceTimersByTimeAsync(SCROLL_SETTLE_MS)
+    await vi.advanceTimersByTimeAsync(120)
     expect(s.scrollTopV).toBe(40 + 185)
   })
 
   it('wrong takes paint red, count down, and the fifth skips after 300 ms', async () => {
     const { screen, s, rec, v } = await challenge()
-    await vi.advanceTimersByTimeAsync(GC_DELAY.start)
+    await vi.advanceTimersByTimeAsync(300)
     for (let k = 1; k <= 4; k++) {
       screen.successFn(1, 0, k === 2 ? '' : '1')
       expect(plain().at(-1)).toEqual(['没读对，再读一次（还剩 ' + (5 - k) + ' 次）', 900])
       const calls = rec.startGcListen.mock.calls.length
-      vi.advanceTimersByTime(GC_DELAY.wrong)
+      vi.advanceTimersByTime(420)
       expect(rec.startGcListen).toHaveBeenCalledTimes(calls + 1)
     }
     expect(v.colours[0]).toEqual([RED])
@@ -628,7 +633,7 @@ describe('challenge mode', () => {
     const { screen, s, v } = make({ page: true, type: 2, id: '3' })
     await settle()
     screen.toggleGc()
-    await vi.advanceTimersByTimeAsync(GC_DELAY.start)
+    await vi.advanceTimersByTimeAsync(300)
     screen.successFn(1, 0, marks)
     expect(s.gcWrongRun).toBe(1)
     expect(v.colours[0]).toEqual(colours)
@@ -637,16 +642,16 @@ describe('challenge mode', () => {
 
   it('silence does not count; a microphone failure stops listening; a scoring failure counts but leaves the item unmarked', async () => {
     const { screen, s, rec, v } = await challenge()
-    await vi.advanceTimersByTimeAsync(GC_DELAY.start)
+    await vi.advanceTimersByTimeAsync(300)
     screen.onGcSilent()
     expect(plain().at(-1)).toEqual([MSG.gcSilent, 1600])
     expect(s.gcWrongRun).toBe(0)
-    vi.advanceTimersByTime(GC_DELAY.silent)
+    vi.advanceTimersByTime(500)
     expect(rec.startGcListen).toHaveBeenCalledTimes(2)
     screen.onGcFail('打分失败，请再读一次')
     expect(s.gcWrongRun).toBe(1)
     expect(v.colours[0]).toEqual([''])
-    vi.advanceTimersByTime(GC_DELAY.wrong)
+    vi.advanceTimersByTime(420)
     expect(rec.startGcListen).toHaveBeenCalledTimes(3)
     screen.onGcFail('需要麦克风权限才能测评')
     vi.advanceTimersByTime(60_000)
@@ -657,36 +662,36 @@ describe('challenge mode', () => {
     expect(v.colours[0]).toEqual([''])
   })
 
-  it(`a recorder busy evaluating: retries ${GC_RETRY_MS} ms apart up to attempt ${GC_MAX_RETRIES}, then gives up`, async () => {
+  it('a recorder busy evaluating: retries 800 ms apart up to attempt 40, then gives up', async () => {
     const a = await challenge()
     a.rec.isSound = 3
-    await vi.advanceTimersByTimeAsync(GC_DELAY.start + GC_RETRY_MS * (GC_MAX_RETRIES - 1))
+    await vi.advanceTimersByTimeAsync(300 + 800 * (40 - 1))
     a.rec.isSound = 1
-    vi.advanceTimersByTime(GC_RETRY_MS)
+    vi.advanceTimersByTime(800)
     expect(a.rec.startGcListen).toHaveBeenCalledTimes(1)
     a.screen.toggleGc()
     const b = await challenge()
     b.rec.isSound = 3
-    await vi.advanceTimersByTimeAsync(GC_DELAY.start + GC_RETRY_MS * GC_MAX_RETRIES)
+    await vi.advanceTimersByTimeAsync(300 + 800 * 40)
     b.rec.isSound = 1
-    vi.advanceTimersByTime(GC_RETRY_MS * 5)
+    vi.advanceTimersByTime(800 * 5)
     expect(b.rec.startGcListen).not.toHaveBeenCalled()
   })
 
-  it(`the hint comes ${GC_HINT_MS} ms after the first attempt, only with an idle recorder and no retry pending`, async () => {
+  it('the hint comes 3000 ms after the first attempt, only with an idle recorder and no retry pending', async () => {
     const a = await challenge()
     a.rec.startGcListen.mockReturnValue(false)
-    await vi.advanceTimersByTimeAsync(GC_DELAY.start + GC_HINT_MS)
+    await vi.advanceTimersByTimeAsync(300 + 3000)
     expect(plain().map((p) => p[0])).not.toContain(MSG.gcHint)
     a.screen.toggleGc()
     const b = await challenge()
-    await vi.advanceTimersByTimeAsync(GC_DELAY.start + GC_HINT_MS - 1)
+    await vi.advanceTimersByTimeAsync(300 + 3000 - 1)
     expect(plain().map((p) => p[0])).not.toContain(MSG.gcHint)
     vi.advanceTimersByTime(1)
     expect(plain().at(-1)).toEqual([MSG.gcHint, 2200])
     b.rec.isSound = 2
     b.screen.gcAutoListen()
-    vi.advanceTimersByTime(GC_DELAY.start + GC_HINT_MS)
+    vi.advanceTimersByTime(300 + 3000)
     expect(plain().filter((p) => p[0] === MSG.gcHint)).toHaveLength(1)
   })
 
@@ -714,13 +719,13 @@ describe('challenge mode', () => {
 
   it('the item player ending restarts listening after 320 ms, the take playback after 400 ms', async () => {
     const { screen, rec } = await challenge()
-    await vi.advanceTimersByTimeAsync(GC_DELAY.start)
+    await vi.advanceTimersByTimeAsync(300)
     screen.triggerSrcPageClick('好', 0)
     players().find((p) => p.src === 'http://o/1.mp3')!.emit('ended')
-    vi.advanceTimersByTime(GC_DELAY.itemEnd)
+    vi.advanceTimersByTime(320)
     expect(rec.startGcListen).toHaveBeenCalledTimes(2)
     screen.successFn(5, false)
-    vi.advanceTimersByTime(GC_DELAY.playback)
+    vi.advanceTimersByTime(400)
     expect(rec.startGcListen).toHaveBeenCalledTimes(3)
   })
 })
@@ -737,10 +742,10 @@ describe('correction loop', () => {
   }
   /** Model → the user's turn → take started → window open. */
   async function toWindow(m: Awaited<ReturnType<typeof corrected>>) {
-    await vi.advanceTimersByTimeAsync(CORR.modelDelay)
+    await vi.advanceTimersByTimeAsync(260)
     const model = players().at(-1)!
     if (model.src) model.emit('ended')
-    await vi.advanceTimersByTimeAsync(CORR.turnDelay)
+    await vi.advanceTimersByTimeAsync(320)
     m.screen.onGcRecordStart()
   }
 
@@ -764,18 +769,18 @@ describe('correction loop', () => {
     expect(s.corrQueue).toEqual([0, 2])
     expect(s.corrMsg).toBe('第1/2个 听若溪老师读「好」')
     expect(s.corrBlink).toBe(1)
-    vi.advanceTimersByTime(CORR.modelDelay - 1)
+    vi.advanceTimersByTime(260 - 1)
     expect(s.corrMouth).toBe(false)
     vi.advanceTimersByTime(1)
     expect(s.corrMouth).toBe(true)
-    vi.advanceTimersByTime(CORR.blink - CORR.modelDelay)
+    vi.advanceTimersByTime(620 - 260)
     expect(s.corrBlink).toBe(0)
     expect(playing().at(-1)!.src).toBe('http://o/1.mp3')
     // the model is cut 4000 ms after it started
-    await vi.advanceTimersByTimeAsync(CORR.modelCut - (CORR.blink - CORR.modelDelay))
+    await vi.advanceTimersByTimeAsync(4000 - (620 - 260))
     expect(s.corrMouth).toBe(false)
     expect(s.corrMsg).toBe('该你了，读「好」')
-    await vi.advanceTimersByTimeAsync(CORR.turnDelay)
+    await vi.advanceTimersByTimeAsync(320)
     expect(rec.startGcListen).toHaveBeenCalledTimes(1)
     screen.onGcRecordStart()
     expect(s.corrStatus).toBe('recording')
@@ -804,9 +809,9 @@ describe('correction loop', () => {
     screen.successFn(1, 100, '0')
     await settle()
     // no praise end: the advance comes 2600 ms after the praise began
-    vi.advanceTimersByTime(CORR.advance)
+    vi.advanceTimersByTime(2600)
     expect(s.corrMsg).toBe(MSG.corrAllDone)
-    vi.advanceTimersByTime(CORR.endStop)
+    vi.advanceTimersByTime(1600)
     expect(s.corrOn).toBe(false)
     expect(s.gcOn).toBe(false)
     expect(v.colours).toEqual([[GREEN], [''], [GREEN]])
@@ -823,7 +828,7 @@ describe('correction loop', () => {
     expect(m.s.corrMsg).toBe(MSG.corrGiveUp)
     expect(m.v.colours[0]).toEqual([RED])
     await settle()
-    vi.advanceTimersByTime(CORR.advance)
+    vi.advanceTimersByTime(2600)
     expect(m.s.gcIdx).toBe(2)
   })
 
@@ -835,7 +840,7 @@ describe('correction loop', () => {
     expect(m.s.corrTry).toEqual({})
     await toWindow(m)
     vi.advanceTimersByTime(3400)
-    vi.advanceTimersByTime(CORR.resultWait - 1)
+    vi.advanceTimersByTime(12000 - 1)
     expect(m.s.corrTry).toEqual({})
     vi.advanceTimersByTime(1)
     expect(m.s.corrTry).toEqual({ 0: 1 })
@@ -854,11 +859,11 @@ describe('correction loop', () => {
 
   it('a take that never opens its window is stopped after window + 2 s and counts as a try', async () => {
     const m = await corrected()
-    await vi.advanceTimersByTimeAsync(CORR.modelDelay)
+    await vi.advanceTimersByTimeAsync(260)
     players().at(-1)!.emit('ended')
-    await vi.advanceTimersByTimeAsync(CORR.turnDelay)
+    await vi.advanceTimersByTimeAsync(320)
     expect(m.rec.startGcListen).toHaveBeenCalledTimes(1)
-    vi.advanceTimersByTime(3400 + CORR.guardExtra - 1)
+    vi.advanceTimersByTime(3400 + 2000 - 1)
     expect(m.rec.abortGc).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(m.rec.abortGc).toHaveBeenCalledTimes(1)
@@ -866,31 +871,31 @@ describe('correction loop', () => {
     expect(m.s.corrMsg).toBe(MSG.corrNoStart)
   })
 
-  it(`a recorder still busy after ${CORR.turnRetries} retries is a failed try, not a stall`, async () => {
+  it('a recorder still busy after 6 retries is a failed try, not a stall', async () => {
     const m = await corrected()
     m.rec.isSound = 3
-    await vi.advanceTimersByTimeAsync(CORR.modelDelay)
+    await vi.advanceTimersByTimeAsync(260)
     players().at(-1)!.emit('ended')
-    await vi.advanceTimersByTimeAsync(CORR.turnDelay + CORR.turnRetry * CORR.turnRetries - 1)
+    await vi.advanceTimersByTimeAsync(320 + 600 * 6 - 1)
     expect(m.s.corrTry).toEqual({})
     vi.advanceTimersByTime(1)
     expect(m.s.corrTry).toEqual({ 0: 1 })
     expect(m.rec.startGcListen).not.toHaveBeenCalled()
   })
 
-  it(`no recorder after ${CORR.turnRetries} retries: the loop waits with its line, no try is counted`, async () => {
+  it('no recorder after 6 retries: the loop waits with its line, no try is counted', async () => {
     const m = await corrected()
     m.setBar(null)
-    await vi.advanceTimersByTimeAsync(CORR.modelDelay)
+    await vi.advanceTimersByTimeAsync(260)
     players().at(-1)!.emit('ended')
-    await vi.advanceTimersByTimeAsync(CORR.turnDelay + CORR.turnRetry * CORR.turnRetries - 1)
+    await vi.advanceTimersByTimeAsync(320 + 600 * 6 - 1)
     expect(m.s.corrMsg).toBe('该你了，读「好」')
     vi.advanceTimersByTime(1)
     expect(m.s.corrMsg).toBe(MSG.corrNoChannel)
     expect(MSG.corrNoChannel).toBe('录音通道还没准备好，请再点一次纠正')
     expect(m.s.corrTry).toEqual({})
     expect(m.s.corrOn).toBe(true)
-    vi.advanceTimersByTime(CORR.advance * 10)
+    vi.advanceTimersByTime(2600 * 10)
     expect(m.s.corrMsg).toBe(MSG.corrNoChannel)
   })
 
@@ -912,7 +917,7 @@ describe('correction loop', () => {
     ['好', 59, '1', false],
   ])('correcting %s: score %s with marks %s passes: %s', async (item, score, marks, pass) => {
     const m = await corrected([{ value: item, key: '', modelFile: '' }], '1')
-    await vi.advanceTimersByTimeAsync(CORR.modelDelay + CORR.turnDelay)
+    await vi.advanceTimersByTimeAsync(260 + 320)
     m.screen.onGcRecordStart()
     m.screen.successFn(1, score, marks)
     expect(m.v.colours[0]).toEqual([pass ? GREEN : RED])
@@ -947,7 +952,7 @@ describe('stop', () => {
     await vi.advanceTimersByTimeAsync(300)
     screen.successFn(1, 50, '101')
     screen.toggleCorr()
-    await vi.advanceTimersByTimeAsync(CORR.modelDelay)
+    await vi.advanceTimersByTimeAsync(260)
     screen.triggerSrcPageClick('好', 0)
     expect(vi.getTimerCount()).toBeGreaterThan(0)
     screen.stop()

@@ -31,8 +31,23 @@ export interface YypcProps {
   customized_lexicon?: Record<string, unknown> | null
 }
 
-/** Codes of `successFn`: 1 a scored take, 3 nothing to play, 4 a take during playback, 5 playback state, 7 still evaluating. */
-export type SuccessCode = 1 | 3 | 4 | 5 | 7
+/** Codes of `successFn`, by what they report. */
+export const SUCCESS = {
+  /** A take has completed: score, marks, result, recording[, transcription] follow. */
+  scored: 1,
+  /** Own-voice playback was asked for with nothing to play. */
+  noAudio: 3,
+  /** A take was asked for while own-voice playback runs. */
+  duringPlayback: 4,
+  /** Own-voice playback started (true) or ended (false): the flag follows. */
+  playback: 5,
+  /** A take was asked for while the previous one is still evaluated. */
+  stillEvaluating: 7,
+} as const
+export type SuccessCode = (typeof SUCCESS)[keyof typeof SUCCESS]
+
+/** The recorder's `isSound` (idle, recording, evaluating), shared with its challenge takes. */
+export { SOUND, type Sound } from '@/services/challengeRules'
 
 export interface YypcEmit {
   (e: 'successFn', code: SuccessCode, ...args: unknown[]): void

@@ -24,7 +24,7 @@ import { AUDIO_STOP, earlyStopRefused, offAudioStop, TAKE_MSG, textOf } from '..
 import { evaluatorSettings } from '../speechTake/settings'
 import { createTakeClock } from '../speechTake/takeClock'
 import { createOwnVoice } from './ownVoice'
-import type { YypcEmit, YypcProps } from './types'
+import { SOUND, SUCCESS, type Sound, type YypcEmit, type YypcProps } from './types'
 
 const LOG = '[src/components/yypc]'
 const TAG = 'yypc'
@@ -57,11 +57,9 @@ export const YYPC_STEPS: TakeSteps = {
 type OptionalProps = 'lastTestLog' | 'comprehensiveConfig' | 'customized_lexicon' | 'renewTestID'
 export type YypcResolvedProps = Readonly<Required<Omit<YypcProps, OptionalProps>>> & Readonly<Pick<YypcProps, OptionalProps>>
 
-type Sound = 1 | 2 | 3
-
 export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
   const state = reactive({
-    isSound: 1 as Sound,
+    isSound: SOUND.idle as Sound,
     isEvaluation: true,
     playORstop: false,
     permissionsStatus: false,
@@ -131,13 +129,13 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   function toIdle(): void {
     stopCountdown()
-    state.isSound = 1
+    state.isSound = SOUND.idle
     state.isEvaluation = true
   }
 
   function emitResult(score: unknown, marks: string, result: unknown, recording: string, transcription: string): void {
-    if (Number(props.type) === 4) emit('successFn', 1, score, marks, result, recording, transcription)
-    else emit('successFn', 1, score, marks, result, recording)
+    if (Number(props.type) === 4) emit('successFn', SUCCESS.scored, score, marks, result, recording, transcription)
+    else emit('successFn', SUCCESS.scored, score, marks, result, recording)
   }
 
   const takes = createEngineTake({
@@ -146,7 +144,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     fineTable: () => fineTable,
     folder: 'yypc',
     steps: YYPC_STEPS,
-    watchdogApplies: () => state.isSound === 3,
+    watchdogApplies: () => state.isSound === SOUND.evaluating,
     toneStart: (path) => feed.toneStart(path),
     toneStop: () => feed.toneStop(),
     ended: () => {
@@ -166,20 +164,20 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
   function doOpenMedia(): void {
     if (!props.gcMode && skegn && !skegn.stopRecord()) console.warn(LOG, 'stopRecord before the take failed')
     if (state.playORstop) {
-      emit('successFn', 4)
+      emit('successFn', SUCCESS.duringPlayback)
       return
     }
     if (!state.isEvaluation) {
-      emit('successFn', 7)
+      emit('successFn', SUCCESS.stillEvaluating)
       return
     }
     if (!props.csData) {
       emit('handleError', 2)
       return
     }
-    if (state.isSound === 1) handleSecond()
+    if (state.isSound === SOUND.idle) handleSecond()
     handleCountDown()
-    state.isSound = 2
+    state.isSound = SOUND.recording
 
     if (props.gcMode) {
       takes.drop()
@@ -208,10 +206,10 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
   }
 
   function engineStopMedia(): void {
-    if (state.isSound !== 2) return
+    if (state.isSound !== SOUND.recording) return
     stopCountdown()
     handleSecond()
-    state.isSound = 3
+    state.isSound = SOUND.evaluating
     state.isEvaluation = false
     takes.stop()
   }
@@ -237,7 +235,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
   function playbackEnded(): void {
     state.playORstop = false
     emit('stopLy', true)
-    emit('successFn', 5, false)
+    emit('successFn', SUCCESS.playback, false)
   }
 
   const voice = createOwnVoice((why) => {
@@ -253,10 +251,10 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
   }
 
   function playVoice(): void {
-    if (props.corrMode || state.isSound === 2) return
+    if (props.corrMode || state.isSound === SOUND.recording) return
     const src = takes.lastRecording || textOf(props.lastTestLog?.testFile)
     if (!src) {
-      emit('successFn', 3)
+      emit('successFn', SUCCESS.noAudio)
       return
     }
     state.playORstop = !state.playORstop
@@ -268,7 +266,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
       voice.halt()
       emit('stopLy', true)
     }
-    emit('successFn', 5, state.playORstop)
+    emit('successFn', SUCCESS.playback, state.playORstop)
   }
 
   function onAudioStop(tag: unknown): void {
@@ -334,7 +332,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
   }
 
   function startListen(): void {
-    if (props.review || state.isSound !== 1) return
+    if (props.review || state.isSound !== SOUND.idle) return
     watchMic()
     if (props.gcMode) challenge.startGcListen()
     else mic.check(doOpenMedia)
@@ -355,7 +353,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
   }
 
   function stopRecord(): void {
-    if (props.gcMode) challenge.stopRecorder()
+    if (props.gcMode) challenge.gcStopRecorder()
     else takes.stopRecording()
     stopCountdown()
   }
@@ -425,7 +423,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   onBeforeUnmount(() => {
     destroyed = true
-    const recording = state.isSound === 2
+    const recording = state.isSound === SOUND.recording
     // An engine take in flight is not cancelled: its result is still processed and its log posted.
     takes.dispose({ finishInFlight: true })
     challenge.dispose()
