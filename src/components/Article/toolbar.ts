@@ -1,0 +1,101 @@
+/**
+ * The passage screen's toolbar: the four font chips, the sentence/full-text switch and the pinyin switch.
+ */
+import { computed } from 'vue'
+import { STORAGE_KEYS } from '@/config/storageKeys'
+import type { Scene, SentenceRecord } from '@/services/passageModel'
+import { hint, readStored, writeStored } from '@/utils/guarded'
+import { isRecord, textOf } from '@/utils/values'
+
+export const TOOLBAR_MSG = {
+  busySwitch: '录音/评分中，读完后才能切换',
+} as const
+
+export interface FontChip {
+  name: string
+  style: Record<string, string>
+}
+
+const chip = (name: string, size: string): FontChip => ({
+  name,
+  // key order matters: the stored text and the chosen chip are compared as JSON
+  style: { 'font-size': size, margin: '0 3px', display: 'inline-block' },
+})
+
+/** The font choices, smallest first. */
+export const fontSizeList: readonly FontChip[] = [chip('小', '20px'), chip('中', '23px'), chip('大', '26px'), chip('特大', '30px')]
+export const DEFAULT_FONT = fontSizeList[1].style
+
+/** Pinyin is drawn at this part of the character size. */
+const PINYIN_SCALE = 0.8
+
+/** The screen state the toolbar reads and writes. */
+export interface ToolbarState {
+  /** The style applied to every character cell. */
+  activateFontSize: Record<string, string>
+  /** Sentence cards are shown in place of the full text. */
+  singleMode: boolean
+  /** Pinyin is shown over the characters. */
+  pinyinMode: boolean
+  /** The sentence card last touched; -1 none. */
+  sentenceIndex: number
+  corrOn: boolean
+  articleScene: Scene
+  sentences: SentenceRecord[]
+}
+
+/** What the toolbar takes from the screen. */
+export interface ToolbarHost {
+  /** Ends a running correction loop. */
+  stopCorr(): void
+}
+
+export function createToolbar(s: ToolbarState, host: ToolbarHost) {
+  const pinyinSize = computed(() => {
+    const px = parseFloat(textOf(s.activateFontSize['font-size'])) || 23
+    return Math.round(px * PINYIN_SCALE * 10) / 10 + 'px'
+  })
+
+  const isChipActive = (c: FontChip): boolean => JSON.stringify(c.style) === JSON.stringify(s.activateFontSize)
+
+  /** The stored font choice, when there is one, becomes the active style. */
+  function restoreFont(): void {
+    const raw = readStored<unknown>(STORAGE_KEYS.qingceFontSize)
+    let style: unknown = raw
+    if (typeof raw === 'string') {
+      try {
+        style = JSON.parse(raw)
+      } catch {
+        style = null
+      }
+    }
+    if (isRecord(style) && typeof style['font-size'] === 'string') {
+      s.activateFontSize = Object.fromEntries(Object.entries(style).map(([k, v]) => [k, textOf(v)]))
+    }
+  }
+
+  function setFontSize(c: FontChip): void {
+    s.activateFontSize = { ...c.style }
+    writeStored(STORAGE_KEYS.qingceFontSize, JSON.stringify(c.style))
+  }
+
+  function toggleMode(): void {
+    // Only a running loop is ended: its end resets busy scenes, which would hide a real take.
+    if (s.corrOn) host.stopCorr()
+    const st = s.articleScene.status
+    // A sentence take would die with its card, and its status would keep every other card waiting.
+    const sentenceBusy = s.singleMode && s.sentences.some((x) => x.status === 'recording' || x.status === 'reviewing')
+    if ((st && st !== 'none') || sentenceBusy) {
+      hint(TOOLBAR_MSG.busySwitch)
+      return
+    }
+    s.singleMode = !s.singleMode
+    if (!s.singleMode) s.sentenceIndex = -1
+  }
+
+  function togglePinyin(): void {
+    s.pinyinMode = !s.pinyinMode
+  }
+
+  return { pinyinSize, restoreFont, isChipActive, setFontSize, toggleMode, togglePinyin }
+}
