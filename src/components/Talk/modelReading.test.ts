@@ -5,7 +5,7 @@ import type { TopicRecord } from '@/services/apiTypes'
 import { createModelReading, firstSynthAddress, readingAddress, type ModelReadingState } from './modelReading'
 
 function make(topic: Partial<TopicRecord>, essay = '每天朗读。') {
-  const s = reactive<ModelReadingState>({ topic: topic as TopicRecord, lyShow: false, presetPlaying: false, synthReading: false, webSrc: '' })
+  const s = reactive<ModelReadingState>({ dataObj: topic as TopicRecord, lyShow: false, presetPlaying: false, synthReading: false, webSrc: '' })
   return { s, model: createModelReading(s, { essayPlain: () => essay }) }
 }
 

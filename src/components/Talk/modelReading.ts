@@ -24,7 +24,8 @@ export function readingAddress(plain: string, voice: string, now: number): strin
 
 /** The screen state the model reading reads and writes. */
 export interface ModelReadingState {
-  topic: TopicRecord
+  /** The topic shown. */
+  dataObj: TopicRecord
   /** The recorder is busy: a take, or the playback of one, runs. */
   lyShow: boolean
   /** The teacher's recording is playing. */
@@ -47,7 +48,7 @@ export function createModelReading(s: ModelReadingState, host: ModelReadingHost)
       hint(MODEL_MSG.stopRecording)
       return
     }
-    if (kind === 'm' && textOf(s.topic.modelFile) !== '') {
+    if (kind === 'm' && textOf(s.dataObj.modelFile) !== '') {
       s.presetPlaying = true
       return
     }

@@ -6,7 +6,7 @@ import { createTakeResult } from './takeResult'
 function make(inExam: boolean) {
   const events: unknown[][] = []
   const take = createTakeResult(
-    { topic: { id: 1, title: '我的家乡' } as TopicRecord, comprehensiveConfig: null },
+    { dataObj: { id: 1, title: '我的家乡' } as TopicRecord, comprehensiveConfig: null },
     { emit: (e, ...a) => events.push([e, ...a]), inExam: () => inExam },
   )
   return { take, events }

@@ -26,7 +26,8 @@ export type TalkEmit = <K extends keyof TalkEvents>(event: K, ...args: TalkEvent
 
 /** The screen state a take's result reads. */
 export interface TakeResultState {
-  topic: TopicRecord
+  /** The topic shown. */
+  dataObj: TopicRecord
   comprehensiveConfig: ExamWeights | null
 }
 
@@ -59,7 +60,7 @@ export function createTakeResult(s: TakeResultState, host: TakeResultHost) {
     const own = ownResult(result, s.comprehensiveConfig, 4)
     const url =
       ROUTES.result +
-      '?title=' + e(s.topic.title) +
+      '?title=' + e(s.dataObj.title) +
       '&pcResult=' + e(own === undefined || own === null ? '' : JSON.stringify(own)) +
       '&voicePath=' + e(recording) +
       '&content=' + e(transcription) +

@@ -20,7 +20,8 @@ export const LOG_MSG = {
 
 /** The screen state the logs read and write. */
 export interface TestLogState {
-  topic: TopicRecord
+  /** The topic shown. */
+  dataObj: TopicRecord
   /** The test-log id of this take. */
   testID: number | string
   /** The stored log of an earlier take, for the recorder to play back. */
@@ -48,7 +49,7 @@ export function createTestLog(s: TestLogState, host: TestLogHost) {
   let renewing: Promise<number> | null = null
 
   const request = (quiet: boolean) =>
-    startTestLog({ testId: positiveId(s.topic.id), comprehensiveId: s.comprehensiveId, testType: 4 }, quiet ? { quiet } : undefined)
+    startTestLog({ testId: positiveId(s.dataObj.id), comprehensiveId: s.comprehensiveId, testType: 4 }, quiet ? { quiet } : undefined)
 
   async function loadLastLog(logId: number): Promise<void> {
     try {
@@ -60,7 +61,7 @@ export function createTestLog(s: TestLogState, host: TestLogHost) {
   }
 
   async function openTestLog(): Promise<void> {
-    if (!positiveId(s.topic.id)) return
+    if (!positiveId(s.dataObj.id)) return
     const isLatest = loads.begin()
     let res
     try {
@@ -94,7 +95,7 @@ export function createTestLog(s: TestLogState, host: TestLogHost) {
   function renewLog(): Promise<number> {
     const held = positiveId(s.testID)
     if (held) return Promise.resolve(held)
-    if (!positiveId(s.topic.id) || s.review) return Promise.resolve(0)
+    if (!positiveId(s.dataObj.id) || s.review) return Promise.resolve(0)
     if (!renewing) {
       renewing = request(true)
         .then(

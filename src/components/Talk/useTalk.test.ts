@@ -68,7 +68,7 @@ describe('essay HTML', () => {
 describe('start', () => {
   it('as a page: the topic from the query, the silent first synthesis address and a test log of type 4', async () => {
     const { s, v } = page()
-    expect(s.topic.title).toBe('我的学习生活')
+    expect(s.dataObj.title).toBe('我的学习生活')
     expect(v.keywords).toEqual(['学习', '方法', '收获'])
     expect(s.webSrc).toBe(SYNTH_PAGE + '?AllData=' + encodeURIComponent('每天早上 朗读。坚持就有收获。'))
     await settle()
@@ -90,7 +90,7 @@ describe('start', () => {
 
   it('keeps "&", "#" and "%" of the essay through the encoded query', () => {
     const { s } = page({ ...TOPIC, modelEssay: '<p>100% & #1</p>' })
-    expect(s.topic.modelEssay).toBe('<p>100% & #1</p>')
+    expect(s.dataObj.modelEssay).toBe('<p>100% & #1</p>')
   })
 
   it.each([

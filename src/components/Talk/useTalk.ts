@@ -77,7 +77,7 @@ export function useTalk(host: TalkHost) {
     /** Page use (with its navigation bar), not the exam's component. */
     page: false,
     /** The topic shown. */
-    topic: {} as TopicRecord,
+    dataObj: {} as TopicRecord,
     /** The test type, always 4 (topic talk). */
     type: 4,
     /** The test-log id of this take. */
@@ -117,8 +117,8 @@ export function useTalk(host: TalkHost) {
   })
 
   const inExam = computed(() => s.comprehensiveId !== 0)
-  const essayHtml = computed(() => sanitizeEssay(s.topic.modelEssay))
-  const essayPlain = computed(() => essayPlainText(s.topic.modelEssay))
+  const essayHtml = computed(() => sanitizeEssay(s.dataObj.modelEssay))
+  const essayPlain = computed(() => essayPlainText(s.dataObj.modelEssay))
   let disposed = false
 
   const fontSize = createFontSize(s)
@@ -133,13 +133,13 @@ export function useTalk(host: TalkHost) {
   const view = reactive({
     inExam,
     essayHtml,
-    keywords: computed(() => textOf(s.topic.keyword).split(',').map((k) => k.trim()).filter(Boolean)),
+    keywords: computed(() => textOf(s.dataObj.keyword).split(',').map((k) => k.trim()).filter(Boolean)),
     fsCurName: fontSize.fsCurName,
     testLocked: computed(() => !s.review && !s.finished),
     showWebView: computed(() => !s.lyShow && !s.playShow && s.webSrc !== ''),
     showShare: computed(() => !s.lyShow && !inExam.value),
-    showModelBar: computed(() => s.presetPlaying && textOf(s.topic.modelFile) !== ''),
-    audioId: computed(() => 'audio' + textOf(s.topic.id)),
+    showModelBar: computed(() => s.presetPlaying && textOf(s.dataObj.modelFile) !== ''),
+    audioId: computed(() => 'audio' + textOf(s.dataObj.id)),
   })
 
   // ------------------------------------------------------------------------------------- start
@@ -164,7 +164,7 @@ export function useTalk(host: TalkHost) {
       s.emptyLine = TALK_MSG.badTopic
       return
     }
-    s.topic = topic
+    s.dataObj = topic
     s.webSrc = firstSynthAddress(essayPlain.value)
     if (!s.review) void logs.openTestLog()
   }
