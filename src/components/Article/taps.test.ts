@@ -37,7 +37,7 @@ describe('a tap', () => {
   it('enlarges the tapped index for 500 ms and restarts the ring', async () => {
     const { s, taps } = make()
     testPlatform().http.reply('http://oss/*', { statusCode: 404, data: '' })
-    void taps.tapCell(-1, 2)
+    void taps.triggerSrcPageClick(-1, 2)
     expect([s.scaleIndex, s.fxKey]).toEqual([1, 1])
     expect(taps.tapEffectOn(-1, 2)).toBe(true)
     expect(taps.tapEffectOn(-1, 1)).toBe(false)
@@ -54,21 +54,21 @@ describe('a tap', () => {
     ['a screen without a passage', -1, 1, { passageId: 0 }],
   ])('on %s asks for nothing and says there is no recording', async (_n, sentence, cell, over) => {
     const { taps } = make(over)
-    await taps.tapCell(sentence, cell)
+    await taps.triggerSrcPageClick(sentence, cell)
     expect(heads()).toHaveLength(0)
     expect(hints()).toEqual(['未上传单字录音文件'])
   })
 
   it('while correcting only says so', async () => {
     const { s, taps } = make({ corrOn: true })
-    await taps.tapCell(-1, 1)
+    await taps.triggerSrcPageClick(-1, 1)
     expect([s.fxKey, heads().length, hints()]).toEqual([0, 0, ['正在纠正，跟着若溪老师读这个字就好']])
   })
 
   it('in a sentence card the effect stays on that card, numbered through the passage', async () => {
     const { s, taps } = make({ singleMode: true })
     testPlatform().http.reply('http://oss/*', { statusCode: 200, data: '' })
-    await taps.tapCell(0, 1)
+    await taps.triggerSrcPageClick(0, 1)
     expect(s.sentenceIndex).toBe(0)
     expect([taps.tapEffectOn(0, 1), taps.tapEffectOn(1, 1), taps.tapEffectOn(-1, 1)]).toEqual([true, false, false])
     expect(heads().map((r) => [r.method, r.url])).toEqual([['HEAD', 'http://oss/ZTEST_101_2.mp3']])
@@ -77,7 +77,7 @@ describe('a tap', () => {
   it('another screen playing clears the effect; its own tag does not', async () => {
     const { s, taps } = make()
     testPlatform().http.reply('http://oss/*', { statusCode: 404, data: '' })
-    void taps.tapCell(-1, 1)
+    void taps.triggerSrcPageClick(-1, 1)
     taps.onAudioStop(AUDIO_TAG)
     expect(s.scaleIndex).toBe(0)
     taps.onAudioStop('yypc')

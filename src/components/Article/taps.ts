@@ -89,7 +89,7 @@ export function createTaps(s: TapsState, host: TapsHost) {
   let tapEffectTimer: ReturnType<typeof setTimeout> | null = null
   let tapSeq = 0
 
-  async function tapCell(sentence: number, i: number): Promise<void> {
+  async function triggerSrcPageClick(sentence: number, i: number): Promise<void> {
     if (s.corrOn) {
       hint(CORR_MSG.tapDuring)
       return
@@ -156,5 +156,5 @@ export function createTaps(s: TapsState, host: TapsHost) {
     tapEffectTimer = null
   }
 
-  return { tapCell, tapEffectOn, onAudioStop, stop }
+  return { triggerSrcPageClick, tapEffectOn, onAudioStop, stop }
 }

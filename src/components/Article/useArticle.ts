@@ -241,6 +241,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     rules,
     scoreChip,
     pinyinSize: toolbar.pinyinSize,
+    // the template still reads the font chips as `fontChips`
     fontChips: fontSizeList,
     isChipActive: toolbar.isChipActive,
     start,
@@ -250,7 +251,8 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     setFontSize: toolbar.setFontSize,
     toggleMode: toolbar.toggleMode,
     togglePinyin: toolbar.togglePinyin,
-    tapCell: taps.tapCell,
+    // the template still calls the character tap `tapCell`
+    tapCell: taps.triggerSrcPageClick,
     tapEffectOn: taps.tapEffectOn,
     colorOf,
     isTarget,
