@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
 import { testPlatform } from '@/platform/testing'
-import { createFontSize, DEFAULT_FS, fontSizeList, type FontSizeState } from './fontSize'
+import { createFontSize, DEFAULT_FS, fontSizeList } from './fontSize'
 
 function make() {
-  const s = reactive<FontSizeState>({ activeFS: DEFAULT_FS.id, contentFS: DEFAULT_FS.data, fsOpen: false })
-  return { s, fs: createFontSize(s) }
+  const fs = createFontSize()
+  return { s: fs.state, fs }
 }
 
 describe('the text sizes', () => {

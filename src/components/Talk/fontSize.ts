@@ -2,7 +2,7 @@
  * The topic-talk screen's text sizes: the size button, its panel of four chips, and the chosen size kept
  * for the next visit of the page.
  */
-import { computed } from 'vue'
+import { computed, reactive } from 'vue'
 import { system } from '@/platform'
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import { readStored, writeStored } from '@/utils/guarded'
@@ -28,7 +28,7 @@ export function fsBarTopOf(statusBar: number, safeTop: number): number {
   return (top < 16 ? 25 : top) + 48
 }
 
-export function readSafeTop(): number {
+function readSafeTop(): number {
   try {
     return Number(system.getInfo().safeArea?.top) || 0
   } catch {
@@ -36,17 +36,19 @@ export function readSafeTop(): number {
   }
 }
 
-/** The screen state the sizes read and write. */
-export interface FontSizeState {
-  /** Id of the active entry of `fontSizeList`. */
-  activeFS: number
-  /** The chosen size, a CSS length. */
-  contentFS: string
-  /** The size panel is open. */
-  fsOpen: boolean
-}
+export function createFontSize() {
+  const state = reactive({
+    /** Id of the active entry of `fontSizeList`. */
+    activeFS: DEFAULT_FS.id,
+    /** The chosen size, a CSS length. */
+    contentFS: DEFAULT_FS.data,
+    /** The size panel is open. */
+    fsOpen: false,
+    /** The vertical place of the size button, pixels. */
+    fsBarTop: fsBarTopOf(0, 0),
+  })
+  const s = state
 
-export function createFontSize(s: FontSizeState) {
   /** The active entry's name. */
   const fsCurName = computed(() => fontSizeList.find((f) => f.id === s.activeFS)?.name ?? DEFAULT_FS.name)
 
@@ -56,6 +58,11 @@ export function createFontSize(s: FontSizeState) {
     s.contentFS = typeof stored === 'string' && stored !== '' ? stored : DEFAULT_FS.data
     const match = fontSizeList.find((f) => f.data === s.contentFS)
     if (match) s.activeFS = match.id
+  }
+
+  /** The size button's place under the status bar or the safe area, whichever is lower. */
+  function placeButton(statusBar: number): void {
+    s.fsBarTop = fsBarTopOf(statusBar, readSafeTop())
   }
 
   function toggleFsPanel(): void {
@@ -69,5 +76,5 @@ export function createFontSize(s: FontSizeState) {
     s.fsOpen = false
   }
 
-  return { fsCurName, restoreFontSize, toggleFsPanel, handleSetFS }
+  return { state, fsCurName, restoreFontSize, placeButton, toggleFsPanel, handleSetFS }
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
 import { testPlatform } from '@/platform/testing'
 import type { TopicRecord } from '@/services/apiTypes'
-import { createModelReading, firstSynthAddress, readingAddress, type ModelReadingState } from './modelReading'
+import { createModelReading, firstSynthAddress, readingAddress } from './modelReading'
 
 function make(topic: Partial<TopicRecord>, essay = '每天朗读。') {
-  const s = reactive<ModelReadingState>({ dataObj: topic as TopicRecord, lyShow: false, presetPlaying: false, synthReading: false, webSrc: '' })
-  return { s, model: createModelReading(s, { essayPlain: () => essay }) }
+  const screen = { busy: false }
+  const model = createModelReading({ dataObj: () => topic as TopicRecord, busy: () => screen.busy, essayPlain: () => essay })
+  return { s: model.state, screen, model }
 }
 
 const hints = () => testPlatform().ui.kitToasts.map((k) => (typeof k === 'string' ? k : k.message))
@@ -36,7 +36,7 @@ describe('playing the model reading', () => {
 
   it('refuses while the recorder is busy, and an essay without text reads nothing', () => {
     const busy = make({ modelFile: 'http://o/m.mp3' })
-    busy.s.lyShow = true
+    busy.screen.busy = true
     busy.model.playModel('m')
     expect([busy.s.presetPlaying, hints()]).toEqual([false, ['请先停止录音']])
     const empty = make({ modelFile: '' }, '')

@@ -2,6 +2,7 @@
  * The topic's model reading: the teacher's recording when the topic has one, else the synthesis page in
  * its web view reading the essay in a male or female voice. Neither plays while the recorder is busy.
  */
+import { reactive } from 'vue'
 import type { TopicRecord } from '@/services/apiTypes'
 import { hint } from '@/utils/guarded'
 import { isRecord, textOf } from '@/utils/values'
@@ -22,33 +23,33 @@ export function readingAddress(plain: string, voice: string, now: number): strin
   return `${SYNTH_PAGE}?type=1&isShow=1&vcn=${voice}&OneData=${t}&AllData=${t}&time=${now}`
 }
 
-/** The screen state the model reading reads and writes. */
-export interface ModelReadingState {
-  /** The topic shown. */
-  dataObj: TopicRecord
-  /** The recorder is busy: a take, or the playback of one, runs. */
-  lyShow: boolean
-  /** The teacher's recording is playing. */
-  presetPlaying: boolean
-  /** The synthesis page is reading (until it posts "STOP"). */
-  synthReading: boolean
-  /** The synthesis page's address; empty, no page. */
-  webSrc: string
-}
-
 /** What the model reading takes from the screen. */
 export interface ModelReadingHost {
+  /** The topic shown. */
+  dataObj(): TopicRecord
+  /** The recorder is busy: a take, or the playback of one, runs. */
+  busy(): boolean
   /** The model essay as plain text. */
   essayPlain(): string
 }
 
-export function createModelReading(s: ModelReadingState, host: ModelReadingHost) {
+export function createModelReading(host: ModelReadingHost) {
+  const state = reactive({
+    /** The teacher's recording is playing. */
+    presetPlaying: false,
+    /** The synthesis page is reading (until it posts "STOP"). */
+    synthReading: false,
+    /** The synthesis page's address; empty, no page. */
+    webSrc: '',
+  })
+  const s = state
+
   function playModel(kind: 'm' | 'f' = 'm'): void {
-    if (s.lyShow) {
+    if (host.busy()) {
       hint(MODEL_MSG.stopRecording)
       return
     }
-    if (kind === 'm' && textOf(s.dataObj.modelFile) !== '') {
+    if (kind === 'm' && textOf(host.dataObj().modelFile) !== '') {
       s.presetPlaying = true
       return
     }
@@ -81,5 +82,5 @@ export function createModelReading(s: ModelReadingState, host: ModelReadingHost)
     silence()
   }
 
-  return { playModel, stopAudio, handleMessage, silence, end }
+  return { state, playModel, stopAudio, handleMessage, silence, end }
 }

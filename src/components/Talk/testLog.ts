@@ -3,7 +3,7 @@
  * follows it), the log of an earlier take played back, a log asked for again when the opening brought
  * none, and the log a result is shared from.
  */
-import { nextTick } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { getTestLogInfo, postShowTestLog, startTestLog } from '@/services/api'
 import type { TestLog, TopicRecord } from '@/services/apiTypes'
 import { hint, successToast } from '@/utils/guarded'
@@ -18,23 +18,14 @@ export const LOG_MSG = {
   nothingToShare: '还没有可以分享的成绩，先完成一次测试吧',
 } as const
 
-/** The screen state the logs read and write. */
-export interface TestLogState {
-  /** The topic shown. */
-  dataObj: TopicRecord
-  /** The test-log id of this take. */
-  testID: number | string
-  /** The stored log of an earlier take, for the recorder to play back. */
-  lastTestLog: TestLog
-  /** The log a take of this visit was stored under, else the one given by query or property. */
-  shareId: number
-  comprehensiveId: number
-  finished: boolean
-  review: boolean
-}
-
 /** What the logs take from the screen. */
 export interface TestLogHost {
+  /** The topic shown. */
+  dataObj(): TopicRecord
+  /** The mock exam's id; 0 outside one. */
+  comprehensiveId(): number
+  finished(): boolean
+  review(): boolean
   inExam(): boolean
   /** The screen has gone away. */
   disposed(): boolean
@@ -42,14 +33,23 @@ export interface TestLogHost {
   openMedia(): void
 }
 
-export function createTestLog(s: TestLogState, host: TestLogHost) {
+export function createTestLog(host: TestLogHost) {
+  const state = reactive({
+    /** The test-log id of this take. */
+    testID: 0 as number | string,
+    /** The stored log of an earlier take, for the recorder to play back. */
+    lastTestLog: {} as TestLog,
+    /** The log a take of this visit was stored under, else the one given by query or property. */
+    shareId: 0,
+  })
+  const s = state
   const loads = latestOnly()
   let cancelEngineWait = (): void => undefined
   /** A log asked for again because the opening request brought none. */
   let renewing: Promise<number> | null = null
 
   const request = (quiet: boolean) =>
-    startTestLog({ testId: positiveId(s.dataObj.id), comprehensiveId: s.comprehensiveId, testType: 4 }, quiet ? { quiet } : undefined)
+    startTestLog({ testId: positiveId(host.dataObj().id), comprehensiveId: host.comprehensiveId(), testType: 4 }, quiet ? { quiet } : undefined)
 
   async function loadLastLog(logId: number): Promise<void> {
     try {
@@ -61,7 +61,7 @@ export function createTestLog(s: TestLogState, host: TestLogHost) {
   }
 
   async function openTestLog(): Promise<void> {
-    if (!positiveId(s.dataObj.id)) return
+    if (!positiveId(host.dataObj().id)) return
     const isLatest = loads.begin()
     let res
     try {
@@ -72,7 +72,7 @@ export function createTestLog(s: TestLogState, host: TestLogHost) {
     }
     if (host.disposed() || !isLatest() || Number(res.code) !== 200 || !isRecord(res.data)) return
     s.testID = (res.data.zTestLogId as number | string | undefined) ?? 0
-    if (host.inExam() && !s.finished) {
+    if (host.inExam() && !host.finished()) {
       await nextTick()
       if (host.disposed() || !isLatest()) return
       // the recorder does not await its engine bring-up: the automatic take waits for it
@@ -95,7 +95,7 @@ export function createTestLog(s: TestLogState, host: TestLogHost) {
   function renewLog(): Promise<number> {
     const held = positiveId(s.testID)
     if (held) return Promise.resolve(held)
-    if (!positiveId(s.dataObj.id) || s.review) return Promise.resolve(0)
+    if (!positiveId(host.dataObj().id) || host.review()) return Promise.resolve(0)
     if (!renewing) {
       renewing = request(true)
         .then(
@@ -137,5 +137,5 @@ export function createTestLog(s: TestLogState, host: TestLogHost) {
     cancelEngineWait()
   }
 
-  return { loadLastLog, openTestLog, renewLog, takeLog, handleShare, stop }
+  return { state, loadLastLog, openTestLog, renewLog, takeLog, handleShare, stop }
 }

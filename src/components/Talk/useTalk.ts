@@ -5,10 +5,10 @@
  * the synthesis page), `testLog` (the take's logs and sharing) and `takeResult` (what becomes of a scored
  * take). It hears the recorder bar `yypc`; `requestNext` is the exam's "下一题"; `stop` ends everything.
  */
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import { bus } from '@/config/events'
 import { router } from '@/config/routes'
-import type { TestLog, TopicRecord } from '@/services/apiTypes'
+import type { TopicRecord } from '@/services/apiTypes'
 import { decodeJsonQuery } from '@/services/site'
 import type { ExamWeights } from '@/services/take'
 import { flushOutbox } from '@/services/resultOutbox'
@@ -16,7 +16,7 @@ import { failToast, statusBarHeight, toast } from '@/utils/guarded'
 import { isRecord, positiveId, textOf } from '@/utils/values'
 import { numOr0 } from '@/components/Training/trainingRules'
 import { essayPlainText, sanitizeEssay } from './essayHtml'
-import { createFontSize, DEFAULT_FS, fsBarTopOf, readSafeTop } from './fontSize'
+import { createFontSize } from './fontSize'
 import { createModelReading, firstSynthAddress, MODEL_MSG } from './modelReading'
 import { createTakeResult, TAKE_MSG, type TalkEmit } from './takeResult'
 import { createTestLog, LOG_MSG } from './testLog'
@@ -73,37 +73,36 @@ function topicOf(v: unknown): TopicRecord | null {
 }
 
 export function useTalk(host: TalkHost) {
+  const fontSize = createFontSize()
+  const model = createModelReading({
+    dataObj: () => s.dataObj,
+    busy: () => s.lyShow,
+    essayPlain: () => essayPlain.value,
+  })
+  const logs = createTestLog({
+    dataObj: () => s.dataObj,
+    comprehensiveId: () => s.comprehensiveId,
+    finished: () => s.finished,
+    review: () => s.review,
+    inExam: () => inExam.value,
+    disposed: () => disposed,
+    openMedia: () => host.recorder()?.openMedia(),
+  })
+  // the template reads one state: the screen's own fields, and the modules' own state joined by reference
   const s = reactive({
+    ...toRefs(fontSize.state),
+    ...toRefs(logs.state),
+    ...toRefs(model.state),
     /** Page use (with its navigation bar), not the exam's component. */
     page: false,
     /** The topic shown. */
     dataObj: {} as TopicRecord,
     /** The test type, always 4 (topic talk). */
     type: 4,
-    /** The test-log id of this take. */
-    testID: 0 as number | string,
-    /** The stored log of an earlier take, for the recorder to play back. */
-    lastTestLog: {} as TestLog,
-    /** The log a take of this visit was stored under, else the one given by query or property. */
-    shareId: 0,
     /** The recorder is busy: from its `isPlay` to its `stopLy`. */
     lyShow: false,
     /** The take is being played back. */
     playShow: false,
-    /** The teacher's recording is playing. */
-    presetPlaying: false,
-    /** The synthesis page is reading (until it posts "STOP"). */
-    synthReading: false,
-    /** The synthesis page's address; empty, no page. */
-    webSrc: '',
-    /** Id of the active entry of `fontSizeList`. */
-    activeFS: DEFAULT_FS.id,
-    /** The chosen text size. */
-    contentFS: DEFAULT_FS.data,
-    /** The size panel is open. */
-    fsOpen: false,
-    /** The vertical place of the size button, pixels. */
-    fsBarTop: fsBarTopOf(0, 0),
     /** The model essay is unfolded. */
     essayOpen: true,
     comprehensiveId: 0,
@@ -121,13 +120,6 @@ export function useTalk(host: TalkHost) {
   const essayPlain = computed(() => essayPlainText(s.dataObj.modelEssay))
   let disposed = false
 
-  const fontSize = createFontSize(s)
-  const model = createModelReading(s, { essayPlain: () => essayPlain.value })
-  const logs = createTestLog(s, {
-    inExam: () => inExam.value,
-    disposed: () => disposed,
-    openMedia: () => host.recorder()?.openMedia(),
-  })
   const { saved, scoredTake } = createTakeResult(s, { emit: host.emit, inExam: () => inExam.value })
 
   const view = reactive({
@@ -155,7 +147,7 @@ export function useTalk(host: TalkHost) {
     s.review = !!o.review
     s.zTestLogId = positiveId(o.zTestLogId)
     s.shareId = s.zTestLogId
-    s.fsBarTop = fsBarTopOf(statusBarHeight(), readSafeTop())
+    fontSize.placeButton(statusBarHeight())
     if (s.page) fontSize.restoreFontSize()
     if (s.zTestLogId) void logs.loadLastLog(s.zTestLogId)
 
