@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { testPlatform } from '@/platform/testing'
 import { buildArticleScene, buildSentences, type Scene } from '@/services/passageModel'
-import { AUDIO_TAG, createTaps, TAP_EFFECT_MS, type TapsState } from './taps'
+import { AUDIO_TAG, createTaps, TAP_EFFECT_MS } from './taps'
 
 /** Cells: paragraph start, 好 了 ， 走 。, paragraph end. */
 const whole = buildArticleScene({ valueSource: '<p>好了，走。</p>' })
@@ -11,11 +11,26 @@ const sentences = buildSentences([
   { content: '走。', modelLimitFile: '' },
 ])
 
-function make(over: Partial<TapsState> = {}) {
-  const s = reactive<TapsState>({ corrOn: false, singleMode: false, passageId: 101, sentenceIndex: -1, scaleIndex: null, fxKey: 0, ...over })
-  const sceneAt = (i: number): Scene | undefined => (i >= 0 ? sentences[i] : whole)
-  const taps = createTaps(s, { sceneAt, recordingUrl: (n) => `http://oss/ZTEST_101_${n}.mp3`, stopped: () => false })
-  return { s, taps }
+interface Screen {
+  corrOn: boolean
+  singleMode: boolean
+  passageId: number
+  sentenceIndex: number
+}
+
+function make(over: Partial<Screen> = {}) {
+  const screen = reactive<Screen>({ corrOn: false, singleMode: false, passageId: 101, sentenceIndex: -1, ...over })
+  const taps = createTaps({
+    corrOn: () => screen.corrOn,
+    singleMode: () => screen.singleMode,
+    passageId: () => screen.passageId,
+    sentenceIndex: () => screen.sentenceIndex,
+    touchSentence: (i) => void (screen.sentenceIndex = i),
+    sceneAt: (i): Scene | undefined => (i >= 0 ? sentences[i] : whole),
+    recordingUrl: (n) => `http://oss/ZTEST_101_${n}.mp3`,
+    stopped: () => false,
+  })
+  return { s: taps.state, screen, taps }
 }
 
 const hints = () => testPlatform().ui.kitToasts.map((k) => (typeof k === 'string' ? k : k.message))
@@ -48,7 +63,7 @@ describe('a tap', () => {
   })
 
   // [case, sentence, cell, state]
-  it.each<[string, number, number, Partial<TapsState>]>([
+  it.each<[string, number, number, Partial<Screen>]>([
     ['a comma', -1, 3, {}],
     ['a sentence without single-character recordings', 1, 0, { singleMode: true }],
     ['a screen without a passage', -1, 1, { passageId: 0 }],
@@ -66,10 +81,10 @@ describe('a tap', () => {
   })
 
   it('in a sentence card the effect stays on that card, numbered through the passage', async () => {
-    const { s, taps } = make({ singleMode: true })
+    const { screen, taps } = make({ singleMode: true })
     testPlatform().http.reply('http://oss/*', { statusCode: 200, data: '' })
     await taps.triggerSrcPageClick(0, 1)
-    expect(s.sentenceIndex).toBe(0)
+    expect(screen.sentenceIndex).toBe(0)
     expect([taps.tapEffectOn(0, 1), taps.tapEffectOn(1, 1), taps.tapEffectOn(-1, 1)]).toEqual([true, false, false])
     expect(heads().map((r) => [r.method, r.url])).toEqual([['HEAD', 'http://oss/ZTEST_101_2.mp3']])
   })

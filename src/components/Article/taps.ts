@@ -2,6 +2,7 @@
  * Taps on the passage's characters: the tap effect, and the teacher's recording of the tapped character
  * played by the one tap player that all passage screens share.
  */
+import { reactive } from 'vue'
 import { audio, platform, type AudioPlayer, type Platform } from '@/platform'
 import { bus } from '@/config/events'
 import type { Scene, SentenceRecord } from '@/services/passageModel'
@@ -62,21 +63,16 @@ export function stopTapPlayer(): void {
 
 // ------------------------------------------------------------------------------------------ taps
 
-/** The screen state the taps read and write. */
-export interface TapsState {
-  corrOn: boolean
-  singleMode: boolean
-  passageId: number
-  /** The sentence card last touched; -1 none. */
-  sentenceIndex: number
-  /** Cell index of the last tap, for the tap effect; null when no effect shows. */
-  scaleIndex: number | null
-  /** Counter that restarts the tap ring effect. */
-  fxKey: number
-}
-
 /** What the taps take from the screen. */
 export interface TapsHost {
+  corrOn(): boolean
+  singleMode(): boolean
+  /** The passage the recordings belong to; 0 none. */
+  passageId(): number
+  /** The sentence card last touched; -1 none. */
+  sentenceIndex(): number
+  /** A sentence card was touched. */
+  touchSentence(index: number): void
   /** The scene at a position; -1 the full text. */
   sceneAt(index: number): Scene | undefined
   /** The teacher's recording of character n (1-based) of the passage. */
@@ -85,19 +81,26 @@ export interface TapsHost {
   stopped(): boolean
 }
 
-export function createTaps(s: TapsState, host: TapsHost) {
+export function createTaps(host: TapsHost) {
+  const state = reactive({
+    /** Cell index of the last tap, for the tap effect; null when no effect shows. */
+    scaleIndex: null as number | null,
+    /** Counter that restarts the tap ring effect. */
+    fxKey: 0,
+  })
+  const s = state
   let tapEffectTimer: ReturnType<typeof setTimeout> | null = null
   let tapSeq = 0
 
   async function triggerSrcPageClick(sentence: number, i: number): Promise<void> {
-    if (s.corrOn) {
+    if (host.corrOn()) {
       hint(CORR_MSG.tapDuring)
       return
     }
     const scene = host.sceneAt(sentence)
     const cell = scene?.chineseWords[i]
     if (!scene || !cell) return
-    if (sentence >= 0) s.sentenceIndex = sentence
+    if (sentence >= 0) host.touchSentence(sentence)
     s.scaleIndex = cell.index
     s.fxKey += 1
     if (tapEffectTimer !== null) clearTimeout(tapEffectTimer)
@@ -110,7 +113,7 @@ export function createTaps(s: TapsState, host: TapsHost) {
       hint(TAP_MSG.noRecording)
       return
     }
-    if (cell.index < 0 || s.passageId <= 0) {
+    if (cell.index < 0 || host.passageId() <= 0) {
       hint(TAP_MSG.noRecording)
       return
     }
@@ -138,8 +141,8 @@ export function createTaps(s: TapsState, host: TapsHost) {
   /** The cell draws the tap effect. */
   const tapEffectOn = (sentence: number, i: number): boolean => {
     if (s.scaleIndex === null) return false
-    if (sentence >= 0 && s.sentenceIndex !== sentence) return false
-    if (sentence < 0 && s.singleMode) return false
+    if (sentence >= 0 && host.sentenceIndex() !== sentence) return false
+    if (sentence < 0 && host.singleMode()) return false
     return host.sceneAt(sentence)?.chineseWords[i]?.index === s.scaleIndex
   }
 
@@ -156,5 +159,5 @@ export function createTaps(s: TapsState, host: TapsHost) {
     tapEffectTimer = null
   }
 
-  return { triggerSrcPageClick, tapEffectOn, onAudioStop, stop }
+  return { state, triggerSrcPageClick, tapEffectOn, onAudioStop, stop }
 }

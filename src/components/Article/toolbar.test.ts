@@ -1,23 +1,36 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { testPlatform } from '@/platform/testing'
-import { buildArticleScene, buildSentences } from '@/services/passageModel'
-import { createToolbar, DEFAULT_FONT, fontSizeList, type ToolbarState } from './toolbar'
+import { buildArticleScene, buildSentences, type Scene, type SentenceRecord } from '@/services/passageModel'
+import { createToolbar, DEFAULT_FONT, fontSizeList } from './toolbar'
 
-function make(over: Partial<ToolbarState> = {}) {
-  const s = reactive<ToolbarState>({
-    activateFontSize: { ...DEFAULT_FONT },
-    singleMode: false,
-    pinyinMode: false,
-    sentenceIndex: 2,
+interface Screen {
+  corrOn: boolean
+  sentenceIndex: number
+  articleScene: Scene
+  sentences: SentenceRecord[]
+}
+
+function make(over: Partial<Screen> & { singleMode?: boolean; activateFontSize?: Record<string, string> } = {}) {
+  const { singleMode, activateFontSize, ...rest } = over
+  const screen = reactive<Screen>({
     corrOn: false,
+    sentenceIndex: 2,
     articleScene: buildArticleScene({ valueSource: '<p>好了。</p>' }),
     sentences: buildSentences([{ content: '好了。' }, { content: '走吧。' }]),
-    ...over,
+    ...rest,
   })
   let corrStops = 0
-  const toolbar = createToolbar(s, { stopCorr: () => corrStops++ })
-  return { s, toolbar, corrStops: () => corrStops }
+  const toolbar = createToolbar({
+    corrOn: () => screen.corrOn,
+    stopCorr: () => corrStops++,
+    articleScene: () => screen.articleScene,
+    sentences: () => screen.sentences,
+    leaveSentences: () => void (screen.sentenceIndex = -1),
+  })
+  if (singleMode !== undefined) toolbar.state.singleMode = singleMode
+  if (activateFontSize) toolbar.state.activateFontSize = activateFontSize
+  return { s: toolbar.state, screen, toolbar, corrStops: () => corrStops }
 }
 
 const hints = () => testPlatform().ui.kitToasts.map((k) => (typeof k === 'string' ? k : k.message))
@@ -67,20 +80,21 @@ describe('font chips', () => {
 
 describe('the mode switch', () => {
   it('flips the mode; back in full text no sentence is touched', () => {
-    const { s, toolbar } = make()
+    const { s, screen, toolbar } = make()
     toolbar.toggleMode()
-    expect([s.singleMode, s.sentenceIndex]).toEqual([true, 2])
+    expect([s.singleMode, screen.sentenceIndex]).toEqual([true, 2])
     toolbar.toggleMode()
-    expect([s.singleMode, s.sentenceIndex]).toEqual([false, -1])
+    expect([s.singleMode, screen.sentenceIndex]).toEqual([false, -1])
   })
 
-  it.each<[string, (s: ToolbarState) => void]>([
-    ['a whole-passage take records', (s) => void (s.articleScene.status = 'recording')],
-    ['the model reading plays', (s) => void (s.articleScene.status = 'demonstration')],
-    ['a sentence is scored', (s) => void ((s.singleMode = true), (s.sentences[1].status = 'reviewing'))],
+  it.each<[string, (t: ReturnType<typeof make>) => void]>([
+    ['a whole-passage take records', (t) => void (t.screen.articleScene.status = 'recording')],
+    ['the model reading plays', (t) => void (t.screen.articleScene.status = 'demonstration')],
+    ['a sentence is scored', (t) => void ((t.s.singleMode = true), (t.screen.sentences[1].status = 'reviewing'))],
   ])('refuses while %s', (_n, busy) => {
-    const { s, toolbar } = make()
-    busy(s)
+    const made = make()
+    const { s, toolbar } = made
+    busy(made)
     const before = s.singleMode
     toolbar.toggleMode()
     expect(s.singleMode).toBe(before)
@@ -88,10 +102,10 @@ describe('the mode switch', () => {
   })
 
   it('ends a running correction loop first, and only a running one', () => {
-    const { s, toolbar, corrStops } = make()
+    const { screen, toolbar, corrStops } = make()
     toolbar.toggleMode()
     expect(corrStops()).toBe(0)
-    s.corrOn = true
+    screen.corrOn = true
     toolbar.toggleMode()
     expect(corrStops()).toBe(1)
   })

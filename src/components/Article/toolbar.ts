@@ -1,7 +1,7 @@
 /**
  * The passage screen's toolbar: the four font chips, the sentence/full-text switch and the pinyin switch.
  */
-import { computed } from 'vue'
+import { computed, reactive } from 'vue'
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import type { Scene, SentenceRecord } from '@/services/passageModel'
 import { hint, readStored, writeStored } from '@/utils/guarded'
@@ -29,28 +29,28 @@ export const DEFAULT_FONT = fontSizeList[1].style
 /** Pinyin is drawn at this part of the character size. */
 const PINYIN_SCALE = 0.8
 
-/** The screen state the toolbar reads and writes. */
-export interface ToolbarState {
-  /** The style applied to every character cell. */
-  activateFontSize: Record<string, string>
-  /** Sentence cards are shown in place of the full text. */
-  singleMode: boolean
-  /** Pinyin is shown over the characters. */
-  pinyinMode: boolean
-  /** The sentence card last touched; -1 none. */
-  sentenceIndex: number
-  corrOn: boolean
-  articleScene: Scene
-  sentences: SentenceRecord[]
-}
-
 /** What the toolbar takes from the screen. */
 export interface ToolbarHost {
+  corrOn(): boolean
   /** Ends a running correction loop. */
   stopCorr(): void
+  articleScene(): Scene
+  sentences(): readonly SentenceRecord[]
+  /** Back in full text: no sentence card is the one last touched. */
+  leaveSentences(): void
 }
 
-export function createToolbar(s: ToolbarState, host: ToolbarHost) {
+export function createToolbar(host: ToolbarHost) {
+  const state = reactive({
+    /** The style applied to every character cell. */
+    activateFontSize: { ...DEFAULT_FONT } as Record<string, string>,
+    /** Sentence cards are shown in place of the full text. */
+    singleMode: false,
+    /** Pinyin is shown over the characters. */
+    pinyinMode: false,
+  })
+  const s = state
+
   const pinyinSize = computed(() => {
     const px = parseFloat(textOf(s.activateFontSize['font-size'])) || 23
     return Math.round(px * PINYIN_SCALE * 10) / 10 + 'px'
@@ -81,21 +81,21 @@ export function createToolbar(s: ToolbarState, host: ToolbarHost) {
 
   function toggleMode(): void {
     // Only a running loop is ended: its end resets busy scenes, which would hide a real take.
-    if (s.corrOn) host.stopCorr()
-    const st = s.articleScene.status
+    if (host.corrOn()) host.stopCorr()
+    const st = host.articleScene().status
     // A sentence take would die with its card, and its status would keep every other card waiting.
-    const sentenceBusy = s.singleMode && s.sentences.some((x) => x.status === 'recording' || x.status === 'reviewing')
+    const sentenceBusy = s.singleMode && host.sentences().some((x) => x.status === 'recording' || x.status === 'reviewing')
     if ((st && st !== 'none') || sentenceBusy) {
       hint(TOOLBAR_MSG.busySwitch)
       return
     }
     s.singleMode = !s.singleMode
-    if (!s.singleMode) s.sentenceIndex = -1
+    if (!s.singleMode) host.leaveSentences()
   }
 
   function togglePinyin(): void {
     s.pinyinMode = !s.pinyinMode
   }
 
-  return { pinyinSize, restoreFont, isChipActive, setFontSize, toggleMode, togglePinyin }
+  return { state, pinyinSize, restoreFont, isChipActive, setFontSize, toggleMode, togglePinyin }
 }

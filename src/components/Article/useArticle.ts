@@ -6,7 +6,7 @@
  * reading, the exam's "下一题"), `results` (what becomes of a take) and `correction` (the correction
  * loop). `start` begins a visit from explicit inputs; `stop` ends everything they run.
  */
-import { nextTick, reactive } from 'vue'
+import { nextTick, reactive, toRefs } from 'vue'
 import { image, platform } from '@/platform'
 import { bus } from '@/config/events'
 import { router } from '@/config/routes'
@@ -25,7 +25,7 @@ import { createLoading } from './loading'
 import { createResults, RESULT_MSG, type ArticleEmit } from './results'
 import { createRules } from './rules'
 import { createTaps, stopTapPlayer, TAP_MSG } from './taps'
-import { createToolbar, DEFAULT_FONT, fontSizeList, TOOLBAR_MSG } from './toolbar'
+import { createToolbar, fontSizeList, TOOLBAR_MSG } from './toolbar'
 
 export { SHARE_IMAGE, shownScore, type ArticleEmit, type ArticleEvent } from './results'
 export { AUDIO_TAG, TAP_EFFECT_MS } from './taps'
@@ -52,7 +52,27 @@ export interface ArticleInputs {
 // --------------------------------------------------------------------------------------- the screen
 
 export function useArticle(emit: ArticleEmit = () => {}) {
+  const toolbar = createToolbar({
+    corrOn: () => s.corrOn,
+    stopCorr: () => corr.stopCorr(),
+    articleScene: () => s.articleScene,
+    sentences: () => s.sentences,
+    leaveSentences: () => void (s.sentenceIndex = -1),
+  })
+  const taps = createTaps({
+    corrOn: () => s.corrOn,
+    singleMode: () => s.singleMode,
+    passageId: () => s.passageId,
+    sentenceIndex: () => s.sentenceIndex,
+    touchSentence: (index) => void (s.sentenceIndex = index),
+    sceneAt: (index) => sceneAt(index),
+    recordingUrl: (n) => recordingUrl(n),
+    stopped: () => stopped,
+  })
+  // the template reads one state: the screen's own fields, and the modules' own state joined by reference
   const s = reactive({
+    ...toRefs(toolbar.state),
+    ...toRefs(taps.state),
     /** The test type, always 3 (passage). */
     type: 3,
     /** The passage as loaded. */
@@ -63,12 +83,6 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     articleScene: buildArticleScene(null) as Scene,
     /** One record per sentence, in the passage's order. */
     sentences: [] as SentenceRecord[],
-    /** Sentence cards are shown in place of the full text. */
-    singleMode: false,
-    /** Pinyin is shown over the characters. */
-    pinyinMode: false,
-    /** The style applied to every character cell. */
-    activateFontSize: { ...DEFAULT_FONT } as Record<string, string>,
     /** The passage arrived and was laid out. */
     loaded: false,
     /** The `select` query of read-only viewing; 0 otherwise. */
@@ -77,10 +91,6 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     recordingStatus: 'none' as string,
     /** The sentence card last touched; -1 none. */
     sentenceIndex: -1,
-    /** Cell index of the last tap, for the tap effect. */
-    scaleIndex: null as number | null,
-    /** Counter that restarts the tap ring effect. */
-    fxKey: 0,
     /** The rating prompt is shown. */
     showReviewPopup: false,
     /** The correction avatar's picture. */
@@ -120,7 +130,6 @@ export function useArticle(emit: ArticleEmit = () => {}) {
   const sceneAt = (index: number): Scene | undefined => (index >= 0 ? s.sentences[index] : s.articleScene)
 
   const evaluators = createEvaluators(s, { sceneAt })
-  const taps = createTaps(s, { sceneAt, recordingUrl, stopped: () => stopped })
 
   const corr = createCorrection(s, {
     singleMode: () => s.singleMode,
@@ -136,7 +145,6 @@ export function useArticle(emit: ArticleEmit = () => {}) {
       evaluators.silenceWhole()
     },
   })
-  const toolbar = createToolbar(s, { stopCorr: () => corr.stopCorr() })
 
   function toggleCorr(): void {
     if (!s.corrOn && !corrAllowed.value) return
