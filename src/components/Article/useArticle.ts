@@ -59,6 +59,8 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     sentences: () => s.sentences,
     leaveSentences: () => void (s.sentenceIndex = -1),
   })
+  /** The correction loop's own state. */
+  const corrState = reactive(corrInitialState())
   const taps = createTaps({
     corrOn: () => s.corrOn,
     singleMode: () => s.singleMode,
@@ -73,6 +75,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
   const s = reactive({
     ...toRefs(toolbar.state),
     ...toRefs(taps.state),
+    ...toRefs(corrState),
     /** The test type, always 3 (passage). */
     type: 3,
     /** The passage as loaded. */
@@ -106,7 +109,6 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     comprehensiveConfig: null as ExamWeights | null,
     finished: false,
     review: false,
-    ...corrInitialState(),
   })
 
   const loads = latestOnly()
@@ -130,8 +132,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
   const sceneAt = (index: number): Scene | undefined => (index >= 0 ? s.sentences[index] : s.articleScene)
 
   const evaluators = createEvaluators(s, { sceneAt })
-
-  const corr = createCorrection(s, {
+  const corr = createCorrection(corrState, {
     singleMode: () => s.singleMode,
     fullScene: () => s.articleScene,
     sentences: () => s.sentences,
@@ -145,6 +146,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
       evaluators.silenceWhole()
     },
   })
+
 
   function toggleCorr(): void {
     if (!s.corrOn && !corrAllowed.value) return
