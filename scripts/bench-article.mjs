@@ -32,7 +32,8 @@ function arg(name, fallback) {
 // What runs in the page: a passage of 400 characters in four paragraphs with "（儿）", Latin letters
 // and punctuation, its pinyin key in the service's form, and one sentence record per sentence.
 const ENTRY = `
-import { buildArticleScene, buildSentences, cellColor, wrongCharItems } from '@/services/passageModel'
+import { buildArticleScene, buildSentences, cellColor } from '@/services/passageModel'
+import { wrongCharItems } from '@/services/passageModelWrongChars'
 
 const HAN = '春天的早晨太阳慢慢地爬上山坡把金色光洒在村口小河边柳树发了新芽一阵风吹过枝条轻轻摇动好像向路人招手奶奶早起床坐门择菜她一边干活给我讲时候故事'
 function passage(chars) {

@@ -3,7 +3,7 @@
  * exam's log of it; or, read-only, a ranked log on its own. Every reply is dropped once a newer opening
  * began or the screen went away, so a slow reply never paints over another passage.
  */
-import { keyWithId, STORAGE_KEYS, STORAGE_PREFIXES } from '@/config/storageKeys'
+import { keyWithId, STORAGE_PREFIXES } from '@/config/storageKeys'
 import { getTestItem, getTestLogInfo } from '@/services/api'
 import type { PassageRecord, TestLog } from '@/services/apiTypes'
 import { applyExamLogMarks, applyTestLog, buildArticleScene, buildSentences, restoreSnapshots, type Scene, type SentenceRecord } from '@/services/passageModel'
@@ -20,7 +20,6 @@ export interface LoadingState {
   lastTestLog: TestLog
   articleScene: Scene
   sentences: SentenceRecord[]
-  activateFontSize: Record<string, string>
   loaded: boolean
   passageId: number
   corrDone: Record<string, true>
@@ -35,6 +34,8 @@ export interface LoadingHost {
   inExam(): boolean
   /** The screen has gone away. */
   stopped(): boolean
+  /** The stored font choice becomes the active style. */
+  restoreFont(): void
   /** The score the next whole-passage change is measured from. */
   setWholeBase(score: number): void
   /** A passage of a new exam is drawn: its whole-passage take starts by itself while the opening is the latest. */
@@ -55,21 +56,6 @@ export function createLoading(s: LoadingState, host: LoadingHost) {
     s.passageId = 0
     host.setWholeBase(0)
     examLog = null
-  }
-
-  function restoreFont(): void {
-    const raw = readStored<unknown>(STORAGE_KEYS.qingceFontSize)
-    let style: unknown = raw
-    if (typeof raw === 'string') {
-      try {
-        style = JSON.parse(raw)
-      } catch {
-        style = null
-      }
-    }
-    if (isRecord(style) && typeof style['font-size'] === 'string') {
-      s.activateFontSize = Object.fromEntries(Object.entries(style).map(([k, v]) => [k, textOf(v)]))
-    }
   }
 
   function readSnapshot(prefix: typeof STORAGE_PREFIXES.articleAnalysis | typeof STORAGE_PREFIXES.articleSentences): unknown {
@@ -98,7 +84,7 @@ export function createLoading(s: LoadingState, host: LoadingHost) {
 
   async function init(id: number, isLatest: () => boolean): Promise<void> {
     s.corrDone = {}
-    restoreFont()
+    host.restoreFont()
     let reply: Awaited<ReturnType<typeof getTestItem>>
     try {
       reply = await getTestItem(id, s.comprehensiveId)
@@ -132,7 +118,7 @@ export function createLoading(s: LoadingState, host: LoadingHost) {
 
   /** The read-only opening of a ranked log: its text, marks, score and recording; no takes. */
   async function openLog(id: number, isLatest: () => boolean): Promise<void> {
-    restoreFont()
+    host.restoreFont()
     let reply: Awaited<ReturnType<typeof getTestLogInfo>>
     try {
       reply = await getTestLogInfo(id)

@@ -5,7 +5,9 @@ import type { HttpReplyScript } from '@/platform/testing/http'
 import { settings } from '@/config/settings'
 import Review from '@/components/Review/Review.vue'
 import ArticlePage from '@/pages/training/article.vue'
+import { buildArticleScene, buildSentences } from '@/services/passageModel'
 import Article from './Article.vue'
+import { saveAnalysisSnapshot, saveSentenceSnapshots } from './results'
 
 const API = settings.BASE_URL
 const STORE_URL = `${API}/app/submitEvaluationResult`
@@ -95,5 +97,32 @@ describe('a whole-passage result and its store', () => {
     expect(events[1][1]).toMatchObject({ status: 'queued' })
     expect(posts()[0]).toMatchObject({ comprehensiveId: 12 })
     w.unmount()
+  })
+})
+
+describe('the passage snapshots', () => {
+  const article = { valueSource: '<p>好了。走吧。</p>', sentences: [{ content: '好了。' }, { content: '走吧。' }, { content: '是。' }] }
+
+  it('the whole-passage one keeps marks, result and recording under the passage and its account', () => {
+    const scene = buildArticleScene(article)
+    Object.assign(scene, { arrBool: ['0', '1'], allErr: '01', result: { overall: 60 }, voicePath: 'http://v/a.mp3' })
+    saveAnalysisSnapshot(scene, 101, '7')
+    expect(JSON.parse(testPlatform().storage.get('lumo_article_analysis_101@7') as string)).toEqual({
+      arrBool: ['0', '1'],
+      allErr: '01',
+      result: { overall: 60 },
+      voicePath: 'http://v/a.mp3',
+    })
+  })
+
+  it('the sentence one keeps only sentences with marks or a recording, a recording from their log', () => {
+    const sentences = buildSentences(article.sentences)
+    Object.assign(sentences[0], { arrBool: ['1', '0', '2'], allErr: '102', score: 70 })
+    sentences[2].lastTestLog = { testFile: 'http://v/s2.mp3' }
+    saveSentenceSnapshots(sentences, 101, '7')
+    const kept = JSON.parse(testPlatform().storage.get('lumo_article_sentences_101@7') as string)
+    expect(Object.keys(kept)).toEqual(['0', '2'])
+    expect(kept[0]).toMatchObject({ arrBool: ['1', '0', '2'], allErr: '102', score: 70, voicePath: '' })
+    expect(kept[2].voicePath).toBe('http://v/s2.mp3')
   })
 })

@@ -15,7 +15,8 @@ import type { PassageRecord, TestLog } from '@/services/apiTypes'
 import cuotiStore, { ztestUrl } from '@/services/cuotiStore'
 import likePromptStore from '@/services/likePromptStore'
 import { deliver, flushOutbox, isStored, OUTBOX_MSG, saveLine, type SaveOutcome } from '@/services/resultOutbox'
-import { analysisSnapshot, applyTestLog, sentenceSnapshots, wrongCharItems, type Scene, type SentenceRecord, type TakeResult } from '@/services/passageModel'
+import { analysisSnapshot, applyTestLog, sentenceSnapshots, type Scene, type SentenceRecord, type TakeResult } from '@/services/passageModel'
+import { wrongCharItems } from '@/services/passageModelWrongChars'
 import { practiceKey, practiceOwner } from '@/services/practiceScope'
 import { SITE_URL } from '@/config/site'
 import { ownResult } from '@/services/examScore'
@@ -81,6 +82,16 @@ export interface ResultsHost {
   forget(index: number | 'all'): void
 }
 
+/** The last whole-passage result of a passage, kept for the account that made it. */
+export function saveAnalysisSnapshot(scene: Scene, passageId: number, owner: string): void {
+  writeStored(practiceKey(keyWithId(STORAGE_PREFIXES.articleAnalysis, passageId), owner), JSON.stringify(analysisSnapshot(scene)))
+}
+
+/** The sentence results of a passage that hold marks or a recording, kept for the account that made them. */
+export function saveSentenceSnapshots(sentences: readonly SentenceRecord[], passageId: number, owner: string): void {
+  writeStored(practiceKey(keyWithId(STORAGE_PREFIXES.articleSentences, passageId), owner), JSON.stringify(sentenceSnapshots(sentences)))
+}
+
 export function createResults(s: ResultsState, host: ResultsHost) {
   const emit = host.emit
   // results an earlier visit could not store are sent again when a passage screen comes up
@@ -110,9 +121,9 @@ export function createResults(s: ResultsState, host: ResultsHost) {
     if (index >= 0) {
       const sentence = scene as SentenceRecord
       if (voicePath) sentence.lastTestLog = { ...sentence.lastTestLog, testFile: voicePath }
-      writeStored(practiceKey(keyWithId(STORAGE_PREFIXES.articleSentences, passageId), owner), JSON.stringify(sentenceSnapshots(sentences)))
+      saveSentenceSnapshots(sentences, passageId, owner)
     } else {
-      writeStored(practiceKey(keyWithId(STORAGE_PREFIXES.articleAnalysis, passageId), owner), JSON.stringify(analysisSnapshot(scene)))
+      saveAnalysisSnapshot(scene, passageId, owner)
     }
   }
 

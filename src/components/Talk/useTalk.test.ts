@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, testPlatform, type TestPlatform } from '@/platform/testing'
 import { engineKeys } from '@/services/engineTake'
 import { createSkegn } from '@/services/skegn'
-import { BRING_UP_WATCHDOG_MS, ensureSkegnEngine } from '@/services/skegnEngine'
+import { ensureSkegnEngine } from '@/services/skegnEngine'
 import { encodeJsonQuery } from '@/services/site'
 import { essayPlainText, safeStyle } from './essayHtml'
-import {
-  fsBarTopOf, NEXT_TOAST_MS, readingAddress, SYNTH_PAGE, TALK_MSG, useTalk, type TalkInputs, type TalkRecorder,
-} from './useTalk'
+import { fsBarTopOf } from './fontSize'
+import { readingAddress, SYNTH_PAGE } from './modelReading'
+import { NEXT_TOAST_MS, TALK_MSG, useTalk, type TalkInputs, type TalkRecorder } from './useTalk'
 
 const TOPIC = {
   id: 203,
@@ -68,7 +68,7 @@ describe('essay HTML', () => {
 describe('start', () => {
   it('as a page: the topic from the query, the silent first synthesis address and a test log of type 4', async () => {
     const { s, v } = page()
-    expect(s.topic.title).toBe('我的学习生活')
+    expect(s.dataObj.title).toBe('我的学习生活')
     expect(v.keywords).toEqual(['学习', '方法', '收获'])
     expect(s.webSrc).toBe(SYNTH_PAGE + '?AllData=' + encodeURIComponent('每天早上 朗读。坚持就有收获。'))
     await settle()
@@ -90,7 +90,7 @@ describe('start', () => {
 
   it('keeps "&", "#" and "%" of the essay through the encoded query', () => {
     const { s } = page({ ...TOPIC, modelEssay: '<p>100% & #1</p>' })
-    expect(s.topic.modelEssay).toBe('<p>100% & #1</p>')
+    expect(s.dataObj.modelEssay).toBe('<p>100% & #1</p>')
   })
 
   it.each([
@@ -150,7 +150,7 @@ describe('start', () => {
     const left = make({ talk: TOPIC, comprehensiveId: 9 })
     await settle()
     left.screen.stop()
-    await vi.advanceTimersByTimeAsync(BRING_UP_WATCHDOG_MS)
+    await vi.advanceTimersByTimeAsync(20000)
     expect(left.bar.openMedia).not.toHaveBeenCalled()
   })
 
@@ -357,7 +357,7 @@ describe('takes', () => {
     screen.requestNext()
     expect(bar.handleStopTap).toHaveBeenCalledTimes(want === 'stop' ? 1 : 0)
     expect(t.ui.toasts.map((x) => [x.title, x.icon, x.duration])).toEqual(
-      want === 'toast' ? [[TALK_MSG.mustFinish, 'none', NEXT_TOAST_MS]] : [],
+      want === 'toast' ? [[TALK_MSG.mustFinish, 'none', 2200]] : [],
     )
   })
 })
@@ -404,5 +404,11 @@ describe('share and back', () => {
     await vi.advanceTimersByTimeAsync(60)
     expect(s.testID).toBe(0)
     expect(bar.openMedia).not.toHaveBeenCalled()
+  })
+})
+
+describe('timing', () => {
+  it.each<[string, number, number]>([['NEXT_TOAST_MS', NEXT_TOAST_MS, 2200]])('%s is %i ms', (_n, value, literal) => {
+    expect(value).toBe(literal)
   })
 })

@@ -1,61 +1,44 @@
 /**
  * The topic-talk screen, once for the page `pages/training/talk` and the mock exam's component `Talk`.
- * It starts from explicit inputs (`start`: the page's query or the component's properties), opens the
- * take's test log, drives the model reading (the teacher's recording, or the synthesis page reading the
- * essay) and hears the recorder bar `yypc`. `requestNext` is the exam's "下一题"; `stop` ends everything.
+ * It starts from explicit inputs (`start`: the page's query or the component's properties) and wires the
+ * concerns that own their rules: `fontSize` (the text sizes), `modelReading` (the teacher's recording or
+ * the synthesis page), `testLog` (the take's logs and sharing) and `takeResult` (what becomes of a scored
+ * take). It hears the recorder bar `yypc`; `requestNext` is the exam's "下一题"; `stop` ends everything.
  */
-import { computed, nextTick, reactive } from 'vue'
-import { system } from '@/platform'
+import { computed, reactive, toRefs } from 'vue'
 import { bus } from '@/config/events'
-import { router, ROUTES } from '@/config/routes'
-import { STORAGE_KEYS } from '@/config/storageKeys'
-import { getTestLogInfo, postShowTestLog, startTestLog } from '@/services/api'
-import type { TestLog, TopicRecord } from '@/services/apiTypes'
+import { router } from '@/config/routes'
+import type { TopicRecord } from '@/services/apiTypes'
 import { decodeJsonQuery } from '@/services/site'
-import { ownResult } from '@/services/examScore'
 import type { ExamWeights } from '@/services/take'
-import { flushOutbox, isStored, saveLine, type SaveOutcome } from '@/services/resultOutbox'
-import { readStored, writeStored } from '@/config/storageKeys'
-import { failToast, hint, statusBarHeight, successToast, toast } from '@/utils/guarded'
-import { latestOnly } from '@/utils/latestOnly'
-import { isRecord } from '@/config/values'
+import { flushOutbox } from '@/services/resultOutbox'
+import { failToast, statusBarHeight, toast } from '@/utils/guarded'
 import { positiveId, textOf } from '@/utils/values'
 import { numOr0 } from '@/components/Training/trainingRules'
-import { afterEngineBringUp } from '@/components/speechTake/engineReady'
 import { SUCCESS } from '@/components/yypc/types'
 import { essayPlainText, sanitizeEssay } from './essayHtml'
+import { createFontSize } from './fontSize'
+import { createModelReading, firstSynthAddress, MODEL_MSG } from './modelReading'
+import { createTakeResult, TAKE_MSG, type TalkEmit } from './takeResult'
+import { createTestLog, LOG_MSG } from './testLog'
+import { isRecord } from '@/config/values'
 
-const LOG = '[src/components/Talk/useTalk.ts]'
+export { fontSizeList, type FontSizeEntry } from './fontSize'
+export type { TalkEmit, TalkEvents } from './takeResult'
 
-export const SYNTH_PAGE = '/static/tts-demo/example/tts/index.html'
-export const VOICE = { m: 'aisjiuxu', f: 'aisjinger' } as const
+/** How long the exam's "下一题" toast shows while the take is too short. */
 export const NEXT_TOAST_MS = 2200
 
 export const TALK_MSG = {
-  stopRecording: '请先停止录音',
-  evaluated: '测评成功',
-  shared: '分享成功',
+  ...MODEL_MSG,
+  ...TAKE_MSG,
+  ...LOG_MSG,
   noAudio: '当前还没有音频',
   closePlayback: '请先关闭录音播放',
   noFile: '当前没有测评文件',
   mustFinish: '命题说话要说满 3 分钟，系统会自动提交',
-  nothingToShare: '还没有可以分享的成绩，先完成一次测试吧',
   badTopic: '没有找到这个话题，请返回重新选择',
 } as const
-
-export interface FontSizeEntry {
-  id: number
-  name: string
-  data: string
-}
-
-export const FONT_SIZES: readonly FontSizeEntry[] = [
-  { id: 1, name: '小', data: '18px' },
-  { id: 2, name: '中', data: '20px' },
-  { id: 3, name: '大', data: '22px' },
-  { id: 4, name: '特大', data: '24px' },
-]
-export const DEFAULT_FS = FONT_SIZES[1]
 
 /** What the screen needs of the recorder bar (its exposed operations). */
 export interface TalkRecorder {
@@ -63,15 +46,6 @@ export interface TalkRecorder {
   openMedia(): void
   handleStopTap(): void
 }
-
-export interface TalkEvents {
-  /** What became of the take's result; sent before its `score`. */
-  saved: [outcome: SaveOutcome | null]
-  score: [score: number]
-  afterZTestLogId: [id: number | string]
-  comprehensiveStep: []
-}
-export type TalkEmit = <K extends keyof TalkEvents>(event: K, ...args: TalkEvents[K]) => void
 
 export interface TalkHost {
   recorder(): TalkRecorder | null
@@ -93,29 +67,6 @@ export interface TalkInputs {
   review?: unknown
 }
 
-/** Top of the size button: the larger of status bar and safe-area top (25 when below 16), plus 48. */
-export function fsBarTopOf(statusBar: number, safeTop: number): number {
-  const top = Math.max(Number(statusBar) || 0, Number(safeTop) || 0)
-  return (top < 16 ? 25 : top) + 48
-}
-
-function readSafeTop(): number {
-  try {
-    return Number(system.getInfo().safeArea?.top) || 0
-  } catch {
-    return 0
-  }
-}
-
-/** The synthesis page's first address: the essay for the page to hold, nothing read. */
-export const firstSynthAddress = (plain: string): string => SYNTH_PAGE + '?AllData=' + encodeURIComponent(plain)
-
-/** A reading address: new on every call (`time`), so the page loads again and reads `OneData`. */
-export function readingAddress(plain: string, voice: string, now: number): string {
-  const t = encodeURIComponent(plain)
-  return `${SYNTH_PAGE}?type=1&isShow=1&vcn=${voice}&OneData=${t}&AllData=${t}&time=${now}`
-}
-
 /** A topic that can be shown: a record with at least an id or a title. */
 function topicOf(v: unknown): TopicRecord | null {
   if (!isRecord(v)) return null
@@ -124,24 +75,37 @@ function topicOf(v: unknown): TopicRecord | null {
 }
 
 export function useTalk(host: TalkHost) {
+  const fontSize = createFontSize()
+  const model = createModelReading({
+    dataObj: () => s.dataObj,
+    busy: () => s.lyShow,
+    essayPlain: () => essayPlain.value,
+  })
+  const logs = createTestLog({
+    dataObj: () => s.dataObj,
+    comprehensiveId: () => s.comprehensiveId,
+    finished: () => s.finished,
+    review: () => s.review,
+    inExam: () => inExam.value,
+    disposed: () => disposed,
+    openMedia: () => host.recorder()?.openMedia(),
+  })
+  // the template reads one state: the screen's own fields, and the modules' own state joined by reference
   const s = reactive({
+    ...toRefs(fontSize.state),
+    ...toRefs(logs.state),
+    ...toRefs(model.state),
+    /** Page use (with its navigation bar), not the exam's component. */
     page: false,
-    topic: {} as TopicRecord,
+    /** The topic shown. */
+    dataObj: {} as TopicRecord,
+    /** The test type, always 4 (topic talk). */
     type: 4,
-    testID: 0 as number | string,
-    lastTestLog: {} as TestLog,
-    /** The log a take of this visit was stored under, else the one given by query or property. */
-    shareId: 0,
+    /** The recorder is busy: from its `isPlay` to its `stopLy`. */
     lyShow: false,
+    /** The take is being played back. */
     playShow: false,
-    presetPlaying: false,
-    /** The synthesis page is reading (until it posts "STOP"). */
-    synthReading: false,
-    webSrc: '',
-    activeFS: DEFAULT_FS.id,
-    contentFS: DEFAULT_FS.data,
-    fsOpen: false,
-    fsBarTop: fsBarTopOf(0, 0),
+    /** The model essay is unfolded. */
     essayOpen: true,
     comprehensiveId: 0,
     zTestLogId: 0,
@@ -149,40 +113,30 @@ export function useTalk(host: TalkHost) {
     comprehensiveConfig: null as ExamWeights | null,
     finished: false,
     review: false,
+    /** The line shown in place of a topic that cannot be shown. */
     emptyLine: '',
   })
 
   const inExam = computed(() => s.comprehensiveId !== 0)
-  const essayHtml = computed(() => sanitizeEssay(s.topic.modelEssay))
-  const essayPlain = computed(() => essayPlainText(s.topic.modelEssay))
+  const essayHtml = computed(() => sanitizeEssay(s.dataObj.modelEssay))
+  const essayPlain = computed(() => essayPlainText(s.dataObj.modelEssay))
+  let disposed = false
+
+  const { saved, scoredTake } = createTakeResult(s, { emit: host.emit, inExam: () => inExam.value })
+
   const view = reactive({
     inExam,
     essayHtml,
-    keywords: computed(() => textOf(s.topic.keyword).split(',').map((k) => k.trim()).filter(Boolean)),
-    fsCurName: computed(() => FONT_SIZES.find((f) => f.id === s.activeFS)?.name ?? DEFAULT_FS.name),
+    keywords: computed(() => textOf(s.dataObj.keyword).split(',').map((k) => k.trim()).filter(Boolean)),
+    fsCurName: fontSize.fsCurName,
     testLocked: computed(() => !s.review && !s.finished),
     showWebView: computed(() => !s.lyShow && !s.playShow && s.webSrc !== ''),
     showShare: computed(() => !s.lyShow && !inExam.value),
-    showModelBar: computed(() => s.presetPlaying && textOf(s.topic.modelFile) !== ''),
-    audioId: computed(() => 'audio' + textOf(s.topic.id)),
+    showModelBar: computed(() => s.presetPlaying && textOf(s.dataObj.modelFile) !== ''),
+    audioId: computed(() => 'audio' + textOf(s.dataObj.id)),
   })
 
-  const loads = latestOnly()
-  let disposed = false
-  let cancelEngineWait = (): void => undefined
-  /** What the recorder said of the take it is about to hand on. */
-  let pendingSave: SaveOutcome | null = null
-  /** A log asked for again because the opening request brought none. */
-  let renewing: Promise<number> | null = null
-
   // ------------------------------------------------------------------------------------- start
-
-  function restoreFontSize(): void {
-    const stored = readStored<unknown>(STORAGE_KEYS.fontSize)
-    s.contentFS = typeof stored === 'string' && stored !== '' ? stored : DEFAULT_FS.data
-    const match = FONT_SIZES.find((f) => f.data === s.contentFS)
-    if (match) s.activeFS = match.id
-  }
 
   function start(o: TalkInputs): void {
     // results an earlier visit could not store are sent again now
@@ -195,18 +149,18 @@ export function useTalk(host: TalkHost) {
     s.review = !!o.review
     s.zTestLogId = positiveId(o.zTestLogId)
     s.shareId = s.zTestLogId
-    s.fsBarTop = fsBarTopOf(statusBarHeight(), readSafeTop())
-    if (s.page) restoreFontSize()
-    if (s.zTestLogId) void loadLastLog(s.zTestLogId)
+    fontSize.placeButton(statusBarHeight())
+    if (s.page) fontSize.restoreFontSize()
+    if (s.zTestLogId) void logs.loadLastLog(s.zTestLogId)
 
     const topic = topicOf(s.page ? decodeJsonQuery(typeof o.obj === 'string' ? o.obj : undefined) : o.talk)
     if (!topic) {
       s.emptyLine = TALK_MSG.badTopic
       return
     }
-    s.topic = topic
+    s.dataObj = topic
     s.webSrc = firstSynthAddress(essayPlain.value)
-    if (!s.review) void openTestLog()
+    if (!s.review) void logs.openTestLog()
   }
 
   /**
@@ -218,122 +172,15 @@ export function useTalk(host: TalkHost) {
     s.review = !!o.review
   }
 
-  async function loadLastLog(logId: number): Promise<void> {
-    try {
-      const res = await getTestLogInfo(logId)
-      if (!disposed && isRecord(res.data)) s.lastTestLog = res.data as TestLog
-    } catch {
-      // nothing to play back; the request layer has told the user
-    }
-  }
-
-  async function openTestLog(): Promise<void> {
-    const topicId = positiveId(s.topic.id)
-    if (!topicId) return
-    const isLatest = loads.begin()
-    let res
-    try {
-      res = await startTestLog({ testId: topicId, comprehensiveId: s.comprehensiveId, testType: 4 })
-    } catch {
-      // the id stays 0; the request layer has told the user
-      return
-    }
-    if (disposed || !isLatest() || Number(res.code) !== 200 || !isRecord(res.data)) return
-    s.testID = (res.data.zTestLogId as number | string | undefined) ?? 0
-    if (inExam.value && !s.finished) {
-      await nextTick()
-      if (disposed || !isLatest()) return
-      // the recorder does not await its engine bring-up: the automatic take waits for it
-      cancelEngineWait()
-      cancelEngineWait = afterEngineBringUp(() => {
-        if (disposed || !isLatest()) return
-        try {
-          host.recorder()?.openMedia()
-        } catch (e) {
-          console.warn(LOG, 'take not started', e)
-        }
-      })
-    }
-  }
-
-  /**
-   * The take's log when the take is posted: the one opened for this visit, else one asked for now (the
-   * opening request failed); 0 when there is still none, and then nothing is posted.
-   */
-  function renewLog(): Promise<number> {
-    const held = positiveId(s.testID)
-    if (held) return Promise.resolve(held)
-    const topicId = positiveId(s.topic.id)
-    if (!topicId || s.review) return Promise.resolve(0)
-    if (!renewing) {
-      renewing = startTestLog({ testId: topicId, comprehensiveId: s.comprehensiveId, testType: 4 }, { quiet: true })
-        .then(
-          (res) => {
-            const id = Number(res.code) === 200 && isRecord(res.data) ? positiveId(res.data.zTestLogId) : 0
-            if (id && !disposed) s.testID = id
-            return id
-          },
-          () => 0,
-        )
-        .finally(() => {
-          renewing = null
-        })
-    }
-    return renewing
-  }
-
-  // ------------------------------------------------------------------------------- font size
-
-  function toggleFsPanel(): void {
-    s.fsOpen = !s.fsOpen
-  }
-
-  function handleSetFS(entry: FontSizeEntry): void {
-    s.activeFS = entry.id
-    s.contentFS = entry.data
-    writeStored(STORAGE_KEYS.fontSize, entry.data)
-    s.fsOpen = false
-  }
-
   function toggleEssay(): void {
     s.essayOpen = !s.essayOpen
-  }
-
-  // ------------------------------------------------------------------------------ model reading
-
-  function playModel(kind: 'm' | 'f' = 'm'): void {
-    if (s.lyShow) {
-      hint(TALK_MSG.stopRecording)
-      return
-    }
-    if (kind === 'm' && textOf(s.topic.modelFile) !== '') {
-      s.presetPlaying = true
-      return
-    }
-    const plain = essayPlain.value
-    if (!plain) return
-    s.webSrc = readingAddress(plain, kind === 'f' ? VOICE.f : VOICE.m, Date.now())
-    s.synthReading = true
-  }
-
-  function stopAudio(): void {
-    s.presetPlaying = false
-  }
-
-  /** A message of the synthesis page: its first item "STOP" ends the reading. */
-  function handleMessage(data: unknown): void {
-    const first = Array.isArray(data) ? data[0] : data
-    const state = isRecord(first) ? first.data : first
-    if (state === 'STOP') s.synthReading = false
   }
 
   // ----------------------------------------------------------------------------- recorder events
 
   function isPlay(): void {
     s.lyShow = true
-    // The teacher's recording must not play into the microphone, nor over the user's own playback.
-    s.presetPlaying = false
-    s.synthReading = false
+    model.silence()
   }
 
   function stopLy(): void {
@@ -358,37 +205,8 @@ export function useTalk(host: TalkHost) {
     }
   }
 
-  /** The recorder's word on the take's test log, heard right before the take itself. */
-  function saved(outcome: SaveOutcome | null): void {
-    pendingSave = outcome
-  }
-
-  function scoredTake(score: unknown, marks: unknown, result: unknown, recording: unknown, transcription: unknown): void {
-    const outcome = pendingSave
-    pendingSave = null
-    if (inExam.value) host.emit('saved', outcome)
-    host.emit('score', numOr0(score))
-    // the take's result page opens either way; only a stored take is a success
-    if (isStored(outcome)) successToast(TALK_MSG.evaluated)
-    else hint(saveLine(outcome))
-    if (inExam.value) host.emit('comprehensiveStep')
-    const e = (v: unknown) => encodeURIComponent(textOf(v))
-    // the result page shows the take's own score, not the exam's weighted part value
-    const own = ownResult(result, s.comprehensiveConfig, 4)
-    const url =
-      ROUTES.result +
-      '?title=' + e(s.topic.title) +
-      '&pcResult=' + e(own === undefined || own === null ? '' : JSON.stringify(own)) +
-      '&voicePath=' + e(recording) +
-      '&content=' + e(transcription) +
-      '&allErr=' + e(marks) +
-      '&typeId=4'
-    void router.navigateTo({ url: url as `${typeof ROUTES.result}?${string}` }).catch(() => undefined)
-  }
-
   function afterZTestLogId(id: unknown): void {
-    const n = positiveId(id)
-    if (n) s.shareId = n
+    logs.takeLog(id)
     host.emit('afterZTestLogId', id as number | string)
   }
 
@@ -396,21 +214,7 @@ export function useTalk(host: TalkHost) {
     failToast(TALK_MSG.noFile)
   }
 
-  // ----------------------------------------------------------------------------- share and exam
-
-  async function handleShare(): Promise<void> {
-    // never the log opened for this visit before any take: it holds nothing yet
-    if (!s.shareId) {
-      hint(TALK_MSG.nothingToShare)
-      return
-    }
-    try {
-      const res = await postShowTestLog(s.shareId)
-      if (!disposed && Number(res.code) === 200) successToast(TALK_MSG.shared)
-    } catch {
-      // the request layer has told the user
-    }
-  }
+  // ------------------------------------------------------------------------------------ exam and page
 
   function requestNext(): void {
     const rec = host.recorder()
@@ -427,17 +231,13 @@ export function useTalk(host: TalkHost) {
   function leftClick(): void {
     void router.navigateBack().catch(() => undefined)
     bus.emit('refreshData')
-    s.webSrc = ''
-    s.synthReading = false
-    s.presetPlaying = false
+    model.end()
   }
 
   function stop(): void {
     disposed = true
-    cancelEngineWait()
-    s.webSrc = ''
-    s.synthReading = false
-    s.presetPlaying = false
+    logs.stop()
+    model.end()
   }
 
   return {
@@ -447,20 +247,20 @@ export function useTalk(host: TalkHost) {
     follow,
     stop,
     requestNext,
-    toggleFsPanel,
-    handleSetFS,
+    toggleFsPanel: fontSize.toggleFsPanel,
+    handleSetFS: fontSize.handleSetFS,
     toggleEssay,
-    playModel,
-    stopAudio,
-    handleMessage,
+    playModel: model.playModel,
+    stopAudio: model.stopAudio,
+    handleMessage: model.handleMessage,
     isPlay,
     stopLy,
     successFn,
     saved,
-    renewLog,
+    renewLog: logs.renewLog,
     afterZTestLogId,
     handleError,
-    handleShare,
+    handleShare: logs.handleShare,
     leftClick,
   }
 }
