@@ -244,8 +244,9 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     return cellColor(scene.chineseWords, i, scene.arrBool, !!s.corrDone[corrKey(sentence, i)])
   }
 
-  const isTarget = (sentence: number, i: number): boolean =>
-    s.corrOn && s.corrTargetSentence === sentence && s.corrTargetIndex === i
+  /** The cell of a scene the teacher points at; -1 for none. */
+  const targetIn = (sentence: number): number => (s.corrOn && s.corrTargetSentence === sentence ? s.corrTargetIndex : -1)
+  const isTarget = (sentence: number, i: number): boolean => targetIn(sentence) === i && i >= 0
 
   // ---------------------------------------------------------------------- results and loading
 
@@ -406,12 +407,18 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     }
   }
 
+  /** The character index whose cells of a scene draw the tap effect; null for none. */
+  const tapScale = (sentence: number): number | null => {
+    if (s.scaleIndex === null) return null
+    if (sentence >= 0 && s.sentenceIndex !== sentence) return null
+    if (sentence < 0 && s.singleMode) return null
+    return s.scaleIndex
+  }
+
   /** The cell draws the tap effect. */
   const tapEffectOn = (sentence: number, i: number): boolean => {
-    if (s.scaleIndex === null) return false
-    if (sentence >= 0 && s.sentenceIndex !== sentence) return false
-    if (sentence < 0 && s.singleMode) return false
-    return sceneAt(sentence)?.chineseWords[i]?.index === s.scaleIndex
+    const scale = tapScale(sentence)
+    return scale !== null && sceneAt(sentence)?.chineseWords[i]?.index === scale
   }
 
   // --------------------------------------------------------------------------- model reading
@@ -502,8 +509,10 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     togglePinyin,
     tapCell,
     tapEffectOn,
+    tapScale,
     colorOf,
     isTarget,
+    targetIn,
     cellId,
     playModel,
     modelStopped,
