@@ -8,7 +8,7 @@ import { layout, system, ui } from '@/platform'
 import { bus } from '@/config/events'
 import { router } from '@/config/routes'
 import { storage, STORAGE_KEYS } from '@/config/storageKeys'
-import { getDictData, getUserInfo, lastComprehensiveScore, videoStudy } from '@/services/api'
+import { getDictData, getUserInfo } from '@/services/api'
 import { prefetchChapter } from '@/services/chapterPrefetch'
 import {
   COMMISSION_PERCENT, copyText, generateMyInviteCode, getMyInviteStatus, getMyNumericCode, shareInvite,
@@ -18,6 +18,7 @@ import { getStoredToken, storeProfile, type UserProfile } from '@/services/accou
 import { practiceKey } from '@/services/practiceScope'
 import { ratePercentOf } from '@/services/studyRate'
 import { warmupCourses } from '@/services/videoWarmup'
+import { createHomeRequests, type Sharing } from './homeRequests'
 import { EXAM_INFO_DICT_TYPE, FALLBACK_EXAM_INFO_URL, openExamInfo, pickExamInfoUrl } from '@/services/examInfoLinks'
 import { latestOnly } from '@/utils/latestOnly'
 import { toast } from '@/utils/guarded'
@@ -156,6 +157,7 @@ export function createHomeTab() {
     generating: false,
   })
 
+  const requests = createHomeRequests()
   const loads = latestOnly()
   const scoreLoads = latestOnly()
   const codeLoads = latestOnly()
@@ -174,11 +176,13 @@ export function createHomeTab() {
     state.shownChapters = state.allChapters.filter((c) => passesFilter(state.filter, c))
   }
 
-  async function getData(): Promise<void> {
+  /** Reads the study figures; the first open's show joins the reads its load sent (`Sharing`). */
+  async function getData(how: Sharing = 'own'): Promise<void> {
     followAccount()
     const sentWith = getStoredToken()
     const scoreIsLatest = scoreLoads.begin()
-    lastComprehensiveScore()
+    requests
+      .lastComprehensiveScore(how)
       .then((res) => {
         if (scoreIsLatest() && getStoredToken() === sentWith) state.comprehensiveScore = scoreFromMsg(res?.msg)
       })
@@ -186,7 +190,7 @@ export function createHomeTab() {
     const isLatest = loads.begin()
     let res
     try {
-      res = await videoStudy({ type: 0 })
+      res = await requests.videoStudy(how)
     } catch {
       return
     }
@@ -496,7 +500,7 @@ export function createHomeTab() {
 
   function load(): void {
     refreshCoachToken()
-    void getData()
+    void getData('offer')
     try {
       system.onNetworkChange(onNetwork)
     } catch {
@@ -523,7 +527,7 @@ export function createHomeTab() {
     // the figures may have moved while the tab was hidden (an exam, a watched chapter): read them again
     if (getStoredToken()) {
       if (!state.studyLoaded || !hasUser) getInfo()
-      void getData()
+      void getData('join')
     }
     void loadMyInviteCode()
   }
