@@ -6,7 +6,12 @@
 // 2. With --scroll: the passage screen of a build (DIST_DIR, else dist/) while a whole-passage take
 //    records on the fake microphone: a 400-character passage with pinyin shown is scrolled up and down
 //    at 4x CPU throttling, and the long tasks (over 50 ms) of that time are counted.
-// Run: node scripts/bench-article.mjs [--runs N] [--scroll [--seconds S]]
+// 3. With --screen: the passage screen of a build at 4x CPU throttling, for passages of 400 and 6,400
+//    characters: opening the passage from its list (tap to the text drawn), turning pinyin on (the first
+//    time, and again after turning it off), the tap on the microphone, each as the interaction's time
+//    from the tap to the next paint (Event Timing), and a take's answer painted as marks (the longest
+//    task between the end of the take and the score shown).
+// Run: node scripts/bench-article.mjs [--runs N] [--scroll [--seconds S]] [--screen]
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -118,14 +123,14 @@ async function waitFor(url, ms) {
   throw new Error(`no answer from ${url}`)
 }
 
-/** The passage made 400 characters long: its paragraphs repeated, cut at 400. */
-function lengthen(article) {
+/** The passage made `chars` (400 by default) characters long: its paragraphs repeated. */
+function lengthen(article, chars = 400) {
   const paras = [...article.valueSource.matchAll(/<p[^>]*>(.*?)<\/p>/g)].map((m) => m[1])
   const keys = [...article.key.matchAll(/<p[^>]*>(.*?)<\/p>/g)].map((m) => m[1])
   const outP = []
   const outK = []
   let n = 0
-  for (let i = 0; n < 400; i++) {
+  for (let i = 0; n < chars; i++) {
     const p = paras[i % paras.length]
     outP.push(p)
     outK.push(keys[i % keys.length])
@@ -134,8 +139,8 @@ function lengthen(article) {
   return { ...article, valueSource: outP.map((p) => `<p>${p}</p>`).join(''), key: outK.map((k) => `<p>${k}</p>`).join(''), chars: n }
 }
 
-async function benchScroll(executablePath) {
-  const seconds = arg('seconds', 6)
+/** The development service over the build of DIST_DIR (else dist/), and a browser. */
+async function startBuild(executablePath) {
   const dist = process.env.DIST_DIR || join(root, 'dist')
   if (!existsSync(join(dist, 'index.html'))) {
     console.error(`No build in ${dist}: build first (e.g. npx vite build --outDir /tmp/dist-x, then DIST_DIR=/tmp/dist-x).`)
@@ -151,8 +156,151 @@ async function benchScroll(executablePath) {
     stdio: 'ignore',
   })
   const browser = await chromium.launch({ ...launch, executablePath, headless: true })
+  const close = async () => {
+    await browser.close()
+    service.kill()
+  }
   try {
     await waitFor(`${origin}/`, 30000)
+  } catch (e) {
+    await close()
+    throw e
+  }
+  return { origin, browser, close }
+}
+
+// In the page: the interactions (Event Timing, tap to next paint) and the long tasks, kept from a mark on.
+const OBSERVE = () => {
+  window.__events = []
+  window.__longTasks = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.interactionId) window.__events.push(e.duration)
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push(e.duration)
+  }).observe({ type: 'longtask', buffered: true })
+}
+const mark = (page) => page.evaluate(() => (window.__events.length = window.__longTasks.length = 0))
+const settle = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))))
+const longest = (page, key) => page.evaluate((key) => Math.max(0, ...window[key]), key)
+/** The slowest interaction since the mark (16 ms and under is reported as 16). */
+const interaction = async (page) => {
+  await settle(page)
+  return Math.max(16, await longest(page, '__events'))
+}
+
+/** A context whose passage is made `size` characters long; `plain()` is its reference text. */
+async function passageContext(browser, origin, size) {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  const account = (await (await ctx.request.post(`${origin}/dev/accounts`, { data: { profile: {} } })).json()).data
+  const page = await ctx.newPage()
+  let plain = ''
+  await page.route('**/prod-api/app/test/**', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    const long = lengthen(body.data.article, size)
+    plain = [...long.valueSource.matchAll(/<p[^>]*>(.*?)<\/p>/g)].map((m) => m[1].replace(/<[^>]*>/g, '')).join('').replace(/ /g, '')
+    body.data.article = long
+    await route.fulfill({ response: res, json: body })
+  })
+  await page.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), account.token)
+  await page.addInitScript(OBSERVE)
+  const throttle = async () => (await ctx.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const frame = page.locator('.page-frame[data-route="pages/training/article"]')
+  return { ctx, page, frame, throttle, plain: () => plain }
+}
+
+const PUNCT = /[，。、！？；：“”（）]/
+
+/** The engine's next answer for `text`: every seventh character read wrong. */
+function scripted(text) {
+  const details = [...text].map((ch, i) =>
+    PUNCT.test(ch)
+      ? { char: ch, word: ch, charType: 1 }
+      : i % 7 === 3
+        ? { char: ch, word: ch, charType: 0, overall: 20, overall_pron: 20, tone: 20 }
+        : { char: ch, word: ch, charType: 0, overall: 92, overall_pron: 92, tone: 92 },
+  )
+  return { result: { result: { overall: 88, fluency_score: 90, integrity: 88, pronunciation: 86, tone: 84, sentences: [{ word: text, overall: 88, details }] } } }
+}
+
+async function benchScreen(executablePath) {
+  const { origin, browser, close } = await startBuild(executablePath)
+  try {
+    console.log(`\nPassage screen of a build, 390x844, CPU throttling 4x (interactions: tap to next paint)`)
+    for (const size of [400, 6400]) {
+      // taps, on the page's own clock
+      const a = await passageContext(browser, origin, size)
+      await a.page.goto(`${origin}/#/pages/training/articleListV2`)
+      const item = a.page.locator('.page-frame[data-route="pages/training/articleListV2"]').getByText('作品1号').first()
+      await item.waitFor()
+      await a.throttle()
+      const drawn = a.page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            let tap = 0
+            const at = () => (document.querySelector('.page-frame[data-route="pages/training/article"] .article-text .cell') ? resolve(performance.now() - tap) : requestAnimationFrame(at))
+            document.addEventListener('pointerdown', () => ((tap = performance.now()), at()), { once: true, capture: true })
+          }),
+      )
+      await item.click()
+      const openMs = await drawn
+      const pinyin = a.frame.locator('.pinyin-switch')
+      await pinyin.waitFor()
+      await settle(a.page)
+      const cells = await a.frame.locator('.article-text .cell').count()
+      await mark(a.page)
+      await pinyin.click()
+      await a.frame.locator('.article-text.with-pinyin').waitFor()
+      const pinyinFirst = await interaction(a.page)
+      await pinyin.click()
+      await a.frame.locator('.article-text:not(.with-pinyin)').waitFor()
+      await settle(a.page)
+      await mark(a.page)
+      await pinyin.click()
+      await a.frame.locator('.article-text.with-pinyin').waitFor()
+      const pinyinAgain = await interaction(a.page)
+      await mark(a.page)
+      await a.frame.locator('.whole-bar .review-mic').click()
+      const micMs = await interaction(a.page)
+      await a.frame.locator('.whole-bar .review-recording').waitFor({ timeout: 20000 })
+      await a.ctx.close()
+
+      // a take's answer, with the minimum reading time passed on a fake clock
+      const b = await passageContext(browser, origin, size)
+      await b.page.clock.install()
+      await b.page.goto(`${origin}/#/pages/training/article?id=101`)
+      const bar = b.frame.locator('.whole-bar')
+      await bar.locator('.review-mic').waitFor()
+      await b.ctx.request.post(`${origin}/dev/engine/script`, { data: scripted(b.plain()) })
+      await b.throttle()
+      await bar.locator('.review-mic').click()
+      await bar.locator('.review-recording').waitFor({ timeout: 20000 })
+      await b.page.clock.runFor('01:31')
+      await mark(b.page)
+      await bar.locator('.review-wave').click()
+      await b.frame.locator('.score-chip').filter({ hasText: '本次得分' }).waitFor({ timeout: 60000 })
+      await b.page.waitForTimeout(500)
+      const marksMs = await longest(b.page, '__longTasks')
+      const red = await b.frame.locator('.article-text .cell[style*="255, 0, 0"]').count()
+      await b.ctx.request.delete(`${origin}/dev/engine/script`)
+      await b.ctx.close()
+
+      console.log(`passage of ${b.plain().length} characters (${cells} drawn cells):`)
+      console.log(`  opening from the list, tap to the text drawn: ${openMs.toFixed(0)} ms`)
+      console.log(`  pinyin on, first time: ${pinyinFirst.toFixed(0)} ms; again after off: ${pinyinAgain.toFixed(0)} ms`)
+      console.log(`  microphone tap: ${micMs.toFixed(0)} ms`)
+      console.log(`  answer to marks painted (${red} red cells), longest task: ${marksMs.toFixed(0)} ms`)
+    }
+  } finally {
+    await close()
+  }
+}
+
+async function benchScroll(executablePath) {
+  const seconds = arg('seconds', 6)
+  const { origin, browser, close } = await startBuild(executablePath)
+  try {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
     const account = (await (await ctx.request.post(`${origin}/dev/accounts`, { data: { profile: {} } })).json()).data
     const page = await ctx.newPage()
@@ -202,8 +350,7 @@ async function benchScroll(executablePath) {
     console.log(`${seconds} s of scrolling (${frames} wheel steps, up to ${Math.round(moved)} px down): ${tasks.length} long tasks over ${LONG_TASK_MS} ms, longest ${worst.toFixed(1)} ms`)
     console.log(`(for scale: ${all.length} long tasks in the whole run, loading included)`)
   } finally {
-    await browser.close()
-    service.kill()
+    await close()
   }
 }
 
@@ -256,6 +403,7 @@ async function main() {
     await browser.close()
   }
   if (process.argv.includes('--scroll')) await benchScroll(executablePath)
+  if (process.argv.includes('--screen')) await benchScreen(executablePath)
 }
 
 main().catch((e) => {

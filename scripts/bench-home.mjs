@@ -1,6 +1,8 @@
 // Benchmark of the home tab in headless Chromium against a running development service with a built
 // app (npm start, or server/main.ts with DIST_DIR): the first render with its data at 4x CPU throttling
 // beside the evaluation tab's, and opening a chapter and starting its first video from the warm cache.
+// It also counts the reads the home tab's first open sends, and how many warm-up requests (chapter
+// records and video starts) are in flight at most in the seconds after it, and when the first one goes.
 // Figures only; nothing is asserted. Run: node scripts/bench-home.mjs [--base URL] [--runs N]
 import { chromium } from '@playwright/test'
 import { findChromium } from './chromium.mjs'
@@ -47,26 +49,53 @@ async function main() {
   await setup.request.post(`${BASE}/prod-api/app/watchEnd/1401?time=40`, { headers: { token } })
   await setup.close()
 
-  async function firstRender(route, ready) {
+  const reads = { lastComprehensiveScore: [], zChapters: [] }
+  const warm = { inFlight: [], firstAt: [] }
+
+  async function firstRender(route, ready, counted = false) {
     const times = []
     for (let i = 0; i < RUNS; i++) {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } })
       await ctx.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
       const page = await ctx.newPage()
+      const sent = { lastComprehensiveScore: 0, zChapters: 0 }
+      const open = new Set()
+      let most = 0
+      let first = 0
+      const t0 = Date.now()
+      const isWarm = (r) => r.url().includes('/getChapterInfo/') || !!r.headers().range
+      page.on('request', (r) => {
+        for (const k of Object.keys(sent)) if (r.url().includes(`/app/${k}`)) sent[k]++
+        if (!isWarm(r)) return
+        if (!first) first = Date.now() - t0
+        open.add(r)
+        most = Math.max(most, open.size)
+      })
+      const done = (r) => open.delete(r)
+      page.on('requestfinished', done)
+      page.on('requestfailed', done)
       const cdp = await ctx.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       await page.goto(`${BASE}/#/${route}`, { waitUntil: 'commit' })
       times.push(await page.evaluate(READY_PROBE, { route, ready }))
+      if (counted) {
+        await page.waitForTimeout(5000)
+        for (const k of Object.keys(sent)) reads[k].push(sent[k])
+        warm.inFlight.push(most)
+        if (first) warm.firstAt.push(first)
+      }
       await ctx.close()
     }
     return times
   }
 
-  const home = await firstRender('pages/Shadowing', '[data-test="chapter"]')
+  const home = await firstRender('pages/Shadowing', '[data-test="chapter"]', true)
   const evaluation = await firstRender('pages/Evaluation', arg('eval-ready', '.lt-bar'))
   console.log(`home tab first render with data, 4x CPU:       ${fmt(home)}`)
   console.log(`evaluation tab first render with data, 4x CPU: ${fmt(evaluation)}`)
   console.log(`ratio of the medians: ${(median(home) / median(evaluation)).toFixed(2)} (budget 1.5)`)
+  for (const [k, xs] of Object.entries(reads)) console.log(`home tab first open sends ${k}: ${[...new Set(xs)].join(' or ')} time(s)`)
+  console.log(`warm-up requests in flight at most: ${Math.max(0, ...warm.inFlight)}; first sent ${warm.firstAt.length ? fmt(warm.firstAt).replace(/ ms/g, ' ms') : 'never'} after the navigation`)
 
   // Chapter to first video frame from the warm cache: the chapter was opened once before.
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestPlatform } from '@/platform/testing'
 import { settings } from '@/config/settings'
+import * as W_ from './videoWarmup'
 
 // The warm-up keeps its state for the process: each test starts a fresh module.
 let t: TestPlatform
@@ -17,7 +18,10 @@ beforeEach(async () => {
   t = (await import('@/platform/testing')).installTestPlatform()
   W = await import('./videoWarmup')
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 const heads = () => t.http.requests.filter((r) => r.method === 'HEAD')
 const ranged = () => t.http.requests.filter((r) => r.method === 'GET' && r.header.Range)
@@ -120,22 +124,54 @@ describe('warmOne through warmupVideo', () => {
 })
 
 describe('warmupCourses', () => {
-  it('warms the resume video of each chapter with three workers, 300 ms apart, and reports the pass', async () => {
+  it('warms the resume video of each chapter with two workers, 300 ms apart, and reports the pass', async () => {
+    // no idle moment comes: the pass starts at its bound
+    vi.stubGlobal('requestIdleCallback', () => 0)
     for (const id of [1, 2, 3, 4]) serveChapter(id, [{ id: id * 10 + 1, url: V(id * 10 + 1) }, { id: id * 10 + 2, url: V(id * 10 + 2) }])
     for (const n of [11, 21, 22, 31, 41]) serveVideo(V(n))
     t.storage.set('lastStudy_2', 22)
     t.storage.set('lastStudy_3', 99)
+    const chapterAsks = () => t.http.requests.filter((r) => r.url.startsWith(CH(0).slice(0, -1))).map((r) => r.url)
     const p = W.warmupCourses([{ id: 1 }, { id: 2 }, { name: 'no id' }, { id: 3 }, { id: 4 }])
-    await vi.advanceTimersByTimeAsync(0)
-    expect(t.http.requests.filter((r) => r.url.startsWith(CH(0).slice(0, -1))).map((r) => r.url)).toEqual([CH(1), CH(2), CH(3)])
-    await vi.advanceTimersByTimeAsync(300)
-    expect(t.http.requests.filter((r) => r.url === CH(4))).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(t.http.requests).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(chapterAsks()).toEqual([CH(1), CH(2)])
+    await vi.advanceTimersByTimeAsync(299)
+    expect(chapterAsks()).toEqual([CH(1), CH(2)])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(chapterAsks()).toEqual([CH(1), CH(2), CH(3), CH(4)])
     await vi.runAllTimersAsync()
     await p
     expect(ranged().map((r) => r.url).sort()).toEqual([V(11), V(22), V(31), V(41)].sort())
     expect(t.http.requests.find((r) => r.url === CH(1))?.header).toBeDefined()
     expect(steps()).toEqual(['warm_done_5_4_ok'])
     expect(JSON.parse(String(t.storage.get('chapter_cache_v1_1'))).data.zVideos).toHaveLength(2)
+  })
+
+  it('starts at the first idle moment after a paint, and never has more than two videos in flight', async () => {
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 16))
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+    const ids = [1, 2, 3, 4, 5]
+    for (const id of ids) serveChapter(id, [{ id: id * 10, url: V(id * 10) }])
+    for (const id of ids) {
+      t.http.reply((r) => r.url === V(id * 10) && r.method === 'HEAD', { statusCode: 200, header: { 'Accept-Ranges': 'bytes' } })
+      t.http.reply((r) => r.url === V(id * 10) && r.method === 'GET', { statusCode: 206, data: new Uint8Array(8).buffer }, { delay: 1000 })
+    }
+    const p = W.warmupCourses(ids.map((id) => ({ id })))
+    await vi.advanceTimersByTimeAsync(16)
+    expect(t.http.requests).toHaveLength(0)
+    idle.forEach((cb) => cb())
+    let most = 0
+    for (let ms = 0; ms < 5000; ms += 50) {
+      await vi.advanceTimersByTimeAsync(50)
+      const stamps = Object.keys(JSON.parse(String(t.storage.get('lumo_warm_stamp_v1') ?? '{}'))).length
+      most = Math.max(most, ranged().length - stamps)
+    }
+    await p
+    expect(ranged()).toHaveLength(5)
+    expect(most).toBe(2)
   })
 
   it('uses a stored chapter copy instead of asking, and ends a pass with "norange" once ranges are refused', async () => {
@@ -182,15 +218,14 @@ describe('warmupCourses', () => {
   })
 })
 
-describe('timing of the video warm-up', () => {
+describe('timing and size constants', () => {
   it.each([
-    ['WARM_AGAIN_MS', () => W.WARM_AGAIN_MS, 1_800_000],
-    ['STAMP_KEEP_MS', () => W.STAMP_KEEP_MS, 86_400_000],
-    ['HEAD_TIMEOUT_MS', () => W.HEAD_TIMEOUT_MS, 10_000],
-    ['RANGE_TIMEOUT_MS', () => W.RANGE_TIMEOUT_MS, 20_000],
-    ['DIAG_TIMEOUT_MS', () => W.DIAG_TIMEOUT_MS, 4000],
-    ['CHAPTER_PAUSE_MS', () => W.CHAPTER_PAUSE_MS, 300],
-  ])('%s', (_name, value, literal) => {
-    expect(value()).toBe(literal)
-  })
+    ['WARM_BYTES', W_.WARM_BYTES, 524_288],
+    ['WARM_AGAIN_MS', W_.WARM_AGAIN_MS, 1_800_000],
+    ['STAMP_KEEP_MS', W_.STAMP_KEEP_MS, 86_400_000],
+    ['HEAD_TIMEOUT_MS', W_.HEAD_TIMEOUT_MS, 10_000],
+    ['RANGE_TIMEOUT_MS', W_.RANGE_TIMEOUT_MS, 20_000],
+    ['DIAG_TIMEOUT_MS', W_.DIAG_TIMEOUT_MS, 4000],
+    ['CHAPTER_PAUSE_MS', W_.CHAPTER_PAUSE_MS, 300],
+  ])('%s is %i', (_, value, literal) => expect(value).toBe(literal))
 })

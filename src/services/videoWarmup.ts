@@ -4,7 +4,7 @@
  * cellular network, each URL at most once per 30 minutes (stamps kept across restarts for 24 hours),
  * and not at all for the rest of the process once the server shows that it ignores Range requests.
  */
-import { http, system, type HttpResponse } from '@/platform'
+import { afterFirstPaint, http, system, type HttpResponse } from '@/platform'
 import { storage, STORAGE_KEYS } from '@/config/storageKeys'
 import { videoStudyDetail } from '@/services/api'
 import { readChapterCache, resumeTarget, writeChapterCache, type ChapterRecord } from '@/services/chapterCache'
@@ -19,8 +19,11 @@ export const STAMP_KEY = STORAGE_KEYS.warmStamp
 export const HEAD_TIMEOUT_MS = 10_000
 export const RANGE_TIMEOUT_MS = 20_000
 export const DIAG_TIMEOUT_MS = 4000
-export const WORKERS = 3
+/** Chapters warmed at once: each holds a video connection, which the page being opened needs more. */
+export const WORKERS = 2
 export const CHAPTER_PAUSE_MS = 300
+/** A pass waits for a moment the screen does not need, at most this long. */
+export const IDLE_WAIT_MS = 2000
 
 let running = false
 let stopped = false
@@ -184,6 +187,7 @@ async function warmChapter(id: unknown): Promise<void> {
 }
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+const idle = () => new Promise<void>((r) => afterFirstPaint(r, IDLE_WAIT_MS))
 
 async function networkType(): Promise<string | null> {
   try {
@@ -193,11 +197,15 @@ async function networkType(): Promise<string | null> {
   }
 }
 
-/** Warms the resume video of every chapter, three at a time, once the home tab has its chapter list. */
+/**
+ * Warms the resume video of every chapter, two at a time, once the home tab has its chapter list and
+ * the screen is idle.
+ */
 export async function warmupCourses(list: unknown): Promise<void> {
   if (running || stopped || !Array.isArray(list) || list.length === 0) return
   running = true
   try {
+    await idle()
     const type = await networkType()
     if (type === null || isCellular(type)) return
     const before = warmedCount

@@ -138,12 +138,18 @@ export function createTaps(host: TapsHost) {
     }
   }
 
+  /** The character index whose cells of a scene draw the tap effect; null for none. */
+  const tapScale = (sentence: number): number | null => {
+    if (s.scaleIndex === null) return null
+    if (sentence >= 0 && host.sentenceIndex() !== sentence) return null
+    if (sentence < 0 && host.singleMode()) return null
+    return s.scaleIndex
+  }
+
   /** The cell draws the tap effect. */
   const tapEffectOn = (sentence: number, i: number): boolean => {
-    if (s.scaleIndex === null) return false
-    if (sentence >= 0 && host.sentenceIndex() !== sentence) return false
-    if (sentence < 0 && host.singleMode()) return false
-    return host.sceneAt(sentence)?.chineseWords[i]?.index === s.scaleIndex
+    const scale = tapScale(sentence)
+    return scale !== null && host.sceneAt(sentence)?.chineseWords[i]?.index === scale
   }
 
   /** Another screen plays: the tap player stops and the effect goes. */
@@ -159,5 +165,5 @@ export function createTaps(host: TapsHost) {
     tapEffectTimer = null
   }
 
-  return { state, triggerSrcPageClick, tapEffectOn, onAudioStop, stop }
+  return { state, triggerSrcPageClick, tapEffectOn, tapScale, onAudioStop, stop }
 }

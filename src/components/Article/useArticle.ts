@@ -160,8 +160,9 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     return cellColor(scene.chineseWords, i, scene.arrBool, !!s.corrDone[corrKey(sentence, i)])
   }
 
-  const isTarget = (sentence: number, i: number): boolean =>
-    s.corrOn && s.corrTargetSentence === sentence && s.corrTargetIndex === i
+  /** The cell of a scene the teacher points at; -1 for none. */
+  const targetIn = (sentence: number): number => (s.corrOn && s.corrTargetSentence === sentence ? s.corrTargetIndex : -1)
+  const isTarget = (sentence: number, i: number): boolean => targetIn(sentence) === i && i >= 0
 
   const results = createResults(s, {
     emit,
@@ -264,8 +265,10 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     // the template still calls the character tap `tapCell`
     tapCell: taps.triggerSrcPageClick,
     tapEffectOn: taps.tapEffectOn,
+    tapScale: taps.tapScale,
     colorOf,
     isTarget,
+    targetIn,
     cellId,
     playModel: evaluators.playModel,
     modelStopped: evaluators.modelStopped,

@@ -82,21 +82,58 @@ describe('study data', () => {
     expect(home.state.allChapters.map((c) => c.name)).toEqual(['新'])
   })
 
-  it('signed in with a failing service: two loads at start, then five retries at 2.5 s and every 4 s', async () => {
+  it('signed in with a failing service: one load at start (the show joins it), then five retries at 2.5 s and every 4 s', async () => {
     t.storage.set('token', 'tk')
     t.http.reply(ZCH, { data: { code: 500, msg: '忙' } })
     const home = H.createHomeTab()
     home.load()
     home.show()
-    expect(studyLoads()).toBe(2)
+    expect(studyLoads()).toBe(1)
     const at: number[] = []
     for (let ms = 0; ms <= 30_000; ms += 500) {
       await vi.advanceTimersByTimeAsync(500)
-      while (at.length < studyLoads() - 2) at.push(ms + 500)
+      while (at.length < studyLoads() - 1) at.push(ms + 500)
     }
     expect(at).toEqual([2500, 6500, 10_500, 14_500, 18_500])
     expect(home.state.retryRunning).toBe(false)
     home.unload()
+  })
+
+  describe('the first open sends each read once', () => {
+    const SCORE = `${API}/app/lastComprehensiveScore`
+    const sent = () => [studyLoads(), t.http.requests.filter((r) => r.url === SCORE).length]
+
+    it('the show joins the reads of the load while they are in flight, and both see the answer', async () => {
+      t.storage.set('token', 'tk')
+      t.http.reply(ZCH, { data: { code: 200, data: { zChapters: [{ id: 1, name: '一', studyRate: 0.5 }], accumulatedStudyTime: 7 } } }, { delay: 300 })
+      t.http.reply(SCORE, { data: { code: 200, msg: '上次成绩72分' } }, { delay: 300 })
+      const home = H.createHomeTab()
+      home.load()
+      home.show()
+      expect(sent()).toEqual([1, 1])
+      await vi.advanceTimersByTimeAsync(300)
+      expect([home.state.allChapters.map((c) => c.name), home.state.totalMinutes, home.state.comprehensiveScore]).toEqual([['一'], 7, '72'])
+      // once answered, a later show reads again
+      home.show()
+      expect(sent()).toEqual([2, 2])
+      home.unload()
+    })
+
+    it.each([
+      ['a chip tap', (home: ReturnType<typeof H.createHomeTab>) => home.tapChip(1)],
+      ['a refresh', () => t.bus.emit('refreshHomeData')],
+      ['another sign-in', (home: ReturnType<typeof H.createHomeTab>) => (t.storage.set('token', 'other'), home.show())],
+    ])('%s while the first reads are in flight sends its own', async (_, act) => {
+      t.storage.set('token', 'tk')
+      overview([])
+      t.http.reply(ZCH, { data: { code: 200, data: { zChapters: [] } } }, { delay: 300 })
+      const home = H.createHomeTab()
+      home.load()
+      act(home)
+      expect(studyLoads()).toBe(2)
+      await vi.advanceTimersByTimeAsync(300)
+      home.unload()
+    })
   })
 
   it('without a token or profile no retry starts and the list stays empty', async () => {

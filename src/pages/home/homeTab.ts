@@ -7,12 +7,13 @@ import { reactive } from 'vue'
 import { layout, system } from '@/platform'
 import { bus } from '@/config/events'
 import { router } from '@/config/routes'
-import { storage } from '@/config/storageKeys'
-import { getDictData, getUserInfo, lastComprehensiveScore, videoStudy } from '@/services/api'
+import { storage, STORAGE_KEYS } from '@/config/storageKeys'
+import { getDictData, getUserInfo } from '@/services/api'
 import { prefetchChapter } from '@/services/chapterPrefetch'
 import { getStoredToken, storeProfile, type UserProfile } from '@/services/account'
 import { ratePercentOf } from '@/services/studyRate'
 import { warmupCourses } from '@/services/videoWarmup'
+import { createHomeRequests, type Sharing } from './homeRequests'
 import { EXAM_INFO_DICT_TYPE, FALLBACK_EXAM_INFO_URL, openExamInfo, pickExamInfoUrl } from '@/services/examInfoLinks'
 import { latestOnly } from '@/utils/latestOnly'
 import { textOf } from '@/utils/values'
@@ -75,6 +76,7 @@ export function createHomeTab() {
     totalDays: state.totalDays,
   }))
 
+  const requests = createHomeRequests()
   const loads = latestOnly()
   const scoreLoads = latestOnly()
   /** The sign-in the figures on screen were read with: another account's figures are never shown. */
@@ -90,11 +92,13 @@ export function createHomeTab() {
     state.shownChapters = state.allChapters.filter((c) => passesFilter(state.filter, c))
   }
 
-  async function getData(): Promise<void> {
+  /** Reads the study figures; the first open's show joins the reads its load sent (`Sharing`). */
+  async function getData(how: Sharing = 'own'): Promise<void> {
     followAccount()
     const sentWith = getStoredToken()
     const scoreIsLatest = scoreLoads.begin()
-    lastComprehensiveScore()
+    requests
+      .lastComprehensiveScore(how)
       .then((res) => {
         if (scoreIsLatest() && getStoredToken() === sentWith) state.comprehensiveScore = scoreFromMsg(res?.msg)
       })
@@ -102,7 +106,7 @@ export function createHomeTab() {
     const isLatest = loads.begin()
     let res
     try {
-      res = await videoStudy({ type: 0 })
+      res = await requests.videoStudy(how)
     } catch {
       return
     }
@@ -251,7 +255,7 @@ export function createHomeTab() {
 
   function load(): void {
     refreshCoachToken()
-    void getData()
+    void getData('offer')
     try {
       system.onNetworkChange(onNetwork)
     } catch {
@@ -278,7 +282,7 @@ export function createHomeTab() {
     // the figures may have moved while the tab was hidden (an exam, a watched chapter): read them again
     if (getStoredToken()) {
       if (!state.studyLoaded || !hasUser) getInfo()
-      void getData()
+      void getData('join')
     }
     void invite.loadMyInviteCode()
   }

@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { buildArticleScene, cellColor, CORRECTED_COLOR, WRONG_COLOR, type Scene } from '@/services/passageModel'
+import { createParagraphs, createSceneColors, paragraphRanges } from './cellPaint'
+
+const scene = (html: string): Scene => reactive(buildArticleScene({ valueSource: html, key: '' })) as Scene
+
+describe('colours of a scene', () => {
+  it('are worked out once per set of marks and corrected characters, and again when either changes', () => {
+    const rule = vi.fn(cellColor)
+    const colorsOf = createSceneColors(rule)
+    const sc = scene('<p>春天来了</p>')
+    const n = sc.chineseWords.length
+    sc.arrBool = ['0', '1', '0', '0']
+    let done: Record<string, true> = {}
+    const first = colorsOf(sc, -1, done)
+    expect(rule).toHaveBeenCalledTimes(n)
+    expect(first).toEqual(sc.chineseWords.map((c) => (c.char === '天' ? WRONG_COLOR : '')))
+    // a render that changes nothing gets the same table back
+    expect(colorsOf(sc, -1, done)).toBe(first)
+    expect(rule).toHaveBeenCalledTimes(n)
+
+    done = { [`-1_${sc.chineseWords.findIndex((c) => c.char === '天')}`]: true }
+    expect(colorsOf(sc, -1, done)).toContain(CORRECTED_COLOR)
+    expect(rule).toHaveBeenCalledTimes(2 * n)
+
+    sc.arrBool = ['1', '0', '0', '0']
+    const marked = colorsOf(sc, -1, done)
+    expect(rule).toHaveBeenCalledTimes(3 * n)
+    expect(marked[sc.chineseWords.findIndex((c) => c.char === '春')]).toBe(WRONG_COLOR)
+  })
+
+  it('are kept per scene: a sentence keyed by its own position', () => {
+    const rule = vi.fn(cellColor)
+    const colorsOf = createSceneColors(rule)
+    const a = scene('<p>你好</p>')
+    const b = scene('<p>再见</p>')
+    a.arrBool = ['1', '0']
+    b.arrBool = ['0', '1']
+    const done = { '1_1': true } as Record<string, true>
+    const ca = colorsOf(a, 0, done)
+    const cb = colorsOf(b, 1, done)
+    expect(colorsOf(a, 0, done)).toBe(ca)
+    expect(colorsOf(b, 1, done)).toBe(cb)
+    expect(rule).toHaveBeenCalledTimes(a.chineseWords.length + b.chineseWords.length)
+    expect(cb).toContain(CORRECTED_COLOR)
+    expect(ca).not.toContain(CORRECTED_COLOR)
+  })
+})
+
+describe('paragraph ranges', () => {
+  it.each([
+    ['two paragraphs', '<p>春天</p><p>来了</p>', [[0, 4], [4, 8]]],
+    ['one paragraph', '<p>你好</p>', [[0, 4]]],
+    ['text without paragraphs', '你好。', [[0, 3]]],
+    ['no text', '', [[0, 0]]],
+  ])('%s', (_, html, ranges) => {
+    const cells = buildArticleScene({ valueSource: html, key: '' }).chineseWords
+    expect(paragraphRanges(cells).map((r) => [r.from, r.to])).toEqual(ranges)
+  })
+
+  it('cover every cell once, in order', () => {
+    const cells = buildArticleScene({ valueSource: '<p>春天的早晨</p><p>太阳（儿）出来。</p><p>好</p>', key: '' }).chineseWords
+    const r = paragraphRanges(cells)
+    expect(r[0].from).toBe(0)
+    expect(r[r.length - 1].to).toBe(cells.length)
+    r.slice(1).forEach((x, k) => expect(x.from).toBe(r[k].to))
+  })
+
+  it('are kept per cell list', () => {
+    const paragraphsOf = createParagraphs()
+    const sc = scene('<p>春天</p><p>来了</p>')
+    expect(paragraphsOf(sc.chineseWords)).toBe(paragraphsOf(sc.chineseWords))
+  })
+})

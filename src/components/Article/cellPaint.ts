@@ -1,0 +1,67 @@
+/**
+ * What the passage cells draw from, worked out once per set of marks rather than once per cell and
+ * render: the colour of every cell of a scene and the paragraphs its cells fall into. A render that
+ * changes neither the marks nor the corrected characters gets the very same arrays back, so the cell
+ * components it feeds skip their own render.
+ */
+import { toRaw } from 'vue'
+import { CELL_PARA_END, cellColor, type Cell, type Scene } from '@/services/passageModel'
+import { corrKey } from './correction'
+
+type ColorRule = typeof cellColor
+
+interface Painted {
+  cells: readonly Cell[]
+  arrBool: readonly string[]
+  corrDone: Readonly<Record<string, true>>
+  colors: string[]
+}
+
+/**
+ * A colour table per scene. The corrected set is replaced (never changed in place) when a character is
+ * corrected, and so are a scene's marks, so the identities of the three inputs tell when to paint again.
+ */
+export function createSceneColors(rule: ColorRule = cellColor) {
+  const held = new WeakMap<object, Painted>()
+  return (scene: Scene, sentence: number, corrDone: Readonly<Record<string, true>>): readonly string[] => {
+    const cells = scene.chineseWords
+    const arrBool = scene.arrBool
+    const last = held.get(toRaw(scene))
+    if (last && last.cells === cells && last.arrBool === arrBool && last.corrDone === corrDone) return last.colors
+    const colors = cells.map((_, i) => rule(cells, i, arrBool, !!corrDone[corrKey(sentence, i)]))
+    held.set(toRaw(scene), { cells, arrBool, corrDone, colors })
+    return colors
+  }
+}
+
+export interface CellRange {
+  from: number
+  to: number
+}
+
+/** The paragraphs of a text as ranges of cell positions, each ending after its closing marker. */
+export function paragraphRanges(cells: readonly Cell[]): CellRange[] {
+  const out: CellRange[] = []
+  let from = 0
+  cells.forEach((c, i) => {
+    if (c.index !== CELL_PARA_END) return
+    out.push({ from, to: i + 1 })
+    from = i + 1
+  })
+  if (from < cells.length || out.length === 0) out.push({ from, to: cells.length })
+  return out
+}
+
+/** `paragraphRanges` kept per cell list: a scene's cells change only when a passage is loaded. */
+export function createParagraphs() {
+  const held = new WeakMap<object, CellRange[]>()
+  return (cells: readonly Cell[]): CellRange[] => {
+    const raw = toRaw(cells)
+    let r = held.get(raw)
+    if (!r) {
+      r = paragraphRanges(raw)
+      held.set(raw, r)
+    }
+    return r
+  }
+}
