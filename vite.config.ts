@@ -13,10 +13,9 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 1000 },
   server: {
     proxy: Object.fromEntries(
-      ['/prod-api', '/score', '/tts', '/llm', '/exam', '/app', '/s/', '/oss', '/media', '/dev', '/site', '/v2'].map((p) => [
-        p,
-        { target: devService, changeOrigin: false, ws: p === '/v2' },
-      ]),
+      ['/prod-api', '/score', '/tts', '/llm', '/exam', '/app', '/s/', '/oss', '/media', '/dev', '/site', '/v2'].map(
+        (p) => [p, { target: devService, changeOrigin: false, ws: p === '/v2' }],
+      ),
     ),
   },
 })

@@ -14,7 +14,9 @@ export function ttsPageConfig(): Plugin {
     const v = (name: string, fallback: string) => JSON.stringify(env[`VITE_${name}`] || fallback)
     // Without a configured host the page talks to the service that served it (the development service).
     const host = env.VITE_TTS_HOST ? JSON.stringify(env.VITE_TTS_HOST) : 'location.host'
-    const scheme = env.VITE_TTS_SCHEME ? JSON.stringify(env.VITE_TTS_SCHEME) : "location.protocol === 'https:' ? 'wss' : 'ws'"
+    const scheme = env.VITE_TTS_SCHEME
+      ? JSON.stringify(env.VITE_TTS_SCHEME)
+      : "location.protocol === 'https:' ? 'wss' : 'ws'"
     return [
       '// Written by the build from its VITE_TTS_* settings.',
       'window.TTS_CONFIG = {',

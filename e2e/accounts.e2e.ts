@@ -1,7 +1,20 @@
 import { type APIRequestContext, type Page } from '@playwright/test'
 import {
-  LoginPage, MeTab, ProfilePage, expect, freshPhone, makeAccount, masked, shown, smsCode, storedToken, switchFault, test, toastWith,
-  useSession, watchErrors,
+  LoginPage,
+  MeTab,
+  ProfilePage,
+  expect,
+  freshPhone,
+  makeAccount,
+  masked,
+  shown,
+  smsCode,
+  storedToken,
+  switchFault,
+  test,
+  toastWith,
+  useSession,
+  watchErrors,
 } from './support'
 
 /** The profile the service holds for a token. */
@@ -14,7 +27,10 @@ async function serviceProfile(request: APIRequestContext, token: string): Promis
 
 const inviteToSignIn = (page: Page) => page.locator('.van-dialog').filter({ hasText: '去登录' })
 
-test('phone sign-in with the texted code, profile filled and kept after a reload, then sign-out', async ({ page, request }) => {
+test('phone sign-in with the texted code, profile filled and kept after a reload, then sign-out', async ({
+  page,
+  request,
+}) => {
   const errors = watchErrors(page, { console: false })
   const phone = await freshPhone(request)
   const login = await new LoginPage(page).open()
@@ -66,8 +82,17 @@ test.describe('profile page whose load fails', () => {
     ['envelope 500', { code: 500 }],
     ['a dropped connection', { drop: true }],
   ] as const) {
-    test(`${name}: the page says so, a save keeps every field not typed, and the page loads once the service is back`, async ({ page, request }) => {
-      const account = await makeAccount(request, { userName: '古丽', address: '伊犁', sex: '1', age: '2', career: '会计' })
+    test(`${name}: the page says so, a save keeps every field not typed, and the page loads once the service is back`, async ({
+      page,
+      request,
+    }) => {
+      const account = await makeAccount(request, {
+        userName: '古丽',
+        address: '伊犁',
+        sex: '1',
+        age: '2',
+        career: '会计',
+      })
       await useSession(page, account.token)
       await page.goto('/#/pages/userInfo/userInfo')
       await expect(new MeTab(page).userName).toHaveText('古丽')
@@ -85,7 +110,13 @@ test.describe('profile page whose load fails', () => {
       expect((await saved).postDataJSON()).toEqual({ career: '教师' })
       await expect(new MeTab(page).frame).toBeVisible()
       await request.delete('/dev/faults')
-      expect(await serviceProfile(request, account.token)).toMatchObject({ userName: '古丽', address: '伊犁', sex: '1', age: '2', career: '教师' })
+      expect(await serviceProfile(request, account.token)).toMatchObject({
+        userName: '古丽',
+        address: '伊犁',
+        sex: '1',
+        age: '2',
+        career: '教师',
+      })
 
       // with the service back, the page loads again
       await new MeTab(page).frame.locator('[data-menu="1"]').click()
@@ -140,7 +171,10 @@ test.describe('account deletion', () => {
     expect(errors).toEqual([])
   })
 
-  test('a failing service is not reported as a wrong code but as the network; the dialog stays with the code', async ({ page, request }) => {
+  test('a failing service is not reported as a wrong code but as the network; the dialog stays with the code', async ({
+    page,
+    request,
+  }) => {
     const account = await makeAccount(request)
     const dialog = await openCodeDialog(page, account.token)
     const code = await smsCode(request, account.phone)
@@ -155,7 +189,10 @@ test.describe('account deletion', () => {
   })
 })
 
-test('an avatar upload answered with a sign-in on another device signs out and opens the sign-in page', async ({ page, request }) => {
+test('an avatar upload answered with a sign-in on another device signs out and opens the sign-in page', async ({
+  page,
+  request,
+}) => {
   const account = await makeAccount(request, { userName: '换头像' })
   await useSession(page, account.token)
   const me = await new MeTab(page).open()
@@ -165,7 +202,10 @@ test('an avatar upload answered with a sign-in on another device signs out and o
     name: 'a.png',
     mimeType: 'image/png',
     // a 1x1 PNG
-    buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64'),
+    buffer: Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+      'base64',
+    ),
   })
   await expect(toastWith(page, '账号已在其他设备登录，如非本人操作请及时修改密码')).toBeVisible()
   await expect(shown(page, 'pages/login/login')).toBeVisible()

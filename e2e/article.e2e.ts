@@ -17,11 +17,17 @@ interface Passage {
 
 /** The passage as the service gives it (its text decides the scripted results). */
 async function passage(request: APIRequestContext, token: string): Promise<Passage> {
-  const body = (await (await request.get(`/prod-api/app/test/${PASSAGE_ID}`, { headers: { token } })).json()) as { data: { article: Passage } }
+  const body = (await (await request.get(`/prod-api/app/test/${PASSAGE_ID}`, { headers: { token } })).json()) as {
+    data: { article: Passage }
+  }
   return body.data.article
 }
 
-const plain = (html: string) => [...html.matchAll(/<p[^>]*>(.*?)<\/p>/g)].map((m) => m[1].replace(/<[^>]*>/g, '')).join('').replace(/ /g, '')
+const plain = (html: string) =>
+  [...html.matchAll(/<p[^>]*>(.*?)<\/p>/g)]
+    .map((m) => m[1].replace(/<[^>]*>/g, ''))
+    .join('')
+    .replace(/ /g, '')
 
 /** The next engine answer: every character of `text` read well except those in `wrong`. */
 async function scriptResult(request: APIRequestContext, text: string, wrong: string[]): Promise<void> {
@@ -32,7 +38,14 @@ async function scriptResult(request: APIRequestContext, text: string, wrong: str
         ? { char: ch, word: ch, charType: 0, overall: 20, overall_pron: 20, tone: 20 }
         : { char: ch, word: ch, charType: 0, overall: 92, overall_pron: 92, tone: 92 },
   )
-  const result = { overall: 88, fluency_score: 90, integrity: 88, pronunciation: 86, tone: 84, sentences: [{ word: text, overall: 88, details }] }
+  const result = {
+    overall: 88,
+    fluency_score: 90,
+    integrity: 88,
+    pronunciation: 86,
+    tone: 84,
+    sentences: [{ word: text, overall: 88, details }],
+  }
   const res = await request.post('/dev/engine/script', { data: { result: { result } } })
   expect(res.ok()).toBe(true)
 }
@@ -53,7 +66,11 @@ const touchable = (el: Locator) =>
     return !!hit && node.contains(hit)
   })
 
-const cell = (scope: Locator, ch: string) => scope.locator('.cell').filter({ hasText: new RegExp(`^${ch}`) }).first()
+const cell = (scope: Locator, ch: string) =>
+  scope
+    .locator('.cell')
+    .filter({ hasText: new RegExp(`^${ch}`) })
+    .first()
 const RED = 'rgb(255, 0, 0)'
 const GREEN = 'rgb(18, 160, 92)'
 
@@ -61,7 +78,11 @@ test.afterEach(async ({ request }) => {
   await request.delete('/dev/engine/script')
 })
 
-test('a whole-passage take and a sentence take are scored and marked; the analysis opens the result page', async ({ page, account, request }) => {
+test('a whole-passage take and a sentence take are scored and marked; the analysis opens the result page', async ({
+  page,
+  account,
+  request,
+}) => {
   test.setTimeout(120_000)
   const errors = watchErrors(page, { console: false })
   const p = await passage(request, account.token)
@@ -118,7 +139,11 @@ async function recordings(request: APIRequestContext, count: number): Promise<{ 
   return { present, missing }
 }
 
-test('a tapped character plays its teacher recording, and a missing one says so', async ({ page, account, request }) => {
+test('a tapped character plays its teacher recording, and a missing one says so', async ({
+  page,
+  account,
+  request,
+}) => {
   const p = await passage(request, account.token)
   const chars = [...plain(p.valueSource)].filter((ch) => !PUNCT.test(ch) && ch !== '儿')
   const { present, missing } = await recordings(request, chars.length)
@@ -127,12 +152,16 @@ test('a tapped character plays its teacher recording, and a missing one says so'
   const f = await open(page, account)
   const cells = f.locator('.article-text .cell').filter({ hasNotText: PUNCT })
 
-  const played = page.waitForRequest((r) => r.method() === 'GET' && r.url().endsWith(`/ZTEST_${PASSAGE_ID}_${present}.mp3`))
+  const played = page.waitForRequest(
+    (r) => r.method() === 'GET' && r.url().endsWith(`/ZTEST_${PASSAGE_ID}_${present}.mp3`),
+  )
   await cells.nth(present - 1).click()
   await played
   await expect(page.locator('audio, .van-toast').filter({ hasText: '未上传单字录音文件' })).toHaveCount(0)
 
-  const probed = page.waitForResponse((r) => r.request().method() === 'HEAD' && r.url().endsWith(`/ZTEST_${PASSAGE_ID}_${missing}.mp3`))
+  const probed = page.waitForResponse(
+    (r) => r.request().method() === 'HEAD' && r.url().endsWith(`/ZTEST_${PASSAGE_ID}_${missing}.mp3`),
+  )
   await cells.nth(missing - 1).click()
   expect((await probed).status()).toBe(404)
   await expect(toastWith(page, '未上传单字录音文件')).toBeVisible()
@@ -170,7 +199,11 @@ test('the teacher corrects one red character until it turns green', async ({ pag
   await expect.poll(() => touchable(mine)).toBe(true)
 })
 
-test('a ranked log of another user opens read-only: text and marks, no takes, no correction, no share', async ({ page, account, request }) => {
+test('a ranked log of another user opens read-only: text and marks, no takes, no correction, no share', async ({
+  page,
+  account,
+  request,
+}) => {
   const other = await makeAccount(request)
   const p = await passage(request, other.token)
   const content = plain(p.valueSource)
@@ -178,17 +211,29 @@ test('a ranked log of another user opens read-only: text and marks, no takes, no
   const stored = (await (
     await request.post('/prod-api/app/submitEvaluationResult', {
       headers: { token: other.token },
-      data: { testId: PASSAGE_ID, comprehensiveId: 0, index: -1, testType: 3, score: 77, testFile: '', errors, recordId: 'e2e' },
+      data: {
+        testId: PASSAGE_ID,
+        comprehensiveId: 0,
+        index: -1,
+        testType: 3,
+        score: 77,
+        testFile: '',
+        errors,
+        recordId: 'e2e',
+      },
     })
   ).json()) as { data: { zTestLogId: number } }
   const logId = stored.data.zTestLogId
-  const shared = (await (await request.post(`/prod-api/app/showTestLog/${logId}`, { headers: { token: other.token }, data: {} })).json()) as { code: number }
+  const shared = (await (
+    await request.post(`/prod-api/app/showTestLog/${logId}`, { headers: { token: other.token }, data: {} })
+  ).json()) as { code: number }
   expect(shared.code).toBe(200)
 
   const f = await open(page, account, `type=3&select=2&id=${logId}`)
   await expect(f.locator('.score-chip')).toHaveText('上次成绩：77分')
   await expect(cell(f.locator('.article-text'), '晨')).toHaveCSS('color', RED)
-  for (const sel of ['.corr-btn', '.mode-switch', '.pinyin-switch', '.analysis-link', '.share-chip']) await expect(f.locator(sel)).toHaveCount(0)
+  for (const sel of ['.corr-btn', '.mode-switch', '.pinyin-switch', '.analysis-link', '.share-chip'])
+    await expect(f.locator(sel)).toHaveCount(0)
   // the bar's microphone starts nothing
   await f.locator('.whole-bar .review-mic').click()
   await page.waitForTimeout(500)

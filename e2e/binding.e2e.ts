@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test'
 import { createWebOAuth } from '../src/platform/web/oauth'
-import { expect, freshPhone, latestSms, makeAccount, shown, smsCode, storedToken, test, toastWith, watchErrors } from './support'
+import {
+  expect,
+  freshPhone,
+  latestSms,
+  makeAccount,
+  shown,
+  smsCode,
+  storedToken,
+  test,
+  toastWith,
+  watchErrors,
+} from './support'
 
 const CONSENT_HINT = '请阅读并且同意《用户协议》和隐私政策》'
 
@@ -49,7 +60,9 @@ test.describe('sign-in page, outside accounts in the browser', () => {
     expect(errors).toEqual([])
   })
 
-  test('with consent, WeChat shows the platform failure text and QQ "授权登陆失败"; the page stays', async ({ page }) => {
+  test('with consent, WeChat shows the platform failure text and QQ "授权登陆失败"; the page stays', async ({
+    page,
+  }) => {
     // The browser's outside sign-in rejects; WeChat shows that rejection's own text.
     const wxFailure = await createWebOAuth()
       .login('weixin')
@@ -121,7 +134,10 @@ test.describe('sign-in page on a short screen', () => {
 })
 
 test.describe('phone binding after an outside sign-in', () => {
-  test('QQ account: a wrong code is refused and the page stays; the right code binds a new account', async ({ page, request }) => {
+  test('QQ account: a wrong code is refused and the page stays; the right code binds a new account', async ({
+    page,
+    request,
+  }) => {
     const errors = watchErrors(page)
     const NEW_PHONE = await freshPhone(request)
     // an outside account of this test's own: the phone makes it unique
@@ -185,7 +201,10 @@ test.describe('phone binding after an outside sign-in', () => {
     expect(errors[0]).toMatch(/service error \/app\/loginByPhone .*验证码错误/)
   })
 
-  test('WeChat account with a profile: binding stores the session and switches to the home tab', async ({ page, request }) => {
+  test('WeChat account with a profile: binding stores the session and switches to the home tab', async ({
+    page,
+    request,
+  }) => {
     const errors = watchErrors(page)
     // An account with profile data, made without a texted code: the binding page's code goes out at once.
     const HOME_PHONE = (await makeAccount(request, { userName: '已有学员' })).phone
@@ -204,7 +223,14 @@ test.describe('phone binding after an outside sign-in', () => {
     const answered = page.waitForResponse((r) => r.url().endsWith('/prod-api/app/loginByPhone'))
     await bind.locator('[data-action="bind"]').click()
     const body = (await sent).postDataJSON() as Record<string, string>
-    expect(body).toMatchObject({ phone: HOME_PHONE, qqOpenId: '', wxOpenId, appleOpenId: '', userName: NICKNAME, userImage: AVATAR })
+    expect(body).toMatchObject({
+      phone: HOME_PHONE,
+      qqOpenId: '',
+      wxOpenId,
+      appleOpenId: '',
+      userName: NICKNAME,
+      userImage: AVATAR,
+    })
     const reply = (await (await answered).json()) as { code: number; data: { token: string; isBindData: boolean } }
     expect(reply.code).toBe(200)
     expect(reply.data.isBindData).toBe(true)
@@ -216,14 +242,18 @@ test.describe('phone binding after an outside sign-in', () => {
     expect(await storedToken(page)).toBe(reply.data.token)
 
     // The stored session is live, and the WeChat account now signs in to the same account.
-    const me = (await (await request.get('/prod-api/app/getUserInfo', { headers: { token: reply.data.token } })).json()) as {
+    const me = (await (
+      await request.get('/prod-api/app/getUserInfo', { headers: { token: reply.data.token } })
+    ).json()) as {
       code: number
       data: { phone: string; userName: string }
     }
     expect(me.code).toBe(200)
     expect(me.data.phone).toBe(HOME_PHONE)
     expect(me.data.userName).toBe('已有学员')
-    const wx = (await (await request.get(`/prod-api/app/wxLogin?code=${wxOpenId}`)).json()) as { data: { isBindPhone: boolean } }
+    const wx = (await (await request.get(`/prod-api/app/wxLogin?code=${wxOpenId}`)).json()) as {
+      data: { isBindPhone: boolean }
+    }
     expect(wx.data.isBindPhone).toBe(true)
     expect(errors).toEqual([])
   })

@@ -40,16 +40,23 @@ async function typeQuestion(card: ReturnType<Page['locator']>, text: string) {
 }
 
 /** The newest coach line's own text, without its replay button. */
-const lastText = (card: ReturnType<Page['locator']>) => card.locator('[data-test="coach-line"]').last().locator('.sc-text')
+const lastText = (card: ReturnType<Page['locator']>) =>
+  card.locator('[data-test="coach-line"]').last().locator('.sc-text')
 
-const scriptAsr = (request: APIRequestContext, uid: string, text: string) => request.post('/dev/llm/script', { data: { uid, text } })
+const scriptAsr = (request: APIRequestContext, uid: string, text: string) =>
+  request.post('/dev/llm/script', { data: { uid, text } })
 
-test('a typed question gets the assistant’s answer, shown as text and spoken in the teacher’s voice', async ({ page, account }) => {
+test('a typed question gets the assistant’s answer, shown as text and spoken in the teacher’s voice', async ({
+  page,
+  account,
+}) => {
   const errors = watchErrors(page, { console: false })
   const card = await openCoach(page, account)
   await typeQuestion(card, '平翘舌分不清')
   const answer = card.locator('[data-test="coach-line"]').last()
-  await expect(answer.locator('.sc-text')).toHaveText('平舌音舌尖抵住下齿背，翘舌音舌尖翘起抵住硬腭前部，读“资”和“知”对比着练。')
+  await expect(answer.locator('.sc-text')).toHaveText(
+    '平舌音舌尖抵住下齿背，翘舌音舌尖翘起抵住硬腭前部，读“资”和“知”对比着练。',
+  )
   await expect(card.locator('[data-test="user-line"]')).toHaveText(['平翘舌分不清'])
   // synthesised and really playing, with its button showing the pause icon
   await expect(answer.locator('[data-test="coach-play"]')).toHaveText('❚❚', { timeout: 20_000 })
@@ -65,7 +72,10 @@ test('a typed question gets the assistant’s answer, shown as text and spoken i
   expect(errors).toEqual([])
 })
 
-test('typed commands open their screens: "单音节测试" the test sets, "测试第一篇" the first passage', async ({ page, account }) => {
+test('typed commands open their screens: "单音节测试" the test sets, "测试第一篇" the first passage', async ({
+  page,
+  account,
+}) => {
   const card = await openCoach(page, account)
   await typeQuestion(card, '单音节测试')
   await expect(lastText(card)).toHaveText('好的，去单音节测试纠正，挑一套开始练吧。')
@@ -81,7 +91,10 @@ test('typed commands open their screens: "单音节测试" the test sets, "测�
   expect(page.url()).toContain('id=101')
 })
 
-test('"跟读" gets an answer about shadowing; after it is spoken the jump bar counts down and opens the shadowing chapter', async ({ page, account }) => {
+test('"跟读" gets an answer about shadowing; after it is spoken the jump bar counts down and opens the shadowing chapter', async ({
+  page,
+  account,
+}) => {
   const card = await openCoach(page, account)
   await typeQuestion(card, '跟读')
   await expect(lastText(card)).toHaveText('多跟着若溪老师跟读，每天二十分钟。', { timeout: 15_000 })
@@ -94,7 +107,11 @@ test('"跟读" gets an answer about shadowing; after it is spoken the jump bar c
   await expect(detail.locator('.title')).toHaveText('短文朗读技巧')
 })
 
-test('hold-to-talk: the fake microphone’s recording is transcribed and the spoken command runs', async ({ page, request, account }) => {
+test('hold-to-talk: the fake microphone’s recording is transcribed and the spoken command runs', async ({
+  page,
+  request,
+  account,
+}) => {
   const uid = `ce2e${Date.now().toString(36)}h`
   await scriptAsr(request, uid, '我要练单音节')
   const card = await openCoach(page, account, uid)
@@ -110,7 +127,11 @@ test('hold-to-talk: the fake microphone’s recording is transcribed and the spo
   await expect(shown(page, 'pages/training/list')).toBeVisible()
 })
 
-test('an assistant that fails and a voice that cannot be made: the failure line or message, and the panel goes on', async ({ page, request, account }) => {
+test('an assistant that fails and a voice that cannot be made: the failure line or message, and the panel goes on', async ({
+  page,
+  request,
+  account,
+}) => {
   const card = await openCoach(page, account)
   await switchFault(request, { path: '/llm/chat', status: 503, once: true })
   await typeQuestion(card, '平翘舌分不清')

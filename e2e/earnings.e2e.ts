@@ -3,7 +3,10 @@ import { expect, masked, shown, smsCode, switchFault, test, toastWith, useSessio
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text })
 
-test('an invite code entered from the me tab binds the inviter, shown when the page opens again', async ({ page, account }) => {
+test('an invite code entered from the me tab binds the inviter, shown when the page opens again', async ({
+  page,
+  account,
+}) => {
   const errors = watchErrors(page, { console: false })
   await useSession(page, account.token)
   await page.goto('/#/pages/userInfo/userInfo')
@@ -25,11 +28,23 @@ test('an invite code entered from the me tab binds the inviter, shown when the p
   expect(errors).toEqual([])
 })
 
-test('a promoter binds Alipay with the texted code, withdraws, and a retry after a lost answer books once', async ({ page, request, account }) => {
+test('a promoter binds Alipay with the texted code, withdraws, and a retry after a lost answer books once', async ({
+  page,
+  request,
+  account,
+}) => {
   const errors = watchErrors(page, { console: false })
   await useSession(page, account.token)
   // Two settled orders old enough to withdraw: 14.85 + 4.49.
-  const seeded = await request.post('/dev/promoter/orders', { data: { phone: account.phone, orders: [{ packageId: 3, daysAgo: 10 }, { packageId: 1, daysAgo: 9 }] } })
+  const seeded = await request.post('/dev/promoter/orders', {
+    data: {
+      phone: account.phone,
+      orders: [
+        { packageId: 3, daysAgo: 10 },
+        { packageId: 1, daysAgo: 9 },
+      ],
+    },
+  })
   expect((await seeded.json()).code).toBe(200)
 
   await page.goto('/#/pages/userInfo/commissions')
@@ -62,19 +77,33 @@ test('a promoter binds Alipay with the texted code, withdraws, and a retry after
   await request.delete('/dev/faults')
 
   await withdraw.locator('[data-action="submit"]').click()
-  await dialog(page, `提现 ¥10.00 到${masked(account.phone)}`).locator('.van-dialog__confirm').click()
+  await dialog(page, `提现 ¥10.00 到${masked(account.phone)}`)
+    .locator('.van-dialog__confirm')
+    .click()
   await expect(withdraw.locator('[data-part="record"]')).toHaveCount(1)
   await expect(withdraw.locator('[data-part="record"] .record-status')).toHaveText('待审核')
   await expect(withdraw.locator('[data-part="available"]')).toHaveText('¥9.34')
   expect(errors).toEqual([])
 })
 
-test('the fee preview follows the account rules in fen, and a transfer awaiting the WeChat receipt shows its help', async ({ page, request, account }) => {
+test('the fee preview follows the account rules in fen, and a transfer awaiting the WeChat receipt shows its help', async ({
+  page,
+  request,
+  account,
+}) => {
   const errors = watchErrors(page, { console: false })
   await useSession(page, account.token)
-  await request.post('/dev/promoter/orders', { data: { phone: account.phone, orders: [{ packageId: 3, daysAgo: 10 }] } })
-  await request.post('/prod-api/app/withdraw/bind/weixin', { headers: { token: account.token }, data: { code: 'e2e-auth-code', openId: '' } })
-  expect((await (await request.post('/dev/withdraw', { data: { phone: account.phone, rules: { feeRate: 0.01 } } })).json()).code).toBe(200)
+  await request.post('/dev/promoter/orders', {
+    data: { phone: account.phone, orders: [{ packageId: 3, daysAgo: 10 }] },
+  })
+  await request.post('/prod-api/app/withdraw/bind/weixin', {
+    headers: { token: account.token },
+    data: { code: 'e2e-auth-code', openId: '' },
+  })
+  expect(
+    (await (await request.post('/dev/withdraw', { data: { phone: account.phone, rules: { feeRate: 0.01 } } })).json())
+      .code,
+  ).toBe(200)
 
   await page.goto('/#/pages/userInfo/withdraw')
   const withdraw = shown(page, 'pages/userInfo/withdraw')
@@ -86,7 +115,9 @@ test('the fee preview follows the account rules in fen, and a transfer awaiting 
   await dialog(page, '提现 ¥10.50 到微信用户').locator('.van-dialog__confirm').click()
   await expect(withdraw.locator('[data-part="record"] .record-status')).toHaveText('待审核')
 
-  await request.post('/dev/withdraw', { data: { phone: account.phone, record: { status: 'wait_confirm', outBizNo: 'T-E2E-1' } } })
+  await request.post('/dev/withdraw', {
+    data: { phone: account.phone, record: { status: 'wait_confirm', outBizNo: 'T-E2E-1' } },
+  })
   await withdraw.locator('[data-action="refresh"]').click()
   await expect(withdraw.locator('[data-part="record"] .record-status')).toHaveText('待微信确认收款')
   await withdraw.locator('[data-action="wechat-confirm"]').click()
@@ -96,7 +127,9 @@ test('the fee preview follows the account rules in fen, and a transfer awaiting 
   // A debt set on the service blocks the next application with the page's own notice.
   await request.post('/dev/withdraw', { data: { phone: account.phone, debt: 2 } })
   await withdraw.locator('[data-action="refresh"]').click()
-  await expect(withdraw.locator('[data-note="debt"]')).toHaveText('有 ¥2.00 待核对，暂时不能提现；之后产生的佣金会优先抵扣这部分。')
+  await expect(withdraw.locator('[data-note="debt"]')).toHaveText(
+    '有 ¥2.00 待核对，暂时不能提现；之后产生的佣金会优先抵扣这部分。',
+  )
   await withdraw.locator('[data-action="submit"]').click()
   await expect(toastWith(page, '有待核对金额，暂不可提现')).toBeVisible()
   expect(errors).toEqual([])

@@ -9,7 +9,14 @@ const EXAM = 'pages/ComprehensiveTest'
 
 /** The instructions are several seconds long: the tests hear the 0.4 s start tone in their place. */
 async function shortInstructions(page: Page): Promise<void> {
-  await page.route(/\/static\/videos\/[1-6]\.mp3$/, (route) => route.continue({ url: route.request().url().replace(/[1-6]\.mp3$/, 'du.mp3') }))
+  await page.route(/\/static\/videos\/[1-6]\.mp3$/, (route) =>
+    route.continue({
+      url: route
+        .request()
+        .url()
+        .replace(/[1-6]\.mp3$/, 'du.mp3'),
+    }),
+  )
 }
 
 /** Lets the page's own clock run in small slices until `ready` holds (the page's timers only run so). */
@@ -23,7 +30,12 @@ async function runUntil(page: Page, ready: () => Promise<boolean>, what: string,
 }
 
 async function atStep(page: Page, f: Locator, step: number, sliceMs?: number): Promise<void> {
-  await runUntil(page, async () => (await f.locator('.exam').getAttribute('data-step')) === String(step), `step ${step}`, sliceMs)
+  await runUntil(
+    page,
+    async () => (await f.locator('.exam').getAttribute('data-step')) === String(step),
+    `step ${step}`,
+    sliceMs,
+  )
 }
 
 /** A scored step: its take starts by itself; past its minimum length "下一题" ends it. */
@@ -52,7 +64,11 @@ test.beforeEach(async ({ request }) => {
 /** The take's own score of a part value (weights in percent: the exam's defaults). */
 const own = (part: number, weight: number) => Math.round((part * 1000) / weight) / 10
 
-test('a whole mock exam: ten steps to a total that is the sum of the part scores; the history lists it and reviews a part', async ({ page, account, request }) => {
+test('a whole mock exam: ten steps to a total that is the sum of the part scores; the history lists it and reviews a part', async ({
+  page,
+  account,
+  request,
+}) => {
   test.setTimeout(240_000)
   const errors = watchErrors(page, { console: false })
   await shortInstructions(page)
@@ -86,7 +102,19 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   await f.locator('[data-action="guide-next"]').click()
   // the topic talk is heard as 85, which the service's fine-tuning table makes 86
   const heard = await request.post('/dev/engine/script', {
-    data: { result: { result: { overall: 85, pronunciation: 85, fluency_coherence: 85, integrity: 85, tone: 85, transcription: '我的老师。', sentences: [] } } },
+    data: {
+      result: {
+        result: {
+          overall: 85,
+          pronunciation: 85,
+          fluency_coherence: 85,
+          integrity: 85,
+          tone: 85,
+          transcription: '我的老师。',
+          sentences: [],
+        },
+      },
+    },
   })
   expect(heard.ok()).toBe(true)
   // 9: thirty seconds of preparation, then the start tone
@@ -106,11 +134,16 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   await page.goBack()
   const card = f.locator('[data-test="result-card"]')
   await expect(card).toBeVisible()
-  const m = /^单 ([\d.]+) \+ 多 ([\d.]+) \+ 短文 ([\d.]+) \+ 说话 ([\d.]+) ＝ (\d+\.\d\d)分$/.exec((await card.innerText()).trim())
+  const m = /^单 ([\d.]+) \+ 多 ([\d.]+) \+ 短文 ([\d.]+) \+ 说话 ([\d.]+) ＝ (\d+\.\d\d)分$/.exec(
+    (await card.innerText()).trim(),
+  )
   expect(m).not.toBeNull()
   const parts = m!.slice(1, 5).map(Number)
   expect(parts.every((p) => p > 0)).toBe(true)
-  expect(Number(m![5])).toBeCloseTo(parts.reduce((a, b) => a + b, 0), 2)
+  expect(Number(m![5])).toBeCloseTo(
+    parts.reduce((a, b) => a + b, 0),
+    2,
+  )
   expect(parts[3]).toBe(34.4)
   // the share pill is not behind the topic talk's recorder bar; WeChat is not there in a browser
   await f.locator('[data-action="share"]').click()
@@ -129,7 +162,9 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   const list = shown(page, 'pages/ComprehensiveList')
   const entry = list.locator('[data-test="exam-entry"]').first()
   await runUntil(page, async () => (await entry.count()) > 0, 'the history')
-  await expect(entry.locator('[data-test="head-line"]')).toHaveText(`${parts.join('+')}=${m![5].replace(/\.?0+$/, '')}分`)
+  await expect(entry.locator('[data-test="head-line"]')).toHaveText(
+    `${parts.join('+')}=${m![5].replace(/\.?0+$/, '')}分`,
+  )
   await entry.locator('.head').click()
   await entry.locator('[data-part="1"] [data-action="review-part"]').click()
   await atStep(page, f, 3)
@@ -140,7 +175,10 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   expect(errors).toEqual([])
 })
 
-test('a voice check handed in before the engine came up: the first part still starts its take by itself', async ({ page, account }) => {
+test('a voice check handed in before the engine came up: the first part still starts its take by itself', async ({
+  page,
+  account,
+}) => {
   await shortInstructions(page)
   await page.clock.install()
   await useSession(page, account.token)
@@ -154,13 +192,18 @@ test('a voice check handed in before the engine came up: the first part still st
   await expect(toastWith(page, '开启录音失败')).toHaveCount(0)
 })
 
-test('a failed preparation offers "重试", which loads the exam; a slow one offers "点击重试" without asking for a second exam', async ({ page, account, request }) => {
+test('a failed preparation offers "重试", which loads the exam; a slow one offers "点击重试" without asking for a second exam', async ({
+  page,
+  account,
+  request,
+}) => {
   await shortInstructions(page)
   await switchFault(request, { path: '/prod-api/app/comprehensive', code: 500, once: true })
   await useSession(page, account.token)
   const asked: string[] = []
   page.on('request', (r) => {
-    if (r.url().includes('/prod-api/app/comprehensive?')) asked.push(new URL(r.url()).searchParams.get('requestId') ?? '')
+    if (r.url().includes('/prod-api/app/comprehensive?'))
+      asked.push(new URL(r.url()).searchParams.get('requestId') ?? '')
   })
   await page.goto(`/#/${EXAM}`)
   const f = shown(page, EXAM)
@@ -190,7 +233,11 @@ test('a failed preparation offers "重试", which loads the exam; a slow one off
   expect(sent).toBe(1)
 })
 
-test('a vote with a city, a passage and two topics counts in the ranking; a second one this month is refused', async ({ page, request, account }) => {
+test('a vote with a city, a passage and two topics counts in the ranking; a second one this month is refused', async ({
+  page,
+  request,
+  account,
+}) => {
   const errors = watchErrors(page, { console: false })
   // the tally is the service's own and may already hold earlier votes
   const rank = (await (await request.get('/exam/rank')).json()) as { national: { passages: [string, number][] } }
@@ -216,18 +263,33 @@ test('a vote with a city, a passage and two topics counts in the ranking; a seco
   await expect(toastWith(page, '投票成功')).toBeVisible()
   await expect(f.locator('[data-action="vote"]')).toHaveText('本月已投票，下月再来')
   const national = f.locator('[data-section="全国"]')
-  await expect(national.locator('[data-test="rank-line"]').filter({ hasText: '作品3号 匆匆' })).toContainText(`${before + 1} 票`)
-  await expect(national.locator('[data-test="rank-line"]').filter({ hasText: '话题11 家乡（或熟悉的地方）' })).toBeVisible()
+  await expect(national.locator('[data-test="rank-line"]').filter({ hasText: '作品3号 匆匆' })).toContainText(
+    `${before + 1} 票`,
+  )
+  await expect(
+    national.locator('[data-test="rank-line"]').filter({ hasText: '话题11 家乡（或熟悉的地方）' }),
+  ).toBeVisible()
   await f.locator('[data-action="vote"]').click()
   await expect(toastWith(page, '本月已投过票，下月再来吧')).toBeVisible()
   expect(errors).toEqual([])
 })
 
-test('the service refuses a forged token, a text outside the tables and a second vote', async ({ request, account }) => {
-  const body = { prov: '河北省', city: '保定市', passages: ['作品1号 北京的春节'], topics: ['话题1 我的一天', '话题2 老师'] }
-  const post = async (data: Record<string, unknown>) => (await (await request.post('/exam/vote', { data })).json()) as { code: number; msg: string }
+test('the service refuses a forged token, a text outside the tables and a second vote', async ({
+  request,
+  account,
+}) => {
+  const body = {
+    prov: '河北省',
+    city: '保定市',
+    passages: ['作品1号 北京的春节'],
+    topics: ['话题1 我的一天', '话题2 老师'],
+  }
+  const post = async (data: Record<string, unknown>) =>
+    (await (await request.post('/exam/vote', { data })).json()) as { code: number; msg: string }
   expect((await post({ ...body, token: 'forged' })).code).toBe(-1)
-  expect((await post({ ...body, topics: ['<img src=x onerror=alert(1)>', '话题2 老师'], token: account.token })).code).toBe(-2)
+  expect(
+    (await post({ ...body, topics: ['<img src=x onerror=alert(1)>', '话题2 老师'], token: account.token })).code,
+  ).toBe(-2)
   expect((await post({ ...body, token: account.token })).code).toBe(0)
   expect(await post({ ...body, token: account.token })).toEqual({ code: -3, msg: '本月已投过票' })
 })
@@ -237,10 +299,20 @@ test('the score ranking lists published takes per test type and opens one read-o
   // a name of this run's own, so takes published by earlier runs do not match
   const name = `阿依&朋友${Date.now().toString(36).slice(-5)}`
   const owner = await makeAccount(request, { userName: name })
-  const load = (await (await request.get('/prod-api/app/loadContent/1?id=2', { headers: { token: owner.token } })).json()).data
+  const load = (
+    await (await request.get('/prod-api/app/loadContent/1?id=2', { headers: { token: owner.token } })).json()
+  ).data
   await request.post('/prod-api/app/submitTestLog', {
     headers: { token: owner.token },
-    data: { id: load.zTestLogId, comprehensiveId: 0, index: -1, score: 86.5, testFile: String(load.testList[0].modelFile), errors: '01' + '0'.repeat(18), recordId: 'r1' },
+    data: {
+      id: load.zTestLogId,
+      comprehensiveId: 0,
+      index: -1,
+      score: 86.5,
+      testFile: String(load.testList[0].modelFile),
+      errors: '01' + '0'.repeat(18),
+      recordId: 'r1',
+    },
   })
   await request.post(`/prod-api/app/showTestLog/${load.zTestLogId}`, { headers: { token: owner.token }, data: {} })
 

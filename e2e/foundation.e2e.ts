@@ -1,5 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, shown, storedToken, switchFault, test, toastWith, useSession, watchErrors, type Fault } from './support'
+import {
+  expect,
+  shown,
+  storedToken,
+  switchFault,
+  test,
+  toastWith,
+  useSession,
+  watchErrors,
+  type Fault,
+} from './support'
 
 /** Signed out, the home tab's first load invites to sign in; these tests go on without. */
 async function declineSignIn(page: Page): Promise<void> {
@@ -73,7 +83,11 @@ async function diagSteps(request: APIRequestContext, since: number): Promise<str
   return res.steps.map((s) => s.step)
 }
 
-test('a sign-in the service no longer accepts: the session goes, one notice and one beacon, then the sign-in page', async ({ page, account, request }) => {
+test('a sign-in the service no longer accepts: the session goes, one notice and one beacon, then the sign-in page', async ({
+  page,
+  account,
+  request,
+}) => {
   const since = Date.now()
   await switchFault(request, { path: '/prod-api/app/getUserInfo', code: -10000 })
   await useSession(page, account.token)
@@ -82,7 +96,9 @@ test('a sign-in the service no longer accepts: the session goes, one notice and 
   await expect(shown(page, 'pages/login/login')).toBeVisible()
   expect(await storedToken(page)).toBeNull()
   expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
-  await expect.poll(async () => (await diagSteps(request, since)).filter((s) => s === 'auth_expire')).toEqual(['auth_expire'])
+  await expect
+    .poll(async () => (await diagSteps(request, since)).filter((s) => s === 'auth_expire'))
+    .toEqual(['auth_expire'])
   // The sign-in page was pushed over the tab: back returns to it.
   await page.goBack()
   await expect(shown(page, ME)).toBeVisible()
@@ -95,7 +111,11 @@ const failures: Array<[string, Omit<Fault, 'path'>, string]> = [
   ['a service error', { code: 500 }, '服务暂时不可用（模拟故障）'],
 ]
 for (const [name, fault, message] of failures) {
-  test(`${name} is reported by the request layer with "${message}" and the session stays`, async ({ page, account, request }) => {
+  test(`${name} is reported by the request layer with "${message}" and the session stays`, async ({
+    page,
+    account,
+    request,
+  }) => {
     await switchFault(request, { path: '/prod-api/app/getUserInfo', ...fault })
     await useSession(page, account.token)
     await page.goto(`/#/${ME}`)

@@ -26,7 +26,11 @@ async function playTo(v: Locator, seconds: number) {
   await expect.poll(() => position(v), { timeout: 8000 }).toBeGreaterThan(seconds)
 }
 
-test('home → chapter: the video plays, is left at a second and resumes there; the minutes reach the service', async ({ page, request, account }) => {
+test('home → chapter: the video plays, is left at a second and resumes there; the minutes reach the service', async ({
+  page,
+  request,
+  account,
+}) => {
   const errors = watchErrors(page, { console: false })
   const home = await openHome(page, account)
   await home.locator('[data-test="chapter"]', { hasText: '单音节跟读（只要学23套）' }).click()
@@ -80,7 +84,11 @@ test('the course list ends just above the tab bar, whose own spacer is the only 
   expect(gap).toBeLessThan(40)
 })
 
-test('a failed report loses no watched time, and a video that cannot load leaves the page usable', async ({ page, request, account }) => {
+test('a failed report loses no watched time, and a video that cannot load leaves the page usable', async ({
+  page,
+  request,
+  account,
+}) => {
   const home = await openHome(page, account)
   await home.locator('[data-test="chapter"]', { hasText: '命题说话训练' }).click()
   const detail = shown(page, DETAIL)
@@ -107,9 +115,14 @@ test('a failed report loses no watched time, and a video that cannot load leaves
   await expect.poll(() => position(videoOf(page)), { timeout: 8000 }).toBeGreaterThan(0.5)
 })
 
-test('the floating window takes the video at its second and gives it back there (Android)', async ({ browser, request, account }) => {
+test('the floating window takes the video at its second and gives it back there (Android)', async ({
+  browser,
+  request,
+  account,
+}) => {
   const context = await browser.newContext({
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     locale: 'zh-CN',
@@ -143,9 +156,14 @@ test('the floating window takes the video at its second and gives it back there 
   await context.close()
 })
 
-test('on an iPhone the inline player lies over the slot, plays the chapter and leaves with the page', async ({ browser, request, account }) => {
+test('on an iPhone the inline player lies over the slot, plays the chapter and leaves with the page', async ({
+  browser,
+  request,
+  account,
+}) => {
   const context = await browser.newContext({
-    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     locale: 'zh-CN',
@@ -163,7 +181,9 @@ test('on an iPhone the inline player lies over the slot, plays the chapter and l
   await expect(inline).toHaveCount(1)
   const [a, b] = [(await slot.boundingBox())!, (await inline.boundingBox())!]
   for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(a[k] - b[k]), k).toBeLessThan(1)
-  await expect.poll(() => inline.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 8000 }).toBeGreaterThan(0.5)
+  await expect
+    .poll(() => inline.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 8000 })
+    .toBeGreaterThan(0.5)
   expect(await inline.getAttribute('src')).toContain('/oss/course/1501.mp4')
   await detail.locator('.van-nav-bar__left').click()
   await expect(page.locator('body > video')).toHaveCount(0)
@@ -251,7 +271,9 @@ test('the float web page sets its heading as text and plays only http(s) videos'
   expect(await page.locator('#player').evaluate((el: HTMLVideoElement) => el.getAttribute('src'))).toBeNull()
   await page.goto('/app/float.html?n=%E7%AC%AC1%E8%AF%BE&v=%2Foss%2Fcourse%2F1401.mp4&t=2')
   await expect(page.locator('#title')).toHaveText('第1课')
-  await expect.poll(() => page.locator('#player').evaluate((el: HTMLVideoElement) => el.currentTime)).toBeGreaterThanOrEqual(2)
+  await expect
+    .poll(() => page.locator('#player').evaluate((el: HTMLVideoElement) => el.currentTime))
+    .toBeGreaterThanOrEqual(2)
   await page.goto('/app/float.html')
   await expect(page.locator('#hint')).toContainText('未获得视频地址')
 })
@@ -272,7 +294,11 @@ async function examTaken(request: APIRequestContext, account: TestAccount, score
   expect((await stored.json()).code).toBe(200)
 }
 
-test('shown again, the home tab reads its figures anew: a chapter watched to its end, an exam taken; a failed read keeps them', async ({ page, request, account }) => {
+test('shown again, the home tab reads its figures anew: a chapter watched to its end, an exam taken; a failed read keeps them', async ({
+  page,
+  request,
+  account,
+}) => {
   const errors = watchErrors(page, { console: false })
   const home = await openHome(page, account)
   const sprint = home.locator('[data-test="chapter"]', { hasText: '考前冲刺' })

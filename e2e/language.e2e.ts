@@ -1,6 +1,8 @@
 import { expect, test, useSession } from './support'
 
-test('the language menu turns the Uyghur lines on for every view and keeps the choice across a restart', async ({ page }) => {
+test('the language menu turns the Uyghur lines on for every view and keeps the choice across a restart', async ({
+  page,
+}) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto('/#/pages/userInfo/userInfo')
@@ -18,7 +20,9 @@ test('the language menu turns the Uyghur lines on for every view and keeps the c
   await expect(me.locator('.ls-btn')).toHaveClass(/ls-btn--active/)
 
   await page.reload()
-  await expect(page.locator('.page-frame[data-route="pages/userInfo/userInfo"] .lt-cell').nth(0).locator('.ug-sub')).toHaveText('تەقلىد ئوقۇش')
+  await expect(
+    page.locator('.page-frame[data-route="pages/userInfo/userInfo"] .lt-cell').nth(0).locator('.ug-sub'),
+  ).toHaveText('تەقلىد ئوقۇش')
 
   // Back to Chinese.
   await page.locator('.lang-switch .ls-btn').click()

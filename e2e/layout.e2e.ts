@@ -33,7 +33,10 @@ const disjoint = (a: Box, b: Box) =>
 
 /** `inner` lies within `outer`. */
 const inside = (inner: Box, outer: Box) =>
-  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5
 
 /**
  * How far down the page's layout the text may reach before something fixed at the bottom covers it: the
@@ -53,7 +56,12 @@ async function coveredFrom(frame: Locator, turned = false): Promise<number> {
 }
 
 /** Scrolls the frame's scroller (or `scroller`) to its end and says whether `el` then ends above what is fixed at the bottom. */
-async function clearAtEnd(frame: Locator, el: Locator, scroller: Locator, turned = false): Promise<{ bottom: number; covered: number }> {
+async function clearAtEnd(
+  frame: Locator,
+  el: Locator,
+  scroller: Locator,
+  turned = false,
+): Promise<{ bottom: number; covered: number }> {
   await scroller.evaluate((s) => {
     s.scrollTop = s.scrollHeight
   })
@@ -80,13 +88,26 @@ const ARTICLE = 'pages/training/article'
 /** A scripted engine answer for the text: every character read well. */
 async function scriptRead(request: APIRequestContext, text: string): Promise<void> {
   const details = [...text].map((ch) =>
-    /[，。、！？；：“”]/.test(ch) ? { char: ch, word: ch, charType: 1 } : { char: ch, word: ch, charType: 0, overall: 90, overall_pron: 90, tone: 90 },
+    /[，。、！？；：“”]/.test(ch)
+      ? { char: ch, word: ch, charType: 1 }
+      : { char: ch, word: ch, charType: 0, overall: 90, overall_pron: 90, tone: 90 },
   )
-  const result = { overall: 90, fluency_score: 90, integrity: 90, pronunciation: 90, tone: 90, sentences: [{ word: text, overall: 90, details }] }
+  const result = {
+    overall: 90,
+    fluency_score: 90,
+    integrity: 90,
+    pronunciation: 90,
+    tone: 90,
+    sentences: [{ word: text, overall: 90, details }],
+  }
   expect((await request.post('/dev/engine/script', { data: { result: { result } } })).ok()).toBe(true)
 }
 
-test('passage, whole text: the last line can be scrolled above the pitch curve and the bar, during and after a take', async ({ page, account, request }) => {
+test('passage, whole text: the last line can be scrolled above the pitch curve and the bar, during and after a take', async ({
+  page,
+  account,
+  request,
+}) => {
   test.setTimeout(90_000)
   await page.clock.install()
   const f = await open(page, account, `${ARTICLE}?id=101`)
@@ -108,10 +129,15 @@ test('passage, whole text: the last line can be scrolled above the pitch curve a
   await expect(f.locator('.score-chip')).toHaveText(/^本次得分/, { timeout: 30_000 })
   await expect(f.locator('.tone-curve')).toBeVisible()
   const after = await clearAtEnd(f, last, f.locator('.page-scroll'))
-  expect(after.bottom, 'the last line ends above the curve and the bar after the take').toBeLessThanOrEqual(after.covered)
+  expect(after.bottom, 'the last line ends above the curve and the bar after the take').toBeLessThanOrEqual(
+    after.covered,
+  )
 })
 
-test('passage, sentence cards: the last sentence can be scrolled above the pitch curve of a sentence take', async ({ page, account }) => {
+test('passage, sentence cards: the last sentence can be scrolled above the pitch curve of a sentence take', async ({
+  page,
+  account,
+}) => {
   const f = await open(page, account, `${ARTICLE}?id=101`)
   await expect(f.locator('.article-title')).toHaveText('作品1号 春天的早晨')
   await f.locator('.mode-switch').click()
@@ -127,7 +153,10 @@ test('passage, sentence cards: the last sentence can be scrolled above the pitch
 
 // ------------------------------------------------------------------------------------------ topic
 
-test('topic talk: the model essay\'s last line can be scrolled above the pitch curve and the bar during a take', async ({ page, account }) => {
+test("topic talk: the model essay's last line can be scrolled above the pitch curve and the bar during a take", async ({
+  page,
+  account,
+}) => {
   const list = await open(page, account, 'pages/training/talkList?type=4')
   await list.locator('[data-test="row"]').filter({ hasText: '我的学习生活' }).click()
   const f = shown(page, 'pages/training/talk')
@@ -142,7 +171,10 @@ test('topic talk: the model essay\'s last line can be scrolled above the pitch c
 
 // -------------------------------------------------------------------------------------- test screen
 
-test('test screen during a take: the model pill leaves the curve\'s axis free, labels stand apart, the foot line clears the bar', async ({ page, account }) => {
+test("test screen during a take: the model pill leaves the curve's axis free, labels stand apart, the foot line clears the bar", async ({
+  page,
+  account,
+}) => {
   const f = await open(page, account, 'pages/training/training?id=2&type=1')
   await expect(f.locator('.cell').first()).toBeVisible()
   await f.locator('.yypc-mic').click()
@@ -154,7 +186,8 @@ test('test screen during a take: the model pill leaves the curve\'s axis free, l
   const pill = await boxOf(f.locator('[data-test="model-pill"]'))
   const axis = f.locator('.tc-level-k')
   await expect(axis).toHaveCount(5)
-  for (const digit of await axis.all()) expect.soft(disjoint(pill, await boxOf(digit)), `pill over axis digit ${await digit.innerText()}`).toBe(true)
+  for (const digit of await axis.all())
+    expect.soft(disjoint(pill, await boxOf(digit)), `pill over axis digit ${await digit.innerText()}`).toBe(true)
   expect.soft(disjoint(pill, await boxOf(f.locator('.tc-paper'))), 'pill over the curve').toBe(true)
 
   const labels = await f.locator('.tc-ref-label').all()
@@ -162,11 +195,15 @@ test('test screen during a take: the model pill leaves the curve\'s axis free, l
   const boxes = await Promise.all(labels.map(async (l) => ({ text: await l.innerText(), box: await boxOf(l) })))
   for (let i = 0; i < boxes.length; i++)
     for (let j = i + 1; j < boxes.length; j++)
-      expect.soft(disjoint(boxes[i].box, boxes[j].box), `labels ${boxes[i].text} and ${boxes[j].text} overlap`).toBe(true)
+      expect
+        .soft(disjoint(boxes[i].box, boxes[j].box), `labels ${boxes[i].text} and ${boxes[j].text} overlap`)
+        .toBe(true)
 
   const foot = await boxOf(f.locator('.tc-foot'))
   expect(foot.height).toBeGreaterThan(0)
-  expect.soft(foot.y + foot.height, 'the foot line ends above the bar').toBeLessThanOrEqual((await boxOf(f.locator('.take-bar'))).y + 0.5)
+  expect
+    .soft(foot.y + foot.height, 'the foot line ends above the bar')
+    .toBeLessThanOrEqual((await boxOf(f.locator('.take-bar'))).y + 0.5)
   expect(inside(foot, await boxOf(curve)), 'the foot line is inside the curve panel').toBe(true)
 })
 
@@ -187,10 +224,20 @@ async function runUntil(page: Page, ready: () => Promise<boolean>, what: string,
 test.describe('mock exam in landscape', () => {
   test.use({ viewport: { width: 844, height: 390 } })
 
-  test('the passage\'s last line and the topic\'s hints can be scrolled above what is fixed at the bottom during their takes', async ({ page, account }) => {
+  test("the passage's last line and the topic's hints can be scrolled above what is fixed at the bottom during their takes", async ({
+    page,
+    account,
+  }) => {
     test.setTimeout(180_000)
     // the spoken instructions are several seconds long: the 0.4 s start tone stands in for them
-    await page.route(/\/static\/videos\/[1-6]\.mp3$/, (route) => route.continue({ url: route.request().url().replace(/[1-6]\.mp3$/, 'du.mp3') }))
+    await page.route(/\/static\/videos\/[1-6]\.mp3$/, (route) =>
+      route.continue({
+        url: route
+          .request()
+          .url()
+          .replace(/[1-6]\.mp3$/, 'du.mp3'),
+      }),
+    )
     await page.clock.install()
     const f = await open(page, account, EXAM)
     const step = (n: number, slice?: number) =>
@@ -202,7 +249,10 @@ test.describe('mock exam in landscape', () => {
     await step(1)
     await runUntil(page, async () => (await f.locator('[data-test="voice-left"]').count()) > 0, 'the voice check')
     await f.locator('[data-action="guide-next"]').click()
-    for (const [n, minimum] of [[3, '02:01'], [5, '01:31']] as const) {
+    for (const [n, minimum] of [
+      [3, '02:01'],
+      [5, '01:31'],
+    ] as const) {
       await step(n)
       await taking(`the take of step ${n}`)
       await page.clock.runFor(minimum)
@@ -213,7 +263,7 @@ test.describe('mock exam in landscape', () => {
     await taking('the passage take')
     const passage = await clearAtEnd(f, f.locator('.article-text .cell').last(), stage, turned)
     await page.screenshot({ path: '/tmp/layout-exam-passage.png' })
-    expect(passage.bottom, 'the passage\'s last line ends above the bar').toBeLessThanOrEqual(passage.covered)
+    expect(passage.bottom, "the passage's last line ends above the bar").toBeLessThanOrEqual(passage.covered)
     await page.clock.runFor('01:31')
     await f.locator('[data-action="exam-next"]').click()
 
@@ -267,7 +317,10 @@ for (const [route, seen] of [
   ['pages/training/koucaiDetail?lib=1&idx=41', '[data-test="title"]'],
   ['pages/training/articleList', '[data-test="soon"]'],
 ] as const) {
-  test(`${route.split('?')[0]} has a back arrow that leads out (to the home tab when opened by its route)`, async ({ page, account }) => {
+  test(`${route.split('?')[0]} has a back arrow that leads out (to the home tab when opened by its route)`, async ({
+    page,
+    account,
+  }) => {
     const f = await open(page, account, route)
     await expect(f.locator(seen)).toBeVisible()
     const back = f.locator('.van-nav-bar__left .van-nav-bar__arrow')
@@ -283,7 +336,10 @@ for (const [route, seen] of [
 test.describe('on a window wider than a phone', () => {
   test.use({ viewport: { width: 1280, height: 800 } })
 
-  test('the exam history\'s "全真测试" and the language pill stay inside the phone column', async ({ page, account }) => {
+  test('the exam history\'s "全真测试" and the language pill stay inside the phone column', async ({
+    page,
+    account,
+  }) => {
     const f = await open(page, account, 'pages/ComprehensiveList')
     const column = await boxOf(page.locator('#app'))
     expect(column.width).toBeLessThan(1280)
@@ -293,6 +349,9 @@ test.describe('on a window wider than a phone', () => {
     expect.soft(inside(await boxOf(button), column), '"全真测试" inside the column').toBe(true)
 
     const tab = await open(page, account, 'pages/Evaluation')
-    expect(inside(await boxOf(tab.locator('.lang-switch .ls-btn')), column), 'the language pill inside the column').toBe(true)
+    expect(
+      inside(await boxOf(tab.locator('.lang-switch .ls-btn')), column),
+      'the language pill inside the column',
+    ).toBe(true)
   })
 })

@@ -37,7 +37,11 @@ async function returnToApp(page: Page): Promise<void> {
   })
 }
 
-test('the evaluation tab opens each list, each list its practice screen, and the new last score shows on return', async ({ page, account, request }) => {
+test('the evaluation tab opens each list, each list its practice screen, and the new last score shows on return', async ({
+  page,
+  account,
+  request,
+}) => {
   test.setTimeout(90_000)
   const errors = watchErrors(page, { console: false })
   const tab = await openTab(page, account)
@@ -52,8 +56,13 @@ test('the evaluation tab opens each list, each list its practice screen, and the
   await rowOf(sets, '单音节字词 第一套').click()
   const training = shown(page, 'pages/training/training')
   await expect(training.locator('.cell').first()).toBeVisible()
-  const load = (await (await request.get('/prod-api/app/loadContent/1?id=1', { headers: { token: account.token } })).json()) as { data: { zTestLogId: number } }
-  await request.post('/prod-api/app/submitTestLog', { headers: { token: account.token }, data: { ...takeBody, id: load.data.zTestLogId, score: 76.5 } })
+  const load = (await (
+    await request.get('/prod-api/app/loadContent/1?id=1', { headers: { token: account.token } })
+  ).json()) as { data: { zTestLogId: number } }
+  await request.post('/prod-api/app/submitTestLog', {
+    headers: { token: account.token },
+    data: { ...takeBody, id: load.data.zTestLogId, score: 76.5 },
+  })
   await back(training)
   await expect(rowOf(sets, '单音节字词 第一套').locator('[data-test="score"]')).toHaveText('76.5 分')
   await back(sets)
@@ -65,7 +74,12 @@ test('the evaluation tab opens each list, each list its practice screen, and the
   await rowOf(passages, '作品2号 楼下的书店').click()
   const article = shown(page, 'pages/training/article')
   await expect(article.locator('.article-title')).toHaveText('作品2号 楼下的书店')
-  await post(request, account.token, '/app/submitEvaluationResult', { ...takeBody, testId: 102, testType: 3, score: 82 })
+  await post(request, account.token, '/app/submitEvaluationResult', {
+    ...takeBody,
+    testId: 102,
+    testType: 3,
+    score: 82,
+  })
   await back(article)
   await expect(rowOf(passages, '作品2号 楼下的书店').locator('[data-test="score"]')).toHaveText('82 分')
   await back(passages)
@@ -77,7 +91,11 @@ test('the evaluation tab opens each list, each list its practice screen, and the
   await rowOf(topics, '我的家乡').click()
   const talk = shown(page, 'pages/training/talk')
   await expect(talk.locator('[data-test="title"]')).toHaveText('我的家乡')
-  const log = await post<{ zTestLogId: number }>(request, account.token, '/app/startTestLog', { testId: 201, comprehensiveId: 0, testType: 4 })
+  const log = await post<{ zTestLogId: number }>(request, account.token, '/app/startTestLog', {
+    testId: 201,
+    comprehensiveId: 0,
+    testType: 4,
+  })
   await post(request, account.token, '/app/submitTestLog', { ...takeBody, id: log.zTestLogId, score: 64 })
   await back(talk)
   await expect(rowOf(topics, '我的家乡').locator('[data-test="score"]')).toHaveText('64分')
@@ -90,7 +108,11 @@ test('the evaluation tab opens each list, each list its practice screen, and the
   expect(errors).toEqual([])
 })
 
-test('a list that fails to load shows the request layer’s message and loads when it is shown again', async ({ page, account, request }) => {
+test('a list that fails to load shows the request layer’s message and loads when it is shown again', async ({
+  page,
+  account,
+  request,
+}) => {
   await switchFault(request, { path: '/prod-api/app/list/3', code: 500 })
   await useSession(page, account.token)
   await page.goto(`/#/${PASSAGES}`)
@@ -108,13 +130,25 @@ test('a list that fails to load shows the request layer’s message and loads wh
 async function scriptTake(request: APIRequestContext, items: string[], wrong: number[]): Promise<void> {
   const sentences = items.map((ch, i) => {
     const s = wrong.includes(i) ? 20 : 94
-    return { word: ch, overall: s, overall_pron: s, tone: s, details: [{ char: ch, word: ch, charType: 0, overall: s, overall_pron: s, tone: s }] }
+    return {
+      word: ch,
+      overall: s,
+      overall_pron: s,
+      tone: s,
+      details: [{ char: ch, word: ch, charType: 0, overall: s, overall_pron: s, tone: s }],
+    }
   })
-  const res = await request.post('/dev/engine/script', { data: { result: { result: { overall: 86, overall_pron: 86, tone: 86, sentences } } } })
+  const res = await request.post('/dev/engine/script', {
+    data: { result: { result: { overall: 86, overall_pron: 86, tone: 86, sentences } } },
+  })
   expect(res.ok()).toBe(true)
 }
 
-test('the wrong-answer book after a test take: play, a missing recording, delete, clear', async ({ page, account, request }) => {
+test('the wrong-answer book after a test take: play, a missing recording, delete, clear', async ({
+  page,
+  account,
+  request,
+}) => {
   test.setTimeout(120_000)
   const errors = watchErrors(page, { console: false })
   await request.delete('/dev/engine/script')
@@ -143,7 +177,8 @@ test('the wrong-answer book after a test take: play, a missing recording, delete
   await expect(book.locator('.tab-on')).toHaveText('单音节')
   await expect(book.locator('[data-test="count"]')).toHaveText('共 2 个')
   await expect(book.locator('[data-test="text"]')).toHaveText([items[0], items[19]])
-  const entry = (text: string) => book.locator('[data-test="entry"]').filter({ has: page.locator('[data-test="text"]', { hasText: text }) })
+  const entry = (text: string) =>
+    book.locator('[data-test="entry"]').filter({ has: page.locator('[data-test="text"]', { hasText: text }) })
 
   const media = page.waitForRequest((r) => r.method() === 'GET' && /\/oss\/model\/t1\/2_1\.mp3$/.test(r.url()))
   await entry(items[0]).locator('[data-test="speaker"]').click()

@@ -5,7 +5,17 @@
 // is sent and the service has it (read back from its lists). The page's own clock runs the takes'
 // minimum lengths; the engine stand-in answers scripted results.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { clearSwitches, expect, shown, switchFault, test, toastWith, useSession, watchErrors, type TestAccount } from './support'
+import {
+  clearSwitches,
+  expect,
+  shown,
+  switchFault,
+  test,
+  toastWith,
+  useSession,
+  watchErrors,
+  type TestAccount,
+} from './support'
 
 const UNSAVED = '成绩暂未保存，联网后会自动补交'
 const SUCCESS = '测评成功'
@@ -13,14 +23,24 @@ const SUCCESS = '测评成功'
 /** Signed in with a known profile: the results waiting on the device belong to this account. */
 async function signIn(page: Page, account: TestAccount): Promise<void> {
   await useSession(page, account.token)
-  await page.addInitScript((profile) => {
-    if (!localStorage.getItem('userInfo')) localStorage.setItem('userInfo', JSON.stringify(JSON.stringify(profile)))
-  }, { userId: account.userId, phone: account.phone })
+  await page.addInitScript(
+    (profile) => {
+      if (!localStorage.getItem('userInfo')) localStorage.setItem('userInfo', JSON.stringify(JSON.stringify(profile)))
+    },
+    { userId: account.userId, phone: account.phone },
+  )
 }
 
 /** The last score the service lists for one entry of a practice list (1 characters, 3 passages, 4 topics). */
-async function listedScore(request: APIRequestContext, account: TestAccount, type: number, id: number): Promise<number> {
-  const body = (await (await request.get(`/prod-api/app/list/${type}`, { headers: { token: account.token } })).json()) as {
+async function listedScore(
+  request: APIRequestContext,
+  account: TestAccount,
+  type: number,
+  id: number,
+): Promise<number> {
+  const body = (await (
+    await request.get(`/prod-api/app/list/${type}`, { headers: { token: account.token } })
+  ).json()) as {
     data: { testList: Array<{ id: number; lastScore: number }> }
   }
   return Number(body.data.testList.find((e) => e.id === id)?.lastScore ?? -1)
@@ -28,7 +48,10 @@ async function listedScore(request: APIRequestContext, account: TestAccount, typ
 
 /** Results waiting on the device for this account. */
 const waiting = (page: Page, account: TestAccount) =>
-  page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length, `lumo_result_outbox@${account.userId}`)
+  page.evaluate(
+    (key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length,
+    `lumo_result_outbox@${account.userId}`,
+  )
 
 async function scriptEngine(request: APIRequestContext, result: Record<string, unknown>): Promise<void> {
   expect((await request.post('/dev/engine/script', { data: { result: { result } } })).ok()).toBe(true)
@@ -39,7 +62,13 @@ const setAnswer = (items: string[]) => ({
   overall: 86,
   overall_pron: 86,
   tone: 86,
-  sentences: items.map((ch) => ({ word: ch, overall: 94, overall_pron: 94, tone: 94, details: [{ char: ch, word: ch, charType: 0, overall: 94, overall_pron: 94, tone: 94 }] })),
+  sentences: items.map((ch) => ({
+    word: ch,
+    overall: 94,
+    overall_pron: 94,
+    tone: 94,
+    details: [{ char: ch, word: ch, charType: 0, overall: 94, overall_pron: 94, tone: 94 }],
+  })),
 })
 
 /** A passage or topic answer: every character of `text` read well. */
@@ -55,7 +84,9 @@ const textAnswer = (text: string, extra: Record<string, unknown> = {}) => ({
       word: text,
       overall: 88,
       details: [...text].map((ch) =>
-        /[，。、！？；：“”（）]/.test(ch) ? { char: ch, word: ch, charType: 1 } : { char: ch, word: ch, charType: 0, overall: 92, overall_pron: 92, tone: 92 },
+        /[，。、！？；：“”（）]/.test(ch)
+          ? { char: ch, word: ch, charType: 1 }
+          : { char: ch, word: ch, charType: 0, overall: 92, overall_pron: 92, tone: 92 },
       ),
     },
   ],
@@ -67,7 +98,11 @@ test.beforeEach(async ({ request }) => {
   await request.delete('/dev/engine/script')
 })
 
-test('test screen: a take the service does not store keeps its score and says so; reopened, it is stored', async ({ page, account, request }) => {
+test('test screen: a take the service does not store keeps its score and says so; reopened, it is stored', async ({
+  page,
+  account,
+  request,
+}) => {
   test.setTimeout(90_000)
   const errors = watchErrors(page, { console: false })
   const ROUTE = 'pages/training/training'
@@ -101,14 +136,21 @@ test('test screen: a take the service does not store keeps its score and says so
   expect(errors).toEqual([])
 })
 
-test('passage: a result whose answer is lost is not a success; reopened, it is sent again and listed', async ({ page, account, request }) => {
+test('passage: a result whose answer is lost is not a success; reopened, it is sent again and listed', async ({
+  page,
+  account,
+  request,
+}) => {
   test.setTimeout(90_000)
   const errors = watchErrors(page, { console: false })
   const ROUTE = 'pages/training/article'
   const p = (await (await request.get('/prod-api/app/test/101', { headers: { token: account.token } })).json()) as {
     data: { article: { valueSource: string } }
   }
-  const text = [...p.data.article.valueSource.matchAll(/<p[^>]*>(.*?)<\/p>/g)].map((m) => m[1].replace(/<[^>]*>/g, '')).join('').replace(/ /g, '')
+  const text = [...p.data.article.valueSource.matchAll(/<p[^>]*>(.*?)<\/p>/g)]
+    .map((m) => m[1].replace(/<[^>]*>/g, ''))
+    .join('')
+    .replace(/ /g, '')
   // the service stores it, then the answer never arrives
   await switchFault(request, { path: '/prod-api/app/submitEvaluationResult', dropAfter: true })
   await page.clock.install()
@@ -138,7 +180,11 @@ test('passage: a result whose answer is lost is not a success; reopened, it is s
   expect(errors).toEqual([])
 })
 
-test('topic talk: no log at the opening and a dropped store call; the take is stored once the screen opens again', async ({ page, account, request }) => {
+test('topic talk: no log at the opening and a dropped store call; the take is stored once the screen opens again', async ({
+  page,
+  account,
+  request,
+}) => {
   test.setTimeout(90_000)
   const errors = watchErrors(page, { console: false })
   const ROUTE = 'pages/training/talk'
@@ -184,12 +230,23 @@ test('topic talk: no log at the opening and a dropped store call; the take is st
   expect(errors).toEqual([])
 })
 
-test('mock exam: a part the service does not store is not a success; the next part sends it into its exam', async ({ page, account, request }) => {
+test('mock exam: a part the service does not store is not a success; the next part sends it into its exam', async ({
+  page,
+  account,
+  request,
+}) => {
   test.setTimeout(150_000)
   const errors = watchErrors(page, { console: false })
   const EXAM = 'pages/ComprehensiveTest'
   // the spoken instructions are heard as the short start tone
-  await page.route(/\/static\/videos\/[1-6]\.mp3$/, (route) => route.continue({ url: route.request().url().replace(/[1-6]\.mp3$/, 'du.mp3') }))
+  await page.route(/\/static\/videos\/[1-6]\.mp3$/, (route) =>
+    route.continue({
+      url: route
+        .request()
+        .url()
+        .replace(/[1-6]\.mp3$/, 'du.mp3'),
+    }),
+  )
   await page.clock.install()
   await signIn(page, account)
   const examId = page
@@ -209,7 +266,10 @@ test('mock exam: a part the service does not store is not a success; the next pa
     }
     throw new Error(`still waiting for ${what}`)
   }
-  await runUntil(async () => (await step()) === 1 && (await f.locator('[data-test="voice-left"]').count()) > 0, 'the voice check')
+  await runUntil(
+    async () => (await step()) === 1 && (await f.locator('[data-test="voice-left"]').count()) > 0,
+    'the voice check',
+  )
   await f.locator('[data-action="guide-next"]').click()
   await runUntil(async () => (await step()) === 3 && (await f.locator('.take-wave').count()) > 0, 'the take of part 1')
   const items = (await f.locator('.cell .char').allInnerTexts()).map((t) => t.trim())
@@ -224,9 +284,13 @@ test('mock exam: a part the service does not store is not a success; the next pa
   const part = Number((await f.locator('[data-test="total"]').innerText()).replace('总分：', ''))
   expect(part).toBeGreaterThan(0)
   const info = async () =>
-    ((await (await request.get(`/prod-api/app/comprehensive?comprehensiveId=${id}`, { headers: { token: account.token } })).json()) as {
-      data: { singleZTestLogId: number; score: number }
-    }).data
+    (
+      (await (
+        await request.get(`/prod-api/app/comprehensive?comprehensiveId=${id}`, { headers: { token: account.token } })
+      ).json()) as {
+        data: { singleZTestLogId: number; score: number }
+      }
+    ).data
   expect((await info()).singleZTestLogId).toBe(0)
 
   // the fault is off; the next part's screen sends the waiting part into its exam

@@ -11,7 +11,9 @@ function watchPolicy(page: Page): string[] {
     if (/Content Security Policy|CSP violation/i.test(m.text())) refused.push(m.text())
   })
   void page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation ${e.violatedDirective} ${e.blockedURI} ${location.pathname}`))
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP violation ${e.violatedDirective} ${e.blockedURI} ${location.pathname}`),
+    )
   })
   return refused
 }
@@ -22,10 +24,20 @@ async function open(page: Page, address: string): Promise<void> {
   await page.goto(`/#/${address}`)
 }
 
-const policyOf = async (page: Page, path: string) => (await page.request.get(path)).headers()['content-security-policy'] ?? ''
+const policyOf = async (page: Page, path: string) =>
+  (await page.request.get(path)).headers()['content-security-policy'] ?? ''
 
 test('the app shell and the pages it ships carry their policies', async ({ page }) => {
-  for (const path of ['/', '/pages/training/training', '/static/float.html', '/static/tts-demo/example/tts/index.html', '/app/float.html', '/app/reading.html', '/app/privacy.html', '/site/authority/']) {
+  for (const path of [
+    '/',
+    '/pages/training/training',
+    '/static/float.html',
+    '/static/tts-demo/example/tts/index.html',
+    '/app/float.html',
+    '/app/reading.html',
+    '/app/privacy.html',
+    '/site/authority/',
+  ]) {
     const policy = await policyOf(page, path)
     expect(policy, path).toMatch(/default-src '(self|none)'/)
     expect(policy, path).not.toMatch(/script-src[^;]*'unsafe-eval'/)
@@ -64,7 +76,10 @@ test('the main screens run under the shell policy with nothing refused', async (
   await me.locator('input[type="file"]').setInputFiles({
     name: 'a.png',
     mimeType: 'image/png',
-    buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64'),
+    buffer: Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+      'base64',
+    ),
   })
   await expect(page.getByText('修改成功', { exact: true })).toBeVisible()
   // The score query in its web view runs its own script.
@@ -77,7 +92,10 @@ test('the main screens run under the shell policy with nothing refused', async (
   expect(refused).toEqual([])
 })
 
-test('a course video plays and the topic talk reads its essay through the synthesis page, nothing refused', async ({ page, account }) => {
+test('a course video plays and the topic talk reads its essay through the synthesis page, nothing refused', async ({
+  page,
+  account,
+}) => {
   test.setTimeout(120_000)
   const refused = watchPolicy(page)
   const sockets: string[] = []
@@ -87,7 +105,9 @@ test('a course video plays and the topic talk reads its essay through the synthe
   await open(page, 'pages/Detail?type=-1&id=14')
   const detail = shown(page, 'pages/Detail')
   await expect(detail).toBeVisible()
-  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => v.readyState >= 2))).toBe(true)
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => v.readyState >= 2)))
+    .toBe(true)
 
   await open(page, 'pages/training/talkList?type=4')
   await shown(page, 'pages/training/talkList').locator('[data-test="row"]').filter({ hasText: '我的学习生活' }).click()
@@ -98,9 +118,19 @@ test('a course video plays and the topic talk reads its essay through the synthe
   await page.waitForTimeout(1000)
 
   // An essay's kept colour is a style attribute, which the policy allows (style sheets stay the build's).
-  const topic = { id: 203, title: '我的学习生活', keyword: '', question: 'q', suggestion: 's', modelEssay: '<p>甲<span style="color: #f00">丁</span></p>' }
+  const topic = {
+    id: 203,
+    title: '我的学习生活',
+    keyword: '',
+    question: 'q',
+    suggestion: 's',
+    modelEssay: '<p>甲<span style="color: #f00">丁</span></p>',
+  }
   await open(page, `pages/training/talk?obj=${encodeURIComponent(JSON.stringify(topic))}`)
-  await expect(shown(page, 'pages/training/talk').locator('[data-test="essay"] span')).toHaveCSS('color', 'rgb(255, 0, 0)')
+  await expect(shown(page, 'pages/training/talk').locator('[data-test="essay"] span')).toHaveCSS(
+    'color',
+    'rgb(255, 0, 0)',
+  )
   expect(refused).toEqual([])
 })
 

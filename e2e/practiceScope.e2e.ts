@@ -2,7 +2,17 @@
 // A reads a set with two characters scripted wrong and signs out; B signs in on the same page and finds
 // neither the marks nor the book entries; A signs back in and finds both again.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { LoginPage, MeTab, expect, makeAccount, shown, test, useSession, watchErrors, type TestAccount } from './support'
+import {
+  LoginPage,
+  MeTab,
+  expect,
+  makeAccount,
+  shown,
+  test,
+  useSession,
+  watchErrors,
+  type TestAccount,
+} from './support'
 
 const TRAINING = 'pages/training/training'
 const BOOK = 'pages/training/cuoti'
@@ -16,9 +26,17 @@ const WRONG = [1, 4]
 async function scriptTake(request: APIRequestContext, items: string[], wrong: number[]): Promise<void> {
   const sentences = items.map((ch, i) => {
     const s = wrong.includes(i) ? 20 : 94
-    return { word: ch, overall: s, overall_pron: s, tone: s, details: [{ char: ch, word: ch, charType: 0, overall: s, overall_pron: s, tone: s }] }
+    return {
+      word: ch,
+      overall: s,
+      overall_pron: s,
+      tone: s,
+      details: [{ char: ch, word: ch, charType: 0, overall: s, overall_pron: s, tone: s }],
+    }
   })
-  const res = await request.post('/dev/engine/script', { data: { result: { result: { overall: 86, overall_pron: 86, tone: 86, sentences } } } })
+  const res = await request.post('/dev/engine/script', {
+    data: { result: { result: { overall: 86, overall_pron: 86, tone: 86, sentences } } },
+  })
   expect(res.ok()).toBe(true)
 }
 
@@ -65,9 +83,13 @@ async function openSet(page: Page): Promise<{ f: Locator; items: string[]; leave
 }
 
 const redCells = (f: Locator) =>
-  f.locator('[data-char]').evaluateAll((cells) =>
-    cells.filter((c) => getComputedStyle(c).color === 'rgb(255, 0, 0)').map((c) => Number(c.getAttribute('data-char'))),
-  )
+  f
+    .locator('[data-char]')
+    .evaluateAll((cells) =>
+      cells
+        .filter((c) => getComputedStyle(c).color === 'rgb(255, 0, 0)')
+        .map((c) => Number(c.getAttribute('data-char'))),
+    )
 
 /** The texts of the book's single-character tab, sorted; the book is left again. */
 async function bookTexts(page: Page): Promise<string[]> {
@@ -105,7 +127,10 @@ test.beforeEach(async ({ request }) => {
   await request.delete('/dev/engine/script')
 })
 
-test("one account's marks and wrong-answer book are not another's, and are there again for their owner", async ({ page, request }) => {
+test("one account's marks and wrong-answer book are not another's, and are there again for their owner", async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000)
   const errors = watchErrors(page, { console: false })
   const a = await makeAccount(request, { userName: '甲同学' })

@@ -27,7 +27,9 @@ async function openHost(page: Page): Promise<Seen> {
     ws.on('framesent', (f) => seen.sent.push(String(f.payload)))
     ws.on('framereceived', (f) => seen.received.push({ payload: String(f.payload), at: Date.now() }))
   })
-  await page.route('**/e2e-host/synthesis.html', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: HOST }))
+  await page.route('**/e2e-host/synthesis.html', (r) =>
+    r.fulfill({ contentType: 'text/html; charset=utf-8', body: HOST }),
+  )
   await page.goto('/e2e-host/synthesis.html')
   return seen
 }
@@ -57,7 +59,11 @@ const reading = (text: string, vcn = 'aisjiuxu') =>
   `${PAGE}?type=1&isShow=1&vcn=${vcn}&OneData=${encodeURIComponent(text)}&AllData=${encodeURIComponent(text)}&time=${Date.now()}`
 
 const posted = (page: Page) =>
-  page.evaluate(() => (window as unknown as { posted: { item: { type: string; data: string }; at: number }[] }).posted.map((p) => p.item.data))
+  page.evaluate(() =>
+    (window as unknown as { posted: { item: { type: string; data: string }; at: number }[] }).posted.map(
+      (p) => p.item.data,
+    ),
+  )
 
 test.describe('web-view synthesis page', () => {
   test('reads a text once its web view moves to a reading address, playing PCM as it streams in', async ({ page }) => {
@@ -73,21 +79,41 @@ test.describe('web-view synthesis page', () => {
     await load(page, reading(TEXT))
     await expect.poll(() => posted(page), { timeout: 30_000 }).toEqual(['PLAY', 'STOP'])
     const log = await page.evaluate(() => (window as unknown as { posted: { item: unknown; at: number }[] }).posted)
-    expect(log.map((p) => p.item)).toEqual([{ type: 'data', data: 'PLAY' }, { type: 'data', data: 'STOP' }])
+    expect(log.map((p) => p.item)).toEqual([
+      { type: 'data', data: 'PLAY' },
+      { type: 'data', data: 'STOP' },
+    ])
     // sound began while the synthesis was still streaming
     expect(log[0].at).toBeLessThan(seen.received[seen.received.length - 1].at)
 
     // the signed address carries the authorization and the date percent-encoded
     expect(seen.urls).toHaveLength(1)
-    const query = Object.fromEntries(seen.urls[0].split('?')[1].split('&').map((kv) => kv.split('=')))
+    const query = Object.fromEntries(
+      seen.urls[0]
+        .split('?')[1]
+        .split('&')
+        .map((kv) => kv.split('=')),
+    )
     expect(query.authorization).toMatch(/^[A-Za-z0-9%]+$/)
     expect(query.date).toMatch(/^[A-Z][a-z]{2}%2C%20\d{2}%20/)
 
-    const frame = JSON.parse(seen.sent[0]) as { business: Record<string, unknown>; data: { status: number; text: string } }
-    expect(frame.business).toMatchObject({ aue: 'raw', auf: 'audio/L16;rate=16000', vcn: 'aisjiuxu', volume: 40, pitch: 40, speed: 50 })
+    const frame = JSON.parse(seen.sent[0]) as {
+      business: Record<string, unknown>
+      data: { status: number; text: string }
+    }
+    expect(frame.business).toMatchObject({
+      aue: 'raw',
+      auf: 'audio/L16;rate=16000',
+      vcn: 'aisjiuxu',
+      volume: 40,
+      pitch: 40,
+      speed: 50,
+    })
     expect(Buffer.from(frame.data.text, 'base64').toString('utf8')).toBe(TEXT)
 
-    const replies = seen.received.map((r) => JSON.parse(r.payload) as { code: number; data: { audio: string; status: number } })
+    const replies = seen.received.map(
+      (r) => JSON.parse(r.payload) as { code: number; data: { audio: string; status: number } },
+    )
     expect(replies.length).toBeGreaterThan(3)
     expect(replies.every((r) => r.code === 0)).toBe(true)
     expect(replies.at(-1)?.data.status).toBe(2)
@@ -119,7 +145,9 @@ test.describe('web-view synthesis page', () => {
     expect(seen.sent.map((f) => Buffer.from(JSON.parse(f).data.text, 'base64').toString('utf8'))).toEqual(['好', '好'])
   })
 
-  test('a synthesis cut off early plays the audio already received to its end, then tells the host', async ({ page }) => {
+  test('a synthesis cut off early plays the audio already received to its end, then tells the host', async ({
+    page,
+  }) => {
     // Six frames of 0.25 s pass, then the socket closes as a dropped connection would.
     const FRAMES = 6
     let passed = 0

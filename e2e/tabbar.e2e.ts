@@ -13,11 +13,17 @@ async function barLayout(page: Page, route: string) {
     })
 }
 
-test('the highlight has its tab cell width less 12rpx on every tab and sits under the current tab', async ({ page }) => {
+test('the highlight has its tab cell width less 12rpx on every tab and sits under the current tab', async ({
+  page,
+}) => {
   const errors = watchErrors(page, { console: false })
   await page.goto('/#/pages/Shadowing')
   for (const [i, route] of TABS.entries()) {
-    if (i > 0) await shown(page, TABS[i - 1]).locator('.lt-cell').nth(i).dispatchEvent('pointerdown')
+    if (i > 0)
+      await shown(page, TABS[i - 1])
+        .locator('.lt-cell')
+        .nth(i)
+        .dispatchEvent('pointerdown')
     await expect(shown(page, route)).toBeVisible()
     const { barWidth, pillWidth, pillLeft } = await barLayout(page, route)
     const rpx = (await page.locator('#app').evaluate((el) => el.clientWidth)) / 750
@@ -74,7 +80,10 @@ test.describe('the home and evaluation tabs end above the tab bar on a short pho
   }
 })
 
-test('a tab switch slides the arriving highlight in once from the side of the tab left; a return from a sub-page drops it in place', async ({ page, account }) => {
+test('a tab switch slides the arriving highlight in once from the side of the tab left; a return from a sub-page drops it in place', async ({
+  page,
+  account,
+}) => {
   const errors = watchErrors(page, { console: false })
   const pill = (route: string) => shown(page, route).locator('.lt-pill')
   const HOME = 'pages/Shadowing'

@@ -18,7 +18,13 @@ async function scriptTalk(request: APIRequestContext): Promise<void> {
       ? { char: ch, word: ch, charType: 1 }
       : { char: ch, word: ch, charType: 0, overall: i === 2 ? 20 : 90, overall_pron: i === 2 ? 20 : 90, tone: 90 },
   )
-  const result = { overall: 78, overall_pron: 80, tone: 82, transcription: SPOKEN, sentences: [{ word: SPOKEN, overall: 78, details }] }
+  const result = {
+    overall: 78,
+    overall_pron: 80,
+    tone: 82,
+    transcription: SPOKEN,
+    sentences: [{ word: SPOKEN, overall: 78, details }],
+  }
   const res = await request.post('/dev/engine/script', { data: { result: { result } } })
   expect(res.ok()).toBe(true)
 }
@@ -30,7 +36,11 @@ test.afterEach(async ({ request }) => {
   await request.delete('/dev/engine/script')
 })
 
-test('a topic take from the list ends on the result page with the recognised text; the list shows its score', async ({ page, account, request }) => {
+test('a topic take from the list ends on the result page with the recognised text; the list shows its score', async ({
+  page,
+  account,
+  request,
+}) => {
   test.setTimeout(120_000)
   const errors = watchErrors(page, { console: false })
   const sockets: string[] = []
@@ -105,8 +115,16 @@ test('the system back gesture from a topic also brings the list its new score', 
   await expect(shown(page, TALK).locator('[data-test="title"]')).toHaveText('我的家乡')
   // a take stored meanwhile (the recorder posts it the same way)
   const headers = { token: account.token }
-  const log = (await (await request.post('/prod-api/app/startTestLog', { headers, data: { testId: 201, comprehensiveId: 0, testType: 4 } })).json()) as { data: { zTestLogId: number } }
-  await request.post('/prod-api/app/submitTestLog', { headers, data: { id: log.data.zTestLogId, comprehensiveId: 0, index: -1, score: 66, testFile: '', errors: '', recordId: '' } })
+  const log = (await (
+    await request.post('/prod-api/app/startTestLog', {
+      headers,
+      data: { testId: 201, comprehensiveId: 0, testType: 4 },
+    })
+  ).json()) as { data: { zTestLogId: number } }
+  await request.post('/prod-api/app/submitTestLog', {
+    headers,
+    data: { id: log.data.zTestLogId, comprehensiveId: 0, index: -1, score: 66, testFile: '', errors: '', recordId: '' },
+  })
   await page.goBack()
   await expect(row.locator('[data-test="score"]')).toHaveText('66分')
 })

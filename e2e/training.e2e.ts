@@ -16,14 +16,25 @@ const GREEN = 'rgb(18, 160, 92)'
 async function scriptTake(request: APIRequestContext, items: string[], wrong: number[]): Promise<void> {
   const sentences = items.map((ch, i) => {
     const s = wrong.includes(i) ? 20 : 94
-    return { word: ch, overall: s, overall_pron: s, tone: s, details: [{ char: ch, word: ch, charType: 0, overall: s, overall_pron: s, tone: s }] }
+    return {
+      word: ch,
+      overall: s,
+      overall_pron: s,
+      tone: s,
+      details: [{ char: ch, word: ch, charType: 0, overall: s, overall_pron: s, tone: s }],
+    }
   })
-  const res = await request.post('/dev/engine/script', { data: { result: { result: { overall: 86, overall_pron: 86, tone: 86, sentences } } } })
+  const res = await request.post('/dev/engine/script', {
+    data: { result: { result: { overall: 86, overall_pron: 86, tone: 86, sentences } } },
+  })
   expect(res.ok()).toBe(true)
 }
 
 /** The next challenge scoring answers, in order. */
-async function scriptScores(request: APIRequestContext, ...answers: Array<{ match: boolean; perChar?: string }>): Promise<void> {
+async function scriptScores(
+  request: APIRequestContext,
+  ...answers: Array<{ match: boolean; perChar?: string }>
+): Promise<void> {
   for (const a of answers) expect((await request.post('/dev/score/script', { data: a })).ok()).toBe(true)
 }
 
@@ -57,7 +68,11 @@ test.beforeEach(async ({ request }) => {
   await request.delete('/dev/score/script')
 })
 
-test('a set opened from the list: a take is scored, the wrong characters turn red and go to the wrong-answer store', async ({ page, account, request }) => {
+test('a set opened from the list: a take is scored, the wrong characters turn red and go to the wrong-answer store', async ({
+  page,
+  account,
+  request,
+}) => {
   test.setTimeout(90_000)
   const errors = watchErrors(page, { console: false })
   await page.clock.install()
@@ -80,11 +95,15 @@ test('a set opened from the list: a take is scored, the wrong characters turn re
   await expect(charAt(f, 1)).toHaveCSS('color', RED)
   await expect(charAt(f, 4)).toHaveCSS('color', RED)
   await expect(charAt(f, 0)).not.toHaveCSS('color', RED)
-  const store = await page.evaluate(() => JSON.parse(localStorage.getItem('cuoti_1') ?? '[]') as Array<{ text: string; url: string }>)
+  const store = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('cuoti_1') ?? '[]') as Array<{ text: string; url: string }>,
+  )
   expect(store.map((r) => r.text).sort()).toEqual([set[1], set[4]].sort())
   expect(store.every((r) => /\/oss\/model\/t1\/1_\d+\.mp3$/.test(r.url))).toBe(true)
   // the marks of this item list stay on the device
-  const lastRed = await page.evaluate(() => JSON.parse(localStorage.getItem('lumo_last_red_1') ?? '{}') as Record<string, { errors: string }>)
+  const lastRed = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('lumo_last_red_1') ?? '{}') as Record<string, { errors: string }>,
+  )
   expect(lastRed[set.join(',')].errors).toBe('01001' + '0'.repeat(15))
 
   // back on the list, the set shows the score of this take
@@ -115,7 +134,11 @@ async function watchStreams(page: Page): Promise<() => Promise<{ opened: number;
     })
 }
 
-test('challenge mode over two items: the first read right moves on, the second read wrong turns red', async ({ page, account, request }) => {
+test('challenge mode over two items: the first read right moves on, the second read wrong turns red', async ({
+  page,
+  account,
+  request,
+}) => {
   test.setTimeout(90_000)
   const errors = watchErrors(page, { console: false })
   const liveStreams = await watchStreams(page)
@@ -125,7 +148,9 @@ test('challenge mode over two items: the first read right moves on, the second r
   const gc = f.locator('[data-test="gc"]')
   await gc.click()
   await expect(gc).toHaveText('第1/20关 · 点我退出')
-  await expect(f.locator('[data-test="hint"]')).toHaveText('闯关模式：自动开麦，点单字可听范读；读错立即标红，连续5次不过自动跳过')
+  await expect(f.locator('[data-test="hint"]')).toHaveText(
+    '闯关模式：自动开麦，点单字可听范读；读错立即标红，连续5次不过自动跳过',
+  )
   await expect(f.locator('[data-test="model-pill"]')).toHaveCount(0)
   // listening opens by itself; the fake microphone reads, stops, and the take is scored
   await expect(gc).toHaveText('第2/20关 · 点我退出', { timeout: 30_000 })
@@ -171,20 +196,45 @@ test('one red character is corrected with the teacher and ends green', async ({ 
   expect(errors).toEqual([])
 })
 
-test('a published take opens read-only from the ranking and plays its own recording', async ({ page, account, request }) => {
+test('a published take opens read-only from the ranking and plays its own recording', async ({
+  page,
+  account,
+  request,
+}) => {
   test.setTimeout(60_000)
   const errors = watchErrors(page, { console: false })
   const headers = { token: account.token }
   // another user's take, published to the ranking
   const owner = await makeAccount(request, { userName: '阿依' })
-  const load = (await (await request.get('/prod-api/app/loadContent/1?id=2', { headers: { token: owner.token } })).json()).data
+  const load = (
+    await (await request.get('/prod-api/app/loadContent/1?id=2', { headers: { token: owner.token } })).json()
+  ).data
   const own = String(load.testList[0].modelFile)
   await request.post('/prod-api/app/submitTestLog', {
     headers: { token: owner.token },
-    data: { id: load.zTestLogId, comprehensiveId: 0, index: -1, score: 77, testFile: own, errors: '01' + '0'.repeat(18), recordId: 'r1' },
+    data: {
+      id: load.zTestLogId,
+      comprehensiveId: 0,
+      index: -1,
+      score: 77,
+      testFile: own,
+      errors: '01' + '0'.repeat(18),
+      recordId: 'r1',
+    },
   })
-  expect((await (await request.post(`/prod-api/app/showTestLog/${load.zTestLogId}`, { headers: { token: owner.token }, data: {} })).json()).code).toBe(200)
-  const rows = (await (await request.get('/prod-api/app/showTestLogs/1', { headers })).json()).data as Array<Record<string, unknown>>
+  expect(
+    (
+      await (
+        await request.post(`/prod-api/app/showTestLog/${load.zTestLogId}`, {
+          headers: { token: owner.token },
+          data: {},
+        })
+      ).json()
+    ).code,
+  ).toBe(200)
+  const rows = (await (await request.get('/prod-api/app/showTestLogs/1', { headers })).json()).data as Array<
+    Record<string, unknown>
+  >
   const row = rows.find((r) => r.id === load.zTestLogId)!
   expect(row).toBeTruthy()
 
@@ -207,7 +257,10 @@ test('a published take opens read-only from the ranking and plays its own record
   expect(errors).toEqual([])
 })
 
-test('words with pinyin: each syllable stands over its own character, clear of the next one', async ({ page, account }) => {
+test('words with pinyin: each syllable stands over its own character, clear of the next one', async ({
+  page,
+  account,
+}) => {
   const f = await open(page, account, 'type=2&id=4&rand=0')
   await expect(f.locator('.cell').first()).toBeVisible()
   await f.locator('[data-test="pinyin"]').click()
@@ -222,12 +275,22 @@ test('words with pinyin: each syllable stands over its own character, clear of t
   expect(Math.min(...gaps)).toBeGreaterThanOrEqual(2)
 })
 
-test('inside the mock exam, in landscape, the whole character grid stands above the recorder bar', async ({ page, account }) => {
+test('inside the mock exam, in landscape, the whole character grid stands above the recorder bar', async ({
+  page,
+  account,
+}) => {
   test.setTimeout(90_000)
   const errors = watchErrors(page, { console: false })
   await page.setViewportSize({ width: 844, height: 390 })
   // the spoken instructions are long: the short start tone stands in for them
-  await page.route(/\/static\/videos\/[1-6]\.mp3$/, (r) => r.continue({ url: r.request().url().replace(/[1-6]\.mp3$/, 'du.mp3') }))
+  await page.route(/\/static\/videos\/[1-6]\.mp3$/, (r) =>
+    r.continue({
+      url: r
+        .request()
+        .url()
+        .replace(/[1-6]\.mp3$/, 'du.mp3'),
+    }),
+  )
   await page.clock.install()
   await useSession(page, account.token)
   await page.goto('/#/pages/ComprehensiveTest')
@@ -247,12 +310,21 @@ test('inside the mock exam, in landscape, the whole character grid stands above 
   expect(errors).toEqual([])
 })
 
-test('correcting a word: the pointing hand under its wrong character stands in front of the next row', async ({ page, account, request }) => {
-  const load = (await (await request.get('/prod-api/app/loadContent/2?id=4', { headers: { token: account.token } })).json()).data
+test('correcting a word: the pointing hand under its wrong character stands in front of the next row', async ({
+  page,
+  account,
+  request,
+}) => {
+  const load = (
+    await (await request.get('/prod-api/app/loadContent/2?id=4', { headers: { token: account.token } })).json()
+  ).data
   const words = (load.testList as Array<{ value: string }>).map((w) => w.value)
   // the last marks of this word list on the device: the first character of the first word was wrong
   const errors = words.map((w, i) => (i === 0 ? '1' : '0').padEnd(w.length, '0')).join('')
-  await page.addInitScript(([key, e]) => localStorage.setItem('lumo_last_red_2', JSON.stringify({ [key]: { errors: e, ts: 1 } })), [words.join(','), errors])
+  await page.addInitScript(
+    ([key, e]) => localStorage.setItem('lumo_last_red_2', JSON.stringify({ [key]: { errors: e, ts: 1 } })),
+    [words.join(','), errors],
+  )
   const f = await open(page, account, 'type=2&id=4&rand=0')
   await expect(f.locator('[data-char="0_0"]')).toHaveCSS('color', RED)
   // with pinyin the character sits low in its cell, so the hand reaches over the next row
@@ -272,13 +344,26 @@ test('correcting a word: the pointing hand under its wrong character stands in f
   await expect(f.locator('[data-test="teacher-talk"]')).toHaveCount(0)
 })
 
-test('a part of a mock exam under review: the correction button stands clear of the exam\'s own controls', async ({ page, account, request }) => {
+test("a part of a mock exam under review: the correction button stands clear of the exam's own controls", async ({
+  page,
+  account,
+  request,
+}) => {
   const headers = { token: account.token }
   const exam = (await (await request.get('/prod-api/app/comprehensive', { headers })).json()).data.comprehensiveId
-  const load = (await (await request.get(`/prod-api/app/loadContent/1?comprehensiveId=${exam}`, { headers })).json()).data
+  const load = (await (await request.get(`/prod-api/app/loadContent/1?comprehensiveId=${exam}`, { headers })).json())
+    .data
   await request.post('/prod-api/app/submitTestLog', {
     headers,
-    data: { id: load.zTestLogId, comprehensiveId: exam, index: -1, score: 8, testFile: '', errors: '01' + '0'.repeat(18), recordId: 'r1' },
+    data: {
+      id: load.zTestLogId,
+      comprehensiveId: exam,
+      index: -1,
+      score: 8,
+      testFile: '',
+      errors: '01' + '0'.repeat(18),
+      recordId: 'r1',
+    },
   })
   await page.setViewportSize({ width: 844, height: 390 })
   await useSession(page, account.token)
@@ -297,10 +382,16 @@ test('a part of a mock exam under review: the correction button stands clear of 
         return !!hit && el.contains(hit)
       })
     })
-  await expect.poll(async () => [await clear(corr), await clear(f.locator('[data-action="exam-next"]'))]).toEqual([true, true])
+  await expect
+    .poll(async () => [await clear(corr), await clear(f.locator('[data-action="exam-next"]'))])
+    .toEqual([true, true])
 })
 
-test('inside the mock exam, in landscape, the "示范发音" pill covers no item of the grid', async ({ page, account, request }) => {
+test('inside the mock exam, in landscape, the "示范发音" pill covers no item of the grid', async ({
+  page,
+  account,
+  request,
+}) => {
   const headers = { token: account.token }
   const exam = (await (await request.get('/prod-api/app/comprehensive', { headers })).json()).data.comprehensiveId
   await page.setViewportSize({ width: 844, height: 390 })
@@ -312,9 +403,9 @@ test('inside the mock exam, in landscape, the "示范发音" pill covers no item
   await expect(pill).toBeVisible()
   if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT })
   const p = (await pill.boundingBox())!
-  const overlaps = (await f.locator('.cell').evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().toJSON()))).filter(
-    (c: DOMRect) => c.left < p.x + p.width && p.x < c.right && c.top < p.y + p.height && p.y < c.bottom,
-  )
+  const overlaps = (
+    await f.locator('.cell').evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().toJSON()))
+  ).filter((c: DOMRect) => c.left < p.x + p.width && p.x < c.right && c.top < p.y + p.height && p.y < c.bottom)
   expect(overlaps).toEqual([])
   // and the recorder bar it now stands on does not cover it (the exam's loading indicator may still hold
   // the screen for a moment)

@@ -11,12 +11,16 @@ function watchReports(page: Page): Array<[number, number, string]> {
   page.on('request', (r: Request) => {
     const u = new URL(r.url())
     const m = /\/prod-api\/app\/watchEnd\/(\d+)$/.exec(u.pathname)
-    if (m && r.method() === 'POST') sent.push([Number(m[1]), Number(u.searchParams.get('time')), u.searchParams.get('reportId') ?? ''])
+    if (m && r.method() === 'POST')
+      sent.push([Number(m[1]), Number(u.searchParams.get('time')), u.searchParams.get('reportId') ?? ''])
   })
   return sent
 }
 
-test('a watched-time report whose answer was lost goes again with its report id; the next span has its own', async ({ page, account }) => {
+test('a watched-time report whose answer was lost goes again with its report id; the next span has its own', async ({
+  page,
+  account,
+}) => {
   const errors = watchErrors(page, { console: false })
   const sent = watchReports(page)
   await useSession(page, account.token)

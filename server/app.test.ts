@@ -13,7 +13,11 @@ const SIGNED_IN: [string, string, unknown?][] = [
   ['GET', '/prod-api/app/test/101'],
   ['GET', '/prod-api/app/getTestLogInfo/50001'],
   ['POST', '/prod-api/app/submitTestLog', { id: 50001, score: 90, errors: '', testFile: '' }],
-  ['POST', '/prod-api/app/submitEvaluationResult', { testId: 101, comprehensiveId: 0, index: -1, testType: 3, score: 80 }],
+  [
+    'POST',
+    '/prod-api/app/submitEvaluationResult',
+    { testId: 101, comprehensiveId: 0, index: -1, testType: 3, score: 80 },
+  ],
   ['POST', '/prod-api/app/startTestLog', { testId: 201, comprehensiveId: 0, testType: 4 }],
   ['POST', '/prod-api/app/showTestLog/50001'],
   ['GET', '/prod-api/app/comprehensive?comprehensiveId=0'],
@@ -64,7 +68,10 @@ describe('sign-in check of the envelope endpoints', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 61_000)
     await call(svc, 'POST', '/prod-api/app/sendPhoneCode/13911110001')
-    const del = await call(svc, 'POST', '/prod-api/app/withdraw/account/delete/confirm', { token: revoked, body: { smsCode: await smsCodeOf(svc, '13911110001') } })
+    const del = await call(svc, 'POST', '/prod-api/app/withdraw/account/delete/confirm', {
+      token: revoked,
+      body: { smsCode: await smsCodeOf(svc, '13911110001') },
+    })
     expect(del.body).toMatchObject({ code: 200, ok: true })
     vi.useRealTimers()
     expired = await signIn(svc, '13911110002')
@@ -131,7 +138,11 @@ describe('envelope', () => {
   it('answers the browser preflight for the headers the request layer sends', async () => {
     const res = await svc.app.request('/prod-api/app/getUserInfo', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'token,authorization,content-type' },
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'token,authorization,content-type',
+      },
     })
     expect(res.status).toBe(204)
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
@@ -140,7 +151,9 @@ describe('envelope', () => {
   })
 
   it('never treats the client credential as a sign-in', async () => {
-    const r = await call(svc, 'GET', '/prod-api/app/getUserInfo', { headers: { Authorization: 'Basic ZGV2Y2xpZW50OmRldnNlY3JldDAwMDAwMA==' } })
+    const r = await call(svc, 'GET', '/prod-api/app/getUserInfo', {
+      headers: { Authorization: 'Basic ZGV2Y2xpZW50OmRldnNlY3JldDAwMDAwMA==' },
+    })
     expect(r.body.code).toBe(-10000)
   })
 })

@@ -43,7 +43,9 @@ export function createApp(opts: AppOptions = {}): { app: Hono; state: State; dep
     if (err instanceof DroppedConnection) throw err
     if (err instanceof ServiceError) return c.json({ code: err.code, msg: err.message }, err.status as 200)
     // The route pattern, not the path: paths may carry identity tokens or phone numbers.
-    log(`[server] ${c.req.method} ${c.req.routePath} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+    log(
+      `[server] ${c.req.method} ${c.req.routePath} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+    )
     return c.json({ code: CODE.ERROR, msg: '服务器内部错误' }, 500)
   })
   app.use(

@@ -89,18 +89,27 @@ describe('SMS code sign-in', () => {
     expect((await login(svc, code)).body.msg).toBe('请先获取验证码')
   })
 
-  it.each(['1381234567', '23812345678', '138123456789', '1381234567a', '12812345678'])('refuses the phone %s', async (phone) => {
-    const svc = makeService()
-    expect((await send(svc, phone)).body).toEqual({ code: 500, msg: '手机号格式错误' })
-    expect(svc.state.smsLog).toHaveLength(0)
-  })
+  it.each(['1381234567', '23812345678', '138123456789', '1381234567a', '12812345678'])(
+    'refuses the phone %s',
+    async (phone) => {
+      const svc = makeService()
+      expect((await send(svc, phone)).body).toEqual({ code: 500, msg: '手机号格式错误' })
+      expect(svc.state.smsLog).toHaveLength(0)
+    },
+  )
 
   it('links an outside account on binding, so its next outside sign-in gets a token', async () => {
     const svc = makeService()
     const before = await call(svc, 'GET', '/prod-api/app/qqLogin?openId=QQ123')
     expect(before.body.data).toEqual({ isBindPhone: false, token: '' })
     await send(svc)
-    const bound = await login(svc, await smsCodeOf(svc, PHONE), { qqOpenId: 'QQ123', wxOpenId: '', appleOpenId: '', userName: '小溪&朋友', userImage: 'javascript:alert(1)' })
+    const bound = await login(svc, await smsCodeOf(svc, PHONE), {
+      qqOpenId: 'QQ123',
+      wxOpenId: '',
+      appleOpenId: '',
+      userName: '小溪&朋友',
+      userImage: 'javascript:alert(1)',
+    })
     expect(bound.body.code).toBe(200)
     const after = await call(svc, 'GET', '/prod-api/app/qqLogin?openId=QQ123')
     const token = (after.body.data as { token: string }).token
@@ -117,7 +126,15 @@ describe('SMS code sign-in', () => {
     await send(svc, OTHER)
     const otherCode = await smsCodeOf(svc, OTHER)
     const taken = await call(svc, 'POST', '/prod-api/app/loginByPhone', {
-      body: { phone: OTHER, verificationCode: otherCode, qqOpenId: 'QQ-TAKEN', wxOpenId: '', appleOpenId: '', userName: 'x', userImage: '' },
+      body: {
+        phone: OTHER,
+        verificationCode: otherCode,
+        qqOpenId: 'QQ-TAKEN',
+        wxOpenId: '',
+        appleOpenId: '',
+        userName: 'x',
+        userImage: '',
+      },
     })
     expect(taken.body).toEqual({ code: 500, msg: '该第三方账号已绑定其他手机号' })
     expect([...svc.state.accounts.values()].some((a) => a.phone === OTHER)).toBe(false)
@@ -131,13 +148,21 @@ describe('SMS code sign-in', () => {
   it('an Apple account is bound by the open id the service answered, and then signs in', async () => {
     const svc = makeService()
     const identityToken = `e30.${Buffer.from(JSON.stringify({ sub: '001234.apple' })).toString('base64url')}.sig`
-    const first = (await call(svc, 'POST', `/prod-api/app/appleLogin/${identityToken}`)).body.data as { isBindPhone: boolean; openId: string }
+    const first = (await call(svc, 'POST', `/prod-api/app/appleLogin/${identityToken}`)).body.data as {
+      isBindPhone: boolean
+      openId: string
+    }
     expect(first).toMatchObject({ isBindPhone: false, openId: '001234.apple' })
     await send(svc)
     await login(svc, await smsCodeOf(svc, PHONE), { qqOpenId: '', wxOpenId: '', appleOpenId: first.openId })
-    const again = (await call(svc, 'POST', `/prod-api/app/appleLogin/${identityToken}`)).body.data as { isBindPhone: boolean; token: string }
+    const again = (await call(svc, 'POST', `/prod-api/app/appleLogin/${identityToken}`)).body.data as {
+      isBindPhone: boolean
+      token: string
+    }
     expect(again.isBindPhone).toBe(true)
-    expect((await call(svc, 'GET', '/prod-api/app/getUserInfo', { token: again.token })).body.data).toMatchObject({ phone: PHONE })
+    expect((await call(svc, 'GET', '/prod-api/app/getUserInfo', { token: again.token })).body.data).toMatchObject({
+      phone: PHONE,
+    })
   })
 
   it('records a friend’s invite code only on the account’s first sign-in', async () => {

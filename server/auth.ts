@@ -25,7 +25,8 @@ export function resolveToken(state: State, token: string): Account | { code: num
   if (token === '') return { code: CODE.NOT_SIGNED_IN, msg: '未登录' }
   const session = state.sessions.get(token)
   const account = session ? state.accounts.get(session.userId) : undefined
-  if (!session || session.revoked || !account || account.deleted) return { code: CODE.NOT_SIGNED_IN, msg: '登录已失效，请重新登录' }
+  if (!session || session.revoked || !account || account.deleted)
+    return { code: CODE.NOT_SIGNED_IN, msg: '登录已失效，请重新登录' }
   if (Date.now() >= session.expiresAt) return { code: CODE.EXPIRED, msg: '登录已过期，请重新登录' }
   return account
 }
@@ -69,7 +70,8 @@ export function sendSmsCode(state: State, phone: string, log: (line: string) => 
 export function consumeSmsCode(state: State, phone: string, code: string): void {
   const entry = state.smsCodes.get(phone)
   if (!entry || entry.used) fail(CODE.ERROR, '请先获取验证码')
-  if (Date.now() >= entry.expiresAt || entry.wrongTries >= state.limits.smsMaxWrong) fail(CODE.ERROR, '验证码已过期，请重新获取')
+  if (Date.now() >= entry.expiresAt || entry.wrongTries >= state.limits.smsMaxWrong)
+    fail(CODE.ERROR, '验证码已过期，请重新获取')
   if (code.trim() !== entry.code) {
     entry.wrongTries++
     fail(CODE.ERROR, '验证码错误')

@@ -32,7 +32,9 @@ function streamed(total: number, head = new Uint8Array(0)) {
 
 const BOUNDARY = 'limitTestBoundary'
 const multipartHead = (field: string) =>
-  new TextEncoder().encode(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="a.mp3"\r\nContent-Type: audio/mpeg\r\n\r\n`)
+  new TextEncoder().encode(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="a.mp3"\r\nContent-Type: audio/mpeg\r\n\r\n`,
+  )
 
 async function post(path: string, body: ReadableStream<Uint8Array>, headers: Record<string, string> = {}) {
   const svc = makeService()
@@ -43,7 +45,11 @@ async function post(path: string, body: ReadableStream<Uint8Array>, headers: Rec
     headers: { 'Content-Type': 'application/json', token, ...headers },
     duplex: 'half',
   } as RequestInit)
-  return { status: res.status, body: (await res.json()) as Record<string, unknown>, connection: res.headers.get('connection') }
+  return {
+    status: res.status,
+    body: (await res.json()) as Record<string, unknown>,
+    connection: res.headers.get('connection'),
+  }
 }
 
 const multipart = { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` }
@@ -56,16 +62,19 @@ describe('request bodies are limited while they are read', () => {
     ['the upload', '/prod-api/common/upload', MAX_UPLOAD_BYTES, multipart, 'file', 200, { code: 500, msg: '文件过大' }],
     ['the scoring upload', '/score', MAX_SCORE_BYTES, multipart, 'file', 413, { code: 413, msg: '音频文件过大' }],
     ['the engine stand-in', '/dev/engine/evaluate', MAX_TAKE_BYTES, multipart, 'audio', 413, { error: '录音文件过大' }],
-  ])('%s: a chunked 100 MB body is refused after its limit is passed', async (_n, path, max, headers, field, status, answer) => {
-    const body = streamed(HUGE, field ? multipartHead(field) : undefined)
-    const r = await post(path, body.stream, headers)
-    expect(r.status).toBe(status)
-    expect(r.body).toEqual(answer)
-    expect(r.connection).toBe('close')
-    // the reader stopped one chunk past the limit (the stream may have made one more ahead)
-    expect(body.made()).toBeGreaterThan(max)
-    expect(body.made()).toBeLessThanOrEqual(max + 2 * CHUNK)
-  })
+  ])(
+    '%s: a chunked 100 MB body is refused after its limit is passed',
+    async (_n, path, max, headers, field, status, answer) => {
+      const body = streamed(HUGE, field ? multipartHead(field) : undefined)
+      const r = await post(path, body.stream, headers)
+      expect(r.status).toBe(status)
+      expect(r.body).toEqual(answer)
+      expect(r.connection).toBe('close')
+      // the reader stopped one chunk past the limit (the stream may have made one more ahead)
+      expect(body.made()).toBeGreaterThan(max)
+      expect(body.made()).toBeLessThanOrEqual(max + 2 * CHUNK)
+    },
+  )
 
   it('refuses a body that declares a length past the limit without reading it', async () => {
     const body = streamed(HUGE)
@@ -77,7 +86,12 @@ describe('request bodies are limited while they are read', () => {
 
   it('checks the sign-in of an upload before reading any of it', async () => {
     const body = streamed(HUGE, multipartHead('file'))
-    const res = await makeService().app.request('/prod-api/common/upload', { method: 'POST', body: body.stream, headers: multipart, duplex: 'half' } as RequestInit)
+    const res = await makeService().app.request('/prod-api/common/upload', {
+      method: 'POST',
+      body: body.stream,
+      headers: multipart,
+      duplex: 'half',
+    } as RequestInit)
     expect(await res.json()).toEqual({ code: -10000, msg: '未登录' })
     expect(body.made()).toBeLessThanOrEqual(CHUNK)
   })
@@ -118,11 +132,20 @@ describe('over a real connection', () => {
 
     let written = 0
     const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: '/prod-api/app/loginByPhone', headers: { 'Content-Type': 'application/json' } }, (res) => {
-        let text = ''
-        res.on('data', (d: Buffer) => (text += d.toString()))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
-      })
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/prod-api/app/loginByPhone',
+          headers: { 'Content-Type': 'application/json' },
+        },
+        (res) => {
+          let text = ''
+          res.on('data', (d: Buffer) => (text += d.toString()))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+        },
+      )
       req.on('error', reject)
       const chunk = Buffer.alloc(CHUNK, 0x20)
       const pump = () => {

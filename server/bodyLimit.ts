@@ -23,7 +23,9 @@ const TOO_LARGE = '请求内容过大'
 
 /** Envelope paths answer inside the envelope (HTTP 200) as the request layer reads it; site paths with 413. */
 const refuseDefault: Refusal = (c) =>
-  c.req.path.startsWith(`${API}/`) ? c.json({ code: CODE.ERROR, msg: TOO_LARGE }) : c.json({ code: 413, msg: TOO_LARGE }, 413)
+  c.req.path.startsWith(`${API}/`)
+    ? c.json({ code: CODE.ERROR, msg: TOO_LARGE })
+    : c.json({ code: 413, msg: TOO_LARGE }, 413)
 
 const rulesOf = new WeakMap<Hono, Map<string, Rule>>()
 
@@ -34,12 +36,21 @@ function rules(app: Hono): Map<string, Rule> {
 }
 
 /** Lets one path (an upload) take a body of up to `max` bytes; `refuse` answers a larger one. */
-export function allowBody(app: Hono, path: string, max: number, refuse: Refusal = refuseDefault, before?: (c: Context) => void): void {
+export function allowBody(
+  app: Hono,
+  path: string,
+  max: number,
+  refuse: Refusal = refuseDefault,
+  before?: (c: Context) => void,
+): void {
   rules(app).set(path, { max, refuse, before })
 }
 
 /** The body's bytes, or null as soon as more than `max` have arrived (the rest is never read). */
-export async function readAtMost(body: ReadableStream<Uint8Array>, max: number): Promise<Uint8Array<ArrayBuffer> | null> {
+export async function readAtMost(
+  body: ReadableStream<Uint8Array>,
+  max: number,
+): Promise<Uint8Array<ArrayBuffer> | null> {
   const reader = body.getReader()
   const chunks: Uint8Array[] = []
   let size = 0

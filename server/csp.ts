@@ -43,11 +43,22 @@ const directives = (d: Record<string, string[]>) =>
     .join('; ')
 
 export function builtAppPolicies(origin: string, env: NodeJS.ProcessEnv = process.env): BuiltAppPolicies {
-  const service = unique([originOf(origin), originOf(env.VITE_DEV_ORIGIN), originOf(env.VITE_BASE_URL), originOf(env.VITE_OSS_URL)])
+  const service = unique([
+    originOf(origin),
+    originOf(env.VITE_DEV_ORIGIN),
+    originOf(env.VITE_BASE_URL),
+    originOf(env.VITE_OSS_URL),
+  ])
   const sockets = unique([...service.map(socketOf), ...synthesisSockets(env)])
   // Outside pages the app shows in a web view: the score query and the exam-registration articles.
-  const examHost = env.VITE_EXAM_INFO_HOST && /^[\w.-]+$/.test(env.VITE_EXAM_INFO_HOST) ? env.VITE_EXAM_INFO_HOST : 'mp.weixin.qq.com'
-  const frames = unique([...service, originOf(env.VITE_SCORE_QUERY_URL), originOf(env.VITE_FALLBACK_EXAM_INFO_URL), `https://${examHost}`])
+  const examHost =
+    env.VITE_EXAM_INFO_HOST && /^[\w.-]+$/.test(env.VITE_EXAM_INFO_HOST) ? env.VITE_EXAM_INFO_HOST : 'mp.weixin.qq.com'
+  const frames = unique([
+    ...service,
+    originOf(env.VITE_SCORE_QUERY_URL),
+    originOf(env.VITE_FALLBACK_EXAM_INFO_URL),
+    `https://${examHost}`,
+  ])
 
   const shell = directives({
     'default-src': ["'self'"],

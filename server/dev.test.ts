@@ -19,7 +19,11 @@ describe('who may use the switches', () => {
   const from = (svc: Service, remoteAddress: string, method: string, path: string, body?: unknown) =>
     svc.app.request(
       path,
-      { method, headers: body === undefined ? {} : { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) },
+      {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      },
       { incoming: { socket: { remoteAddress } } },
     )
 
@@ -29,23 +33,26 @@ describe('who may use the switches', () => {
     expect(await res.json()).toMatchObject({ code: 200, data: DEFAULT_LIMITS })
   })
 
-  it.each(['192.168.1.20', '10.0.0.2', '::ffff:10.0.0.2', '2001:db8::1', '127.0.0.1.example'])('a peer at %s is refused and changes nothing', async (peer) => {
-    const svc = makeService()
-    const before = svc.state.accounts.size
-    for (const [method, path, body] of [
-      ['POST', '/dev/accounts', { profile: {} }],
-      ['POST', '/dev/faults', { path: '/prod-api/app/getSystemConfig', status: 500 }],
-      ['GET', `/dev/sms?phone=${PHONE}`, undefined],
-      ['POST', '/dev/engine/script', { fail: 'x' }],
-    ] as const) {
-      const res = await from(svc, peer, method, path, body)
-      expect([res.status, await res.json()]).toEqual([403, { code: 403, msg: '测试开关只对本机开放' }])
-    }
-    expect(svc.state.accounts.size).toBe(before)
-    expect(svc.state.faults).toEqual([])
-    // The service itself still answers that peer.
-    expect(await (await from(svc, peer, 'GET', '/prod-api/app/getSystemConfig')).json()).toMatchObject({ code: 200 })
-  })
+  it.each(['192.168.1.20', '10.0.0.2', '::ffff:10.0.0.2', '2001:db8::1', '127.0.0.1.example'])(
+    'a peer at %s is refused and changes nothing',
+    async (peer) => {
+      const svc = makeService()
+      const before = svc.state.accounts.size
+      for (const [method, path, body] of [
+        ['POST', '/dev/accounts', { profile: {} }],
+        ['POST', '/dev/faults', { path: '/prod-api/app/getSystemConfig', status: 500 }],
+        ['GET', `/dev/sms?phone=${PHONE}`, undefined],
+        ['POST', '/dev/engine/script', { fail: 'x' }],
+      ] as const) {
+        const res = await from(svc, peer, method, path, body)
+        expect([res.status, await res.json()]).toEqual([403, { code: 403, msg: '测试开关只对本机开放' }])
+      }
+      expect(svc.state.accounts.size).toBe(before)
+      expect(svc.state.faults).toEqual([])
+      // The service itself still answers that peer.
+      expect(await (await from(svc, peer, 'GET', '/prod-api/app/getSystemConfig')).json()).toMatchObject({ code: 200 })
+    },
+  )
 
   it('the engine stand-in the app itself calls answers any peer', async () => {
     const res = await from(makeService(), '192.168.1.20', 'POST', '/dev/engine/evaluate', {})
@@ -66,7 +73,9 @@ describe('who may use the switches', () => {
       const { port } = server.address() as AddressInfo
       await fetch(`http://127.0.0.1:${port}/peer-probe`)
       expect(seen).toMatch(/^(::ffff:)?127\.0\.0\.1$/)
-      expect((await (await fetch(`http://127.0.0.1:${port}/dev/limits`)).json()) as unknown).toMatchObject({ code: 200 })
+      expect((await (await fetch(`http://127.0.0.1:${port}/dev/limits`)).json()) as unknown).toMatchObject({
+        code: 200,
+      })
     } finally {
       await new Promise((resolve) => server.close(resolve))
     }
@@ -92,7 +101,9 @@ describe('accounts made for one test', () => {
     // no code was texted, so the phone's first code can go out at once
     expect((await send(svc, da.phone)).body.code).toBe(200)
     // an account without a name is new: the sign-in takes it to the profile page
-    expect((await call(svc, 'GET', '/prod-api/app/getUserInfo', { token: db.token })).body.data).toMatchObject({ userName: '' })
+    expect((await call(svc, 'GET', '/prod-api/app/getUserInfo', { token: db.token })).body.data).toMatchObject({
+      userName: '',
+    })
   })
 
   it('refuses a profile the profile page could not save, and keeps no account', async () => {
@@ -154,7 +165,10 @@ describe('clocks and limits of codes and sessions', () => {
   it('the resend interval: 0 lets a second code go out at once', async () => {
     const svc = makeService()
     await send(svc)
-    expect((await send(svc)).body).toEqual({ code: 500, msg: `验证码发送过于频繁，请${SMS_INTERVAL_MS / 1000}秒后再试` })
+    expect((await send(svc)).body).toEqual({
+      code: 500,
+      msg: `验证码发送过于频繁，请${SMS_INTERVAL_MS / 1000}秒后再试`,
+    })
     await limits(svc, { smsIntervalMs: 2000 })
     vi.setSystemTime(Date.now() + 1999)
     expect((await send(svc)).body.msg).toBe('验证码发送过于频繁，请1秒后再试')
@@ -197,13 +211,26 @@ describe('clocks and limits of codes and sessions', () => {
 })
 
 describe('a reset', () => {
-  it("brings the state that route modules keep beside them back to the fixtures", async () => {
+  it('brings the state that route modules keep beside them back to the fixtures', async () => {
     const svc = makeService()
-    const { token } = (await call(svc, 'POST', '/dev/accounts', { body: { profile: { userName: '学员' } } })).body.data as { token: string }
-    const messages = async () => ((await call(svc, 'GET', '/prod-api/app/switchVideo/1401', { token })).body.data as { zMessages: unknown[] }).zMessages.length
+    const { token } = (await call(svc, 'POST', '/dev/accounts', { body: { profile: { userName: '学员' } } })).body
+      .data as { token: string }
+    const messages = async () =>
+      ((await call(svc, 'GET', '/prod-api/app/switchVideo/1401', { token })).body.data as { zMessages: unknown[] })
+        .zMessages.length
     const before = await messages()
-    expect((await call(svc, 'POST', '/prod-api/app/submitReview', { token, body: { sourceId: 101, score: 5, type: 3, content: '' } })).body.code).toBe(200)
-    expect((await call(svc, 'POST', '/prod-api/app/addMessage', { token, body: { videoId: 1401, message: '好' } })).body.code).toBe(200)
+    expect(
+      (
+        await call(svc, 'POST', '/prod-api/app/submitReview', {
+          token,
+          body: { sourceId: 101, score: 5, type: 3, content: '' },
+        })
+      ).body.code,
+    ).toBe(200)
+    expect(
+      (await call(svc, 'POST', '/prod-api/app/addMessage', { token, body: { videoId: 1401, message: '好' } })).body
+        .code,
+    ).toBe(200)
     expect(await messages()).toBe(before + 1)
 
     await call(svc, 'POST', '/dev/reset')
@@ -211,7 +238,13 @@ describe('a reset', () => {
     const again = (await call(svc, 'POST', '/dev/accounts', { body: {} })).body.data as { token: string }
     const reviewed = await call(svc, 'GET', '/prod-api/app/hasReviewed?type=3&sourceId=101', { token: again.token })
     expect(reviewed.body.data).toBe(false)
-    expect(((await call(svc, 'GET', '/prod-api/app/switchVideo/1401', { token: again.token })).body.data as { zMessages: unknown[] }).zMessages).toHaveLength(before)
+    expect(
+      (
+        (await call(svc, 'GET', '/prod-api/app/switchVideo/1401', { token: again.token })).body.data as {
+          zMessages: unknown[]
+        }
+      ).zMessages,
+    ).toHaveLength(before)
   })
 
   it('forgets a payee bound after the start', async () => {
@@ -224,7 +257,8 @@ describe('a reset', () => {
       body: { account: made.phone, realName: '林小溪', smsCode: await smsCodeOf(svc, made.phone) },
     })
     expect(bound.body.code).toBe(200)
-    const accounts = async (token: string) => (await call(svc, 'GET', '/prod-api/app/withdraw/accounts', { token })).body.total
+    const accounts = async (token: string) =>
+      (await call(svc, 'GET', '/prod-api/app/withdraw/accounts', { token })).body.total
     expect(await accounts(made.token)).toBe(1)
     await call(svc, 'POST', '/dev/reset')
     const again = (await call(svc, 'POST', '/dev/accounts', { body: {} })).body.data as { token: string }

@@ -14,7 +14,11 @@ export function peerAddress(c: Context): string | undefined {
 }
 
 export function isLoopback(addr: string): boolean {
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(addr) || addr === '::1' || /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(addr)
+  return (
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(addr) ||
+    addr === '::1' ||
+    /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(addr)
+  )
 }
 
 /** Paths under /dev/ that the app itself calls: the browser engine stand-in's evaluation. */

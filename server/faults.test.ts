@@ -78,10 +78,16 @@ describe('fault switches', () => {
     const token = await signIn(svc)
     const before = (await call(svc, 'GET', '/prod-api/app/withdraw/records', { token })).body.total
     await switchOn(svc, { path: '/prod-api/app/withdraw/apply', dropAfter: true, once: true })
-    const accountId = ((await call(svc, 'GET', '/prod-api/app/withdraw/accounts', { token })).body.rows as { id: number }[])[0].id
+    const accountId = (
+      (await call(svc, 'GET', '/prod-api/app/withdraw/accounts', { token })).body.rows as { id: number }[]
+    )[0].id
     const body = JSON.stringify({ amount: '10.00', accountId, requestId: 'wdrop0001' })
     await expect(
-      svc.app.request('/prod-api/app/withdraw/apply', { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body }),
+      svc.app.request('/prod-api/app/withdraw/apply', {
+        method: 'POST',
+        headers: { token, 'Content-Type': 'application/json' },
+        body,
+      }),
     ).rejects.toThrow('connection dropped')
     expect((await call(svc, 'GET', '/prod-api/app/withdraw/records', { token })).body.total).toBe(Number(before) + 1)
   })
@@ -89,7 +95,10 @@ describe('fault switches', () => {
   it('leaves browser preflights and the dev paths alone', async () => {
     const svc = makeService()
     await switchOn(svc, { path: '/*', status: 500 })
-    const pre = await svc.app.request(LIST, { method: 'OPTIONS', headers: { Origin: 'http://a.test', 'Access-Control-Request-Method': 'GET' } })
+    const pre = await svc.app.request(LIST, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://a.test', 'Access-Control-Request-Method': 'GET' },
+    })
     expect(pre.status).toBe(204)
     expect((await call(svc, 'GET', '/dev/sms')).body.code).toBe(200)
     expect((await call(svc, 'GET', LIST)).status).toBe(500)

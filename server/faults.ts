@@ -20,9 +20,11 @@ function optionalInt(v: unknown, name: string, min: number, max: number): number
 export function parseFault(body: JsonRecord, id: number): Fault {
   const path = body.path
   // Requests are matched by path alone, so a switch with a query or fragment would never fire.
-  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('/dev/') || /[?#]/.test(path)) fail(CODE.ERROR, 'path 无效')
+  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('/dev/') || /[?#]/.test(path))
+    fail(CODE.ERROR, 'path 无效')
   const method = body.method
-  if (method !== undefined && method !== null && (typeof method !== 'string' || !/^[A-Za-z]{3,7}$/.test(method))) fail(CODE.ERROR, 'method 无效')
+  if (method !== undefined && method !== null && (typeof method !== 'string' || !/^[A-Za-z]{3,7}$/.test(method)))
+    fail(CODE.ERROR, 'method 无效')
   const fault: Fault = {
     id,
     path,

@@ -27,7 +27,11 @@ describe('names that every object inherits are no entries', () => {
     const svc = makeService()
     const form = new FormData()
     form.append('file', new File([new Uint8Array([1, 2, 3])], 'a.constructor', { type: 'constructor' }))
-    const res = await svc.app.request('/prod-api/common/upload', { method: 'POST', body: form, headers: { token: await signIn(svc) } })
+    const res = await svc.app.request('/prod-api/common/upload', {
+      method: 'POST',
+      body: form,
+      headers: { token: await signIn(svc) },
+    })
     expect(await res.json()).toEqual({ code: 500, msg: '不支持的文件类型' })
   })
 })
@@ -64,7 +68,8 @@ describe('text limits count whole characters', () => {
   it('a video message of 200 emoji is taken, 201 are refused', async () => {
     const svc = makeService()
     const token = await signIn(svc)
-    const send = (n: number) => call(svc, 'POST', '/prod-api/app/addMessage', { token, body: { videoId: 1401, message: '😀'.repeat(n) } })
+    const send = (n: number) =>
+      call(svc, 'POST', '/prod-api/app/addMessage', { token, body: { videoId: 1401, message: '😀'.repeat(n) } })
     expect((await send(200)).body.code).toBe(200)
     expect((await send(201)).body).toEqual({ code: 500, msg: '留言不能超过200字' })
   })
@@ -88,8 +93,17 @@ describe('broken text is refused', () => {
   it('a body whose bytes are no UTF-8 is refused, not stored as replacement characters', async () => {
     const svc = makeService()
     const token = await signIn(svc)
-    const raw = new Uint8Array([...new TextEncoder().encode('{"userName":"x'), 0xff, 0xfe, ...new TextEncoder().encode('y"}')])
-    const res = await svc.app.request('/prod-api/app/editUserInfo', { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: raw })
+    const raw = new Uint8Array([
+      ...new TextEncoder().encode('{"userName":"x'),
+      0xff,
+      0xfe,
+      ...new TextEncoder().encode('y"}'),
+    ])
+    const res = await svc.app.request('/prod-api/app/editUserInfo', {
+      method: 'POST',
+      headers: { token, 'Content-Type': 'application/json' },
+      body: raw,
+    })
     expect(await res.json()).toEqual({ code: 500, msg: '文字含有无效字符' })
     const me = await call(svc, 'GET', '/prod-api/app/getUserInfo', { token })
     expect((me.body.data as { userName: string }).userName).not.toContain('\ufffd')

@@ -35,7 +35,8 @@ export function changedLimits(current: Limits, body: Record<string, unknown>): L
   for (const [name, v] of Object.entries(body)) {
     if (!Object.hasOwn(LIMIT_RANGE, name)) fail(CODE.ERROR, `未知的限值 ${name}`)
     const [min, max] = LIMIT_RANGE[name as keyof Limits]
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) fail(CODE.ERROR, `${name} 应为 ${min}..${max} 的整数`)
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max)
+      fail(CODE.ERROR, `${name} 应为 ${min}..${max} 的整数`)
     next[name as keyof Limits] = v
   }
   return next

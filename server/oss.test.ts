@@ -29,7 +29,11 @@ describe('object store', () => {
   it('answers HEAD with the headers and no body, and 404 for a missing key', async () => {
     const { svc } = withObject()
     const head = await svc.app.request('/oss/PROBE_1.mp3', { method: 'HEAD' })
-    expect([head.status, head.headers.get('content-length'), head.headers.get('accept-ranges')]).toEqual([200, '100', 'bytes'])
+    expect([head.status, head.headers.get('content-length'), head.headers.get('accept-ranges')]).toEqual([
+      200,
+      '100',
+      'bytes',
+    ])
     expect((await head.arrayBuffer()).byteLength).toBe(0)
     expect((await svc.app.request('/oss/PROBE_2.mp3', { method: 'HEAD' })).status).toBe(404)
   })
@@ -49,18 +53,24 @@ describe('object store', () => {
     expect(Array.from(new Uint8Array(await res.arrayBuffer()))).toEqual(Array.from(BYTES.slice(first, first + length)))
   })
 
-  it.each(['bytes=100-', 'bytes=150-160', 'bytes=-0'])('an unsatisfiable Range %s answers 416 with the size', async (range) => {
-    const { svc } = withObject()
-    const res = await svc.app.request('/oss/PROBE_1.mp3', { headers: { Range: range } })
-    expect(res.status).toBe(416)
-    expect(res.headers.get('content-range')).toBe('bytes */100')
-  })
+  it.each(['bytes=100-', 'bytes=150-160', 'bytes=-0'])(
+    'an unsatisfiable Range %s answers 416 with the size',
+    async (range) => {
+      const { svc } = withObject()
+      const res = await svc.app.request('/oss/PROBE_1.mp3', { headers: { Range: range } })
+      expect(res.status).toBe(416)
+      expect(res.headers.get('content-range')).toBe('bytes */100')
+    },
+  )
 
-  it.each(['bytes=0-1,5-6', 'items=0-5', 'bytes=9-3'])('a Range it does not serve (%s) answers the whole object', async (range) => {
-    const { svc } = withObject()
-    const res = await svc.app.request('/oss/PROBE_1.mp3', { headers: { Range: range } })
-    expect([res.status, res.headers.get('content-length')]).toEqual([200, '100'])
-  })
+  it.each(['bytes=0-1,5-6', 'items=0-5', 'bytes=9-3'])(
+    'a Range it does not serve (%s) answers the whole object',
+    async (range) => {
+      const { svc } = withObject()
+      const res = await svc.app.request('/oss/PROBE_1.mp3', { headers: { Range: range } })
+      expect([res.status, res.headers.get('content-length')]).toEqual([200, '100'])
+    },
+  )
 
   it.each([
     '/oss/..%2Fpackage.json',
@@ -89,7 +99,11 @@ describe('object store', () => {
     writeFileSync(join(dir, 'secret.txt'), 'x')
     const svc = makeService({ ossDir: join(dir, 'model') })
     const res = await svc.app.request('/oss/a.mp3')
-    expect([res.status, res.headers.get('content-type'), res.headers.get('content-length')]).toEqual([200, 'audio/mpeg', '3'])
+    expect([res.status, res.headers.get('content-type'), res.headers.get('content-length')]).toEqual([
+      200,
+      'audio/mpeg',
+      '3',
+    ])
     expect((await svc.app.request('/oss/..%2Fsecret.txt')).status).toBe(400)
   })
 

@@ -60,7 +60,11 @@ export function parseRange(header: string | undefined, size: number): Range {
   return { start, end }
 }
 
-async function load(state: State, dir: string, key: string): Promise<{ bytes: Uint8Array; contentType: string } | null> {
+async function load(
+  state: State,
+  dir: string,
+  key: string,
+): Promise<{ bytes: Uint8Array; contentType: string } | null> {
   const held = state.objects.get(key)
   if (held) return held
   const file = join(dir, ...key.split('/'))

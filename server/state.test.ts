@@ -3,13 +3,32 @@
 // moves to another sentence, logs of mock exams, ranking order after a published log is scored again.
 import { describe, expect, it } from 'vitest'
 import type { TestType } from './fixtures'
-import { createState, examsOf, lastLog, newLog, publishLog, rankingOf, resetState, storeTake, type State, type TestLog } from './state'
+import {
+  createState,
+  examsOf,
+  lastLog,
+  newLog,
+  publishLog,
+  rankingOf,
+  resetState,
+  storeTake,
+  type State,
+  type TestLog,
+} from './state'
 
 /** The latest scored practice log as a scan in id order keeps it. */
 function scanLast(state: State, userId: number, type: TestType, testId: number, index: number): TestLog | undefined {
   let best: TestLog | undefined
   for (const l of state.logs.values()) {
-    if (l.userId !== userId || l.testType !== type || l.testId !== testId || l.comprehensiveId !== 0 || l.index !== index || l.score === null) continue
+    if (
+      l.userId !== userId ||
+      l.testType !== type ||
+      l.testId !== testId ||
+      l.comprehensiveId !== 0 ||
+      l.index !== index ||
+      l.score === null
+    )
+      continue
     if (!best || l.updateTime >= best.updateTime) best = l
   }
   return best
@@ -31,15 +50,22 @@ function generator(seed: number) {
 }
 
 const USERS = [3001, 3002]
-const ITEMS: [TestType, number][] = [[1, 1], [3, 101], [3, 102], [4, 201]]
+const ITEMS: [TestType, number][] = [
+  [1, 1],
+  [3, 101],
+  [3, 102],
+  [4, 201],
+]
 
 function check(state: State): void {
   for (const userId of USERS) {
     for (const [type, testId] of ITEMS) {
-      for (const index of [-1, 0, 1]) expect(lastLog(state, userId, type, testId, index)?.id).toBe(scanLast(state, userId, type, testId, index)?.id)
+      for (const index of [-1, 0, 1])
+        expect(lastLog(state, userId, type, testId, index)?.id).toBe(scanLast(state, userId, type, testId, index)?.id)
     }
   }
-  for (const type of [1, 3, 4] as const) expect(rankingOf(state, type).map((l) => l.id)).toEqual(scanRanking(state, type).map((l) => l.id))
+  for (const type of [1, 3, 4] as const)
+    expect(rankingOf(state, type).map((l) => l.id)).toEqual(scanRanking(state, type).map((l) => l.id))
 }
 
 describe('indexes of the shared state', () => {
@@ -55,7 +81,11 @@ describe('indexes of the shared state', () => {
       } else if (op < 9) {
         const log = logs[pick(logs.length)]
         // Few distinct times make ties; a time below the last one is a clock set back.
-        storeTake(state, log, { score: pick(101), index: log.testType === 3 ? pick(3) - 1 : -1, updateTime: 1_000 + pick(6) * 1000 })
+        storeTake(state, log, {
+          score: pick(101),
+          index: log.testType === 3 ? pick(3) - 1 : -1,
+          updateTime: 1_000 + pick(6) * 1000,
+        })
       } else {
         const log = logs[pick(logs.length)]
         if (log.score !== null) publishLog(state, log, null)
@@ -76,12 +106,16 @@ describe('indexes of the shared state', () => {
 
   it('are built again from the fixtures on a reset', () => {
     const state = createState('http://svc.test')
-    const seeded = USERS.concat([1001, 1002, 1003]).flatMap((u) => ITEMS.map(([t, id]) => scanLast(state, u, t, id, -1)?.id))
+    const seeded = USERS.concat([1001, 1002, 1003]).flatMap((u) =>
+      ITEMS.map(([t, id]) => scanLast(state, u, t, id, -1)?.id),
+    )
     const log = newLog(state, 1001, 1, 1, 0)
     storeTake(state, log, { score: 99, updateTime: Date.now() + 60_000 })
     publishLog(state, log, null)
     resetState(state, 'http://svc.test')
-    expect(USERS.concat([1001, 1002, 1003]).flatMap((u) => ITEMS.map(([t, id]) => lastLog(state, u, t, id, -1)?.id))).toEqual(seeded)
+    expect(
+      USERS.concat([1001, 1002, 1003]).flatMap((u) => ITEMS.map(([t, id]) => lastLog(state, u, t, id, -1)?.id)),
+    ).toEqual(seeded)
     expect(rankingOf(state, 1).map((l) => l.id)).toEqual(scanRanking(state, 1).map((l) => l.id))
     expect(rankingOf(state, 1).length).toBeGreaterThan(0)
     for (const userId of [1001, 1002, 1003, 1004, 1005]) {

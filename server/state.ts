@@ -178,7 +178,13 @@ function seed(state: State, origin: string): void {
   state.smsLog = []
   state.logs = new Map()
   state.exams = new Map()
-  state.index = { latest: new Map(), scored: new Map(), published: new Map(), ranked: new Map(), examsByUser: new Map() }
+  state.index = {
+    latest: new Map(),
+    scored: new Map(),
+    published: new Map(),
+    ranked: new Map(),
+    examsByUser: new Map(),
+  }
   state.orders = new Map()
   state.commissions = []
   state.faults = []
@@ -197,7 +203,10 @@ function seed(state: State, origin: string): void {
       createTime: daysAgo(now, u.daysAgo),
     })
   }
-  for (const [published, list] of [[true, fixtureUsers.publishedLogs], [false, fixtureUsers.practiceLogs]] as const) {
+  for (const [published, list] of [
+    [true, fixtureUsers.publishedLogs],
+    [false, fixtureUsers.practiceLogs],
+  ] as const) {
     for (const l of list) {
       const log = seedLog(state, l.userId, l.type as TestType, l.testId, 0, l.score, l.wrong, daysAgo(now, l.daysAgo))
       if (published) publishLog(state, log, null)
@@ -233,7 +242,14 @@ function seed(state: State, origin: string): void {
       apple: o.apple,
       createTime: time,
     })
-    state.commissions.push({ id: ++state.seq.commission, promoterUserId: o.promoterUserId, orderId: o.orderId, amount: o.commission, apple: o.apple, createTime: time })
+    state.commissions.push({
+      id: ++state.seq.commission,
+      promoterUserId: o.promoterUserId,
+      orderId: o.orderId,
+      amount: o.commission,
+      apple: o.apple,
+      createTime: time,
+    })
   }
 }
 
@@ -243,17 +259,30 @@ export function itemsOf(state: State, type: TestType, testId: number): Pick<Test
   if (type === 1 || type === 2) {
     const set = catalogue.sets.find((s) => s.id === testId)
     const items = set?.items ?? []
-    return { values: items.map((i) => i.value), keys: items.map((i) => i.key), modelFiles: items.map((i) => i.modelFile) }
+    return {
+      values: items.map((i) => i.value),
+      keys: items.map((i) => i.key),
+      modelFiles: items.map((i) => i.modelFile),
+    }
   }
   if (type === 3) {
     const p = catalogue.passages.find((x) => x.id === testId)
-    return p ? { values: [p.plain], keys: [p.key], modelFiles: [p.modelFile] } : { values: [], keys: [], modelFiles: [] }
+    return p
+      ? { values: [p.plain], keys: [p.key], modelFiles: [p.modelFile] }
+      : { values: [], keys: [], modelFiles: [] }
   }
   const t = catalogue.topics.find((x) => x.id === testId)
   return t ? { values: [t.title], keys: [], modelFiles: [t.modelFile] } : { values: [], keys: [], modelFiles: [] }
 }
 
-export function newLog(state: State, userId: number, type: TestType, testId: number, comprehensiveId: number, items = itemsOf(state, type, testId)): TestLog {
+export function newLog(
+  state: State,
+  userId: number,
+  type: TestType,
+  testId: number,
+  comprehensiveId: number,
+  items = itemsOf(state, type, testId),
+): TestLog {
   const now = Date.now()
   const log: TestLog = {
     id: ++state.seq.log,
@@ -276,7 +305,16 @@ export function newLog(state: State, userId: number, type: TestType, testId: num
   return log
 }
 
-function seedLog(state: State, userId: number, type: TestType, testId: number, comprehensiveId: number, score: number, wrong: number[], time: number): TestLog {
+function seedLog(
+  state: State,
+  userId: number,
+  type: TestType,
+  testId: number,
+  comprehensiveId: number,
+  score: number,
+  wrong: number[],
+  time: number,
+): TestLog {
   const log = newLog(state, userId, type, testId, comprehensiveId)
   const chars = type === 4 ? [] : [...log.values.join('')]
   log.createTime = time
@@ -304,9 +342,11 @@ export function examsOf(state: State, userId: number): readonly Exam[] {
 export type TakeChange = Partial<Pick<TestLog, 'score' | 'errors' | 'testFile' | 'recordId' | 'index' | 'updateTime'>>
 
 const keyOf = (userId: number, type: TestType, testId: number, index: number) => `${userId}:${type}:${testId}:${index}`
-const practiceKey = (log: TestLog) => (log.comprehensiveId === 0 && log.score !== null ? keyOf(log.userId, log.testType, log.testId, log.index) : null)
+const practiceKey = (log: TestLog) =>
+  log.comprehensiveId === 0 && log.score !== null ? keyOf(log.userId, log.testType, log.testId, log.index) : null
 /** The later of two logs as a scan in id order would keep it: the later update, then the higher id. */
-const isLater = (a: Pick<TestLog, 'updateTime' | 'id'>, b: Pick<TestLog, 'updateTime' | 'id'>) => a.updateTime > b.updateTime || (a.updateTime === b.updateTime && a.id > b.id)
+const isLater = (a: Pick<TestLog, 'updateTime' | 'id'>, b: Pick<TestLog, 'updateTime' | 'id'>) =>
+  a.updateTime > b.updateTime || (a.updateTime === b.updateTime && a.id > b.id)
 
 /** Writes a take's fields on its log and keeps the latest-log index and the ranking order with it. */
 export function storeTake(state: State, log: TestLog, change: TakeChange): void {

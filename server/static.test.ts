@@ -40,27 +40,36 @@ describe('built app at "/"', () => {
     expect([res.status, res.headers.get('content-type')]).toEqual([200, type])
   })
 
-  it.each(['/pages/Shadowing', '/pages/training/training', '/some/deep/route'])('answers the page path %s with index.html', async (path) => {
-    const res = await app.request(path)
-    expect(res.status).toBe(200)
-    expect(await res.text()).toContain('id="app"')
-  })
+  it.each(['/pages/Shadowing', '/pages/training/training', '/some/deep/route'])(
+    'answers the page path %s with index.html',
+    async (path) => {
+      const res = await app.request(path)
+      expect(res.status).toBe(200)
+      expect(await res.text()).toContain('id="app"')
+    },
+  )
 
-  it.each(['/assets/missing.js', '/static/images/none.png', '/oss/none.mp3', '/dev/unknown'])('does not answer the missing %s with the page', async (path) => {
-    const res = await app.request(path)
-    expect(res.status).toBe(404)
-    expect(await res.text()).not.toContain('id="app"')
-  })
+  it.each(['/assets/missing.js', '/static/images/none.png', '/oss/none.mp3', '/dev/unknown'])(
+    'does not answer the missing %s with the page',
+    async (path) => {
+      const res = await app.request(path)
+      expect(res.status).toBe(404)
+      expect(await res.text()).not.toContain('id="app"')
+    },
+  )
 
   it('answers a missing service address with the envelope, not the page', async () => {
     const res = await app.request('/prod-api/app/nothing')
     expect(await res.json()).toEqual({ code: 404, msg: '请求地址不存在' })
   })
 
-  it.each(['/..%2Foutside-dist.txt', '/assets/..%2F..%2Foutside-dist.txt', '/%2E%2E/outside-dist.txt'])('never serves a file outside the folder: %s', async (path) => {
-    const res = await app.request(path)
-    expect(await res.text()).not.toContain('secret')
-  })
+  it.each(['/..%2Foutside-dist.txt', '/assets/..%2F..%2Foutside-dist.txt', '/%2E%2E/outside-dist.txt'])(
+    'never serves a file outside the folder: %s',
+    async (path) => {
+      const res = await app.request(path)
+      expect(await res.text()).not.toContain('secret')
+    },
+  )
 
   it.each([
     ['/', POLICIES.html],
@@ -75,9 +84,12 @@ describe('built app at "/"', () => {
     expect(res.headers.get('content-security-policy')).toBe(policy)
   })
 
-  it.each(['/assets/index-abc.js', '/static/images/teacher_ruoxi.jpg'])('%s is no page and carries no policy', async (path) => {
-    expect((await app.request(path)).headers.get('content-security-policy')).toBeNull()
-  })
+  it.each(['/assets/index-abc.js', '/static/images/teacher_ruoxi.jpg'])(
+    '%s is no page and carries no policy',
+    async (path) => {
+      expect((await app.request(path)).headers.get('content-security-policy')).toBeNull()
+    },
+  )
 
   it('still answers the service under /prod-api', async () => {
     const res = await app.request('/prod-api/app/getSystemConfig')

@@ -70,8 +70,13 @@ export function serveBuiltApp(app: Hono, root: string, policies: BuiltAppPolicie
     const bytes = await readFile(file)
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
     const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
-    const headers: Record<string, string> = { 'Content-Type': type, 'Content-Length': String(bytes.byteLength), 'Cache-Control': cache }
-    if (type.startsWith('text/html')) headers['Content-Security-Policy'] = policies.files[relative(base, file).split(sep).join('/')] ?? policies.html
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      'Content-Length': String(bytes.byteLength),
+      'Cache-Control': cache,
+    }
+    if (type.startsWith('text/html'))
+      headers['Content-Security-Policy'] = policies.files[relative(base, file).split(sep).join('/')] ?? policies.html
     return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(bytes), { headers })
   }
   app.on(['GET', 'HEAD'], '*', handler)

@@ -46,7 +46,9 @@ export async function smsCodeOf(svc: Service, phone: string): Promise<string> {
 export async function signIn(svc: Service, phone = DEMO_PHONE, extra: Record<string, unknown> = {}): Promise<string> {
   const sent = await call(svc, 'POST', `/prod-api/app/sendPhoneCode/${phone}`)
   if (sent.body.code !== 200) throw new Error(`code request failed: ${String(sent.body.msg)}`)
-  const r = await call(svc, 'POST', '/prod-api/app/loginByPhone', { body: { phone, verificationCode: await smsCodeOf(svc, phone), ...extra } })
+  const r = await call(svc, 'POST', '/prod-api/app/loginByPhone', {
+    body: { phone, verificationCode: await smsCodeOf(svc, phone), ...extra },
+  })
   const token = (r.body.data as { token?: string } | undefined)?.token
   if (!token) throw new Error(`sign-in failed: ${String(r.body.msg)}`)
   return token

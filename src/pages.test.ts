@@ -50,11 +50,14 @@ describe('route table', () => {
 
   // The me tab and the phone-binding page alone; a pull on any other page does nothing.
   const PULL_PAGES = ['pages/userInfo/userInfo', 'pages/login/handleTel']
-  it.each(routes.map((r) => [r.path, PULL_PAGES.includes(r.path)]))('a pull on %s refreshes: %s', async (route, refreshes) => {
-    const w = await host(route)
-    await pull(w)
-    expect(pulls).toEqual(refreshes ? [route] : [])
-  })
+  it.each(routes.map((r) => [r.path, PULL_PAGES.includes(r.path)]))(
+    'a pull on %s refreshes: %s',
+    async (route, refreshes) => {
+      const w = await host(route)
+      await pull(w)
+      expect(pulls).toEqual(refreshes ? [route] : [])
+    },
+  )
 
   it.each([
     ['pages/Detail', null],
@@ -67,9 +70,12 @@ describe('route table', () => {
     expect(bar.exists() ? bar.text() : null).toBe(title)
   })
 
-  it.each(tabBar.list.map((t) => [t.pagePath]))('back on the tab page %s stays inside: nothing changes', async (route) => {
-    await host(route)
-    await webRouter.navigateBack()
-    expect(webRouter.getCurrentPages().map((p) => p.route)).toEqual([route])
-  })
+  it.each(tabBar.list.map((t) => [t.pagePath]))(
+    'back on the tab page %s stays inside: nothing changes',
+    async (route) => {
+      await host(route)
+      await webRouter.navigateBack()
+      expect(webRouter.getCurrentPages().map((p) => p.route)).toEqual([route])
+    },
+  )
 })

@@ -18,7 +18,11 @@ export const globalStyle = {
 } as const
 
 const custom = (title?: string): PageStyle => (title ? { navigationBar: 'custom', title } : { navigationBar: 'custom' })
-const native = (title: string, extra: Partial<PageStyle> = {}): PageStyle => ({ navigationBar: 'native', title, ...extra })
+const native = (title: string, extra: Partial<PageStyle> = {}): PageStyle => ({
+  navigationBar: 'native',
+  title,
+  ...extra,
+})
 
 export const routes: RouteEntry[] = [
   { path: 'pages/Shadowing', tab: 0, style: custom('模仿跟读') },
@@ -49,16 +53,31 @@ export const routes: RouteEntry[] = [
   { path: 'pages/ComprehensiveTest', style: custom() },
   { path: 'pages/ComprehensiveList', style: custom('历史成绩') },
   { path: 'pages/web', style: native('成绩查询和考试报名') },
-  { path: 'pages/examInfo/examInfo', style: native('考试报名信息', { titleColor: '#3E9E7C', titleBackground: '#FFFFFF' }) },
+  {
+    path: 'pages/examInfo/examInfo',
+    style: native('考试报名信息', { titleColor: '#3E9E7C', titleBackground: '#FFFFFF' }),
+  },
   { path: 'pages/userInfo/inviteCode', style: native('填写推荐码') },
   { path: 'pages/userInfo/promoter', style: native('成为合伙人') },
 ]
 
 export const tabBar = {
   list: [
-    { pagePath: 'pages/Shadowing', iconPath: 'static/tabbar/shadowing.png', selectedIconPath: 'static/tabbar/shadowing_selected.png' },
-    { pagePath: 'pages/Evaluation', iconPath: 'static/tabbar/evaluation.png', selectedIconPath: 'static/tabbar/evaluation_selected.png' },
-    { pagePath: 'pages/userInfo/userInfo', iconPath: 'static/tabbar/mine.png', selectedIconPath: 'static/tabbar/mine_selected.png' },
+    {
+      pagePath: 'pages/Shadowing',
+      iconPath: 'static/tabbar/shadowing.png',
+      selectedIconPath: 'static/tabbar/shadowing_selected.png',
+    },
+    {
+      pagePath: 'pages/Evaluation',
+      iconPath: 'static/tabbar/evaluation.png',
+      selectedIconPath: 'static/tabbar/evaluation_selected.png',
+    },
+    {
+      pagePath: 'pages/userInfo/userInfo',
+      iconPath: 'static/tabbar/mine.png',
+      selectedIconPath: 'static/tabbar/mine_selected.png',
+    },
   ],
 } as const
 

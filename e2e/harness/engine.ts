@@ -86,9 +86,11 @@ export async function engineTake(o: TakeOptions): Promise<TakeReport> {
   const e = engine()
   const events: EngineEvent[] = []
   const t0 = performance.now()
-  const seen = (name: EngineCallback) => (...args: unknown[]) => {
-    events.push({ name, args, at: Math.round(performance.now() - t0) })
-  }
+  const seen =
+    (name: EngineCallback) =>
+    (...args: unknown[]) => {
+      events.push({ name, args, at: Math.round(performance.now() - t0) })
+    }
   let stoppedBy: TakeReport['stoppedBy'] = null
   const stop = (why: NonNullable<TakeReport['stoppedBy']>) => {
     if (stoppedBy) return

@@ -19,10 +19,8 @@ const TallPage = defineComponent({
     const areaTop = ref(0)
     return () =>
       h('div', [
-        h(
-          ScrollArea,
-          { class: 'area', scrollTop: areaTop.value, duration: 300, style: { height: '200px' } },
-          () => Array.from({ length: 20 }, (_, i) => h('div', { class: 'item', style: { height: '50px' } }, `item ${i}`)),
+        h(ScrollArea, { class: 'area', scrollTop: areaTop.value, duration: 300, style: { height: '200px' } }, () =>
+          Array.from({ length: 20 }, (_, i) => h('div', { class: 'item', style: { height: '50px' } }, `item ${i}`)),
         ),
         h('button', { class: 'area-down', onClick: () => (areaTop.value = 400) }, 'down'),
         ...Array.from({ length: 40 }, (_, i) => h('div', { class: 'row', style: { height: '100px' } }, `row ${i}`)),
@@ -36,8 +34,22 @@ const LandscapePage = defineComponent({
     const taps = ref(0)
     return () =>
       h('div', [
-        h('div', { class: 'box', style: { position: 'absolute', left: rpx(100), top: rpx(50), width: rpx(200), height: rpx(100), background: '#3e9e7c' } }),
-        h('button', { class: 'tap', style: { position: 'absolute', left: rpx(400), top: rpx(200) }, onClick: () => taps.value++ }, `taps ${taps.value}`),
+        h('div', {
+          class: 'box',
+          style: {
+            position: 'absolute',
+            left: rpx(100),
+            top: rpx(50),
+            width: rpx(200),
+            height: rpx(100),
+            background: '#3e9e7c',
+          },
+        }),
+        h(
+          'button',
+          { class: 'tap', style: { position: 'absolute', left: rpx(400), top: rpx(200) }, onClick: () => taps.value++ },
+          `taps ${taps.value}`,
+        ),
       ])
   },
 })
@@ -76,4 +88,6 @@ declare global {
 }
 window.__host = host
 
-void startWebApp(createApp({ render: () => h(PageHost) }), routes).then(() => document.body.setAttribute('data-host', 'ready'))
+void startWebApp(createApp({ render: () => h(PageHost) }), routes).then(() =>
+  document.body.setAttribute('data-host', 'ready'),
+)

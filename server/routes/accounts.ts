@@ -74,7 +74,15 @@ function appleOpenIdOf(identityToken: string): string {
 }
 
 /** The editable profile fields and how a refusal names them. */
-const PROFILE_FIELDS = { userName: '昵称', userImage: '头像', sex: '性别', age: '年龄', address: '地址', career: '职业', objective: '学习目标' } as const
+const PROFILE_FIELDS = {
+  userName: '昵称',
+  userImage: '头像',
+  sex: '性别',
+  age: '年龄',
+  address: '地址',
+  career: '职业',
+  objective: '学习目标',
+} as const
 
 /**
  * Editable profile fields only: the phone, codes and ids never change through this call. A field that is
@@ -90,7 +98,8 @@ export function applyProfileEdit(state: State, a: Account, body: JsonRecord): vo
   const choice = (k: 'sex' | 'age' | 'objective', dict: string) => {
     if (!has(k)) return
     const v = text(body[k], 10)
-    if (v !== '' && !ownEntry(state.catalogue.dicts, dict)?.some((d) => d.dictValue === v)) fail(CODE.ERROR, '资料填写有误')
+    if (v !== '' && !ownEntry(state.catalogue.dicts, dict)?.some((d) => d.dictValue === v))
+      fail(CODE.ERROR, '资料填写有误')
     next[k] = v
   }
   if (has('userName')) next.userName = text(body.userName, 30).trim()
@@ -171,7 +180,10 @@ export function accountRoutes(app: Hono, deps: ServiceDeps): void {
   app.get(`${API}/system/dict/data/type/:dictType`, (c) => {
     const dictType = c.req.param('dictType')
     const entries = ownEntry(state.catalogue.dicts, dictType) ?? []
-    return ok(c, entries.map((e) => ({ ...e, dictType })))
+    return ok(
+      c,
+      entries.map((e) => ({ ...e, dictType })),
+    )
   })
 
   app.post(`${API}/app/version/:versionCode`, (c) => ok(c, state.config.storeVersion))
@@ -197,6 +209,9 @@ export function accountRoutes(app: Hono, deps: ServiceDeps): void {
     const account = deps.requireUser(c)
     const type = int(c.req.query('type'))
     const sourceId = int(c.req.query('sourceId'))
-    return ok(c, reviews.some((r) => r.userId === account.userId && r.type === type && r.sourceId === sourceId))
+    return ok(
+      c,
+      reviews.some((r) => r.userId === account.userId && r.type === type && r.sourceId === sourceId),
+    )
   })
 }

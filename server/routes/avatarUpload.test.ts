@@ -12,7 +12,11 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])
 /** The upload module on its own app, sharing the service's state and object store. */
 function uploadApp(svc: Service): Hono {
   const app = new Hono()
-  app.onError((err, c) => (err instanceof ServiceError ? c.json({ code: err.code, msg: err.message }) : c.json({ code: 500, msg: String(err) }, 500)))
+  app.onError((err, c) =>
+    err instanceof ServiceError
+      ? c.json({ code: err.code, msg: err.message })
+      : c.json({ code: 500, msg: String(err) }, 500),
+  )
   uploadRoutes(app, svc.deps)
   return app
 }
@@ -21,7 +25,11 @@ async function upload(app: Hono, token: string | undefined, file: Blob | string 
   const form = new FormData()
   if (typeof file === 'string') form.append('file', file)
   else if (file !== null) form.append('file', file, name)
-  const res = await app.request('/prod-api/common/upload', { method: 'POST', body: form, headers: token === undefined ? {} : { token } })
+  const res = await app.request('/prod-api/common/upload', {
+    method: 'POST',
+    body: form,
+    headers: token === undefined ? {} : { token },
+  })
   return (await res.json()) as { code: number; msg: string; url?: string }
 }
 
@@ -35,8 +43,12 @@ describe('avatar upload', () => {
     const served = await svc.app.request(new URL(r.url!).pathname)
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG)
-    expect((await call(svc, 'POST', '/prod-api/app/editUserInfo', { token, body: { userImage: r.url } })).body.code).toBe(200)
-    expect((await call(svc, 'GET', '/prod-api/app/getUserInfo', { token })).body.data).toMatchObject({ userImage: r.url })
+    expect(
+      (await call(svc, 'POST', '/prod-api/app/editUserInfo', { token, body: { userImage: r.url } })).body.code,
+    ).toBe(200)
+    expect((await call(svc, 'GET', '/prod-api/app/getUserInfo', { token })).body.data).toMatchObject({
+      userImage: r.url,
+    })
   })
 
   it('names a JPEG by its bytes', async () => {

@@ -33,15 +33,38 @@ describe('course study', () => {
     const figures = async () => {
       const o = (await call(svc, 'GET', '/prod-api/app/zChapters?type=0', { token: demo })).body.data as Data
       const history = (await call(svc, 'GET', '/prod-api/app/studyHistory', { token: demo })).body.data as Data[]
-      return { ...o, zChapters: (o.zChapters as Data[]).map((c) => c.studyRate), history: history.map((h) => [h.id, h.studyRate]) }
+      return {
+        ...o,
+        zChapters: (o.zChapters as Data[]).map((c) => c.studyRate),
+        history: history.map((h) => [h.id, h.studyRate]),
+      }
     }
-    const seeded = { todayStudyTime: 15, accumulatedStudyTime: 36, accumulatedStudyDay: 3, history: [[15, 0.5], [14, 0.67]] }
+    const seeded = {
+      todayStudyTime: 15,
+      accumulatedStudyTime: 36,
+      accumulatedStudyDay: 3,
+      history: [
+        [15, 0.5],
+        [14, 0.67],
+      ],
+    }
     expect(await figures()).toMatchObject(seeded)
     await call(svc, 'POST', '/prod-api/app/watchEnd/1403?time=4.5', { token: demo })
-    expect(await figures()).toMatchObject({ todayStudyTime: 19, accumulatedStudyTime: 41, accumulatedStudyDay: 3, history: [[14, 1], [15, 0.5]] })
+    expect(await figures()).toMatchObject({
+      todayStudyTime: 19,
+      accumulatedStudyTime: 41,
+      accumulatedStudyDay: 3,
+      history: [
+        [14, 1],
+        [15, 0.5],
+      ],
+    })
     await call(svc, 'POST', '/dev/reset')
     const again = await signIn(svc, '13800138000')
-    expect((await call(svc, 'GET', '/prod-api/app/zChapters?type=0', { token: again })).body.data).toMatchObject({ todayStudyTime: 15, accumulatedStudyTime: 36 })
+    expect((await call(svc, 'GET', '/prod-api/app/zChapters?type=0', { token: again })).body.data).toMatchObject({
+      todayStudyTime: 15,
+      accumulatedStudyTime: 36,
+    })
   })
 
   it('counts each report id once: a report sent again answers success and adds nothing', async () => {
@@ -54,7 +77,16 @@ describe('course study', () => {
     await report('time=1&reportId=')
     await report('time=1')
     await report('time=1')
-    expect((await call(svc, 'GET', '/dev/course/minutes', { token })).body).toMatchObject({ minutes: 6.75, reports: [[1401, 2.5], [1401, 1.25], [1401, 1], [1401, 1], [1401, 1]] })
+    expect((await call(svc, 'GET', '/dev/course/minutes', { token })).body).toMatchObject({
+      minutes: 6.75,
+      reports: [
+        [1401, 2.5],
+        [1401, 1.25],
+        [1401, 1],
+        [1401, 1],
+        [1401, 1],
+      ],
+    })
     expect(await overview()).toMatchObject({ todayStudyTime: 6, accumulatedStudyTime: 6 })
   })
 
@@ -62,7 +94,8 @@ describe('course study', () => {
     const other = await signIn(svc, '13933336666')
     await call(svc, 'POST', '/prod-api/app/watchEnd/1401?time=3&reportId=same-id', { token })
     await call(svc, 'POST', '/prod-api/app/watchEnd/1401?time=3&reportId=same-id', { token: other })
-    const minutes = async (t: string) => ((await call(svc, 'GET', '/dev/course/minutes', { token: t })).body as { minutes: number }).minutes
+    const minutes = async (t: string) =>
+      ((await call(svc, 'GET', '/dev/course/minutes', { token: t })).body as { minutes: number }).minutes
     expect([await minutes(token), await minutes(other)]).toEqual([3, 3])
     await call(svc, 'POST', '/dev/reset')
     const again = await signIn(svc, '13933335555')
@@ -70,24 +103,46 @@ describe('course study', () => {
     expect(await minutes(again)).toBe(3)
   })
 
-  it.each(['a b', 'x'.repeat(65), '%3Cscript%3E', '%E4%BD%A0'])('refuses the report id %j and counts nothing', async (id) => {
-    expect((await call(svc, 'POST', `/prod-api/app/watchEnd/1401?time=1&reportId=${id}`, { token })).body).toEqual({ code: 500, msg: '上报编号无效' })
-    expect((await overview()).accumulatedStudyTime).toBe(0)
-  })
+  it.each(['a b', 'x'.repeat(65), '%3Cscript%3E', '%E4%BD%A0'])(
+    'refuses the report id %j and counts nothing',
+    async (id) => {
+      expect((await call(svc, 'POST', `/prod-api/app/watchEnd/1401?time=1&reportId=${id}`, { token })).body).toEqual({
+        code: 500,
+        msg: '上报编号无效',
+      })
+      expect((await overview()).accumulatedStudyTime).toBe(0)
+    },
+  )
 
   it.each(['abc', '-1', '601', ''])('refuses the watched time %j', async (time) => {
-    expect((await call(svc, 'POST', `/prod-api/app/watchEnd/1401?time=${time}`, { token })).body).toEqual({ code: 500, msg: '学习时长无效' })
+    expect((await call(svc, 'POST', `/prod-api/app/watchEnd/1401?time=${time}`, { token })).body).toEqual({
+      code: 500,
+      msg: '学习时长无效',
+    })
     expect((await overview()).accumulatedStudyTime).toBe(0)
   })
 
   it('shows a new comment under its video and its chapter', async () => {
     await call(svc, 'POST', '/prod-api/app/editUserInfo', { token, body: { userName: '小艾' } })
-    expect((await call(svc, 'POST', '/prod-api/app/addMessage', { token, body: { videoId: 1502, message: '  轻声终于会了  ' } })).body.code).toBe(200)
+    expect(
+      (
+        await call(svc, 'POST', '/prod-api/app/addMessage', {
+          token,
+          body: { videoId: 1502, message: '  轻声终于会了  ' },
+        })
+      ).body.code,
+    ).toBe(200)
     const own = (await call(svc, 'GET', '/prod-api/app/switchVideo/1502', { token })).body.data as { zMessages: Data[] }
     expect(own.zMessages).toEqual([expect.objectContaining({ message: '轻声终于会了', userName: '小艾' })])
-    const info = (await call(svc, 'GET', '/prod-api/app/getChapterInfo/15', { token })).body.data as { zMessages: Data[]; zVideos: Data[] }
+    const info = (await call(svc, 'GET', '/prod-api/app/getChapterInfo/15', { token })).body.data as {
+      zMessages: Data[]
+      zVideos: Data[]
+    }
     expect(info.zMessages).toHaveLength(1)
-    expect(info.zVideos.map((v) => v.url)).toEqual(['http://svc.test/oss/course/1501.mp4', 'http://svc.test/oss/course/1502.mp4'])
+    expect(info.zVideos.map((v) => v.url)).toEqual([
+      'http://svc.test/oss/course/1501.mp4',
+      'http://svc.test/oss/course/1502.mp4',
+    ])
   })
 
   it.each([
@@ -105,7 +160,7 @@ describe('course pages and switches', () => {
   it('serves the float page with a policy that lets nothing but its own script and http(s) video run', async () => {
     const res = await svc.app.request('/app/float.html')
     expect(res.status).toBe(200)
-    expect(res.headers.get('content-security-policy')).toContain("media-src http: https:")
+    expect(res.headers.get('content-security-policy')).toContain('media-src http: https:')
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'")
     const html = await res.text()
     expect(html).toContain('<title>悬浮播放</title>')
@@ -115,7 +170,14 @@ describe('course pages and switches', () => {
   it('tells a signed-in user the exact minutes reported, and refuses without a sign-in', async () => {
     await call(svc, 'POST', '/prod-api/app/watchEnd/1401?time=0.125', { token })
     await call(svc, 'POST', '/prod-api/app/watchEnd/1402?time=0', { token })
-    expect((await call(svc, 'GET', '/dev/course/minutes', { token })).body).toEqual({ code: 200, minutes: 0.125, reports: [[1401, 0.125], [1402, 0]] })
+    expect((await call(svc, 'GET', '/dev/course/minutes', { token })).body).toEqual({
+      code: 200,
+      minutes: 0.125,
+      reports: [
+        [1401, 0.125],
+        [1402, 0],
+      ],
+    })
     expect((await call(svc, 'GET', '/dev/course/minutes', {})).body).toMatchObject({ code: -10000 })
   })
 })

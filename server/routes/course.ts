@@ -46,7 +46,14 @@ export interface VideoMessage {
 
 function messageOut(state: State, m: VideoMessage) {
   const a = state.accounts.get(m.userId)
-  return { id: m.id, videoId: m.videoId, userName: a?.userName ?? '', userImage: a?.userImage ?? '', message: m.message, createTime: formatTime(m.createTime) }
+  return {
+    id: m.id,
+    videoId: m.videoId,
+    userName: a?.userName ?? '',
+    userImage: a?.userImage ?? '',
+    message: m.message,
+    createTime: formatTime(m.createTime),
+  }
 }
 
 function findVideo(state: State, id: number) {
@@ -68,7 +75,8 @@ export function courseRoutes(app: Hono, deps: ServiceDeps): void {
   const studyOfReader = (userId: number): Study => study.get(userId) ?? NO_STUDY
   const studyOf = (userId: number): Study => {
     let s = study.get(userId)
-    if (!s) study.set(userId, (s = { reports: [], total: 0, byDay: new Map(), lastSeen: new Map(), reportIds: new Set() }))
+    if (!s)
+      study.set(userId, (s = { reports: [], total: 0, byDay: new Map(), lastSeen: new Map(), reportIds: new Set() }))
     return s
   }
   const record = (w: WatchRecord) => {
@@ -82,9 +90,16 @@ export function courseRoutes(app: Hono, deps: ServiceDeps): void {
   const seed = () => {
     const now = Date.now()
     study = new Map()
-    for (const w of fixtureUsers.study) record({ userId: w.userId, videoId: w.videoId, minutes: w.minutes, time: daysAgo(now, w.daysAgo) })
+    for (const w of fixtureUsers.study)
+      record({ userId: w.userId, videoId: w.videoId, minutes: w.minutes, time: daysAgo(now, w.daysAgo) })
     messageSeq = 300
-    messages = fixtureCourse.messages.map((m) => ({ id: ++messageSeq, videoId: m.videoId, userId: m.userId, message: m.message, createTime: daysAgo(now, m.daysAgo) }))
+    messages = fixtureCourse.messages.map((m) => ({
+      id: ++messageSeq,
+      videoId: m.videoId,
+      userId: m.userId,
+      message: m.message,
+      createTime: daysAgo(now, m.daysAgo),
+    }))
   }
   seed()
   deps.onReset(seed)
@@ -105,7 +120,12 @@ export function courseRoutes(app: Hono, deps: ServiceDeps): void {
     const user = deps.requireUser(c)
     const mine = studyOfReader(user.userId)
     return ok(c, {
-      zChapters: state.catalogue.chapters.map((ch) => ({ id: ch.id, name: ch.name, brief: ch.brief, studyRate: rateOf(mine, ch) })),
+      zChapters: state.catalogue.chapters.map((ch) => ({
+        id: ch.id,
+        name: ch.name,
+        brief: ch.brief,
+        studyRate: rateOf(mine, ch),
+      })),
       todayStudyTime: Math.floor(mine.byDay.get(dayOf(Date.now())) ?? 0),
       accumulatedStudyTime: Math.floor(mine.total),
       accumulatedStudyDay: mine.byDay.size,
@@ -168,7 +188,9 @@ export function courseRoutes(app: Hono, deps: ServiceDeps): void {
     } catch {
       return new Response('悬浮播放页不存在', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } })
     }
-    return new Response(floatPage, { headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': FLOAT_PAGE_POLICY } })
+    return new Response(floatPage, {
+      headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': FLOAT_PAGE_POLICY },
+    })
   })
 
   /** Test switch: the exact minutes the signed-in user has reported (the overview rounds them down). */
@@ -187,7 +209,13 @@ export function courseRoutes(app: Hono, deps: ServiceDeps): void {
     const rows = state.catalogue.chapters
       .filter((ch) => lastSeen.has(ch.id))
       .sort((a, b) => (lastSeen.get(b.id) ?? 0) - (lastSeen.get(a.id) ?? 0))
-      .map((ch) => ({ id: ch.id, name: ch.name, brief: ch.brief, createTime: formatTime(lastSeen.get(ch.id) ?? 0), studyRate: rateOf(mine, ch) }))
+      .map((ch) => ({
+        id: ch.id,
+        name: ch.name,
+        brief: ch.brief,
+        createTime: formatTime(lastSeen.get(ch.id) ?? 0),
+        studyRate: rateOf(mine, ch),
+      }))
     return ok(c, rows)
   })
 }

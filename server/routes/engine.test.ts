@@ -69,7 +69,11 @@ async function evaluate(
 }
 
 const script = (body: unknown) =>
-  app.request('/dev/engine/script', { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } })
+  app.request('/dev/engine/script', {
+    method: 'POST',
+    body: JSON.stringify(body),
+    headers: { 'Content-Type': 'application/json' },
+  })
 
 describe('default evaluation', () => {
   it('scores each item of single characters as its own sentence with one detail', async () => {
@@ -110,7 +114,13 @@ describe('default evaluation', () => {
   })
 
   it('gives a transcription for free speech', async () => {
-    const { body } = await evaluate({ coreType: 'speak.eval.pro.cn', test_type: 'hsk', task_type: 'speaking_test3', getParam: 1, attachAudioUrl: 1 })
+    const { body } = await evaluate({
+      coreType: 'speak.eval.pro.cn',
+      test_type: 'hsk',
+      task_type: 'speaking_test3',
+      getParam: 1,
+      attachAudioUrl: 1,
+    })
     expect(body.result.transcription).toBe(DEV_TRANSCRIPTION)
     expect(body.result.sentences.flatMap((s) => s.details.map((d) => d.word)).join('')).toBe(DEV_TRANSCRIPTION)
   })

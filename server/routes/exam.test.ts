@@ -18,7 +18,12 @@ afterEach(() => vi.useRealTimers())
 
 describe('mock exams', () => {
   const start = (requestId?: string, t = token) =>
-    call(svc, 'GET', `/prod-api/app/comprehensive?comprehensiveId=0${requestId === undefined ? '' : `&requestId=${requestId}`}`, { token: t })
+    call(
+      svc,
+      'GET',
+      `/prod-api/app/comprehensive?comprehensiveId=0${requestId === undefined ? '' : `&requestId=${requestId}`}`,
+      { token: t },
+    )
 
   it('a new exam comes with a passage, its topics and no part logs', async () => {
     const r = await start()
@@ -42,13 +47,21 @@ describe('mock exams', () => {
   it('another user’s exam is not answered', async () => {
     const id = ((await start()).body.data as Data).comprehensiveId
     const someone = await signIn(svc, '13911115555')
-    expect((await call(svc, 'GET', `/prod-api/app/comprehensive?comprehensiveId=${String(id)}`, { token: someone })).body).toEqual({ code: 500, msg: '模拟测试不存在' })
+    expect(
+      (await call(svc, 'GET', `/prod-api/app/comprehensive?comprehensiveId=${String(id)}`, { token: someone })).body,
+    ).toEqual({ code: 500, msg: '模拟测试不存在' })
   })
 })
 
 describe('exam-question voting', () => {
-  const good = { prov: XINJIANG, city: '喀什地区', passages: [PASSAGE_ENTRIES[2]], topics: [TOPIC_ENTRIES[10], TOPIC_ENTRIES[0]] }
-  const vote = (body: Data, t: string | undefined = token) => call(svc, 'POST', '/exam/vote', { body: { ...body, token: t } })
+  const good = {
+    prov: XINJIANG,
+    city: '喀什地区',
+    passages: [PASSAGE_ENTRIES[2]],
+    topics: [TOPIC_ENTRIES[10], TOPIC_ENTRIES[0]],
+  }
+  const vote = (body: Data, t: string | undefined = token) =>
+    call(svc, 'POST', '/exam/vote', { body: { ...body, token: t } })
   const rank = async () => (await call(svc, 'GET', '/exam/rank')).body
 
   it('counts a vote nationwide and under its Xinjiang entry, with the texts as sent', async () => {
@@ -57,7 +70,13 @@ describe('exam-question voting', () => {
     const r = await rank()
     expect(r).toMatchObject({
       votes: 1,
-      national: { passages: [['作品3号 匆匆', 1]], topics: [['话题1 我的一天', 1], ['话题11 家乡（或熟悉的地方）', 1]] },
+      national: {
+        passages: [['作品3号 匆匆', 1]],
+        topics: [
+          ['话题1 我的一天', 1],
+          ['话题11 家乡（或熟悉的地方）', 1],
+        ],
+      },
       regions: { 喀什地区: { votes: 1 } },
     })
     expect(Object.keys(r.regions as Data)).toEqual(['喀什地区'])
@@ -110,9 +129,25 @@ describe('exam-question voting', () => {
   it('orders the ranking by count and counts other regions under their names', async () => {
     const b = await signIn(svc, '13911116666')
     const c = await signIn(svc, '13911117777')
-    await vote({ prov: '河北省', city: '保定市', passages: [PASSAGE_ENTRIES[9]], topics: [TOPIC_ENTRIES[1], TOPIC_ENTRIES[2]] })
-    await vote({ prov: '河北省', city: '唐山市', passages: [PASSAGE_ENTRIES[4]], topics: [TOPIC_ENTRIES[1], TOPIC_ENTRIES[3]] }, b)
-    await vote({ prov: '北京市', city: '全市各区县', passages: [PASSAGE_ENTRIES[4]], topics: [TOPIC_ENTRIES[1], TOPIC_ENTRIES[2]] }, c)
+    await vote({
+      prov: '河北省',
+      city: '保定市',
+      passages: [PASSAGE_ENTRIES[9]],
+      topics: [TOPIC_ENTRIES[1], TOPIC_ENTRIES[2]],
+    })
+    await vote(
+      { prov: '河北省', city: '唐山市', passages: [PASSAGE_ENTRIES[4]], topics: [TOPIC_ENTRIES[1], TOPIC_ENTRIES[3]] },
+      b,
+    )
+    await vote(
+      {
+        prov: '北京市',
+        city: '全市各区县',
+        passages: [PASSAGE_ENTRIES[4]],
+        topics: [TOPIC_ENTRIES[1], TOPIC_ENTRIES[2]],
+      },
+      c,
+    )
     const r = await rank()
     const nat = r.national as { passages: [string, number][]; topics: [string, number][] }
     expect(nat.passages[0]).toEqual([PASSAGE_ENTRIES[4], 2])

@@ -5,7 +5,13 @@ import { addExam, examsOf, type Exam, type State } from '../state'
 import { formatTime } from '../util'
 import { examScore, ownExam, scoredPart, topicOut } from '../records'
 import { resolveToken } from '../auth'
-import { PASSAGE_ENTRIES, RANK_REGION_KEYS, rankRegionOf, REGIONS, TOPIC_ENTRIES } from '../../src/pages/exam/examProbTables'
+import {
+  PASSAGE_ENTRIES,
+  RANK_REGION_KEYS,
+  rankRegionOf,
+  REGIONS,
+  TOPIC_ENTRIES,
+} from '../../src/pages/exam/examProbTables'
 
 function pick<T>(list: T[], n: number): T[] {
   const copy = [...list]
@@ -46,7 +52,9 @@ export function examRoutes(app: Hono, deps: ServiceDeps): void {
   deps.onReset(() => byRequest.clear())
 
   const scoredExamsOf = (userId: number) =>
-    examsOf(state, userId).filter((e) => examScore(state, e) !== null).sort((a, b) => b.createTime - a.createTime || b.comprehensiveId - a.comprehensiveId)
+    examsOf(state, userId)
+      .filter((e) => examScore(state, e) !== null)
+      .sort((a, b) => b.createTime - a.createTime || b.comprehensiveId - a.comprehensiveId)
 
   app.get(`${API}/app/comprehensive`, (c) => {
     const user = deps.requireUser(c)
@@ -143,7 +151,12 @@ export function voteRoutes(app: Hono, deps: ServiceDeps): void {
       const t = regions.get(key)
       if (t) out[key] = tallyOut(t)
     }
-    return c.json({ votes: national.votes, updated: updated ? formatTime(updated) : '', national: tallyOut(national), regions: out })
+    return c.json({
+      votes: national.votes,
+      updated: updated ? formatTime(updated) : '',
+      national: tallyOut(national),
+      regions: out,
+    })
   })
 
   app.post('/exam/vote', async (c) => {

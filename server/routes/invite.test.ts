@@ -23,10 +23,24 @@ function make() {
   /** A fresh account without inviter or own code; its sign-in token. */
   const newUser = (extra: Partial<Account> = {}): { id: number; token: string } => {
     const id = ++next
-    state.accounts.set(id, { ...state.accounts.get(1005)!, userId: id, phone: `1330000${id}`, userName: '', inviteCode: '', signupInviteCode: '', ...extra })
+    state.accounts.set(id, {
+      ...state.accounts.get(1005)!,
+      userId: id,
+      phone: `1330000${id}`,
+      userName: '',
+      inviteCode: '',
+      signupInviteCode: '',
+      ...extra,
+    })
     return { id, token: issueToken(state, id) }
   }
-  const call = async (method: 'GET' | 'POST', path: string, token: string | null, body?: unknown, bodyToken = false) => {
+  const call = async (
+    method: 'GET' | 'POST',
+    path: string,
+    token: string | null,
+    body?: unknown,
+    bodyToken = false,
+  ) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' }
     if (token !== null && !bodyToken) headers.token = token
     const payload = body === undefined ? undefined : JSON.stringify(bodyToken ? { token, ...(body as object) } : body)
@@ -48,14 +62,20 @@ describe('claim', () => {
     expect((await claim(INVITER_CODE)).json).toEqual({ ok: true, msg: '邀请关系已登记' })
     expect((await claim(INVITER_CODE)).json).toEqual({ ok: true, msg: '已有邀请关系' })
     expect((await claim('555000')).json).toEqual({ ok: false, msg: '已有邀请关系' })
-    expect((await s.get('/bound', u.token)).json).toMatchObject({ bound: true, inviterName: '林小溪', inviteCode: INVITER_CODE })
+    expect((await s.get('/bound', u.token)).json).toMatchObject({
+      bound: true,
+      inviterName: '林小溪',
+      inviteCode: INVITER_CODE,
+    })
   })
 
   it('binds one inviter when two codes arrive together', async () => {
     const s = make()
     const u = s.newUser()
     s.newUser({ inviteCode: '555000' })
-    const answers = await Promise.all([INVITER_CODE, '555000'].map((code) => s.call('POST', W + '/claim', u.token, { inviteCode: code }, true)))
+    const answers = await Promise.all(
+      [INVITER_CODE, '555000'].map((code) => s.call('POST', W + '/claim', u.token, { inviteCode: code }, true)),
+    )
     expect(answers.map((a) => a.json.ok).sort()).toEqual([false, true])
   })
 
@@ -66,16 +86,24 @@ describe('claim', () => {
   ])('refuses %s as invalid', async (_name, code) => {
     const s = make()
     const u = s.newUser()
-    expect((await s.call('POST', W + '/claim', u.token, { inviteCode: code }, true)).json).toEqual({ ok: false, msg: '邀请码无效' })
+    expect((await s.call('POST', W + '/claim', u.token, { inviteCode: code }, true)).json).toEqual({
+      ok: false,
+      msg: '邀请码无效',
+    })
   })
 
   it('refuses the own code and a code that would close a loop', async () => {
     const s = make()
     const a = s.newUser({ inviteCode: '600001' })
     const b = s.newUser({ inviteCode: '600002' })
-    expect((await s.call('POST', W + '/claim', a.token, { inviteCode: '600001' }, true)).json.msg).toBe('不能填写自己的邀请码')
+    expect((await s.call('POST', W + '/claim', a.token, { inviteCode: '600001' }, true)).json.msg).toBe(
+      '不能填写自己的邀请码',
+    )
     await s.call('POST', W + '/claim', b.token, { inviteCode: '600001' }, true)
-    expect((await s.call('POST', W + '/claim', a.token, { inviteCode: '600002' }, true)).json).toEqual({ ok: false, msg: '不能互相邀请' })
+    expect((await s.call('POST', W + '/claim', a.token, { inviteCode: '600002' }, true)).json).toEqual({
+      ok: false,
+      msg: '不能互相邀请',
+    })
   })
 
   it.each([
@@ -116,9 +144,21 @@ describe('redeem', () => {
     const v = s.newUser()
     const { claimToken } = (await s.dev('claim-token', { inviteCode: INVITER_CODE })) as { claimToken: string }
     expect(claimToken).toMatch(/^[A-Za-z0-9_-]{16,64}$/)
-    expect((await s.post('/redeem', u.token, { token: u.token, claimToken })).json).toEqual({ ok: true, bound: true, inviterName: '林小溪' })
-    expect((await s.post('/redeem', u.token, { token: u.token, claimToken })).json).toEqual({ ok: true, bound: false, msg: '已有邀请关系' })
-    expect((await s.post('/redeem', v.token, { token: v.token, claimToken })).json).toEqual({ ok: true, bound: false, msg: '邀请链接已失效' })
+    expect((await s.post('/redeem', u.token, { token: u.token, claimToken })).json).toEqual({
+      ok: true,
+      bound: true,
+      inviterName: '林小溪',
+    })
+    expect((await s.post('/redeem', u.token, { token: u.token, claimToken })).json).toEqual({
+      ok: true,
+      bound: false,
+      msg: '已有邀请关系',
+    })
+    expect((await s.post('/redeem', v.token, { token: v.token, claimToken })).json).toEqual({
+      ok: true,
+      bound: false,
+      msg: '邀请链接已失效',
+    })
   })
 
   it('lets a claim token lapse after 7 days', async () => {
@@ -127,15 +167,27 @@ describe('redeem', () => {
     const u = s.newUser()
     const { claimToken } = (await s.dev('claim-token', { inviteCode: INVITER_CODE })) as { claimToken: string }
     vi.advanceTimersByTime(7 * 86_400_000)
-    expect((await s.post('/redeem', u.token, { claimToken })).json).toEqual({ ok: true, bound: false, msg: '邀请链接已失效' })
+    expect((await s.post('/redeem', u.token, { claimToken })).json).toEqual({
+      ok: true,
+      bound: false,
+      msg: '邀请链接已失效',
+    })
   })
 
   it('binds by a typed code once and never changes it', async () => {
     const s = make()
     const u = s.newUser()
     s.newUser({ inviteCode: '555000' })
-    expect((await s.post('/redeem', u.token, { inviteCode: INVITER_CODE })).json).toMatchObject({ ok: true, bound: true, inviterName: '林小溪' })
-    expect((await s.post('/redeem', u.token, { inviteCode: '555000' })).json).toEqual({ ok: true, bound: false, msg: '已有邀请关系，不能修改' })
+    expect((await s.post('/redeem', u.token, { inviteCode: INVITER_CODE })).json).toMatchObject({
+      ok: true,
+      bound: true,
+      inviterName: '林小溪',
+    })
+    expect((await s.post('/redeem', u.token, { inviteCode: '555000' })).json).toEqual({
+      ok: true,
+      bound: false,
+      msg: '已有邀请关系，不能修改',
+    })
     expect((await s.post('/redeem', u.token, { inviteCode: '000000' })).json).toEqual({ ok: false, msg: '邀请码无效' })
   })
 
@@ -154,8 +206,16 @@ describe('device match', () => {
     const m = await s.post('/match', u.token, { token: u.token, sig: SIG })
     expect(m.json).toEqual({ ok: true, result: 'confirm', candidate: { touchId, inviterName: '林小溪' } })
     expect((await s.get('/bound', u.token)).json.bound).toBe(false)
-    expect((await s.post('/redeem', u.token, { touchId })).json).toEqual({ ok: true, bound: true, inviterName: '林小溪' })
-    expect((await s.post('/match', u.token, { sig: SIG })).json).toEqual({ ok: true, result: 'none', reason: 'already_bound' })
+    expect((await s.post('/redeem', u.token, { touchId })).json).toEqual({
+      ok: true,
+      bound: true,
+      inviterName: '林小溪',
+    })
+    expect((await s.post('/match', u.token, { sig: SIG })).json).toEqual({
+      ok: true,
+      result: 'none',
+      reason: 'already_bound',
+    })
   })
 
   it('does not redeem a touch that was not offered to the account', async () => {
@@ -199,7 +259,13 @@ describe('own code', () => {
   it('generates a six-digit code once and reports it in status and link', async () => {
     const s = make()
     const u = s.newUser()
-    expect((await s.get('/mine', u.token)).json).toEqual({ ok: true, hasCode: false, inviteCode: '', url: '', percent: 15 })
+    expect((await s.get('/mine', u.token)).json).toEqual({
+      ok: true,
+      hasCode: false,
+      inviteCode: '',
+      url: '',
+      percent: 15,
+    })
     const g = (await s.post('/generate', u.token)).json
     expect(g).toMatchObject({ ok: true, msg: '', percent: 15 })
     expect(g.inviteCode).toMatch(/^\d{6}$/)
@@ -221,7 +287,12 @@ describe('bound', () => {
   it('knows the seeded payers and a code given at the first sign-in', async () => {
     const s = make()
     const payer = issueToken(s.state, 1002)
-    expect((await s.get('/bound', payer)).json).toMatchObject({ ok: true, bound: true, inviterName: '林小溪', inviteCode: INVITER_CODE })
+    expect((await s.get('/bound', payer)).json).toMatchObject({
+      ok: true,
+      bound: true,
+      inviterName: '林小溪',
+      inviteCode: INVITER_CODE,
+    })
     expect((await s.get('/bound', payer)).json.bindTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const signup = s.newUser({ signupInviteCode: INVITER_CODE })
     expect((await s.get('/bound', signup.token)).json).toMatchObject({ bound: true, inviteCode: INVITER_CODE })

@@ -62,7 +62,8 @@ function sigOf(v: unknown): DeviceSig | null {
   return out as DeviceSig
 }
 
-const sameSig = (a: DeviceSig, b: DeviceSig) => a.platform === b.platform && a.screen === b.screen && a.tz === b.tz && a.lang === b.lang
+const sameSig = (a: DeviceSig, b: DeviceSig) =>
+  a.platform === b.platform && a.screen === b.screen && a.tz === b.tz && a.lang === b.lang
 
 /**
  * The invitation service (flat JSON answers with `ok` and `msg`). Every account has at most one
@@ -91,7 +92,11 @@ export function inviteRoutes(app: Hono, deps: Pick<ServiceDeps, 'state' | 'origi
       const payer = state.accounts.get(o.payerUserId)
       const promoter = state.accounts.get(o.promoterUserId)
       if (!payer || !promoter || payer === promoter || !promoter.inviteCode || relations.has(payer.userId)) continue
-      relations.set(payer.userId, { inviterId: promoter.userId, inviteCode: promoter.inviteCode, bindTime: payer.createTime })
+      relations.set(payer.userId, {
+        inviterId: promoter.userId,
+        inviteCode: promoter.inviteCode,
+        bindTime: payer.createTime,
+      })
     }
   }
   seed()
@@ -227,7 +232,13 @@ export function inviteRoutes(app: Hono, deps: Pick<ServiceDeps, 'state' | 'origi
     let best: [string, Touch] | null = null
     for (const entry of touches) {
       const t = entry[1]
-      if (t.usedBy !== null || now - t.at > TOUCH_TTL_MS || t.declinedBy.has(user.userId) || t.inviterId === user.userId) continue
+      if (
+        t.usedBy !== null ||
+        now - t.at > TOUCH_TTL_MS ||
+        t.declinedBy.has(user.userId) ||
+        t.inviterId === user.userId
+      )
+        continue
       if (!sameSig(t.sig, sig)) continue
       if (!best || t.at > best[1].at) best = entry
     }
@@ -250,7 +261,13 @@ export function inviteRoutes(app: Hono, deps: Pick<ServiceDeps, 'state' | 'origi
   app.get(`${BASE}/mine`, (c) => {
     const user = who(c, undefined)
     if (user instanceof Response) return user
-    return c.json({ ok: true, hasCode: user.inviteCode !== '', inviteCode: user.inviteCode, url: linkOf(user.inviteCode), percent: percent() })
+    return c.json({
+      ok: true,
+      hasCode: user.inviteCode !== '',
+      inviteCode: user.inviteCode,
+      url: linkOf(user.inviteCode),
+      percent: percent(),
+    })
   })
 
   app.post(`${BASE}/generate`, async (c) => {
@@ -268,7 +285,13 @@ export function inviteRoutes(app: Hono, deps: Pick<ServiceDeps, 'state' | 'origi
     const rel = relationOf(user)
     const inviter = rel ? state.accounts.get(rel.inviterId) : undefined
     if (!rel || !inviter) return c.json({ ok: true, bound: false })
-    return c.json({ ok: true, bound: true, inviterName: nameOf(inviter), inviteCode: rel.inviteCode, bindTime: formatTime(rel.bindTime) })
+    return c.json({
+      ok: true,
+      bound: true,
+      inviterName: nameOf(inviter),
+      inviteCode: rel.inviteCode,
+      bindTime: formatTime(rel.bindTime),
+    })
   })
 
   app.get(`${BASE}/link`, (c) => {
@@ -294,7 +317,14 @@ export function inviteRoutes(app: Hono, deps: Pick<ServiceDeps, 'state' | 'origi
     const sig = sigOf(body?.sig)
     if (!inviter || !sig) return c.json({ ok: false, msg: '参数错误' }, 400)
     const touchId = 'tc_' + randomBytes(9).toString('base64url')
-    touches.set(touchId, { inviterId: inviter.userId, sig, at: Date.now(), offeredTo: new Set(), declinedBy: new Set(), usedBy: null })
+    touches.set(touchId, {
+      inviterId: inviter.userId,
+      sig,
+      at: Date.now(),
+      offeredTo: new Set(),
+      declinedBy: new Set(),
+      usedBy: null,
+    })
     return c.json({ ok: true, touchId })
   })
 }

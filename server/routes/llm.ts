@@ -61,7 +61,8 @@ async function jsonBody(c: Context): Promise<Record<string, unknown> | null> {
   }
 }
 
-const goodText = (v: unknown, max: number): v is string => typeof v === 'string' && isWellFormed(v) && charCount(v) <= max
+const goodText = (v: unknown, max: number): v is string =>
+  typeof v === 'string' && isWellFormed(v) && charCount(v) <= max
 
 /** The weakest passage as sent, or a message why it is refused. */
 function readWeak(v: unknown): { title: string; score: unknown } | null | string {
@@ -70,7 +71,12 @@ function readWeak(v: unknown): { title: string; score: unknown } | null | string
   const w = v as Record<string, unknown>
   if (!goodText(w.title, MAX_TITLE_CHARS)) return 'weak.title 无效'
   const score = w.score
-  if (score !== undefined && score !== null && typeof score !== 'number' && !(typeof score === 'string' && score.length <= 16)) {
+  if (
+    score !== undefined &&
+    score !== null &&
+    typeof score !== 'number' &&
+    !(typeof score === 'string' && score.length <= 16)
+  ) {
     return 'weak.score 无效'
   }
   return { title: w.title, score }
@@ -90,12 +96,15 @@ function readMessages(v: unknown): Array<{ role: string; content: string }> | st
 }
 
 export function chatReply(question: string): string {
-  return (CHAT_REPLIES.find((r) => r.words.some((w) => question.includes(w))) ?? CHAT_REPLIES[CHAT_REPLIES.length - 1]).text
+  return (CHAT_REPLIES.find((r) => r.words.some((w) => question.includes(w))) ?? CHAT_REPLIES[CHAT_REPLIES.length - 1])
+    .text
 }
 
 export function openerText(minutes: number, goal: number, weak: { title: string; score: unknown } | null): string {
   const head =
-    minutes >= goal ? `今天已经学了 ${minutes} 分钟，真不错！` : `今天学了 ${minutes} 分钟，离 ${goal} 分钟的目标还差 ${goal - minutes} 分钟。`
+    minutes >= goal
+      ? `今天已经学了 ${minutes} 分钟，真不错！`
+      : `今天学了 ${minutes} 分钟，离 ${goal} 分钟的目标还差 ${goal - minutes} 分钟。`
   const tail = weak
     ? `你最薄弱的是「${weak.title}」，上次 ${String(weak.score ?? '')} 分，我们一起把它练好。`
     : '先完成一次短文测评，我就知道该带你练哪里了。'
@@ -115,7 +124,8 @@ function parseScript(b: Record<string, unknown> | null): (Script & { uid: string
     s.code = b.code
   }
   if (b.remaining !== undefined) {
-    if (typeof b.remaining !== 'number' || !Number.isInteger(b.remaining) || b.remaining < 0 || b.remaining > 10_000) return 'remaining 无效'
+    if (typeof b.remaining !== 'number' || !Number.isInteger(b.remaining) || b.remaining < 0 || b.remaining > 10_000)
+      return 'remaining 无效'
     s.remaining = b.remaining
   }
   return s
@@ -157,7 +167,8 @@ export function llmRoutes(app: Hono, deps: LlmDeps): void {
     const { minutes, goal } = got.body
     const weak = readWeak(got.body.weak)
     if (typeof weak === 'string') return refused(c, weak)
-    const whole = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.min(1440, Math.floor(v))) : fallback)
+    const whole = (v: unknown, fallback: number) =>
+      typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.min(1440, Math.floor(v))) : fallback
     return answer(c, { code: 0, text: openerText(whole(minutes, 0), whole(goal, 20) || 20, weak) })
   })
 

@@ -68,14 +68,20 @@ describe('course videos', () => {
 
   it('has a fixture for each lesson and nothing more', () => {
     const { videos } = make()
-    const files = readdirSync(MEDIA_DIR).filter((n) => n.endsWith('.mp4')).sort()
+    const files = readdirSync(MEDIA_DIR)
+      .filter((n) => n.endsWith('.mp4'))
+      .sort()
     expect(files).toEqual(videos.map((v) => v.url.split('/').pop()).sort())
   })
 
   it('logs instead of failing when the folder is missing', () => {
     const state = createState(ORIGIN)
     const lines: string[] = []
-    mediaRoutes(new Hono(), { storeObject: makeStoreObject(state, ORIGIN, () => true), log: (l) => lines.push(l) }, '/no/such/dir')
+    mediaRoutes(
+      new Hono(),
+      { storeObject: makeStoreObject(state, ORIGIN, () => true), log: (l) => lines.push(l) },
+      '/no/such/dir',
+    )
     expect(lines).toHaveLength(1)
     expect(state.objects.size).toBe(0)
   })

@@ -19,5 +19,6 @@ export function mediaRoutes(_app: Hono, deps: Pick<ServiceDeps, 'storeObject' | 
     deps.log(`[server] 没有课程视频：${dir} 不存在（运行 scripts/make-videos.sh）`)
     return
   }
-  for (const name of names) deps.storeObject(`course/${name}`, new Uint8Array(readFileSync(join(dir, name))), 'video/mp4')
+  for (const name of names)
+    deps.storeObject(`course/${name}`, new Uint8Array(readFileSync(join(dir, name))), 'video/mp4')
 }

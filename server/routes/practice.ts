@@ -2,7 +2,16 @@ import type { Hono } from 'hono'
 import { API, type ServiceDeps } from '../context'
 import { CODE, fail, int, num, ok, readBody, text, type JsonRecord } from '../envelope'
 import type { ContentItem, TestType } from '../fixtures'
-import { newLog, publishLog, rankingOf, storeTake, type Account, type State, type TakeChange, type TestLog } from '../state'
+import {
+  newLog,
+  publishLog,
+  rankingOf,
+  storeTake,
+  type Account,
+  type State,
+  type TakeChange,
+  type TestLog,
+} from '../state'
 import { lastLog, logOut, ownExam, ownLog, readableLog, scoredPart, testType, topicOut } from '../records'
 
 const RANKING_SIZE = 50
@@ -36,7 +45,13 @@ function takeFields(body: JsonRecord): Pick<TestLog, 'score' | 'errors' | 'testF
 
 /** A resend of a stored take: the same fields as the log holds. */
 function sameTake(log: TestLog, take: TakeChange): boolean {
-  return log.score === take.score && log.errors === take.errors && log.testFile === take.testFile && log.recordId === take.recordId && log.index === take.index
+  return (
+    log.score === take.score &&
+    log.errors === take.errors &&
+    log.testFile === take.testFile &&
+    log.recordId === take.recordId &&
+    log.index === take.index
+  )
 }
 
 function examOrZero(state: State, user: Account, v: unknown) {
@@ -69,9 +84,17 @@ export function practiceRoutes(app: Hono, deps: ServiceDeps): void {
     const { catalogue } = state
     let testList: unknown[]
     if (type === 1 || type === 2) {
-      testList = catalogue.sets.filter((s) => s.type === type).map((s) => ({ id: s.id, title: s.title, lastScore: last(type, s.id) }))
+      testList = catalogue.sets
+        .filter((s) => s.type === type)
+        .map((s) => ({ id: s.id, title: s.title, lastScore: last(type, s.id) }))
     } else if (type === 3) {
-      testList = catalogue.passages.map((p) => ({ id: p.id, title: p.title, lastScore: last(3, p.id), valueSource: p.valueSource, modelFile: p.modelFile }))
+      testList = catalogue.passages.map((p) => ({
+        id: p.id,
+        title: p.title,
+        lastScore: last(3, p.id),
+        valueSource: p.valueSource,
+        modelFile: p.modelFile,
+      }))
     } else {
       testList = catalogue.topics.map((t) => topicOut(state, userId, t.id))
     }
@@ -86,7 +109,12 @@ export function practiceRoutes(app: Hono, deps: ServiceDeps): void {
       const held = exam.parts[type] ? state.logs.get(exam.parts[type]) : undefined
       const log = held ?? newLog(state, user.userId, type, 0, exam.comprehensiveId, logFields(randomBatch(state, type)))
       exam.parts[type] = log.id
-      return ok(c, { zTestLogId: log.id, lastTestLogId: scoredPart(state, exam, type), lastScore: log.score ?? 0, testList: itemsOfLog(log) })
+      return ok(c, {
+        zTestLogId: log.id,
+        lastTestLogId: scoredPart(state, exam, type),
+        lastScore: log.score ?? 0,
+        testList: itemsOfLog(log),
+      })
     }
     const set = state.catalogue.sets.find((s) => s.id === int(c.req.query('id')) && s.type === type)
     if (!set) fail(CODE.ERROR, '题目不存在')
@@ -158,7 +186,9 @@ export function practiceRoutes(app: Hono, deps: ServiceDeps): void {
     const earlier = recordKey ? state.logs.get(byRecord.get(recordKey) ?? 0) : undefined
     if (earlier) return ok(c, { zTestLogId: earlier.id })
     const sentence = index >= 0 ? passage.sentences[index] : undefined
-    const items = sentence ? { values: [sentence.content], keys: [sentence.key], modelFiles: [sentence.modelFile] } : undefined
+    const items = sentence
+      ? { values: [sentence.content], keys: [sentence.key], modelFiles: [sentence.modelFile] }
+      : undefined
     const log = newLog(state, user.userId, 3, passage.id, exam?.comprehensiveId ?? 0, items)
     storeTake(state, log, { ...take, index })
     if (recordKey) byRecord.set(recordKey, log.id)
@@ -194,6 +224,11 @@ export function practiceRoutes(app: Hono, deps: ServiceDeps): void {
 
   app.get(`${API}/app/showTestLogs/:type`, (c) => {
     const type = testType(c.req.param('type'))
-    return ok(c, rankingOf(state, type).slice(0, RANKING_SIZE).map((l) => logOut(state, l)))
+    return ok(
+      c,
+      rankingOf(state, type)
+        .slice(0, RANKING_SIZE)
+        .map((l) => logOut(state, l)),
+    )
   })
 }

@@ -20,7 +20,14 @@ export function promoterRoutes(app: Hono, deps: ServiceDeps): void {
       .sort((a, b) => b.createTime - a.createTime || b.id - a.id)
       .map((x) => {
         const payer = state.accounts.get(state.orders.get(x.orderId)?.payerUserId ?? 0)
-        return { id: x.id, orderId: x.orderId, amount: x.amount, phone: maskPhone(payer?.phone ?? ''), payer: payer?.userName ?? '', createTime: formatTime(x.createTime) }
+        return {
+          id: x.id,
+          orderId: x.orderId,
+          amount: x.amount,
+          phone: maskPhone(payer?.phone ?? ''),
+          payer: payer?.userName ?? '',
+          createTime: formatTime(x.createTime),
+        }
       })
     return okRows(c, rows)
   })
@@ -29,7 +36,8 @@ export function promoterRoutes(app: Hono, deps: ServiceDeps): void {
     const user = deps.requireUser(c)
     const order = state.orders.get(c.req.param('orderId'))
     // Only the payer and the promoter credited with the order may read it.
-    if (!order || (order.payerUserId !== user.userId && order.promoterUserId !== user.userId)) fail(CODE.ERROR, '订单不存在')
+    if (!order || (order.payerUserId !== user.userId && order.promoterUserId !== user.userId))
+      fail(CODE.ERROR, '订单不存在')
     const pkg = state.config.packages.find((p) => p.id === order.packageId)
     return ok(c, {
       orderId: order.orderId,
@@ -70,8 +78,16 @@ export function promoterRoutes(app: Hono, deps: ServiceDeps): void {
         apple: o.apple === true,
         createTime: time,
       })
-      const amount = o.amount === undefined ? fromFen(Math.round(toFen(price) * RULE_RATE)) : fromFen(toFen(num(o.amount)))
-      state.commissions.push({ id: state.seq.commission, promoterUserId: promoter.userId, orderId, amount, apple: o.apple === true, createTime: time })
+      const amount =
+        o.amount === undefined ? fromFen(Math.round(toFen(price) * RULE_RATE)) : fromFen(toFen(num(o.amount)))
+      state.commissions.push({
+        id: state.seq.commission,
+        promoterUserId: promoter.userId,
+        orderId,
+        amount,
+        apple: o.apple === true,
+        createTime: time,
+      })
       made.push(orderId)
     }
     return ok(c, { orderIds: made })

@@ -39,7 +39,12 @@ const script = (body: unknown) => call(svc, 'POST', '/dev/score/script', { body 
 
 describe('POST /score', () => {
   it('by default counts a voiced take as read right, one 0 per character', async () => {
-    expect((await score({ text: '老师好' })).body).toEqual({ code: 0, match: true, recognized: '老师好', perChar: '000' })
+    expect((await score({ text: '老师好' })).body).toEqual({
+      code: 0,
+      match: true,
+      recognized: '老师好',
+      perChar: '000',
+    })
   })
 
   it('answers a silent WAV take as no speech', async () => {
@@ -62,7 +67,12 @@ describe('POST /score', () => {
     await script({ match: false, perChar: '0101' })
     await script({ code: 3, msg: '音频格式不支持' })
     await script({ raw: '<html>502</html>', status: 502 })
-    expect((await score({ text: '一二三四' })).body).toEqual({ code: 0, match: false, recognized: '一二三四', perChar: '0101' })
+    expect((await score({ text: '一二三四' })).body).toEqual({
+      code: 0,
+      match: false,
+      recognized: '一二三四',
+      perChar: '0101',
+    })
     expect((await score()).body).toEqual({ code: 3, msg: '音频格式不支持' })
     expect(await score()).toEqual({ status: 502, body: { text: '<html>502</html>' } })
     expect((await score()).body).toMatchObject({ code: 0, match: true })
@@ -74,7 +84,9 @@ describe('POST /score', () => {
     expect((await score()).body.match).toBe(false)
     await call(svc, 'DELETE', '/dev/score/script')
     expect((await score()).body.match).toBe(true)
-    const seen = (await call(svc, 'GET', '/dev/score')).body as { takes: Array<{ text: string; bytes: number; userId: number }> }
+    const seen = (await call(svc, 'GET', '/dev/score')).body as {
+      takes: Array<{ text: string; bytes: number; userId: number }>
+    }
     expect(seen.takes).toHaveLength(3)
     expect(seen.takes[0]).toMatchObject({ text: '你好', bytes: 44 + 3200 })
     expect(seen.takes[0].userId).toBeGreaterThan(0)

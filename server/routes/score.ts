@@ -55,7 +55,8 @@ function parseScript(body: unknown): { script: ScoreScript; standing: boolean } 
     s.match = b.match
   }
   if (b.perChar !== undefined) {
-    const ok = typeof b.perChar === 'string' || (Array.isArray(b.perChar) && b.perChar.every((x) => typeof x === 'number'))
+    const ok =
+      typeof b.perChar === 'string' || (Array.isArray(b.perChar) && b.perChar.every((x) => typeof x === 'number'))
     if (!ok) return 'perChar must be a text or a list of numbers'
     s.perChar = b.perChar as string | number[]
   }
@@ -69,11 +70,13 @@ function parseScript(body: unknown): { script: ScoreScript; standing: boolean } 
     s.code = b.code
   }
   if (b.status !== undefined) {
-    if (typeof b.status !== 'number' || !Number.isInteger(b.status) || b.status < 200 || b.status > 599) return 'status must be 200..599'
+    if (typeof b.status !== 'number' || !Number.isInteger(b.status) || b.status < 200 || b.status > 599)
+      return 'status must be 200..599'
     s.status = b.status
   }
   if (b.delayMs !== undefined) {
-    if (typeof b.delayMs !== 'number' || !(b.delayMs >= 0 && b.delayMs <= MAX_DELAY_MS)) return `delayMs must be 0..${MAX_DELAY_MS}`
+    if (typeof b.delayMs !== 'number' || !(b.delayMs >= 0 && b.delayMs <= MAX_DELAY_MS))
+      return `delayMs must be 0..${MAX_DELAY_MS}`
     s.delayMs = b.delayMs
   }
   return { script: s, standing: b.standing === true }
@@ -108,7 +111,8 @@ export function scoreRoutes(app: Hono, deps: ServiceDeps): void {
 
   allowBody(app, '/score', MAX_SCORE_BYTES, (c) => c.json({ code: 413, msg: '音频文件过大' }, 413))
   app.post('/score', async (c) => {
-    if (Number(c.req.header('content-length') ?? 0) > MAX_SCORE_BYTES) return c.json({ code: 413, msg: '音频文件过大' }, 413)
+    if (Number(c.req.header('content-length') ?? 0) > MAX_SCORE_BYTES)
+      return c.json({ code: 413, msg: '音频文件过大' }, 413)
     let form: Record<string, string | File>
     try {
       form = (await c.req.parseBody()) as Record<string, string | File>

@@ -42,7 +42,8 @@ h1{font-size:18px;color:#3e9e7c;margin:0 0 24px}#content{font-size:22px;line-hei
 <script>document.getElementById('content').textContent=new URLSearchParams(location.search).get('content')||''</script>
 </body></html>`
 
-export const READING_POLICY = "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
+export const READING_POLICY =
+  "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
 
 export function sitePageRoutes(app: Hono): void {
   const html = (text: string, policy: string) => () =>

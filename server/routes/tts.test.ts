@@ -7,8 +7,18 @@ import { WebSocket } from 'ws'
 import { call, makeService } from '../testkit'
 import type { Fault } from '../state'
 import {
-  attachTtsSocket, CLOCK_SKEW_MS, makeSpeech, parseSynthesisRequest, pcmBytes, ttsCredentialsFromEnv, ttsRoutes,
-  ttsSignature, verifyTtsAuth, voiceOf, wavToPcm16k, type SpeechMaker,
+  attachTtsSocket,
+  CLOCK_SKEW_MS,
+  makeSpeech,
+  parseSynthesisRequest,
+  pcmBytes,
+  ttsCredentialsFromEnv,
+  ttsRoutes,
+  ttsSignature,
+  verifyTtsAuth,
+  voiceOf,
+  wavToPcm16k,
+  type SpeechMaker,
 } from './tts'
 
 const SECRET = 'ZGV2ZWxvcG1lbnRzZWNyZXRkZXZkZXZk'
@@ -29,7 +39,9 @@ interface SignOpts {
 /** A signed address written out by hand, as a client builds it. */
 function signed(o: SignOpts): string {
   const date = o.date ?? DATE
-  const sig = createHmac('sha256', o.secret ?? SECRET).update(`host: ${o.host}\ndate: ${date}\nGET /v2/tts HTTP/1.1`).digest('base64')
+  const sig = createHmac('sha256', o.secret ?? SECRET)
+    .update(`host: ${o.host}\ndate: ${date}\nGET /v2/tts HTTP/1.1`)
+    .digest('base64')
   const a = Buffer.from(
     `api_key="${o.apiKey ?? KEY}", algorithm="${o.algorithm ?? 'hmac-sha256'}", headers="host date request-line", signature="${sig}"`,
   ).toString('base64')
@@ -73,12 +85,26 @@ describe('the request frame', () => {
   const frame = (over: { common?: object; business?: object; data?: object } = {}) =>
     JSON.stringify({
       common: { app_id: APP_ID, ...over.common },
-      business: { aue: 'raw', auf: 'audio/L16;rate=16000', vcn: 'aisjiuxu', speed: 50, volume: 40, pitch: 40, bgs: 0, tte: 'UTF8', ...over.business },
+      business: {
+        aue: 'raw',
+        auf: 'audio/L16;rate=16000',
+        vcn: 'aisjiuxu',
+        speed: 50,
+        volume: 40,
+        pitch: 40,
+        bgs: 0,
+        tte: 'UTF8',
+        ...over.business,
+      },
       data: { status: 2, text: Buffer.from('你好').toString('base64'), ...over.data },
     })
 
   it('gives the text and voice of a good frame', () => {
-    expect(parseSynthesisRequest(frame(), APP_ID)).toEqual({ text: '你好', aue: 'raw', voice: voiceOf('aisjiuxu', { speed: 50, volume: 40, pitch: 40 }) })
+    expect(parseSynthesisRequest(frame(), APP_ID)).toEqual({
+      text: '你好',
+      aue: 'raw',
+      voice: voiceOf('aisjiuxu', { speed: 50, volume: 40, pitch: 40 }),
+    })
   })
 
   it.each([
@@ -117,7 +143,13 @@ describe('speech', () => {
   }
 
   it('reads a streamed WAVE (no real sizes) and resamples it to 16 kHz', () => {
-    const pcm = wavToPcm16k(wav(22050, Array.from({ length: 2205 }, (_, i) => i), 0x7ffff000))
+    const pcm = wavToPcm16k(
+      wav(
+        22050,
+        Array.from({ length: 2205 }, (_, i) => i),
+        0x7ffff000,
+      ),
+    )
     expect(pcm.length).toBe(1600)
     expect(pcm[0]).toBe(0)
     expect(pcm[800]).toBe(Math.round((800 * 22050) / 16000))
@@ -167,7 +199,12 @@ describe('POST /tts/', () => {
   })
 
   it('reports a failed synthesis as a failure', async () => {
-    const r = await call(service(async () => Promise.reject(new Error('x'))), 'POST', '/tts/', { body: { text: '好', key: 'k' } })
+    const r = await call(
+      service(async () => Promise.reject(new Error('x'))),
+      'POST',
+      '/tts/',
+      { body: { text: '好', key: 'k' } },
+    )
     expect(r.body).toEqual({ code: 500, msg: '语音合成失败' })
   })
 
@@ -188,7 +225,14 @@ describe('the synthesis socket', () => {
     faults = []
     server = createServer()
     attachTtsSocket(server, {
-      state: { get faults() { return faults }, set faults(v) { faults = v } },
+      state: {
+        get faults() {
+          return faults
+        },
+        set faults(v) {
+          faults = v
+        },
+      },
       log: () => {},
       credentials: { appId: APP_ID, apiKey: KEY, apiSecret: SECRET },
       now: () => NOW,
@@ -203,12 +247,33 @@ describe('the synthesis socket', () => {
   })
 
   const fault = (f: Partial<Fault>): void =>
-    void faults.push({ id: 1, path: '/v2/tts', method: null, code: null, status: null, delayMs: 0, drop: false, dropAfter: false, once: false, ...f })
+    void faults.push({
+      id: 1,
+      path: '/v2/tts',
+      method: null,
+      code: null,
+      status: null,
+      delayMs: 0,
+      drop: false,
+      dropAfter: false,
+      once: false,
+      ...f,
+    })
 
   const request = (business: object = {}) =>
     JSON.stringify({
       common: { app_id: APP_ID },
-      business: { aue: 'raw', auf: 'audio/L16;rate=16000', vcn: 'aisjinger', speed: 50, volume: 40, pitch: 40, bgs: 0, tte: 'UTF8', ...business },
+      business: {
+        aue: 'raw',
+        auf: 'audio/L16;rate=16000',
+        vcn: 'aisjinger',
+        speed: 50,
+        volume: 40,
+        pitch: 40,
+        bgs: 0,
+        tte: 'UTF8',
+        ...business,
+      },
       data: { status: 2, text: Buffer.from('一段话').toString('base64') },
     })
 
@@ -247,7 +312,14 @@ describe('the synthesis socket', () => {
   it.each([
     ['a wrong signature', () => signed({ host, secret: 'y'.repeat(32) }), 401],
     ['a stale date', () => signed({ host, date: new Date(NOW - 10 * 60_000).toUTCString() }), 403],
-    ['an address signed for another host', () => signed({ host: 'localhost:1' }).replace('localhost:1', host).replace(/host=[^&]*$/, 'host=localhost:1'), 401],
+    [
+      'an address signed for another host',
+      () =>
+        signed({ host: 'localhost:1' })
+          .replace('localhost:1', host)
+          .replace(/host=[^&]*$/, 'host=localhost:1'),
+      401,
+    ],
   ])('refuses the handshake with %s', async (_n, url, status) => {
     const r = await exchange(url())
     expect(r.status).toBe(status)

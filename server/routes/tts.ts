@@ -83,7 +83,10 @@ export function verifyTtsAuth(url: string, secret: string, apiKey: string, now: 
   if (host !== u.host) return refused(401, BAD_SIGNATURE)
   const at = Date.parse(date)
   if (!Number.isFinite(at) || Math.abs(now - at) > CLOCK_SKEW_MS) {
-    return refused(403, 'HMAC signature cannot be verified, a valid date or x-date header is required for HMAC Authentication')
+    return refused(
+      403,
+      'HMAC signature cannot be verified, a valid date or x-date header is required for HMAC Authentication',
+    )
   }
   const text = Buffer.from(authorization, 'base64').toString('utf8')
   const fields: Record<string, string> = {}
@@ -185,7 +188,18 @@ let espeakMissing = false
 
 function espeak(text: string, voice: Voice): Promise<Int16Array> {
   return new Promise((resolve, reject) => {
-    const args = ['-v', 'cmn', '-s', String(voice.speed), '-p', String(voice.pitch), '-a', String(voice.amplitude), '--stdin', '--stdout']
+    const args = [
+      '-v',
+      'cmn',
+      '-s',
+      String(voice.speed),
+      '-p',
+      String(voice.pitch),
+      '-a',
+      String(voice.amplitude),
+      '--stdin',
+      '--stdout',
+    ]
     const child = spawn('espeak-ng', args, { stdio: ['pipe', 'pipe', 'ignore'] })
     const chunks: Buffer[] = []
     const timer = setTimeout(() => child.kill('SIGKILL'), ESPEAK_TIMEOUT_MS)
@@ -214,7 +228,9 @@ const pending = new Map<string, Promise<Int16Array>>()
 
 /** Speech of a text at 16 kHz, cached on disk by its text and voice. */
 export const makeSpeech: SpeechMaker = (text, voice) => {
-  const id = createHash('sha256').update(JSON.stringify([text, voice, espeakMissing])).digest('hex')
+  const id = createHash('sha256')
+    .update(JSON.stringify([text, voice, espeakMissing]))
+    .digest('hex')
   const running = pending.get(id)
   if (running) return running
   const file = join(CACHE_DIR, `${id}.pcm`)
@@ -255,7 +271,8 @@ export function mp3Of(pcm: Int16Array): Buffer {
   // the encoder hands out signed byte arrays whatever its typings say
   const bytes = (a: ArrayBufferView) => Buffer.from(a.buffer, a.byteOffset, a.byteLength)
   const parts: Buffer[] = []
-  for (let i = 0; i < pcm.length; i += 1152 * 16) parts.push(Buffer.from(bytes(enc.encodeBuffer(pcm.subarray(i, i + 1152 * 16)))))
+  for (let i = 0; i < pcm.length; i += 1152 * 16)
+    parts.push(Buffer.from(bytes(enc.encodeBuffer(pcm.subarray(i, i + 1152 * 16)))))
   parts.push(Buffer.from(bytes(enc.flush())))
   return Buffer.concat(parts)
 }
@@ -288,7 +305,10 @@ export function ttsRoutes(app: Hono, deps: TtsRouteDeps): void {
     try {
       const v = voiceOf(voice)
       const mp3 = mp3Of(await speech(text, v))
-      const id = createHash('sha256').update(JSON.stringify([text, v])).digest('hex').slice(0, 32)
+      const id = createHash('sha256')
+        .update(JSON.stringify([text, v]))
+        .digest('hex')
+        .slice(0, 32)
       return c.json({ code: 0, msg: 'ok', url: deps.storeObject(`tts/${id}.mp3`, mp3, 'audio/mpeg') })
     } catch (e) {
       deps.log(`[server] tts failed: ${e instanceof Error ? e.message : String(e)}`)
@@ -351,12 +371,20 @@ export function parseSynthesisRequest(raw: string, appId: string): SynthesisRequ
   return {
     text: bytes.toString('utf8'),
     aue,
-    voice: voiceOf(vcn, { speed: speed as number | undefined, volume: volume as number | undefined, pitch: pitch as number | undefined }),
+    voice: voiceOf(vcn, {
+      speed: speed as number | undefined,
+      volume: volume as number | undefined,
+      pitch: pitch as number | undefined,
+    }),
   }
 }
 
 function takeFault(state: Pick<State, 'faults'>): Fault | null {
-  const f = state.faults.find((x) => (x.method === null || x.method === 'GET') && (x.path === TTS_PATH || (x.path.endsWith('*') && TTS_PATH.startsWith(x.path.slice(0, -1)))))
+  const f = state.faults.find(
+    (x) =>
+      (x.method === null || x.method === 'GET') &&
+      (x.path === TTS_PATH || (x.path.endsWith('*') && TTS_PATH.startsWith(x.path.slice(0, -1)))),
+  )
   if (!f) return null
   if (f.once) state.faults = state.faults.filter((x) => x !== f)
   return f
@@ -408,8 +436,11 @@ export function attachTtsSocket(server: Server, deps: TtsSocketDeps): WebSocketS
       clearTimeout(idle)
       void (async () => {
         if (fault?.delayMs) await sleep(fault.delayMs)
-        if (fault?.code !== null && fault?.code !== undefined) return fail(err(fault.code, 'service fault (switched on for tests)'))
-        const req = isBinary ? err(10160, 'parse request json error') : parseSynthesisRequest(raw.toString(), creds.appId)
+        if (fault?.code !== null && fault?.code !== undefined)
+          return fail(err(fault.code, 'service fault (switched on for tests)'))
+        const req = isBinary
+          ? err(10160, 'parse request json error')
+          : parseSynthesisRequest(raw.toString(), creds.appId)
         if ('code' in req) return fail(req)
         let audio: Buffer
         try {
@@ -423,7 +454,11 @@ export function attachTtsSocket(server: Server, deps: TtsSocketDeps): WebSocketS
         for (let at = 0; at < audio.length || at === 0; at += piece) {
           if (ws.readyState !== ws.OPEN) return
           const last = at + piece >= audio.length
-          send({ code: 0, message: 'success', data: { audio: audio.subarray(at, at + piece).toString('base64'), status: last ? 2 : 1 } })
+          send({
+            code: 0,
+            message: 'success',
+            data: { audio: audio.subarray(at, at + piece).toString('base64'), status: last ? 2 : 1 },
+          })
           if (!last) await sleep(FRAME_GAP_MS)
         }
         ws.close(1000)

@@ -38,7 +38,10 @@ describe('POST /prod-api/common/upload', () => {
   it('stores the file and answers its address as a top-level url, which serves the same bytes back', async () => {
     const bytes = new Uint8Array([0x49, 0x44, 0x33, 1, 2, 3, 4, 5])
     const r = await upload(new File([bytes], 'voice_1.mp3', { type: 'audio/mpeg' }))
-    expect(r.body).toMatchObject({ code: 200, url: expect.stringMatching(/^http:\/\/svc\.test\/oss\/upload\/\d+\/\d+_[0-9a-f]{12}\.mp3$/) })
+    expect(r.body).toMatchObject({
+      code: 200,
+      url: expect.stringMatching(/^http:\/\/svc\.test\/oss\/upload\/\d+\/\d+_[0-9a-f]{12}\.mp3$/),
+    })
     const path = new URL(String(r.body.url)).pathname
     const back = await svc.app.request(path)
     expect(back.status).toBe(200)

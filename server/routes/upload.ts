@@ -52,7 +52,13 @@ export function uploadExt(name: string, type: string): string | null {
 }
 
 export function uploadRoutes(app: Hono, deps: ServiceDeps): void {
-  allowBody(app, `${API}/common/upload`, MAX_UPLOAD_BYTES, (c) => c.json({ code: CODE.ERROR, msg: '文件过大' }), deps.requireUser)
+  allowBody(
+    app,
+    `${API}/common/upload`,
+    MAX_UPLOAD_BYTES,
+    (c) => c.json({ code: CODE.ERROR, msg: '文件过大' }),
+    deps.requireUser,
+  )
   app.post(`${API}/common/upload`, async (c) => {
     const user = deps.requireUser(c)
     if (Number(c.req.header('content-length') ?? 0) > MAX_UPLOAD_BYTES) fail(CODE.ERROR, '文件过大')

@@ -16,7 +16,8 @@ export interface Payee {
   maskedAccount: string
 }
 
-export type WithdrawStatus = 'pending' | 'approved' | 'transferring' | 'wait_confirm' | 'success' | 'failed' | 'rejected'
+export type WithdrawStatus =
+  'pending' | 'approved' | 'transferring' | 'wait_confirm' | 'success' | 'failed' | 'rejected'
 
 export interface Withdrawal {
   id: number
@@ -142,7 +143,13 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
   seed()
   deps.onReset(seed)
 
-  const upsertPayee = (user: Account, channel: Payee['channel'], account: string, realName: string, masked: string): void => {
+  const upsertPayee = (
+    user: Account,
+    channel: Payee['channel'],
+    account: string,
+    realName: string,
+    masked: string,
+  ): void => {
     const existing = payees.find((p) => p.userId === user.userId && p.channel === channel)
     if (existing) Object.assign(existing, { account, realName, maskedAccount: masked })
     else payees.push({ id: ++payeeSeq, userId: user.userId, channel, account, realName, maskedAccount: masked })
@@ -173,7 +180,9 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     const user = deps.requireUser(c)
     const pageNum = Math.max(1, int(c.req.query('pageNum')) || 1)
     const pageSize = Math.min(100, Math.max(1, int(c.req.query('pageSize')) || 20))
-    const mine = withdrawals.filter((w) => w.userId === user.userId).sort((a, b) => b.createTime - a.createTime || b.id - a.id)
+    const mine = withdrawals
+      .filter((w) => w.userId === user.userId)
+      .sort((a, b) => b.createTime - a.createTime || b.id - a.id)
     return okRows(c, mine.slice((pageNum - 1) * pageSize, pageNum * pageSize).map(recordOut), mine.length)
   })
 
@@ -203,7 +212,13 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     // stolen session cannot redirect payouts to a wallet of its choosing.
     const openId = code !== '' ? `wx.${createHash('sha256').update(code).digest('hex').slice(0, 28)}` : user.wxOpenId
     if (openId === '') fail(CODE.ERROR, '请先完成微信授权')
-    upsertPayee(user, 'weixin', openId, '', `微信用户 ${user.userName ? `${clip(user.userName, 1)}**` : maskPhone(user.phone)}`)
+    upsertPayee(
+      user,
+      'weixin',
+      openId,
+      '',
+      `微信用户 ${user.userName ? `${clip(user.userName, 1)}**` : maskPhone(user.phone)}`,
+    )
     return ok(c)
   })
 
@@ -219,7 +234,8 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     // names that one application, so it never stands for another amount or payee.
     const repeat = withdrawals.find((w) => w.userId === user.userId && w.requestId === requestId)
     if (repeat) {
-      if (repeat.amountFen !== fen || repeat.accountId !== int(body.accountId)) fail(CODE.ERROR, '请求编号已用于另一笔申请')
+      if (repeat.amountFen !== fen || repeat.accountId !== int(body.accountId))
+        fail(CODE.ERROR, '请求编号已用于另一笔申请')
       return ok(c, { id: repeat.id, status: repeat.status })
     }
     const rules = rulesOf(user.userId)
@@ -232,7 +248,10 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     if (balance.debtFen > 0) fail(CODE.ERROR, '有待核对金额，暂不可提现')
     const today = dayOf(Date.now())
     const todayFen = withdrawals
-      .filter((w) => w.userId === user.userId && w.status !== 'failed' && w.status !== 'rejected' && dayOf(w.createTime) === today)
+      .filter(
+        (w) =>
+          w.userId === user.userId && w.status !== 'failed' && w.status !== 'rejected' && dayOf(w.createTime) === today,
+      )
       .reduce((s, w) => s + w.amountFen, 0)
     if (todayFen + fen > toFen(rules.dailyLimit)) fail(CODE.ERROR, `单日累计不超过 ${rules.dailyLimit} 元`)
     if (fen > balance.availableFen) fail(CODE.ERROR, '可提现余额不足')
@@ -280,7 +299,9 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
     const record = body.record
     if (record !== undefined) {
       const r = (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>
-      const newest = withdrawals.filter((w) => w.userId === user.userId).sort((a, b) => b.createTime - a.createTime || b.id - a.id)[0]
+      const newest = withdrawals
+        .filter((w) => w.userId === user.userId)
+        .sort((a, b) => b.createTime - a.createTime || b.id - a.id)[0]
       if (!newest) fail(CODE.ERROR, '没有提现记录')
       const status = text(r.status, 20) as WithdrawStatus
       if (![...FROZEN, 'success', 'failed', 'rejected'].includes(status)) fail(CODE.ERROR, '状态无效')
@@ -292,7 +313,14 @@ export function withdrawRoutes(app: Hono, deps: ServiceDeps): void {
   // Account deletion answers its fields at the top level of the envelope.
   app.get(`${W}/account/delete/precheck`, (c) => {
     const user = deps.requireUser(c)
-    return c.json({ code: CODE.OK, msg: OK_MSG, hasPhone: user.phone !== '', deleted: user.deleted, phone: user.phone, phoneMasked: maskPhone(user.phone) })
+    return c.json({
+      code: CODE.OK,
+      msg: OK_MSG,
+      hasPhone: user.phone !== '',
+      deleted: user.deleted,
+      phone: user.phone,
+      phoneMasked: maskPhone(user.phone),
+    })
   })
 
   app.post(`${W}/account/delete/confirm`, async (c) => {

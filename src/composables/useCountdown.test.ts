@@ -102,9 +102,7 @@ describe('useCountdown', () => {
 })
 
 describe('timing of the countdown', () => {
-  it.each([
-    ['COUNTDOWN_TICK_MS', COUNTDOWN_TICK_MS, 1000],
-  ])('%s is %i ms', (_name, value, literal) => {
+  it.each([['COUNTDOWN_TICK_MS', COUNTDOWN_TICK_MS, 1000]])('%s is %i ms', (_name, value, literal) => {
     expect(value).toBe(literal)
   })
 })

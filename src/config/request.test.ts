@@ -159,7 +159,9 @@ describe('-10001: signed in elsewhere', () => {
     expect(out).toEqual({ state: 'rejected', value: { code, msg: 'elsewhere' } })
     expect([...t.storage.data.keys()]).toEqual([])
     expect(expired).toHaveBeenCalledTimes(1)
-    expect(t.ui.toasts).toEqual([{ title: '账号已在其他设备登录，如非本人操作请及时修改密码', icon: 'none', duration: 3500 }])
+    expect(t.ui.toasts).toEqual([
+      { title: '账号已在其他设备登录，如非本人操作请及时修改密码', icon: 'none', duration: 3500 },
+    ])
     expect(t.router.calls).toEqual([LOGIN_NAV])
   })
 
@@ -182,23 +184,26 @@ describe('-10001: signed in elsewhere', () => {
 })
 
 describe('-10000: not signed in or expired', () => {
-  it.each([-10000, '-10000'])('code %j for the stored token clears, beacons, toasts 2500 ms and opens sign-in', async (code) => {
-    t.storage.set('token', 'tk')
-    t.storage.set('userInfo', '{}')
-    t.http.reply(`${SITE}/score/diag*`, { data: {} })
-    const expired = vi.fn()
-    t.bus.on('authExpired', expired)
-    t.http.reply(URL_X, { data: { code } })
-    const out = await call({ noToast: true })
-    expect(out).toEqual({ state: 'rejected', value: { code: -10000, msg: '登录已失效，请重新登录' } })
-    expect([...t.storage.data.keys()]).toEqual([])
-    expect(expired).toHaveBeenCalledTimes(1)
-    expect(t.http.requests.map((r) => r.url)).toContain(`${SITE}/score/diag?step=auth_expire`)
-    const beacon = t.http.requests.find((r) => r.url.includes('/score/diag'))!
-    expect(beacon.header).toEqual({})
-    expect(t.ui.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none', duration: 2500 }])
-    expect(t.router.calls).toEqual([LOGIN_NAV])
-  })
+  it.each([-10000, '-10000'])(
+    'code %j for the stored token clears, beacons, toasts 2500 ms and opens sign-in',
+    async (code) => {
+      t.storage.set('token', 'tk')
+      t.storage.set('userInfo', '{}')
+      t.http.reply(`${SITE}/score/diag*`, { data: {} })
+      const expired = vi.fn()
+      t.bus.on('authExpired', expired)
+      t.http.reply(URL_X, { data: { code } })
+      const out = await call({ noToast: true })
+      expect(out).toEqual({ state: 'rejected', value: { code: -10000, msg: '登录已失效，请重新登录' } })
+      expect([...t.storage.data.keys()]).toEqual([])
+      expect(expired).toHaveBeenCalledTimes(1)
+      expect(t.http.requests.map((r) => r.url)).toContain(`${SITE}/score/diag?step=auth_expire`)
+      const beacon = t.http.requests.find((r) => r.url.includes('/score/diag'))!
+      expect(beacon.header).toEqual({})
+      expect(t.ui.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none', duration: 2500 }])
+      expect(t.router.calls).toEqual([LOGIN_NAV])
+    },
+  )
 
   it('a failing beacon changes nothing', async () => {
     t.storage.set('token', 'tk')

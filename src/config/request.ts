@@ -123,13 +123,10 @@ function showInvitation(): void {
         cancelText: '暂不登录',
       }),
     )
-    .then(
-      (res) => {
-        closed()
-        if (res.confirm) openLogin()
-      },
-      closed,
-    )
+    .then((res) => {
+      closed()
+      if (res.confirm) openLogin()
+    }, closed)
 }
 
 const isAuthCode = (code: unknown, n: number): boolean => code === n || code === String(n)
@@ -212,7 +209,11 @@ function scheduleHideLoading(o: RequestOptions): void {
  * The reply handling of `request` for an envelope that came by another road (the avatar upload): the
  * same sign-in codes, session clearing, messages and outcome. `sentToken` is the token the call carried.
  */
-export function settleEnvelope<T = unknown>(o: RequestOptions, sentToken: string, res: HttpResponse<unknown>): Promise<ServiceReply<T>> {
+export function settleEnvelope<T = unknown>(
+  o: RequestOptions,
+  sentToken: string,
+  res: HttpResponse<unknown>,
+): Promise<ServiceReply<T>> {
   return handleReply<T>(o, sentToken, res)
 }
 
@@ -232,7 +233,13 @@ export default function request<T = unknown>(o: RequestOptions): Promise<Service
   let sent: Promise<HttpResponse<unknown>>
   try {
     sent = Promise.resolve(
-      http.request<unknown>({ url: BASE_URL + o.url, method: isPost ? 'POST' : 'GET', header, data: o.data ?? {}, timeout }),
+      http.request<unknown>({
+        url: BASE_URL + o.url,
+        method: isPost ? 'POST' : 'GET',
+        header,
+        data: o.data ?? {},
+        timeout,
+      }),
     )
   } catch (e) {
     sent = Promise.reject(e)

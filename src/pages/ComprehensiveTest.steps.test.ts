@@ -22,8 +22,13 @@ describe('the exam page and its step screens', () => {
   it('asks for the next screen ahead on every step on show once the exam is there, and for none while it is prepared', async () => {
     const t = installTestPlatform()
     t.http.reply('*/app/getSystemConfig', { data: { code: 200, data: {} } })
-    t.http.reply('*/app/comprehensive?*', { data: { code: 200, data: { comprehensiveId: 7001, articleId: 3, talk: [{ id: 11, title: '我的一天' }] } } })
-    const w = mountPage(ComprehensiveTest, { route: 'pages/ComprehensiveTest', global: { stubs: { Guide, Training: true, Article: true, Talk: true } } })
+    t.http.reply('*/app/comprehensive?*', {
+      data: { code: 200, data: { comprehensiveId: 7001, articleId: 3, talk: [{ id: 11, title: '我的一天' }] } },
+    })
+    const w = mountPage(ComprehensiveTest, {
+      route: 'pages/ComprehensiveTest',
+      global: { stubs: { Guide, Training: true, Article: true, Talk: true } },
+    })
     expect(prefetched).toEqual([0])
     await flushPromises()
     expect(prefetched).toEqual([0, 1])

@@ -9,7 +9,21 @@ const nexts: string[] = []
 function child(name: string, events: string[]) {
   return defineComponent({
     name,
-    props: ['audio', 'auto', 'step', 'time', 'talkList', 'talk', 'comprehensiveConfig', 'comprehensiveType', 'comprehensiveId', 'zTestLogId', 'finished', 'review', 'articleId'],
+    props: [
+      'audio',
+      'auto',
+      'step',
+      'time',
+      'talkList',
+      'talk',
+      'comprehensiveConfig',
+      'comprehensiveType',
+      'comprehensiveId',
+      'zTestLogId',
+      'finished',
+      'review',
+      'articleId',
+    ],
     emits: events,
     setup(props, { expose }) {
       expose({ requestNext: () => nexts.push(name) })
@@ -26,8 +40,12 @@ const STUBS = {
 const TOPIC = { id: 11, title: '我的一天' }
 
 async function openExam(t: TestPlatform) {
-  t.http.reply('*/app/getSystemConfig', { data: { code: 200, data: { monosyllabic: 10, multisyllabic: 20, passageReading: 30, topicSpeech: 40 } } })
-  t.http.reply('*/app/comprehensive?*', { data: { code: 200, data: { comprehensiveId: 7001, articleId: 3, talk: [TOPIC] } } })
+  t.http.reply('*/app/getSystemConfig', {
+    data: { code: 200, data: { monosyllabic: 10, multisyllabic: 20, passageReading: 30, topicSpeech: 40 } },
+  })
+  t.http.reply('*/app/comprehensive?*', {
+    data: { code: 200, data: { comprehensiveId: 7001, articleId: 3, talk: [TOPIC] } },
+  })
   const w = mountPage(ComprehensiveTest, { route: 'pages/ComprehensiveTest', global: { stubs: STUBS } })
   await flushPromises()
   return w
@@ -49,7 +67,12 @@ describe('the exam page', () => {
     await report('Guide', 'comprehensiveStep')
     // an introduction whose audio fails moves on
     await report('Guide', 'error', { errMsg: 'x' })
-    expect(current('Training').props()).toMatchObject({ comprehensiveType: 1, time: 3.5, comprehensiveId: 7001, review: false })
+    expect(current('Training').props()).toMatchObject({
+      comprehensiveType: 1,
+      time: 3.5,
+      comprehensiveId: 7001,
+      review: false,
+    })
     await w.find('[data-action="exam-next"]').trigger('click')
     expect(nexts).toEqual(['Training'])
     await report('Training', 'afterZTestLogId', 501)
@@ -86,12 +109,33 @@ describe('the exam page', () => {
     const t = installTestPlatform()
     t.http.reply('*/app/getSystemConfig', { data: { code: 200, data: {} } })
     t.http.reply('*/app/comprehensive?*', {
-      data: { code: 200, data: { comprehensiveId: 7002, articleId: 3, talk: TOPIC, singleZTestLogId: 51, wordsZTestLogId: 52, articleZTestLogId: 53, talkZTestLogId: 54 } },
+      data: {
+        code: 200,
+        data: {
+          comprehensiveId: 7002,
+          articleId: 3,
+          talk: TOPIC,
+          singleZTestLogId: 51,
+          wordsZTestLogId: 52,
+          articleZTestLogId: 53,
+          talkZTestLogId: 54,
+        },
+      },
     })
-    const w = mountPage(ComprehensiveTest, { route: 'pages/ComprehensiveTest', query: { comprehensiveId: '7002', step: '5' }, global: { stubs: STUBS } })
+    const w = mountPage(ComprehensiveTest, {
+      route: 'pages/ComprehensiveTest',
+      query: { comprehensiveId: '7002', step: '5' },
+      global: { stubs: STUBS },
+    })
     await flushPromises()
-    expect(t.http.requests.map((r) => r.url).filter((u) => u.includes('/app/comprehensive?'))).toEqual([expect.stringMatching(/comprehensiveId=7002$/)])
-    expect(w.findComponent({ name: 'Training' }).props()).toMatchObject({ comprehensiveType: 2, zTestLogId: 52, review: true })
+    expect(t.http.requests.map((r) => r.url).filter((u) => u.includes('/app/comprehensive?'))).toEqual([
+      expect.stringMatching(/comprehensiveId=7002$/),
+    ])
+    expect(w.findComponent({ name: 'Training' }).props()).toMatchObject({
+      comprehensiveType: 2,
+      zTestLogId: 52,
+      review: true,
+    })
   })
 
   it('a part its child reports as not stored is marked on the card, with the note under it', async () => {
@@ -107,7 +151,14 @@ describe('the exam page', () => {
     await report('Training', 'comprehensiveStep')
     while (Number(w.find('.exam').attributes('data-step')) < 10) {
       if (w.findComponent({ name: 'Guide' }).exists()) await report('Guide', 'talkSelected', TOPIC)
-      await report(w.findComponent({ name: 'Guide' }).exists() ? 'Guide' : w.findComponent({ name: 'Training' }).exists() ? 'Training' : 'Article', 'comprehensiveStep')
+      await report(
+        w.findComponent({ name: 'Guide' }).exists()
+          ? 'Guide'
+          : w.findComponent({ name: 'Training' }).exists()
+            ? 'Training'
+            : 'Article',
+        'comprehensiveStep',
+      )
     }
     await report('Talk', 'saved', { status: 'stored', logId: 9 })
     await report('Talk', 'score', 30)

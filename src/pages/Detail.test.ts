@@ -19,7 +19,8 @@ function serve() {
   t.http.reply(`${API}/app/getChapterInfo/16`, { data: { code: 200, data: CHAPTER } })
   t.http.reply((r) => /\/app\/(switchVideo|watchEnd)\//.test(r.url), { data: { code: 200 } })
 }
-const open = (query: Record<string, string>) => mountPage(Detail, { route: 'pages/Detail', query, global: { mixins: [langMixin] } })
+const open = (query: Record<string, string>) =>
+  mountPage(Detail, { route: 'pages/Detail', query, global: { mixins: [langMixin] } })
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(async () => {
@@ -73,12 +74,20 @@ describe('course video page', () => {
     serve()
     const ios = open({ id: '16' })
     await flushPromises()
-    expect([ios.find('video#myVideo').exists(), ios.find('#inlineSlot.dark .play-btn').exists(), ios.find('.float-btn').exists()]).toEqual([false, true, false])
+    expect([
+      ios.find('video#myVideo').exists(),
+      ios.find('#inlineSlot.dark .play-btn').exists(),
+      ios.find('.float-btn').exists(),
+    ]).toEqual([false, true, false])
     ios.page.unload()
     t = installTestPlatform({ platform: 'android', lumoFloat: true })
     serve()
     const android = open({ id: '16' })
     await flushPromises()
-    expect([android.find('video#myVideo').exists(), android.find('#inlineSlot.dark').exists(), android.find('.float-btn').text()]).toEqual([true, false, '小窗悬浮'])
+    expect([
+      android.find('video#myVideo').exists(),
+      android.find('#inlineSlot.dark').exists(),
+      android.find('.float-btn').text(),
+    ]).toEqual([true, false, '小窗悬浮'])
   })
 })

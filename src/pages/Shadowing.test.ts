@@ -45,7 +45,10 @@ describe('home tab', () => {
     expect(w.find('[data-test="days"]').text()).toContain('4天')
     expect(w.find('[data-test="my-code"]').text()).toBe('012345')
     expect(w.find('[data-test="last-score"]').text()).toContain('上次考试 85.5 分')
-    expect(w.findAll('[data-test="chapter"]').map((c) => c.find('.rate').text())).toEqual(['当前学习进度 50%', '当前学习进度 0%'])
+    expect(w.findAll('[data-test="chapter"]').map((c) => c.find('.rate').text())).toEqual([
+      '当前学习进度 50%',
+      '当前学习进度 0%',
+    ])
     expect(w.find('[data-test="chapter"] .chapter-name').text()).toBe('单音节跟读（只要学23套）')
 
     await w.findAll('.chip')[1].trigger('click')
@@ -59,7 +62,10 @@ describe('home tab', () => {
 
     await w.find('[data-test="chapter"]').trigger('click')
     await flushPromises()
-    expect(t.router.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/Detail', options: { type: '-1', id: '16' } })
+    expect(t.router.getCurrentPages().at(-1)).toMatchObject({
+      route: 'pages/Detail',
+      options: { type: '-1', id: '16' },
+    })
     w.page.unload()
   })
 })

@@ -38,7 +38,8 @@ describe('entries', () => {
     [9, { id: 1, score: '80' }, null],
   ])('type %i opens %s', (type, entry, url) => expect(entryUrl(type, entry as RankEntry)).toBe(url))
 
-  it('the topic-talk tab opens the topic list', () => expect(entryUrl(4, { id: 1, score: '1' })).toMatch(/^\.\/training\/talkList\?type=4&select=2&objInfo=/))
+  it('the topic-talk tab opens the topic list', () =>
+    expect(entryUrl(4, { id: 1, score: '1' })).toMatch(/^\.\/training\/talkList\?type=4&select=2&objInfo=/))
 })
 
 describe('ranking page state', () => {
@@ -73,7 +74,8 @@ describe('ranking page state', () => {
     let fail = false
     const r = createRanking({
       getDictData: () => Promise.reject({ code: 500 }),
-      showTestLog: () => (fail ? Promise.reject({ code: 500 }) : Promise.resolve({ code: 200, data: [{ id: 1, score: 70 }] })),
+      showTestLog: () =>
+        fail ? Promise.reject({ code: 500 }) : Promise.resolve({ code: 200, data: [{ id: 1, score: 70 }] }),
       navigateTo: () => undefined,
     })
     await r.show()
@@ -86,7 +88,11 @@ describe('ranking page state', () => {
     [31, true],
     [30, false],
   ])('scrolled %i px pins the tabs: %s', (top, pinned) => {
-    const r = createRanking({ getDictData: () => new Promise(() => undefined), showTestLog: () => new Promise(() => undefined), navigateTo: () => undefined })
+    const r = createRanking({
+      getDictData: () => new Promise(() => undefined),
+      showTestLog: () => new Promise(() => undefined),
+      navigateTo: () => undefined,
+    })
     r.scrolled(top)
     expect(r.state.isFixed).toBe(pinned)
   })

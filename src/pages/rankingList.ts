@@ -18,7 +18,12 @@ export interface RankingDeps {
   navigateTo(url: RelativeUrl): void
 }
 
-export type RankEntry = Record<string, unknown> & { id?: unknown; userName?: unknown; createTime?: unknown; score: string }
+export type RankEntry = Record<string, unknown> & {
+  id?: unknown
+  userName?: unknown
+  createTime?: unknown
+  score: string
+}
 
 /** A score as a whole number written without decimals (86.5 → "87", 86.49 → "86"); "0" when none. */
 export function roundScore(v: unknown): string {
@@ -52,7 +57,9 @@ export function createRanking(deps: RankingDeps) {
     try {
       const r = await deps.getDictData('test_type')
       if (!isLatest() || Number(r.code) !== 200 || !Array.isArray(r.data)) return
-      state.tabList = r.data.filter(isRecord).map((d) => ({ dictLabel: textOf(d.dictLabel), dictValue: textOf(d.dictValue) }))
+      state.tabList = r.data
+        .filter(isRecord)
+        .map((d) => ({ dictLabel: textOf(d.dictLabel), dictValue: textOf(d.dictValue) }))
     } catch {
       // the tabs shown before stay
     }

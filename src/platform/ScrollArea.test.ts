@@ -17,7 +17,10 @@ describe('ScrollArea', () => {
     expect(el.scrollTop).toBe(120)
 
     await w.setProps({ scrollTop: 480 })
-    expect(scrolls.map((s) => [s.scrollTop, s.duration])).toEqual([[120, 0], [480, 250]])
+    expect(scrolls.map((s) => [s.scrollTop, s.duration])).toEqual([
+      [120, 0],
+      [480, 250],
+    ])
     expect(scrolls[1].element).toBe(el)
     await vi.advanceTimersByTimeAsync(250)
     expect(el.scrollTop).toBe(480)

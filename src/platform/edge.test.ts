@@ -17,9 +17,11 @@ describe('the platform layer', () => {
     const files = sources(ROOT)
     expect(files.length).toBeGreaterThan(40)
     const offending = files.flatMap((f) =>
-      [...readFileSync(f, 'utf8').matchAll(/(?:from\s+|import\s*\(\s*)['"](@\/(?!platform)[^'"]+|\.\.\/\.\.\/[^'"]+)['"]/g)].map(
-        (m) => `${relative(ROOT, f)} → ${m[1]}`,
-      ),
+      [
+        ...readFileSync(f, 'utf8').matchAll(
+          /(?:from\s+|import\s*\(\s*)['"](@\/(?!platform)[^'"]+|\.\.\/\.\.\/[^'"]+)['"]/g,
+        ),
+      ].map((m) => `${relative(ROOT, f)} → ${m[1]}`),
     )
     expect(offending).toEqual([])
   })

@@ -3,9 +3,32 @@
  * components the entry exports (the scroll area) can use facilities without importing the entry itself.
  */
 import type {
-  Platform, Bus, Storage, AppFacility, Router, Layout, ImageFacility, Ui, Http, Socket, Audio, Recorder, Video, Fs,
-  SystemFacility, Permission, OAuth, Share, Pinyin, Crypto, WebView, Bridges, Runtime, NewSkegn,
-  LumoFloatPlugin, PlatformConfig,
+  Platform,
+  Bus,
+  Storage,
+  AppFacility,
+  Router,
+  Layout,
+  ImageFacility,
+  Ui,
+  Http,
+  Socket,
+  Audio,
+  Recorder,
+  Video,
+  Fs,
+  SystemFacility,
+  Permission,
+  OAuth,
+  Share,
+  Pinyin,
+  Crypto,
+  WebView,
+  Bridges,
+  Runtime,
+  NewSkegn,
+  LumoFloatPlugin,
+  PlatformConfig,
 } from './types'
 
 let current: Platform | null = null

@@ -5,7 +5,14 @@
 export * from './types'
 export { afterFirstPaint } from './idle'
 export {
-  onLoad, onShow, onHide, onUnload, onPullDownRefresh, onPageScroll, onReachBottom, onBackPress,
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onPageScroll,
+  onReachBottom,
+  onBackPress,
   usePageContext,
 } from './pageHooks'
 

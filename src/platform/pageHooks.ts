@@ -7,7 +7,7 @@
 import { getCurrentInstance, inject, onBeforeMount, type InjectionKey } from 'vue'
 
 export type PageHookName =
-  | 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'pageScroll' | 'reachBottom' | 'backPress'
+  'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'pageScroll' | 'reachBottom' | 'backPress'
 
 type Hook = (arg?: any) => unknown
 
@@ -30,7 +30,16 @@ export function createPageContext(route: string, query: Record<string, string>, 
     query,
     component,
     rootUid: null,
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], pageScroll: [], reachBottom: [], backPress: [] },
+    hooks: {
+      load: [],
+      show: [],
+      hide: [],
+      unload: [],
+      pullDownRefresh: [],
+      pageScroll: [],
+      reachBottom: [],
+      backPress: [],
+    },
     state: 'new',
     forceUpdate: () => {},
   }

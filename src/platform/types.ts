@@ -591,7 +591,15 @@ export type NewSkegn = () => SkegnEngine
 /** The app's own native plugin. Every call is synchronous and may throw. */
 export interface LumoFloatPlugin {
   prepareInlinePlayer(urls: string[], loop: boolean, x: number, y: number, w: number, h: number): unknown
-  startInlinePlayer(urls: string[], startSec: number, loop: boolean, x: number, y: number, w: number, h: number): unknown
+  startInlinePlayer(
+    urls: string[],
+    startSec: number,
+    loop: boolean,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+  ): unknown
   isInlineActive(): unknown
   getInlineIndex(): unknown
   getFloatPosition(): unknown

@@ -105,7 +105,14 @@ describe("the account's practice data", () => {
 
 it('clearSession removes token, profile and the cached own invite code', () => {
   const t = testPlatform()
-  for (const [k, v] of [['token', 'tk'], ['userInfo', '{}'], ['lumo_my_invite_code', '123456'], ['lumo_my_invite_code_owner', 'h'], ['appLang', 'ug']]) t.storage.set(k, v)
+  for (const [k, v] of [
+    ['token', 'tk'],
+    ['userInfo', '{}'],
+    ['lumo_my_invite_code', '123456'],
+    ['lumo_my_invite_code_owner', 'h'],
+    ['appLang', 'ug'],
+  ])
+    t.storage.set(k, v)
   clearSession()
   expect(t.storage.keys()).toEqual(['appLang'])
 })

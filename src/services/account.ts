@@ -97,11 +97,15 @@ export async function uploadAvatar(filePath: string, timeout: number): Promise<s
     body = { unreadable: true }
   }
   if (body === null || typeof body !== 'object') body = { unreadable: true }
-  const answer = await settleEnvelope({ url: '/common/upload', method: 'post', noToast: true, silent: true }, sentWith, {
-    statusCode: res.statusCode,
-    data: body,
-    header: {},
-  })
+  const answer = await settleEnvelope(
+    { url: '/common/upload', method: 'post', noToast: true, silent: true },
+    sentWith,
+    {
+      statusCode: res.statusCode,
+      data: body,
+      header: {},
+    },
+  )
   const url = answer.url
   if (typeof url !== 'string' || url === '') throw answer
   return url

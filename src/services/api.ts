@@ -9,8 +9,19 @@ import { BASE_URL } from '@/config/site'
 import { encodePart as e } from '@/services/site'
 import { getStoredToken } from '@/config/session'
 import type {
-  ChapterInfo, ComprehensiveInfo, ContentItem, DictEntry, LoginBody, PassageRecord, ScoreConfig,
-  StudyOverview, SystemConfig, TestLog, TestLogSubmission, TestSetEntry, UserProfile,
+  ChapterInfo,
+  ComprehensiveInfo,
+  ContentItem,
+  DictEntry,
+  LoginBody,
+  PassageRecord,
+  ScoreConfig,
+  StudyOverview,
+  SystemConfig,
+  TestLog,
+  TestLogSubmission,
+  TestSetEntry,
+  UserProfile,
 } from '@/services/apiTypes'
 import { plainDecimal } from '@/utils/values'
 
@@ -26,7 +37,8 @@ type Query = Record<string, unknown>
 export const loginApi = (body: LoginBody): Reply<{ token?: string; isBindData?: unknown }> =>
   request({ url: '/app/loginByPhone', method: 'post', data: body })
 
-export const sendPhoneCode = (phone: Id): Reply => request({ url: '/app/sendPhoneCode/' + e(phone), method: 'post', data: {} })
+export const sendPhoneCode = (phone: Id): Reply =>
+  request({ url: '/app/sendPhoneCode/' + e(phone), method: 'post', data: {} })
 
 export const getQQLogin = (openId: string): Reply<{ isBindPhone?: unknown; token?: string }> =>
   request({ url: '/app/qqLogin?openId=' + e(openId) })
@@ -44,7 +56,9 @@ export const editUserInfo = (body: Query): Reply => request({ url: '/app/editUse
 export const getDictData = (dictType: string): Reply<DictEntry[]> =>
   request({ url: '/system/dict/data/type/' + e(dictType) })
 
-export const getNewVersion = (versionCode: Id): Reply<{ version?: number | string; ios?: unknown; android?: unknown }> =>
+export const getNewVersion = (
+  versionCode: Id,
+): Reply<{ version?: number | string; ios?: unknown; android?: unknown }> =>
   request({ url: '/app/version/' + e(versionCode), method: 'post', data: {} })
 
 export const submitReview = (body: { sourceId: Id; score: number; type: Id; content: string }): Reply =>
@@ -63,7 +77,10 @@ export const getInviteCode = (): Reply => request({ url: '/app/invite/code' })
 // ---------------------------------------------------------------------------- practice and test logs
 /** `quiet`: a background look-up (the wrong-answer book's repair) shows nothing, not even the sign-in prompt. */
 export const list = (type: Id, options?: QuietOption): Reply<{ testList?: TestSetEntry[] }> =>
-  request({ url: '/app/list/' + e(type), ...(options?.quiet ? { noToast: true, silent: true, noAuthModal: true } : {}) })
+  request({
+    url: '/app/list/' + e(type),
+    ...(options?.quiet ? { noToast: true, silent: true, noAuthModal: true } : {}),
+  })
 
 export const loadContent = (
   type: Id,
@@ -105,16 +122,25 @@ export type EvaluationResultSubmission = {
   recordId: string
 }
 
-export const submitEvaluationResult = (body: EvaluationResultSubmission, options?: QuietOption): Reply<{ zTestLogId?: Id }> =>
+export const submitEvaluationResult = (
+  body: EvaluationResultSubmission,
+  options?: QuietOption,
+): Reply<{ zTestLogId?: Id }> =>
   request({ url: '/app/submitEvaluationResult', method: 'post', data: body, ...quietPost(options) })
 
-export const startTestLog = (body: { testId: Id; comprehensiveId: Id; testType: Id }, options?: QuietOption): Reply<{ zTestLogId?: Id }> =>
+export const startTestLog = (
+  body: { testId: Id; comprehensiveId: Id; testType: Id },
+  options?: QuietOption,
+): Reply<{ zTestLogId?: Id }> =>
   request({ url: '/app/startTestLog', method: 'post', data: body, ...quietPost(options) })
 
 /** An index of 0 is sent; a missing or empty one is not. */
 export const postShowTestLog = (logId: Id, index?: Id | null): Reply =>
   request({
-    url: '/app/showTestLog/' + e(logId) + (index === undefined || index === null || index === '' ? '' : '?index=' + e(index)),
+    url:
+      '/app/showTestLog/' +
+      e(logId) +
+      (index === undefined || index === null || index === '' ? '' : '?index=' + e(index)),
     method: 'post',
     data: {},
   })
@@ -124,9 +150,15 @@ export const showTestLog = (type: Id): Reply<Array<TestLog & { userName?: string
 
 // --------------------------------------------------------------------------------------- mock exam
 /** `requestId`: one per start of a new exam, so a repeat of the request answers the same exam. */
-export const initComprehensive = (comprehensiveId: Id, options?: QuietOption & { requestId?: string }): Reply<ComprehensiveInfo> =>
+export const initComprehensive = (
+  comprehensiveId: Id,
+  options?: QuietOption & { requestId?: string },
+): Reply<ComprehensiveInfo> =>
   request({
-    url: '/app/comprehensive?comprehensiveId=' + e(comprehensiveId) + (options?.requestId ? '&requestId=' + e(options.requestId) : ''),
+    url:
+      '/app/comprehensive?comprehensiveId=' +
+      e(comprehensiveId) +
+      (options?.requestId ? '&requestId=' + e(options.requestId) : ''),
     timeout: 60000,
     ...(options?.quiet ? { noToast: true } : {}),
   })
@@ -154,7 +186,8 @@ export const switchVideo = (videoId: Id): Reply<{ zMessages?: unknown[] }> =>
  */
 export const watchEnd = (videoId: Id, minutes: number, reportId?: string): Reply =>
   request({
-    url: '/app/watchEnd/' + e(videoId) + '?time=' + plainDecimal(minutes) + (reportId ? '&reportId=' + e(reportId) : ''),
+    url:
+      '/app/watchEnd/' + e(videoId) + '?time=' + plainDecimal(minutes) + (reportId ? '&reportId=' + e(reportId) : ''),
     method: 'post',
     data: {},
   })
@@ -178,7 +211,12 @@ export const sendDeleteSmsCode = (phone: string): Reply =>
   request({ url: '/app/sendPhoneCode/' + e(phone), method: 'post', data: {}, ...quiet })
 
 export const confirmDeleteAccount = (smsCode: string): Reply =>
-  request({ url: '/app/withdraw/account/delete/' + 'confirm', method: 'post', data: { smsCode: String(smsCode).trim() }, ...quiet })
+  request({
+    url: '/app/withdraw/account/delete/' + 'confirm',
+    method: 'post',
+    data: { smsCode: String(smsCode).trim() },
+    ...quiet,
+  })
 
 /**
  * The withdrawal service: "/app/withdraw/" + path ("summary", "accounts", "records?pageNum=…",
@@ -196,7 +234,9 @@ export const getCommissions = (): Reply => request({ url: '/app/commissions' })
 
 export const getSystemConfigQuiet = (): Reply<SystemConfig> => request({ url: '/app/getSystemConfig', ...quiet })
 
-export const getOrderInfo = (orderId: Id): Reply<{ price?: number | string | null; status?: Id; allocateStatus?: string }> =>
+export const getOrderInfo = (
+  orderId: Id,
+): Reply<{ price?: number | string | null; status?: Id; allocateStatus?: string }> =>
   request({ url: '/app/getOrderInfo/' + e(orderId), ...quiet })
 
 // ------------------------------------------------------------------------------------------ uploads
@@ -204,7 +244,10 @@ export const getOrderInfo = (orderId: Id): Reply<{ price?: number | string | nul
  * "/common/upload": the file as the form field "file", with the session token. Not an envelope call:
  * the answer's text ({code, url}) is the caller's to read. A call that throws becomes a rejection.
  */
-export function uploadFile(filePath: string, options: { timeout?: number } = {}): Promise<{ statusCode: number; data: string }> {
+export function uploadFile(
+  filePath: string,
+  options: { timeout?: number } = {},
+): Promise<{ statusCode: number; data: string }> {
   try {
     return http.upload({
       url: BASE_URL + '/common/upload',

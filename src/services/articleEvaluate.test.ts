@@ -12,7 +12,9 @@ const TOP = ['非常标准', '字音也非常完整', '声母和韵母非常标�
 const part = (part: number, v: unknown) => {
   const args: unknown[] = [100, 100, 100, 100]
   args[part] = v
-  return handleArticleEvaluate(...args).slice(0, -1).split('；')[part]
+  return handleArticleEvaluate(...args)
+    .slice(0, -1)
+    .split('；')[part]
 }
 
 describe('handleArticleEvaluate', () => {
@@ -48,8 +50,11 @@ describe('handleArticleEvaluate', () => {
     expect(part(p, v)).toBe(want)
   })
 
-  it.each([['abc'], [{}], [Number.NaN]])('a score that is no number (%j) is taken as missing, never as the top band', (v) => {
-    expect(bandScore(v)).toBe(0)
-    expect(part(0, v)).toBe(LOW[0])
-  })
+  it.each([['abc'], [{}], [Number.NaN]])(
+    'a score that is no number (%j) is taken as missing, never as the top band',
+    (v) => {
+      expect(bandScore(v)).toBe(0)
+      expect(part(0, v)).toBe(LOW[0])
+    },
+  )
 })

@@ -53,8 +53,17 @@ function pick(bands: readonly Band[], v: unknown): string {
   return bands[bands.length - 1][1]
 }
 
-export function handleArticleEvaluate(fluency?: unknown, integrity?: unknown, pronunciation?: unknown, tone?: unknown): string {
-  return [pick(FLUENCY, fluency), pick(INTEGRITY, integrity), pick(PRONUNCIATION, pronunciation), pick(TONE, tone)].join('；') + '。'
+export function handleArticleEvaluate(
+  fluency?: unknown,
+  integrity?: unknown,
+  pronunciation?: unknown,
+  tone?: unknown,
+): string {
+  return (
+    [pick(FLUENCY, fluency), pick(INTEGRITY, integrity), pick(PRONUNCIATION, pronunciation), pick(TONE, tone)].join(
+      '；',
+    ) + '。'
+  )
 }
 
 const articleEvaluate = { handleArticleEvaluate }

@@ -142,7 +142,7 @@ describe('a challenge take', () => {
     expect(outcomes()).toEqual(outcome)
   })
 
-  it('abort ends the round at once; a late stop notice of its fallback recorder is not the next round\'s', async () => {
+  it("abort ends the round at once; a late stop notice of its fallback recorder is not the next round's", async () => {
     const { take, seen, sound } = challengeHost({ corrMode: () => true })
     t.lumoFloat.answers.startGcRecord = false
     t.http.replyUpload(`${SITE}/score`, MATCH)

@@ -10,8 +10,18 @@ import { BEACON_TIMEOUT_MS } from './engineTake'
 import { lumoFloat, parseGcPoll, tryLumoFloat } from './lumoFloat'
 import type { MarkDigit } from './take'
 import {
-  FALLBACK_RECORDER, findGcFile, gcErrorMessage, GC_MSG, gcPollHead, GC_POLL_LIMIT_MS, GC_POLL_MS,
-  GC_UPLOAD_WATCHDOG_MS, GC_WATCHDOG_MS, GC_WINDOW_TICK_MS, pruneGcFiles, SOUND,
+  FALLBACK_RECORDER,
+  findGcFile,
+  gcErrorMessage,
+  GC_MSG,
+  gcPollHead,
+  GC_POLL_LIMIT_MS,
+  GC_POLL_MS,
+  GC_UPLOAD_WATCHDOG_MS,
+  GC_WATCHDOG_MS,
+  GC_WINDOW_TICK_MS,
+  pruneGcFiles,
+  SOUND,
 } from './challengeRules'
 import { createGcPermission } from './challengePermission'
 import type { ChallengeHost, ChallengeTake } from './challengeTypes'

@@ -1,10 +1,31 @@
 import { describe, expect, it } from 'vitest'
 import { installTestPlatform, testPlatform } from '@/platform/testing'
 import {
-  FALLBACK_RECORDER, findGcFile, gcBoolArr, gcErrorMessage, GC_HEARD_LEVEL, GC_LOUD_LEVEL, GC_LOUD_MIN_MS,
-  GC_MAX_EXTENSIONS, GC_MIN_BYTES, GC_NO_FILE_MS, GC_NO_LEVEL_MS, GC_PERM_POLL_MS, GC_PERM_POLL_TICKS, gcPollHead,
-  GC_POLL_LIMIT_MS, GC_POLL_MS, GC_SCORE_TIMEOUT_MS, GC_SIZE_WAIT_MS, GC_UPLOAD_TIMEOUT_MS, GC_UPLOAD_WATCHDOG_MS,
-  GC_WATCHDOG_MS, GC_WINDOW_TICK_MS, gcWindowTimes, hanCount, pruneGcFiles,
+  FALLBACK_RECORDER,
+  findGcFile,
+  gcBoolArr,
+  gcErrorMessage,
+  GC_HEARD_LEVEL,
+  GC_LOUD_LEVEL,
+  GC_LOUD_MIN_MS,
+  GC_MAX_EXTENSIONS,
+  GC_MIN_BYTES,
+  GC_NO_FILE_MS,
+  GC_NO_LEVEL_MS,
+  GC_PERM_POLL_MS,
+  GC_PERM_POLL_TICKS,
+  gcPollHead,
+  GC_POLL_LIMIT_MS,
+  GC_POLL_MS,
+  GC_SCORE_TIMEOUT_MS,
+  GC_SIZE_WAIT_MS,
+  GC_UPLOAD_TIMEOUT_MS,
+  GC_UPLOAD_WATCHDOG_MS,
+  GC_WATCHDOG_MS,
+  GC_WINDOW_TICK_MS,
+  gcWindowTimes,
+  hanCount,
+  pruneGcFiles,
 } from './challengeRules'
 
 describe('timings and thresholds of a challenge take', () => {
@@ -101,7 +122,8 @@ describe('findGcFile', () => {
 
   it('else the newest gc_<ms>.wav (any case) that is not older than the take', async () => {
     const t = installTestPlatform({ lumoFloat: true })
-    for (const name of ['gc_900.wav', 'GC_1200.WAV', 'gc_1100.wav', 'gc_x.wav', 'other_2000.wav', 'gc_3000.mp3']) t.fs.put(name, 'x')
+    for (const name of ['gc_900.wav', 'GC_1200.WAV', 'gc_1100.wav', 'gc_x.wav', 'other_2000.wav', 'gc_3000.mp3'])
+      t.fs.put(name, 'x')
     expect(await findGcFile(1000)).toBe('GC_1200.WAV')
     expect(await findGcFile(1300)).toBe('')
   })
@@ -116,7 +138,8 @@ describe('findGcFile', () => {
 describe('pruneGcFiles', () => {
   it('removes the challenge recordings older than the take, keeping the one still playable and newer ones', async () => {
     const t = installTestPlatform()
-    for (const name of ['gc_900.wav', 'GC_1000.WAV', 'gc_1100.wav', 'gc_2000.wav', 'voice_1.mp3', 'gc_x.wav']) t.fs.put(name, 'x')
+    for (const name of ['gc_900.wav', 'GC_1000.WAV', 'gc_1100.wav', 'gc_2000.wav', 'voice_1.mp3', 'gc_x.wav'])
+      t.fs.put(name, 'x')
     await pruneGcFiles(2000, '/native/docs/gc_1100.wav')
     expect([...t.fs.files.keys()].sort()).toEqual(['gc_1100.wav', 'gc_2000.wav', 'gc_x.wav', 'voice_1.mp3'])
   })

@@ -67,7 +67,9 @@ export const GC_ERROR_TEXT: Readonly<Record<string, string>> = {
 }
 
 export function gcErrorMessage(code: string): string {
-  return '录音失败(' + (Object.prototype.hasOwnProperty.call(GC_ERROR_TEXT, code) ? GC_ERROR_TEXT[code] : code) + ')，请重试'
+  return (
+    '录音失败(' + (Object.prototype.hasOwnProperty.call(GC_ERROR_TEXT, code) ? GC_ERROR_TEXT[code] : code) + ')，请重试'
+  )
 }
 
 /** The beacon head of a poll reply: up to its first ":" after the first character, else its first 12 characters. */

@@ -9,8 +9,17 @@ import { SITE_URL } from '@/config/site'
 import { getStoredToken } from '@/config/session'
 import type { MarkDigit } from './take'
 import {
-  findGcFile, gcBoolArr, GC_MIN_BYTES, GC_MSG, GC_SCORE_TIMEOUT_MS, GC_SIZE_WAIT_MS, GC_UPLOAD_TIMEOUT_MS, isMatch,
-  isScored, parseAnswer, type ScoreAnswer,
+  findGcFile,
+  gcBoolArr,
+  GC_MIN_BYTES,
+  GC_MSG,
+  GC_SCORE_TIMEOUT_MS,
+  GC_SIZE_WAIT_MS,
+  GC_UPLOAD_TIMEOUT_MS,
+  isMatch,
+  isScored,
+  parseAnswer,
+  type ScoreAnswer,
 } from './challengeRules'
 
 const LOG = '[src/services/challenge.ts]'
@@ -20,7 +29,12 @@ export type ScoreReply = { statusCode: number; data: string }
 /** The first route; a call that throws is a rejected send. */
 export function sendScore(path: string, text: string): Promise<ScoreReply> {
   try {
-    return http.upload({ url: `${SITE_URL}/score`, filePath: path, name: 'file', formData: { text, token: getStoredToken() } })
+    return http.upload({
+      url: `${SITE_URL}/score`,
+      filePath: path,
+      name: 'file',
+      formData: { text, token: getStoredToken() },
+    })
   } catch (e) {
     return Promise.reject(e)
   }

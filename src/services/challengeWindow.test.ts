@@ -22,8 +22,24 @@ describe('the automatic listening window', () => {
     // one character on iOS: W 3500, R 2200, Q 1100
     ['iOS, nothing heard: four extensions, then no speech', '好', true, false, () => 0, true, ['silent', 17600]],
     ['iOS, heard but never loud: the maximum wait', '好', true, false, () => 0.2, true, ['end', 3600]],
-    ['iOS, 500 ms loud then quiet: ends once R has passed', '好', true, false, (at: number) => (at <= 500 ? 0.5 : 0), true, ['end', 2300]],
-    ['iOS, loud under 300 ms: not the end of speech', '好', true, false, (at: number) => (at <= 200 ? 0.5 : 0.2), true, ['end', 3600]],
+    [
+      'iOS, 500 ms loud then quiet: ends once R has passed',
+      '好',
+      true,
+      false,
+      (at: number) => (at <= 500 ? 0.5 : 0),
+      true,
+      ['end', 2300],
+    ],
+    [
+      'iOS, loud under 300 ms: not the end of speech',
+      '好',
+      true,
+      false,
+      (at: number) => (at <= 200 ? 0.5 : 0.2),
+      true,
+      ['end', 3600],
+    ],
   ])('%s', (_name, text, ios, meterless, level, hasFile, outcome) => {
     expect(run(text, ios, meterless, level, hasFile)).toEqual(outcome)
   })

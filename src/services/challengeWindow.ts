@@ -4,7 +4,13 @@
  * rules (first level, missing meter, iOS end of speech, extensions) are tested tick by tick.
  */
 import {
-  GC_HEARD_LEVEL, GC_LOUD_LEVEL, GC_LOUD_MIN_MS, GC_MAX_EXTENSIONS, GC_NO_FILE_MS, GC_NO_LEVEL_MS, GC_WINDOW_TICK_MS,
+  GC_HEARD_LEVEL,
+  GC_LOUD_LEVEL,
+  GC_LOUD_MIN_MS,
+  GC_MAX_EXTENSIONS,
+  GC_NO_FILE_MS,
+  GC_NO_LEVEL_MS,
+  GC_WINDOW_TICK_MS,
   gcWindowTimes,
 } from './challengeRules'
 

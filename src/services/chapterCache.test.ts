@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '@/platform/testing'
-import { readChapterCache, readLastStudy, resumeTarget, writeChapterCache, writeLastStudy, CHAPTER_CACHE_MAX_AGE_MS } from './chapterCache'
+import {
+  readChapterCache,
+  readLastStudy,
+  resumeTarget,
+  writeChapterCache,
+  writeLastStudy,
+  CHAPTER_CACHE_MAX_AGE_MS,
+} from './chapterCache'
 
 const NOW = 1_800_000_000_000
 const H12 = 43_200_000
@@ -47,9 +54,10 @@ describe('last video', () => {
 })
 
 describe('timing of the chapter cache', () => {
-  it.each([
-    ['CHAPTER_CACHE_MAX_AGE_MS', CHAPTER_CACHE_MAX_AGE_MS, 43_200_000],
-  ])('%s is %i ms', (_name, value, literal) => {
-    expect(value).toBe(literal)
-  })
+  it.each([['CHAPTER_CACHE_MAX_AGE_MS', CHAPTER_CACHE_MAX_AGE_MS, 43_200_000]])(
+    '%s is %i ms',
+    (_name, value, literal) => {
+      expect(value).toBe(literal)
+    },
+  )
 })

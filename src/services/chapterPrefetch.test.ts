@@ -50,9 +50,7 @@ describe('chapter prefetch', () => {
 })
 
 describe('timing of the chapter prefetch', () => {
-  it.each([
-    ['PREFETCH_KEEP_MS', () => P.PREFETCH_KEEP_MS, 2000],
-  ])('%s', (_name, value, literal) => {
+  it.each([['PREFETCH_KEEP_MS', () => P.PREFETCH_KEEP_MS, 2000]])('%s', (_name, value, literal) => {
     expect(value()).toBe(literal)
   })
 })

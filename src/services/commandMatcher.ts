@@ -5,17 +5,7 @@
  */
 
 export type CommandType =
-  | 'videoWeak'
-  | 'video'
-  | 'article'
-  | 'weak'
-  | 'exam'
-  | 'mono'
-  | 'multi'
-  | 'cuoti'
-  | 'talk'
-  | 'passage'
-  | 'history'
+  'videoWeak' | 'video' | 'article' | 'weak' | 'exam' | 'mono' | 'multi' | 'cuoti' | 'talk' | 'passage' | 'history'
 
 export interface Command {
   type: CommandType
@@ -44,11 +34,46 @@ export const MAX_COMMAND_LENGTH = 40
 const STRIPPED = /[\s，。！、,.!~～]/gu
 const QUESTION_WORDS = ['怎么', '如何', '为什么', '为啥', '什么是', '是什么', '多少分', '啥意思', '区别']
 const INTENT_WORDS = [
-  '我要', '我想', '想练', '想学', '想测', '帮我', '带我', '给我', '打开', '进入', '开始', '启动', '去练', '去学', '去做',
-  '去测', '练一下', '练习', '做一下', '来一节', '来一次', '来一遍', '看看', '看一下', '切到', '切换到', '测试', '测一下',
+  '我要',
+  '我想',
+  '想练',
+  '想学',
+  '想测',
+  '帮我',
+  '带我',
+  '给我',
+  '打开',
+  '进入',
+  '开始',
+  '启动',
+  '去练',
+  '去学',
+  '去做',
+  '去测',
+  '练一下',
+  '练习',
+  '做一下',
+  '来一节',
+  '来一次',
+  '来一遍',
+  '看看',
+  '看一下',
+  '切到',
+  '切换到',
+  '测试',
+  '测一下',
 ]
 const VIDEO_WORDS = ['视频课', '视频', '课程', '章节']
-const LEAST_STUDIED_WORDS = ['练习次数最少', '练得最少', '学得最少', '学习最少', '进度最少', '最少练', '最少学', '最不熟']
+const LEAST_STUDIED_WORDS = [
+  '练习次数最少',
+  '练得最少',
+  '学得最少',
+  '学习最少',
+  '进度最少',
+  '最少练',
+  '最少学',
+  '最不熟',
+]
 const WEAKEST_WORDS = ['分数最低', '最低分', '得分最低', '考得最差', '最差', '最弱', '薄弱', '最烂']
 const EXAM_WORDS = ['全真', '仿真测试', '模拟考试', '模拟测试', '全真测试']
 const TALK_WORDS = ['命题说话', '说话测试', '命题']
@@ -56,7 +81,18 @@ const PASSAGE_WORDS = ['短文', '文章', '课文', '朗读', '跟读']
 const RECORD_WORDS = ['成绩', '分数', '记录']
 const ARTICLE = /第([一二三四五六七八九十百零两0-9]+|几)篇/u
 
-const DIGITS: Readonly<Record<string, number>> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 }
+const DIGITS: Readonly<Record<string, number>> = {
+  一: 1,
+  二: 2,
+  两: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+}
 /** Digits that may stand in a compound ("两" may not). */
 const COMPOUND_DIGIT = '[一二三四五六七八九]'
 const TEN_PLUS = new RegExp(`^十(${COMPOUND_DIGIT})$`, 'u')

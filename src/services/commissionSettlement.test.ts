@@ -2,9 +2,21 @@ import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
 import { settings } from '@/config/settings'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import {
-  buildSettlementRows, fetchPlatformRate, fromFen, isRateMatched, lookupOrder, mapWithLimit, ORDER_CACHE_KEY,
-  PLATFORM_RATE_KEY, quotePackages, splitPayment, summarize, toFen, type SettlementEntry,
-  ORDER_FRESH_MS, RATE_FRESH_MS,
+  buildSettlementRows,
+  fetchPlatformRate,
+  fromFen,
+  isRateMatched,
+  lookupOrder,
+  mapWithLimit,
+  ORDER_CACHE_KEY,
+  PLATFORM_RATE_KEY,
+  quotePackages,
+  splitPayment,
+  summarize,
+  toFen,
+  type SettlementEntry,
+  ORDER_FRESH_MS,
+  RATE_FRESH_MS,
 } from './commissionSettlement'
 
 const API = settings.BASE_URL
@@ -20,7 +32,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const orderRequests = () => t.http.requests.filter((r) => r.url.startsWith(API + '/app/getOrderInfo/')).map((r) => r.url.slice(ORDER('').length))
+const orderRequests = () =>
+  t.http.requests.filter((r) => r.url.startsWith(API + '/app/getOrderInfo/')).map((r) => r.url.slice(ORDER('').length))
 
 describe('fen arithmetic', () => {
   it.each([
@@ -75,7 +88,13 @@ describe('splitPayment', () => {
 
 describe('quotePackages', () => {
   it('quotes each package in order; one without a price gets empty texts', () => {
-    expect(quotePackages([{ id: 1, name: '月卡', price: 29.9 }, { id: 2, name: '年卡' }, { id: 3, price: '9.9' }])).toEqual([
+    expect(
+      quotePackages([
+        { id: 1, name: '月卡', price: 29.9 },
+        { id: 2, name: '年卡' },
+        { id: 3, price: '9.9' },
+      ]),
+    ).toEqual([
       { id: 1, name: '月卡', price: '29.90', commission: '4.49', revenue: '25.41' },
       { id: 2, name: '年卡', price: '', commission: '', revenue: '' },
       { id: 3, name: '', price: '9.90', commission: '1.49', revenue: '8.41' },
@@ -234,14 +253,40 @@ describe('buildSettlementRows and summarize', () => {
       0.15,
     )
     expect(rows[0]).toMatchObject({
-      phone: '139****0000', payer: '小李', bookedCommission: '4.50', bookedFen: 450, price: 29.9, allocateStatus: 'allocated',
-      expectedCommission: '4.49', platformRevenue: '25.41', gap: '-0.01', gapFen: -1, hasGap: true, checked: true,
+      phone: '139****0000',
+      payer: '小李',
+      bookedCommission: '4.50',
+      bookedFen: 450,
+      price: 29.9,
+      allocateStatus: 'allocated',
+      expectedCommission: '4.49',
+      platformRevenue: '25.41',
+      gap: '-0.01',
+      gapFen: -1,
+      hasGap: true,
+      checked: true,
     })
-    expect(rows[1]).toMatchObject({ bookedFen: 149, price: null, allocateStatus: '', expectedCommission: '', gap: '', gapFen: null, hasGap: false, checked: false })
+    expect(rows[1]).toMatchObject({
+      bookedFen: 149,
+      price: null,
+      allocateStatus: '',
+      expectedCommission: '',
+      gap: '',
+      gapFen: null,
+      hasGap: false,
+      checked: false,
+    })
     expect(rows[2]).toMatchObject({ bookedFen: 200, checked: false })
     expect(orderRequests()).toEqual(['A1', 'B2'])
     // A negative total gap is not a gap to report.
-    expect(summarize(rows)).toEqual({ count: 3, checked: 1, booked: '7.99', expected: '4.49', gap: '-0.01', hasGap: false })
+    expect(summarize(rows)).toEqual({
+      count: 3,
+      checked: 1,
+      booked: '7.99',
+      expected: '4.49',
+      gap: '-0.01',
+      hasGap: false,
+    })
   })
 
   it('an order price below one fen leaves the entry unreconciled but keeps the price', async () => {
@@ -254,7 +299,14 @@ describe('buildSettlementRows and summarize', () => {
     expect(await buildSettlementRows([])).toEqual([])
     expect(await buildSettlementRows('nope')).toEqual([])
     expect(t.http.requests).toEqual([])
-    expect(summarize([])).toEqual({ count: 0, checked: 0, booked: '0.00', expected: '0.00', gap: '0.00', hasGap: false })
+    expect(summarize([])).toEqual({
+      count: 0,
+      checked: 0,
+      booked: '0.00',
+      expected: '0.00',
+      gap: '0.00',
+      hasGap: false,
+    })
   })
 
   it('a positive gap sum is reported', () => {

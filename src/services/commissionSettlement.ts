@@ -94,8 +94,6 @@ export const EMPTY_SUMMARY: Readonly<SettlementSummary> = Object.freeze({
 /** An unsaved cache only costs a request next time. */
 const write = writeStored
 
-
-
 /** The rate to split at: the default unless a finite value strictly between 0 and 1 is given. */
 function usableRate(rate: unknown): number {
   if (rate === null || rate === undefined) return COMMISSION_RATE
@@ -219,7 +217,11 @@ export async function lookupOrder(orderId: unknown): Promise<OrderSnapshot | nul
 }
 
 /** Runs `step` over the list with at most `limit` in flight; results in input order, null for a failure. */
-export async function mapWithLimit<T, R>(list: readonly T[], limit: number, step: (item: T, index: number) => Promise<R>): Promise<(R | null)[]> {
+export async function mapWithLimit<T, R>(
+  list: readonly T[],
+  limit: number,
+  step: (item: T, index: number) => Promise<R>,
+): Promise<(R | null)[]> {
   const results: (R | null)[] = new Array(list.length).fill(null)
   if (list.length === 0) return results
   let next = 0
@@ -277,5 +279,12 @@ export function summarize(entries: unknown): SettlementSummary {
       gap += Number(entry.gapFen) || 0
     }
   }
-  return { count: list.length, checked, booked: fromFen(booked), expected: fromFen(expected), gap: fromFen(gap), hasGap: gap > 0 }
+  return {
+    count: list.length,
+    checked,
+    booked: fromFen(booked),
+    expected: fromFen(expected),
+    gap: fromFen(gap),
+    hasGap: gap > 0,
+  }
 }

@@ -11,7 +11,10 @@ vi.mock('./tts', () => ({
     voice.calls.push(text)
     voice.files.push(o.name)
     return new Promise<string>((resolve, reject) =>
-      setTimeout(() => (voice.fail ? reject(new Error('no voice')) : resolve('http://tts/' + text + '.mp3')), voice.delayMs),
+      setTimeout(
+        () => (voice.fail ? reject(new Error('no voice')) : resolve('http://tts/' + text + '.mp3')),
+        voice.delayMs,
+      ),
     )
   },
 }))
@@ -26,9 +29,24 @@ const HOSTS = [
 
 function setup(rules: CorrRules, firstMs: number, items = ['乙', '丁', '戊']) {
   const state: CorrLoopState<number, number> = {
-    corrOn: false, corrQueue: [], corrPos: 0, corrTry: {}, corrText: '', corrMsg: '', corrStatus: 'none', corrMouth: false, corrBlink: 0,
+    corrOn: false,
+    corrQueue: [],
+    corrPos: 0,
+    corrTry: {},
+    corrText: '',
+    corrMsg: '',
+    corrStatus: 'none',
+    corrMouth: false,
+    corrBlink: 0,
   }
-  const log = { done: [] as number[], gaveUp: [] as number[], starts: [] as number[], stops: 0, aborts: 0, failedStarts: 0 }
+  const log = {
+    done: [] as number[],
+    gaveUp: [] as number[],
+    starts: [] as number[],
+    stops: 0,
+    aborts: 0,
+    failedStarts: 0,
+  }
   const recorder = { ready: true }
   let at = -1
   const loop = createCorrectionLoop<number, number, 'missing'>({
@@ -239,7 +257,11 @@ describe.each(HOSTS)('the loop with the %s screen', (_name, rules, firstMs, resu
     expect(t.state.corrMsg).toBe('第2/3个 听若溪老师读「丁」')
     const before = players().length
     await vi.advanceTimersByTimeAsync(5000)
-    expect(players().slice(before).map((p) => p.src)).toEqual(['http://model/1.mp3'])
+    expect(
+      players()
+        .slice(before)
+        .map((p) => p.src),
+    ).toEqual(['http://model/1.mp3'])
   })
 
   it('advances at once when the praise cannot be made', async () => {
@@ -317,7 +339,10 @@ describe('where the two screens differ', () => {
   ]
 
   it.each(cases)('%s: passage %j, test %j', async (_n, scenario, passage, test) => {
-    for (const [rules, firstMs, want] of [[PASSAGE, 0, passage], [TEST, 320, test]] as const) {
+    for (const [rules, firstMs, want] of [
+      [PASSAGE, 0, passage],
+      [TEST, 320, test],
+    ] as const) {
       const t = setup(rules, firstMs)
       await toTurn(t)
       expect(await scenario(t)).toEqual(want)

@@ -16,8 +16,20 @@ import { audio, type AudioPlayer } from '@/platform'
 import { releasePlayer } from '@/utils/guarded'
 import type { NamedTimers } from '@/utils/timerBag'
 import {
-  CORR_LINES, CORR_MAX_TRY, CORR_TIMERS, CORR_TIMES, corrHeading, corrListenLine, corrRecordWindow, corrTurnLine,
-  type CorrRetry, type CorrRole, type CorrRules, type CorrStatus, type CorrTakeStart, type CorrTimer,
+  CORR_LINES,
+  CORR_MAX_TRY,
+  CORR_TIMERS,
+  CORR_TIMES,
+  corrHeading,
+  corrListenLine,
+  corrRecordWindow,
+  corrTurnLine,
+  type CorrRetry,
+  type CorrRole,
+  type CorrRules,
+  type CorrStatus,
+  type CorrTakeStart,
+  type CorrTimer,
 } from './correctionRules'
 import { coachVoice } from './tts'
 

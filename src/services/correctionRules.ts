@@ -47,7 +47,13 @@ export function corrRecordWindow(text: string): number {
  * A pass: marks that are all "0" with a score (or an overall) above 0, or a clear pass of a character
  * that carries the third tone, or, where the screen asks for it, of a polyphonic one.
  */
-export function corrPasses(score: unknown, marks: unknown, result: unknown, ch: string, o: { polyphones: boolean }): boolean {
+export function corrPasses(
+  score: unknown,
+  marks: unknown,
+  result: unknown,
+  ch: string,
+  o: { polyphones: boolean },
+): boolean {
   const overall = isRecord(result) ? Number(result.overall) : Number.NaN
   if (/^0+$/.test(textOf(marks)) && (Number(score) > 0 || overall > 0)) return true
   return (o.polyphones && isClearPolyphonicPass(score, marks, result, ch)) || isClearThirdTonePass(score, result, ch)
@@ -59,10 +65,25 @@ export type CorrRetry = 'wrong' | 'notHeard' | 'noStart' | 'silent'
 export type CorrRole = 'right' | 'next'
 
 export type CorrTimer =
-  | 'corrModelStart' | 'corrModelCut' | 'corrTurn' | 'corrGuard' | 'corrWindow' | 'corrWait' | 'corrAdvance' | 'corrEnd'
+  | 'corrModelStart'
+  | 'corrModelCut'
+  | 'corrTurn'
+  | 'corrGuard'
+  | 'corrWindow'
+  | 'corrWait'
+  | 'corrAdvance'
+  | 'corrEnd'
   | 'corrBlink'
 export const CORR_TIMERS: readonly CorrTimer[] = [
-  'corrModelStart', 'corrModelCut', 'corrTurn', 'corrGuard', 'corrWindow', 'corrWait', 'corrAdvance', 'corrEnd', 'corrBlink',
+  'corrModelStart',
+  'corrModelCut',
+  'corrTurn',
+  'corrGuard',
+  'corrWindow',
+  'corrWait',
+  'corrAdvance',
+  'corrEnd',
+  'corrBlink',
 ]
 
 /** A wait before the user's take can start. */

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '@/platform/testing'
 import cuotiStore, {
-  CUOTI_LIMIT, cuotiKey, fillUrls, hasRecording, passageText, passageTokens, ztestUrl, type WrongAnswerRecord,
+  CUOTI_LIMIT,
+  cuotiKey,
+  fillUrls,
+  hasRecording,
+  passageText,
+  passageTokens,
+  ztestUrl,
+  type WrongAnswerRecord,
 } from './cuotiStore'
 import { PASSAGE_PUNCTUATION } from './passageNumbering'
 import { expectKeptPerAccount, signInAs } from './practiceScope.testing'
@@ -11,7 +18,13 @@ const OSS = 'http://oss.test/store/'
 const storage = () => testPlatform().storage
 const stored = (type: number) => storage().data.get(cuotiKey(type)) as WrongAnswerRecord[] | undefined
 const rec = (text: string, time: number, extra: Partial<WrongAnswerRecord> = {}): WrongAnswerRecord => ({
-  text, pinyin: '', word: '', url: '', count: 1, time, ...extra,
+  text,
+  pinyin: '',
+  word: '',
+  url: '',
+  count: 1,
+  time,
+  ...extra,
 })
 
 beforeEach(() => {
@@ -34,7 +47,10 @@ describe('getList', () => {
   })
 
   it('blanks "NaN" addresses and saves the repaired list; a clean list is not written', () => {
-    storage().data.set('cuoti_3', [rec('我', 2, { url: 'http://o/ZTEST_NaN_3.mp3' }), rec('们', 1, { url: 'http://o/a.mp3' })])
+    storage().data.set('cuoti_3', [
+      rec('我', 2, { url: 'http://o/ZTEST_NaN_3.mp3' }),
+      rec('们', 1, { url: 'http://o/a.mp3' }),
+    ])
     expect(cuotiStore.getList('3').map((r) => r.url)).toEqual(['', 'http://o/a.mp3'])
     expect(stored(3)?.map((r) => r.url)).toEqual(['', 'http://o/a.mp3'])
     const writes = vi.spyOn(storage(), 'set')
@@ -66,7 +82,9 @@ describe('add', () => {
     cuotiStore.add(1, [{ text: '好', pinyin: 'hao3', url: 'http://o/1.mp3' }])
     vi.setSystemTime(2_000_000)
     cuotiStore.add(1, [{ text: '好', pinyin: '', url: '' }, { text: 'ｈ' }])
-    expect(stored(1)?.find((r) => r.text === '好')).toEqual(rec('好', 2_000_000, { pinyin: 'hao3', url: 'http://o/1.mp3', count: 2 }))
+    expect(stored(1)?.find((r) => r.text === '好')).toEqual(
+      rec('好', 2_000_000, { pinyin: 'hao3', url: 'http://o/1.mp3', count: 2 }),
+    )
     cuotiStore.add(1, [{ text: '好', url: 'http://o/2.mp3', word: '好人' }])
     expect(stored(1)?.find((r) => r.text === '好')).toMatchObject({ url: 'http://o/2.mp3', word: '好人', count: 3 })
   })
@@ -76,7 +94,10 @@ describe('add', () => {
     ['zero', 0, 2],
     ['three', 3, 4],
   ])('a stored count that is %s becomes %s+1', (_, count, expected) => {
-    storage().data.set('cuoti_2', [{ text: '学校', time: 5 } as WrongAnswerRecord].map((r) => (count === undefined ? r : { ...r, count })))
+    storage().data.set(
+      'cuoti_2',
+      [{ text: '学校', time: 5 } as WrongAnswerRecord].map((r) => (count === undefined ? r : { ...r, count })),
+    )
     cuotiStore.add(2, [{ text: '学校' }])
     expect(stored(2)?.[0].count).toBe(expected)
   })
@@ -84,7 +105,11 @@ describe('add', () => {
   it('the same text twice in one call gives one record with count 2; new records join newest first', () => {
     storage().data.set('cuoti_1', [rec('旧', 10)])
     cuotiStore.add(1, [{ text: '好' }, { text: '人' }, { text: '好' }])
-    expect(stored(1)?.map((r) => [r.text, r.count])).toEqual([['好', 2], ['人', 1], ['旧', 1]])
+    expect(stored(1)?.map((r) => [r.text, r.count])).toEqual([
+      ['好', 2],
+      ['人', 1],
+      ['旧', 1],
+    ])
   })
 
   it(`keeps ${CUOTI_LIMIT} records, dropping the oldest`, () => {
@@ -120,9 +145,23 @@ describe('remove, clear and fillUrls', () => {
   })
 
   it('fillUrls sets missing addresses only, keeping count, time and order', () => {
-    storage().data.set('cuoti_3', [rec('我', 9, { count: 4 }), rec('们', 5, { url: 'http://o/keep.mp3' }), rec('家', 1)])
-    expect(fillUrls(3, [{ text: '家', url: 'http://o/j.mp3' }, { text: '们', url: 'http://o/x.mp3' }, { text: '无', url: 'u' }])).toBe(1)
-    expect(stored(3)).toEqual([rec('我', 9, { count: 4 }), rec('们', 5, { url: 'http://o/keep.mp3' }), rec('家', 1, { url: 'http://o/j.mp3' })])
+    storage().data.set('cuoti_3', [
+      rec('我', 9, { count: 4 }),
+      rec('们', 5, { url: 'http://o/keep.mp3' }),
+      rec('家', 1),
+    ])
+    expect(
+      fillUrls(3, [
+        { text: '家', url: 'http://o/j.mp3' },
+        { text: '们', url: 'http://o/x.mp3' },
+        { text: '无', url: 'u' },
+      ]),
+    ).toBe(1)
+    expect(stored(3)).toEqual([
+      rec('我', 9, { count: 4 }),
+      rec('们', 5, { url: 'http://o/keep.mp3' }),
+      rec('家', 1, { url: 'http://o/j.mp3' }),
+    ])
     const writes = vi.spyOn(storage(), 'set')
     expect(fillUrls(3, [{ text: '家', url: 'http://o/j2.mp3' }])).toBe(0)
     expect(writes).not.toHaveBeenCalled()
@@ -130,10 +169,18 @@ describe('remove, clear and fillUrls', () => {
 })
 
 describe('per account', () => {
-  const texts = (type: number) => cuotiStore.getList(type).map((r) => r.text).join('')
+  const texts = (type: number) =>
+    cuotiStore
+      .getList(type)
+      .map((r) => r.text)
+      .join('')
 
   it("the lists are the signed-in account's", () =>
-    expectKeptPerAccount({ write: (v) => cuotiStore.add(1, [{ text: v }]), read: () => texts(1), values: ['柳', '枝', '择'] }))
+    expectKeptPerAccount({
+      write: (v) => cuotiStore.add(1, [{ text: v }]),
+      read: () => texts(1),
+      values: ['柳', '枝', '择'],
+    }))
 
   it("remove, clear and fillUrls touch only the given or signed-in account's list", () => {
     signInAs(1)
@@ -174,7 +221,10 @@ describe('a full storage', () => {
 })
 
 describe('passage numbering', () => {
-  const ns = (src: string) => passageTokens(src).map((t) => `${t.ch}${t.n || ''}${t.recorded ? '*' : ''}`).join(' ')
+  const ns = (src: string) =>
+    passageTokens(src)
+      .map((t) => `${t.ch}${t.n || ''}${t.recorded ? '*' : ''}`)
+      .join(' ')
 
   it.each([
     ['plain text', '我们的家', '我1* 们2* 的3* 家4*'],
@@ -182,7 +232,11 @@ describe('passage numbering', () => {
     ['paragraph marks and punctuation count nothing', '<p>甲乙。</p><p>丙</p>', '= 甲1* 乙2* 。 + = 丙3* +'],
     ['an attribute with spaces still opens a paragraph', '<p class="a">甲<b>乙</b></p>', '= 甲1* 乙2* +'],
     ['erhua is one uncounted 儿', '一会（儿）去', '一1* 会2* 儿 去3*'],
-    ['digits, letters and entity letters count without recordings', '<p>A1&nbsp;字</p>', '= A1 12 &3 n4 b5 s6 p7 ; 字8* +'],
+    [
+      'digits, letters and entity letters count without recordings',
+      '<p>A1&nbsp;字</p>',
+      '= A1 12 &3 n4 b5 s6 p7 ; 字8* +',
+    ],
     ['without paragraphs the raw text is walked, tags included', '<b>字</b>', '<1 b2 >3 字4* <5 / b6 >7'],
     ['a paragraph with a line break is not a paragraph', '<p>甲\n乙</p><p>丙</p>', '= 丙1* +'],
     ['outside the BMP: two counted units, no recording', '𠀀字', '\ud8401 \udc002 字3*'],
@@ -259,7 +313,10 @@ describe('walkArticles and resolveUrls', () => {
   })
 
   it('resolves by window first, then by character, in place; writes nothing', () => {
-    const passages = [{ id: 1, valueSource: '好人' }, { id: 2, valueSource: '人好吗' }]
+    const passages = [
+      { id: 1, valueSource: '好人' },
+      { id: 2, valueSource: '人好吗' },
+    ]
     const records = [
       { text: '好', word: '人好吗' },
       { text: '人', word: '不在' },

@@ -139,7 +139,10 @@ function merge(key: StorageKey, items: WrongAnswerItem[]): void {
 /** Writes the list without the records of that text (also when none matched). */
 export function remove(type: number | string, text: string, owner: string = practiceOwner()): void {
   const key = cuotiKey(type, owner)
-  storage.set(key, readAt(key).filter((r) => r.text !== text))
+  storage.set(
+    key,
+    readAt(key).filter((r) => r.text !== text),
+  )
 }
 
 export function clear(type: number | string, owner: string = practiceOwner()): void {
@@ -151,7 +154,10 @@ export function clear(type: number | string, owner: string = practiceOwner()): v
  * (`word` + "|" + `text`) first, then the character alone. Sets `url` in place and returns the records
  * it filled; writes nothing (see `fillUrls`).
  */
-export function resolveUrls(passages: PassageEntry[] | null | undefined, records: WrongAnswerItem[]): WrongAnswerItem[] {
+export function resolveUrls(
+  passages: PassageEntry[] | null | undefined,
+  records: WrongAnswerItem[],
+): WrongAnswerItem[] {
   const candidates = (Array.isArray(records) ? records : []).filter((r) => isRecord(r) && !r.url && !!r.text)
   if (candidates.length === 0 || !Array.isArray(passages) || passages.length === 0) return []
   const { byText, byWord } = walkArticles(passages)
@@ -218,7 +224,13 @@ export function walkArticles(passages: PassageEntry[] | null | undefined): Artic
       while (from > i - 2 && tokens[from - 1]?.recorded) from--
       while (to < i + 2 && tokens[to + 1]?.recorded) to++
       if (to > from) {
-        const key = tokens.slice(from, to + 1).map((x) => x.ch).join('') + '|' + t.ch
+        const key =
+          tokens
+            .slice(from, to + 1)
+            .map((x) => x.ch)
+            .join('') +
+          '|' +
+          t.ch
         if (!own(byWord, key)) byWord[key] = url
       }
     })

@@ -3,8 +3,18 @@ import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { settings } from '@/config/settings'
 import type { ScoreConfig } from './apiTypes'
 import {
-  BEACON_TIMEOUT_MS, createEngineTake, isWebAddress, LONG_RESULT_WATCHDOG_MS, NO_RESULT_TOAST_MS, RESULT_WATCHDOG_MS,
-  TOAST_MS, TONE_WAIT_MS, UNREADABLE_TOAST_MS, UPLOAD_FAILED_TOAST_MS, type EngineTakeHost, type EngineTakeInput,
+  BEACON_TIMEOUT_MS,
+  createEngineTake,
+  isWebAddress,
+  LONG_RESULT_WATCHDOG_MS,
+  NO_RESULT_TOAST_MS,
+  RESULT_WATCHDOG_MS,
+  TOAST_MS,
+  TONE_WAIT_MS,
+  UNREADABLE_TOAST_MS,
+  UPLOAD_FAILED_TOAST_MS,
+  type EngineTakeHost,
+  type EngineTakeInput,
   type TakeOutcome,
 } from './engineTake'
 import { slowConverter } from './engineTake.fakes'
@@ -68,18 +78,28 @@ const input = (o: Partial<EngineTakeInput> = {}): EngineTakeInput => ({ type: 2,
 const flush = () => vi.advanceTimersByTimeAsync(0)
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 const steps = () =>
-  t.http.requests.filter((r) => r.url.startsWith(`${SITE}/score/diag?step=`)).map((r) => decodeURIComponent(r.url.split('step=')[1]))
+  t.http.requests
+    .filter((r) => r.url.startsWith(`${SITE}/score/diag?step=`))
+    .map((r) => decodeURIComponent(r.url.split('step=')[1]))
 const toasts = () => t.ui.toasts.map((x) => x.title)
-const posts = () => t.http.requests.filter((r) => r.url === `${BASE}/app/submitTestLog`).map((r) => r.data as Record<string, unknown>)
+const posts = () =>
+  t.http.requests.filter((r) => r.url === `${BASE}/app/submitTestLog`).map((r) => r.data as Record<string, unknown>)
 
-function scriptAudio(o: { download?: 'ok' | 404 | 'fail' | 'hang'; upload?: string | 'fail'; uploadDelay?: number } = {}): void {
+function scriptAudio(
+  o: { download?: 'ok' | 404 | 'fail' | 'hang'; upload?: string | 'fail'; uploadDelay?: number } = {},
+): void {
   const { download = 'ok', upload = UPLOADED } = o
   if (download === 'ok') t.http.replyDownload(ENGINE_URL, { statusCode: 200, bytes: 'mp3' })
   else if (download === 404) t.http.replyDownload(ENGINE_URL, { statusCode: 404 })
   else if (download === 'fail') t.http.replyDownload(ENGINE_URL, { fail: 'downloadFile:fail offline' })
   else t.http.replyDownload(ENGINE_URL, { hang: true })
   if (upload === 'fail') t.http.replyUpload(`${BASE}/common/upload`, { fail: 'uploadFile:fail offline' })
-  else t.http.replyUpload(`${BASE}/common/upload`, { statusCode: 200, data: { code: 200, url: upload } }, { delay: o.uploadDelay ?? 0 })
+  else
+    t.http.replyUpload(
+      `${BASE}/common/upload`,
+      { statusCode: 200, data: { code: 200, url: upload } },
+      { delay: o.uploadDelay ?? 0 },
+    )
 }
 
 beforeEach(() => {
@@ -113,17 +133,38 @@ describe('a take from start to outcome', () => {
     take.result(niHao({ audioUrl: 'cdn.test/rec/1' }))
     await flush()
 
-    expect(t.http.downloads[0]).toMatchObject({ url: ENGINE_URL, filePath: expect.stringMatching(/^unit\/voice_\d+_1\.mp3$/) })
+    expect(t.http.downloads[0]).toMatchObject({
+      url: ENGINE_URL,
+      filePath: expect.stringMatching(/^unit\/voice_\d+_1\.mp3$/),
+    })
     expect(t.http.uploads[0]).toMatchObject({ url: `${BASE}/common/upload`, name: 'file', header: { token: 'tok-1' } })
-    expect(posts()).toEqual([{ id: 77, comprehensiveId: 0, index: 3, score: 88, testFile: UPLOADED, errors: '00', recordId: 'r1' }])
+    expect(posts()).toEqual([
+      { id: 77, comprehensiveId: 0, index: 3, score: 88, testFile: UPLOADED, errors: '00', recordId: 'r1' },
+    ])
     expect(seen).toEqual([
-      'recordStarted', 'toneStart rec/take.pcm', 'toneStop', 'toneStop', 'recordEnded false', 'testLogId 901', 'completed',
+      'recordStarted',
+      'toneStart rec/take.pcm',
+      'toneStop',
+      'toneStop',
+      'recordEnded false',
+      'testLogId 901',
+      'completed',
     ])
     expect(outcomes).toEqual([
       {
-        id: 1, type: 2, index: 3, score: 88, marks: '00', digits: [0, 0], result: expect.objectContaining({ overall: 88 }),
-        recordId: 'r1', transcription: '', storedAudio: UPLOADED, audio: UPLOADED,
-        stored: true, saved: { status: 'stored', logId: 901 },
+        id: 1,
+        type: 2,
+        index: 3,
+        score: 88,
+        marks: '00',
+        digits: [0, 0],
+        result: expect.objectContaining({ overall: 88 }),
+        recordId: 'r1',
+        transcription: '',
+        storedAudio: UPLOADED,
+        audio: UPLOADED,
+        stored: true,
+        saved: { status: 'stored', logId: 901 },
       },
     ])
     expect(steps()).toEqual(['read_2', 'result_2', 'downloaded_2', 'completed_2_88'])
@@ -134,7 +175,7 @@ describe('a take from start to outcome', () => {
     expect(toasts()).toEqual(['开始录音'])
   })
 
-  it('keeps what it was started with: the exam weight and the text of the marks are the start\'s', async () => {
+  it("keeps what it was started with: the exam weight and the text of the marks are the start's", async () => {
     const weights: Record<number, unknown> = { 2: 10 }
     const { runner, outcomes } = makeHost()
     const given = input({ weights, refText: '你好' })
@@ -150,7 +191,9 @@ describe('a take from start to outcome', () => {
     const { runner, outcomes } = makeHost({ scoreConfig: () => null })
     runner.start(input({ type: 4, questionPrompt: '我的家乡' }))
     expect(t.skegn.take().option.request).not.toHaveProperty('slack')
-    t.skegn.take().result({ result: { overall: 70, transcription: '我的家乡', sentences: [{ details: [toneMiss('我')] }] } })
+    t.skegn
+      .take()
+      .result({ result: { overall: 70, transcription: '我的家乡', sentences: [{ details: [toneMiss('我')] }] } })
     await flush()
     expect(outcomes[0]).toMatchObject({ score: 73, marks: '', transcription: '我的家乡' })
   })
@@ -162,8 +205,14 @@ describe('the audio a take is stored with', () => {
     ['a refused download', ENGINE_URL, { download: 404 as const }, ENGINE_URL, ENGINE_URL],
     ['a failed download', ENGINE_URL, { download: 'fail' as const }, ENGINE_URL, ENGINE_URL],
     ['a failed upload', ENGINE_URL, { upload: 'fail' }, ENGINE_URL, 'local'],
-    ['a relative upload address', ENGINE_URL, { upload: '/profile/upload/a.mp3' }, '/profile/upload/a.mp3', '/profile/upload/a.mp3'],
-  ])('%s: its own audio, never the previous take\'s', async (_n, audioUrl, script, stored, audio) => {
+    [
+      'a relative upload address',
+      ENGINE_URL,
+      { upload: '/profile/upload/a.mp3' },
+      '/profile/upload/a.mp3',
+      '/profile/upload/a.mp3',
+    ],
+  ])("%s: its own audio, never the previous take's", async (_n, audioUrl, script, stored, audio) => {
     scriptAudio()
     const { runner, outcomes } = makeHost()
     runner.start(input())
@@ -203,7 +252,11 @@ describe('the audio a take is stored with', () => {
   })
 
   it.each([
-    ['download', () => t.http.replyDownload(ENGINE_URL, { fail: 'x' }), { title: '录音下载失败', icon: 'none', duration: 1500 }],
+    [
+      'download',
+      () => t.http.replyDownload(ENGINE_URL, { fail: 'x' }),
+      { title: '录音下载失败', icon: 'none', duration: 1500 },
+    ],
     ['upload', () => scriptAudio({ upload: 'fail' }), { title: '上传失败', icon: 'error', duration: 1500 }],
   ])('a failed %s is told for 1500 ms and the outcome still comes', async (_n, script, shown) => {
     script()
@@ -294,7 +347,10 @@ describe('failures', () => {
     ['not JSON', 'engine crashed'],
     ['no result record', { recordId: 'x' }],
     ['no overall score', { recordId: 'x', result: { sentences: [{ details: [good('你'), good('好')] }] } }],
-    ['an overall that is no number', { result: { overall: 'n/a', sentences: [{ details: [good('你'), good('好')] }] } }],
+    [
+      'an overall that is no number',
+      { result: { overall: 'n/a', sentences: [{ details: [good('你'), good('好')] }] } },
+    ],
     ['a sentence without details', { result: { overall: 70, sentences: [{ details: [good('你')] }, { word: '好' }] } }],
   ])('an unreadable result (%s) is a failed take: no outcome, nothing posted, the message said', async (_n, answer) => {
     const { runner, events } = makeHost()
@@ -334,10 +390,34 @@ describe('what became of the test log', () => {
   // [the post's answer, stored, what the outcome says, waits in the outbox]
   it.each([
     ['stored', { data: { code: 200, data: { id: 77 } } }, true, { status: 'stored', logId: 77, owner: '5' }, 0],
-    ['HTTP 500', { statusCode: 500, data: '' }, false, { status: 'queued', clientId: expect.any(String), owner: '5' }, 1],
-    ['no connection', { fail: 'request:fail' }, false, { status: 'queued', clientId: expect.any(String), owner: '5' }, 1],
-    ['answer lost after the service acted', { fail: 'request:fail socket hang up' }, false, { status: 'queued', clientId: expect.any(String), owner: '5' }, 1],
-    ['refused for good', { data: { code: 500, msg: '测评记录不存在' } }, false, { status: 'failed', message: '成绩没有保存：测评记录不存在', owner: '5' }, 0],
+    [
+      'HTTP 500',
+      { statusCode: 500, data: '' },
+      false,
+      { status: 'queued', clientId: expect.any(String), owner: '5' },
+      1,
+    ],
+    [
+      'no connection',
+      { fail: 'request:fail' },
+      false,
+      { status: 'queued', clientId: expect.any(String), owner: '5' },
+      1,
+    ],
+    [
+      'answer lost after the service acted',
+      { fail: 'request:fail socket hang up' },
+      false,
+      { status: 'queued', clientId: expect.any(String), owner: '5' },
+      1,
+    ],
+    [
+      'refused for good',
+      { data: { code: 500, msg: '测评记录不存在' } },
+      false,
+      { status: 'failed', message: '成绩没有保存：测评记录不存在', owner: '5' },
+      0,
+    ],
   ])('%s', async (_n, reply, stored, saved, waiting) => {
     t.http.reply(LOG_URL, reply)
     const { outcomes, seen } = await scoredTake({ id: 77, comprehensiveId: 12 })
@@ -350,9 +430,15 @@ describe('what became of the test log', () => {
   it('a take without a log id is not posted; it asks for a log first when it can', async () => {
     const none = await scoredTake({ id: 0, comprehensiveId: 0 })
     expect(posts()).toEqual([])
-    expect(none.outcomes.map((o) => [o.stored, o.saved])).toEqual([[false, { status: 'failed', message: '没有拿到测评记录，本次成绩没有保存' }]])
+    expect(none.outcomes.map((o) => [o.stored, o.saved])).toEqual([
+      [false, { status: 'failed', message: '没有拿到测评记录，本次成绩没有保存' }],
+    ])
 
-    const failedAgain = await scoredTake({ id: 0, comprehensiveId: 0, renew: () => Promise.reject(new Error('offline')) })
+    const failedAgain = await scoredTake({
+      id: 0,
+      comprehensiveId: 0,
+      renew: () => Promise.reject(new Error('offline')),
+    })
     expect(posts()).toEqual([])
     expect(failedAgain.outcomes[0].stored).toBe(false)
 

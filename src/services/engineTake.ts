@@ -17,7 +17,14 @@ import { toast } from '@/utils/guarded'
 import { textOf } from '@/utils/values'
 import { fetchTakeAudio, TAKE_AUDIO_MSG } from './engineTakeAudio'
 import { storeTake } from './engineTakeLog'
-import type { EngineTake, EngineTakeHost, EngineTakeInput, TakeEnd, TakeOutcome, TakeState as Take } from './engineTakeTypes'
+import type {
+  EngineTake,
+  EngineTakeHost,
+  EngineTakeInput,
+  TakeEnd,
+  TakeOutcome,
+  TakeState as Take,
+} from './engineTakeTypes'
 import { MIC_MSG } from './micGate'
 import { createResultWatchdog } from './resultWatchdog'
 import { ENGINE_USER_ID, parseEvaluationResult, type EvaluationResultBody, type Skegn } from './skegn'
@@ -70,7 +77,10 @@ export function engineKeys(): { appKey: string; secretKey: string; userId: strin
 }
 
 /** Brings the engine up with the recorders' keys; the outcome comes through the callbacks, unawaited. */
-export function bringUpEngine(engine: Skegn | null, callbacks: Pick<InitEngineOption, 'onStart' | 'onSuccess' | 'onFailed'>): void {
+export function bringUpEngine(
+  engine: Skegn | null,
+  callbacks: Pick<InitEngineOption, 'onStart' | 'onSuccess' | 'onFailed'>,
+): void {
   if (engine) ensureSkegnEngine(engine, { ...engineKeys(), ...callbacks })
 }
 
@@ -78,7 +88,8 @@ export const isWebAddress = (address: string): boolean => /^https?:\/\/\S+$/i.te
 
 /** A score the engine gave: a finite number, or its numeric text. */
 const isScore = (v: unknown): boolean =>
-  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
+  (typeof v === 'number' && Number.isFinite(v)) ||
+  (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
 
 /** A score as the events carry it: the number or its two-decimal text; 0 when the result has none. */
 export function scoreOf(v: unknown): number | string {
@@ -297,7 +308,11 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
     current = t
     const request = buildEvalRequest(
       t.input.type,
-      { refText: t.input.refText, questionPrompt: t.input.questionPrompt, customizedLexicon: t.input.customizedLexicon },
+      {
+        refText: t.input.refText,
+        questionPrompt: t.input.questionPrompt,
+        customizedLexicon: t.input.customizedLexicon,
+      },
       host.scoreConfig(),
     )
     if (!engine) {

@@ -32,12 +32,23 @@ describe('pickExamInfoUrl', () => {
   it.each([
     ['no list', undefined, ''],
     ['an empty list', [], ''],
-    ['disabled entries are skipped', [{ dictValue: at('/1'), status: '1' }, { dictValue: at('/2'), status: '0' }], at('/2')],
+    [
+      'disabled entries are skipped',
+      [
+        { dictValue: at('/1'), status: '1' },
+        { dictValue: at('/2'), status: '0' },
+      ],
+      at('/2'),
+    ],
     ['status 0 as a number counts as enabled', [{ dictValue: at('/3'), status: 0 }], at('/3')],
     ['absent and empty status count as enabled', [null, { dictValue: at('/4'), status: '' }], at('/4')],
     ['blanks around the address are trimmed', [{ dictValue: `  ${at('/5')}  ` }], at('/5')],
     ['the first qualifying entry wins', [{ dictValue: at('/6') }, { dictValue: at('/7') }], at('/6')],
-    ['an address the page would refuse is passed over', [{ dictValue: 'http://' + settings.EXAM_INFO_HOST + '/x' }, { dictValue: 'https://elsewhere.test/x' }], ''],
+    [
+      'an address the page would refuse is passed over',
+      [{ dictValue: 'http://' + settings.EXAM_INFO_HOST + '/x' }, { dictValue: 'https://elsewhere.test/x' }],
+      '',
+    ],
   ])('%s', (_n, entries, url) => expect(pickExamInfoUrl(entries)).toBe(url))
 })
 

@@ -23,7 +23,9 @@ const enabled = (status: unknown): boolean =>
  * The first enabled entry whose trimmed address the article page would accept; "" when none, so that
  * the caller keeps the fallback instead of opening an address that would be refused.
  */
-export function pickExamInfoUrl(entries: ReadonlyArray<Partial<DictEntry> | null | undefined> | null | undefined): string {
+export function pickExamInfoUrl(
+  entries: ReadonlyArray<Partial<DictEntry> | null | undefined> | null | undefined,
+): string {
   if (!Array.isArray(entries) || entries.length === 0) return ''
   for (const entry of entries) {
     if (!entry || !enabled(entry.status)) continue

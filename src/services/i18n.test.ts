@@ -125,7 +125,11 @@ describe('language at load', () => {
 describe('mixin', () => {
   const Label = defineComponent({
     render() {
-      return h('div', [h('b', this.trIn('目标')), h('span', { class: 'ug-sub' }, this.tr('目标')), h('i', String(this.ugMode))])
+      return h('div', [
+        h('b', this.trIn('目标')),
+        h('span', { class: 'ug-sub' }, this.tr('目标')),
+        h('i', String(this.ugMode)),
+      ])
     },
   })
 

@@ -21,8 +21,16 @@ describe('parseInviteCode', () => {
     ['inviteCode up to "#"', '?inviteCode=123456#top', '123456'],
     ['inviteCode wins over uuid', `?uuid=${b64url('inviteCode=999999')}&inviteCode=123456`, '123456'],
     ['uuid holding inviteCode in Base64url', `?uuid=${b64url('inviteCode=123456&x=1')}`, '123456'],
-    ['uuid URI-encoded before decoding', `?uuid=${encodeURIComponent(Buffer.from('a=1&inviteCode=654321').toString('base64'))}`, '654321'],
-    ['uuid bytes that are not UTF-8 read as Latin-1', `?uuid=${b64url(new Uint8Array([...Buffer.from('inviteCode=12'), 0xff]))}`, '12\u00ff'],
+    [
+      'uuid URI-encoded before decoding',
+      `?uuid=${encodeURIComponent(Buffer.from('a=1&inviteCode=654321').toString('base64'))}`,
+      '654321',
+    ],
+    [
+      'uuid bytes that are not UTF-8 read as Latin-1',
+      `?uuid=${b64url(new Uint8Array([...Buffer.from('inviteCode=12'), 0xff]))}`,
+      '12\u00ff',
+    ],
     ['URI-decoded value', '?inviteCode=%E9%82%80%E8%AF%B7', '邀请'],
     ['raw value when URI decoding fails', '?inviteCode=12%E0%A4%A', '12%E0%A4%A'],
     ['a key that only ends in inviteCode', '?myinviteCode=123456', ''],
@@ -40,7 +48,12 @@ describe('captured invite code', () => {
   it('takes the launch arguments before the launch and the enter options, and records the code', () => {
     launch('app://open?inviteCode=111111', { inviteCode: '222222' })
     expect(E.captureInviteFromRuntime()).toBe('111111')
-    expect(t.storage.data.get(KEY)).toEqual({ code: '111111', at: NOW, raw: 'app://open?inviteCode=111111', used: false })
+    expect(t.storage.data.get(KEY)).toEqual({
+      code: '111111',
+      at: NOW,
+      raw: 'app://open?inviteCode=111111',
+      used: false,
+    })
   })
 
   it('reads uuid before inviteCode of the launch options, then the enter options', () => {

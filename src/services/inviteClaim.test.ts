@@ -18,9 +18,21 @@ const { signIn, sent, launch } = inviteHelpers(() => t)
 describe('deviceSignals', () => {
   const tz = String(new Date().getTimezoneOffset())
   it.each([
-    ['iOS at pixel ratio 3', { platform: 'ios', screenWidth: 375, screenHeight: 812, pixelRatio: 3, language: 'en-US' }, { platform: 'ios', screen: '1125x2436', lang: 'en' }],
-    ['rounded physical size', { platform: 'android', screenWidth: 392.7, screenHeight: 872.7, pixelRatio: 2.75, language: 'ZH-Hans' }, { platform: 'android', screen: '1080x2400', lang: 'zh' }],
-    ['another platform, ratio 0 counts as 1, empty language', { platform: 'web', screenWidth: 1280, screenHeight: 720, pixelRatio: 0, language: '' }, { platform: 'other', screen: '1280x720', lang: 'zh' }],
+    [
+      'iOS at pixel ratio 3',
+      { platform: 'ios', screenWidth: 375, screenHeight: 812, pixelRatio: 3, language: 'en-US' },
+      { platform: 'ios', screen: '1125x2436', lang: 'en' },
+    ],
+    [
+      'rounded physical size',
+      { platform: 'android', screenWidth: 392.7, screenHeight: 872.7, pixelRatio: 2.75, language: 'ZH-Hans' },
+      { platform: 'android', screen: '1080x2400', lang: 'zh' },
+    ],
+    [
+      'another platform, ratio 0 counts as 1, empty language',
+      { platform: 'web', screenWidth: 1280, screenHeight: 720, pixelRatio: 0, language: '' },
+      { platform: 'other', screen: '1280x720', lang: 'zh' },
+    ],
   ] as const)('%s', (_name, system, expected) => {
     t = testing.installTestPlatform({ system: system as never })
     expect(E.deviceSignals()).toEqual({ ...expected, tz })
@@ -113,9 +125,19 @@ describe('tryAutoClaim', () => {
     ['ok false with status 200', { ok: false, msg: 'x' }, 200, { done: false, reason: 'network' }],
     ['an HTTP error', {}, 502, { done: false, reason: 'network' }],
     ['an answer without ok', { result: 'auto', bound: true }, 200, { done: false }],
-    ['auto with bound', { ok: true, result: 'auto', bound: true, inviterName: '王芳' }, 200, { done: true, source: 'auto', inviterName: '王芳' }],
+    [
+      'auto with bound',
+      { ok: true, result: 'auto', bound: true, inviterName: '王芳' },
+      200,
+      { done: true, source: 'auto', inviterName: '王芳' },
+    ],
     ['auto without bound', { ok: true, result: 'auto', bound: false }, 200, { done: false, reason: 'none' }],
-    ['confirm without touchId', { ok: true, result: 'confirm', candidate: { touchId: '' } }, 200, { done: false, reason: 'none' }],
+    [
+      'confirm without touchId',
+      { ok: true, result: 'confirm', candidate: { touchId: '' } },
+      200,
+      { done: false, reason: 'none' },
+    ],
   ])('match answer: %s', async (_name, data, status, outcome) => {
     signIn()
     reply('/invite/match', data, status)
@@ -140,7 +162,9 @@ describe('tryAutoClaim', () => {
       t.storage.set(STORED, CLAIM)
       reply('/invite/redeem', { ok: true, bound: false })
       confirmAnswer()
-      t.http.reply((r) => r.url === W + '/invite/redeem' && (r.data as { touchId?: string }).touchId === 'tc_91', { data: { ok: true, bound: true, inviterName: '林小溪' } })
+      t.http.reply((r) => r.url === W + '/invite/redeem' && (r.data as { touchId?: string }).touchId === 'tc_91', {
+        data: { ok: true, bound: true, inviterName: '林小溪' },
+      })
       await expect(E.tryAutoClaim()).resolves.toEqual({ done: true, source: 'confirm', inviterName: '林小溪' })
       expect(t.ui.modals).toEqual([
         {
@@ -156,7 +180,11 @@ describe('tryAutoClaim', () => {
     })
 
     it.each([
-      ['not bound', { statusCode: 200, data: { ok: true, bound: false, inviterName: '林小溪' } }, { done: false, source: 'confirm', inviterName: '林小溪' }],
+      [
+        'not bound',
+        { statusCode: 200, data: { ok: true, bound: false, inviterName: '林小溪' } },
+        { done: false, source: 'confirm', inviterName: '林小溪' },
+      ],
       ['refused', { statusCode: 200, data: { ok: false, msg: '邀请已失效' } }, { done: false }],
       ['failed', { fail: 'request:fail' }, { done: false }],
     ])('after confirming, a redeem %s ends unbound', async (_name, scripted, outcome) => {
@@ -223,23 +251,26 @@ describe('tryAutoClaim', () => {
     it.each([
       ['confirmed', { confirm: true }, { done: true, source: 'confirm', inviterName: '林小溪' }, '/invite/redeem'],
       ['declined', { confirm: false, cancel: true }, { done: false, reason: 'rejected' }, '/invite/reject'],
-    ])('a dialog left on screen for an hour keeps the pass busy, and the answer %s still counts', async (_n, answer, outcome, path) => {
-      signIn()
-      confirmAnswer()
-      reply('/invite/redeem', { ok: true, bound: true, inviterName: '林小溪' })
-      reply('/invite/reject', { ok: true })
-      t.ui.pendingModals()
-      let settled: unknown = null
-      void E.tryAutoClaim().then((r) => (settled = r))
-      await vi.advanceTimersByTimeAsync(3_600_000)
-      expect(settled).toBeNull()
-      await expect(E.tryAutoClaim()).resolves.toEqual({ done: false, reason: 'busy' })
-      expect(t.ui.openModals()).toEqual([0])
-      t.ui.resolveModal(0, answer)
-      await vi.advanceTimersByTimeAsync(0)
-      expect(settled).toEqual(outcome)
-      expect(sent(path)).toHaveLength(1)
-    })
+    ])(
+      'a dialog left on screen for an hour keeps the pass busy, and the answer %s still counts',
+      async (_n, answer, outcome, path) => {
+        signIn()
+        confirmAnswer()
+        reply('/invite/redeem', { ok: true, bound: true, inviterName: '林小溪' })
+        reply('/invite/reject', { ok: true })
+        t.ui.pendingModals()
+        let settled: unknown = null
+        void E.tryAutoClaim().then((r) => (settled = r))
+        await vi.advanceTimersByTimeAsync(3_600_000)
+        expect(settled).toBeNull()
+        await expect(E.tryAutoClaim()).resolves.toEqual({ done: false, reason: 'busy' })
+        expect(t.ui.openModals()).toEqual([0])
+        t.ui.resolveModal(0, answer)
+        await vi.advanceTimersByTimeAsync(0)
+        expect(settled).toEqual(outcome)
+        expect(sent(path)).toHaveLength(1)
+      },
+    )
   })
 
   it('is busy while a request is pending', async () => {

@@ -52,7 +52,9 @@ export function deviceSignals(): DeviceSignalSet {
 let busy = false
 
 function named(result: AutoClaimResult, answer: Rec): AutoClaimResult {
-  return answer.inviterName === undefined || answer.inviterName === null ? result : { ...result, inviterName: String(answer.inviterName) }
+  return answer.inviterName === undefined || answer.inviterName === null
+    ? result
+    : { ...result, inviterName: String(answer.inviterName) }
 }
 
 /**

@@ -21,19 +21,57 @@ describe('own invite status and code', () => {
   const failedStatus = { loggedIn: true, hasCode: false, inviteCode: '', url: '', percent: 15 }
 
   it('answers the signed-out form without a request', async () => {
-    await expect(E.getMyInviteStatus()).resolves.toEqual({ loggedIn: false, hasCode: false, inviteCode: '', url: '', percent: 15 })
+    await expect(E.getMyInviteStatus()).resolves.toEqual({
+      loggedIn: false,
+      hasCode: false,
+      inviteCode: '',
+      url: '',
+      percent: 15,
+    })
     expect(t.http.requests).toHaveLength(0)
   })
 
   it.each([
-    ['a full answer', { ok: true, hasCode: true, inviteCode: '382916', url: 'u', percent: 20 }, { hasCode: true, inviteCode: '382916', url: 'u', percent: 20 }],
-    ['percent 0', { hasCode: true, inviteCode: '382916', percent: 0 }, { hasCode: true, inviteCode: '382916', url: '', percent: 15 }],
-    ['percent empty', { hasCode: true, inviteCode: '382916', percent: '' }, { hasCode: true, inviteCode: '382916', url: '', percent: 15 }],
-    ['percent 150', { hasCode: true, inviteCode: '382916', percent: 150 }, { hasCode: true, inviteCode: '382916', url: '', percent: 15 }],
-    ['percent -5', { hasCode: true, inviteCode: '382916', percent: -5 }, { hasCode: true, inviteCode: '382916', url: '', percent: 15 }],
-    ['percent 100', { hasCode: true, inviteCode: '382916', percent: '100' }, { hasCode: true, inviteCode: '382916', url: '', percent: 15 }],
-    ['hasCode with an empty code', { hasCode: true, inviteCode: '' }, { hasCode: false, inviteCode: '', url: '', percent: 15 }],
-    ['a code without hasCode', { hasCode: false, inviteCode: 12345 }, { hasCode: false, inviteCode: '12345', url: '', percent: 15 }],
+    [
+      'a full answer',
+      { ok: true, hasCode: true, inviteCode: '382916', url: 'u', percent: 20 },
+      { hasCode: true, inviteCode: '382916', url: 'u', percent: 20 },
+    ],
+    [
+      'percent 0',
+      { hasCode: true, inviteCode: '382916', percent: 0 },
+      { hasCode: true, inviteCode: '382916', url: '', percent: 15 },
+    ],
+    [
+      'percent empty',
+      { hasCode: true, inviteCode: '382916', percent: '' },
+      { hasCode: true, inviteCode: '382916', url: '', percent: 15 },
+    ],
+    [
+      'percent 150',
+      { hasCode: true, inviteCode: '382916', percent: 150 },
+      { hasCode: true, inviteCode: '382916', url: '', percent: 15 },
+    ],
+    [
+      'percent -5',
+      { hasCode: true, inviteCode: '382916', percent: -5 },
+      { hasCode: true, inviteCode: '382916', url: '', percent: 15 },
+    ],
+    [
+      'percent 100',
+      { hasCode: true, inviteCode: '382916', percent: '100' },
+      { hasCode: true, inviteCode: '382916', url: '', percent: 15 },
+    ],
+    [
+      'hasCode with an empty code',
+      { hasCode: true, inviteCode: '' },
+      { hasCode: false, inviteCode: '', url: '', percent: 15 },
+    ],
+    [
+      'a code without hasCode',
+      { hasCode: false, inviteCode: 12345 },
+      { hasCode: false, inviteCode: '12345', url: '', percent: 15 },
+    ],
   ])('reads %s', async (_name, data, expected) => {
     signIn()
     mine(data)
@@ -63,11 +101,18 @@ describe('own invite status and code', () => {
     mine({ hasCode: false })
     await expect(E.getPromoterInfo()).resolves.toBeNull()
     mine({ hasCode: true, inviteCode: '382916', url: 'u', percent: 20 })
-    await expect(E.getPromoterInfo()).resolves.toEqual({ ok: true, hasCode: true, inviteCode: '382916', url: 'u', percent: 20 })
+    await expect(E.getPromoterInfo()).resolves.toEqual({
+      ok: true,
+      hasCode: true,
+      inviteCode: '382916',
+      url: 'u',
+      percent: 20,
+    })
   })
 
   describe('generateMyInviteCode', () => {
-    const gen = (scripted: Parameters<TestPlatform['http']['reply']>[1]) => t.http.reply(W + '/invite/generate', scripted)
+    const gen = (scripted: Parameters<TestPlatform['http']['reply']>[1]) =>
+      t.http.reply(W + '/invite/generate', scripted)
 
     it('asks for sign-in without a request', async () => {
       await expect(E.generateMyInviteCode()).resolves.toMatchObject({ ok: false, msg: '请先登录，再生成专属推荐码' })
@@ -77,7 +122,13 @@ describe('own invite status and code', () => {
     it('stores the code with an owner fingerprint that holds no part of the token', async () => {
       signIn()
       gen({ data: { ok: true, inviteCode: '527301', url: 'u', percent: 0 } })
-      await expect(E.generateMyInviteCode()).resolves.toEqual({ ok: true, inviteCode: '527301', url: 'u', percent: 15, msg: '' })
+      await expect(E.generateMyInviteCode()).resolves.toEqual({
+        ok: true,
+        inviteCode: '527301',
+        url: 'u',
+        percent: 15,
+        msg: '',
+      })
       expect(sent('/invite/generate')[0]).toMatchObject({ method: 'POST', data: {}, header: { token: TOKEN } })
       expect(t.storage.data.get('lumo_my_invite_code')).toBe('527301')
       const owner = String(t.storage.data.get('lumo_my_invite_code_owner'))
@@ -168,7 +219,12 @@ describe('links and sharing', () => {
 
   it.each([
     ['skips missing and null extras, keeps 0', '123456', { x: null, y: undefined, z: 0 }, `${L}?c=123456&z=0`],
-    ['keeps the home extras in order', '123456', { todayMinutes: 5, totalMinutes: 120, totalDays: 3, from: 'home' }, `${L}?c=123456&todayMinutes=5&totalMinutes=120&totalDays=3&from=home`],
+    [
+      'keeps the home extras in order',
+      '123456',
+      { todayMinutes: 5, totalMinutes: 120, totalDays: 3, from: 'home' },
+      `${L}?c=123456&todayMinutes=5&totalMinutes=120&totalDays=3&from=home`,
+    ],
     ['keeps false and ""', 7, { a: false, b: '' }, `${L}?c=7&a=false&b=`],
     ['encodes keys and values', 'a b', { 'k&': 'v=#' }, `${L}?c=a%20b&k%26=v%3D%23`],
     ['gives "" without a code', '', { z: 1 }, ''],
@@ -196,7 +252,13 @@ describe('links and sharing', () => {
       signIn()
       await expect(E.shareInvite(scene, { inviteCode: '382916', extra: { from: 'home' } })).resolves.toBe(true)
       expect(t.share.calls).toEqual([
-        { scene: wxScene, href: `${L}?c=382916&from=home`, title, summary: '邀请码 382916', imageUrl: '/static/share_thumb.png' },
+        {
+          scene: wxScene,
+          href: `${L}?c=382916&from=home`,
+          title,
+          summary: '邀请码 382916',
+          imageUrl: '/static/share_thumb.png',
+        },
       ])
     })
 
@@ -226,13 +288,16 @@ describe('links and sharing', () => {
       expect(t.share.calls[0].href).toBe(`${L}?c=382916`)
     })
 
-    it.each(['share:fail 取消', 'share:fail Cancel', 'share:fail -2'])('treats "%s" as a cancel: nothing shown, clipboard untouched', async (errMsg) => {
-      signIn()
-      t.share.fail = errMsg
-      await expect(E.shareInvite('session', { inviteCode: '382916' })).resolves.toBe(false)
-      expect(t.ui.toasts).toHaveLength(0)
-      expect(t.system.clipboard).toBe('')
-    })
+    it.each(['share:fail 取消', 'share:fail Cancel', 'share:fail -2'])(
+      'treats "%s" as a cancel: nothing shown, clipboard untouched',
+      async (errMsg) => {
+        signIn()
+        t.share.fail = errMsg
+        await expect(E.shareInvite('session', { inviteCode: '382916' })).resolves.toBe(false)
+        expect(t.ui.toasts).toHaveLength(0)
+        expect(t.system.clipboard).toBe('')
+      },
+    )
 
     it('copies the full text on another failure', async () => {
       signIn()
@@ -269,10 +334,26 @@ describe('own inviter', () => {
   it('reads the bind status, with its signed-out and failed forms', async () => {
     await expect(E.getMyInviteBindStatus()).resolves.toMatchObject({ loggedIn: false, bound: false })
     signIn()
-    t.http.reply(W + '/invite/bound', { data: { ok: true, bound: 1, inviterName: '林小溪', inviteCode: '382916', bindTime: '2027-05-01 10:00:00' } }, { once: true })
-    await expect(E.getMyInviteBindStatus()).resolves.toEqual({ loggedIn: true, bound: true, inviterName: '林小溪', inviteCode: '382916', bindTime: '2027-05-01 10:00:00' })
+    t.http.reply(
+      W + '/invite/bound',
+      { data: { ok: true, bound: 1, inviterName: '林小溪', inviteCode: '382916', bindTime: '2027-05-01 10:00:00' } },
+      { once: true },
+    )
+    await expect(E.getMyInviteBindStatus()).resolves.toEqual({
+      loggedIn: true,
+      bound: true,
+      inviterName: '林小溪',
+      inviteCode: '382916',
+      bindTime: '2027-05-01 10:00:00',
+    })
     t.http.reply(W + '/invite/bound', { statusCode: 401, data: { ok: false } })
-    await expect(E.getMyInviteBindStatus()).resolves.toEqual({ loggedIn: true, bound: false, inviterName: '', inviteCode: '', bindTime: '' })
+    await expect(E.getMyInviteBindStatus()).resolves.toEqual({
+      loggedIn: true,
+      bound: false,
+      inviterName: '',
+      inviteCode: '',
+      bindTime: '',
+    })
   })
 
   it('submitInviteCode refuses white space without sending', async () => {
@@ -283,7 +364,10 @@ describe('own inviter', () => {
   it('submitInviteCode sends the trimmed code and passes the service refusal on', async () => {
     t.http.reply(W + '/invite/redeem', { data: { ok: true, bound: true } }, { once: true })
     await expect(E.submitInviteCode(TOKEN, ' 382916 ')).resolves.toEqual({ ok: true, bound: true })
-    expect(sent('/invite/redeem')[0]).toMatchObject({ data: { token: TOKEN, inviteCode: '382916' }, header: { token: TOKEN } })
+    expect(sent('/invite/redeem')[0]).toMatchObject({
+      data: { token: TOKEN, inviteCode: '382916' },
+      header: { token: TOKEN },
+    })
     t.http.reply(W + '/invite/redeem', { statusCode: 400, data: {} })
     await expect(E.submitInviteCode(TOKEN, '1')).rejects.toThrow('请求失败 400')
   })

@@ -66,7 +66,13 @@ function ownerFingerprint(token: string): string {
   return token ? crypto.sha256Hex(token) : ''
 }
 
-const signedOutStatus = (): InviteStatus => ({ loggedIn: false, hasCode: false, inviteCode: '', url: '', percent: COMMISSION_PERCENT })
+const signedOutStatus = (): InviteStatus => ({
+  loggedIn: false,
+  hasCode: false,
+  inviteCode: '',
+  url: '',
+  percent: COMMISSION_PERCENT,
+})
 
 export async function getMyInviteStatus(): Promise<InviteStatus> {
   const token = getStoredToken()
@@ -92,7 +98,13 @@ function storeMyCode(code: string, token: string): void {
 }
 
 export async function generateMyInviteCode(): Promise<GenerateCodeResult> {
-  const failed = (msg: string): GenerateCodeResult => ({ ok: false, inviteCode: '', url: '', percent: COMMISSION_PERCENT, msg })
+  const failed = (msg: string): GenerateCodeResult => ({
+    ok: false,
+    inviteCode: '',
+    url: '',
+    percent: COMMISSION_PERCENT,
+    msg,
+  })
   const token = getStoredToken()
   if (!token) return failed('请先登录，再生成专属推荐码')
   let res: Rec
@@ -196,7 +208,13 @@ export async function shareInvite(scene: string, options?: { inviteCode?: unknow
   const title = timeline ? '朗澈普通话 · ' + line : '我邀请你一起学普通话！（' + line + '）'
   const summary = line
   try {
-    await share.shareWeixin({ scene: timeline ? 'WXSceneTimeline' : 'WXSceneSession', href: link, title, summary, imageUrl: SHARE_THUMB })
+    await share.shareWeixin({
+      scene: timeline ? 'WXSceneTimeline' : 'WXSceneSession',
+      href: link,
+      title,
+      summary,
+      imageUrl: SHARE_THUMB,
+    })
     return true
   } catch (e) {
     const err = isRecord(e) ? e : {}

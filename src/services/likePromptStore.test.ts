@@ -72,9 +72,7 @@ describe('notes', () => {
 })
 
 describe('timing of the like prompt', () => {
-  it.each([
-    ['SNOOZE_MS', SNOOZE_MS, 604_800_000],
-  ])('%s is %i ms', (_name, value, literal) => {
+  it.each([['SNOOZE_MS', SNOOZE_MS, 604_800_000]])('%s is %i ms', (_name, value, literal) => {
     expect(value).toBe(literal)
   })
 })

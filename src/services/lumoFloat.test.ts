@@ -1,6 +1,14 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { lumoFloat, parseGcPoll, parsePitchPoll, gcFileName, GC_FILE_PATTERN, GC_ERROR_CODES, tryLumoFloat } from './lumoFloat'
+import {
+  lumoFloat,
+  parseGcPoll,
+  parsePitchPoll,
+  gcFileName,
+  GC_FILE_PATTERN,
+  GC_ERROR_CODES,
+  tryLumoFloat,
+} from './lumoFloat'
 
 let t: TestPlatform
 beforeEach(() => {
@@ -34,8 +42,14 @@ describe('reply texts', () => {
     expect(GC_FILE_PATTERN.exec('GC_17.WAV')?.[1]).toBe('17')
     expect(GC_FILE_PATTERN.test('gc_x.wav')).toBe(false)
     expect(GC_ERROR_CODES).toEqual([
-      'mic-denied', 'audio-session-failed', 'prepare-failed', 'record-start-failed', 'rec-init-failed',
-      'record-encode-failed', 'record-finished-fail', 'not-recording',
+      'mic-denied',
+      'audio-session-failed',
+      'prepare-failed',
+      'record-start-failed',
+      'rec-init-failed',
+      'record-encode-failed',
+      'record-finished-fail',
+      'not-recording',
     ])
   })
 })

@@ -118,14 +118,22 @@ export const lumoFloat = {
   // inline player and float window
   prepareInlinePlayer: (urls: string[], loop: boolean, x: number, y: number, w: number, h: number): boolean =>
     truthy('prepareInlinePlayer', urls, loop, x, y, w, h),
-  startInlinePlayer: (urls: string[], startSec: number, loop: boolean, x: number, y: number, w: number, h: number): boolean =>
-    truthy('startInlinePlayer', urls, startSec, loop, x, y, w, h),
+  startInlinePlayer: (
+    urls: string[],
+    startSec: number,
+    loop: boolean,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+  ): boolean => truthy('startInlinePlayer', urls, startSec, loop, x, y, w, h),
   isInlineActive: (): boolean => truthy('isInlineActive'),
   /** null when the call fails or answers no number. */
   getInlineIndex: (): number | null => num('getInlineIndex'),
   getFloatPosition: (): number | null => num('getFloatPosition'),
   canDrawOverlays: (): boolean => truthy('canDrawOverlays'),
-  showVideoFloat: (urls: string[], startSec: number, loop: boolean): boolean => truthy('showVideoFloat', urls, startSec, loop),
+  showVideoFloat: (urls: string[], startSec: number, loop: boolean): boolean =>
+    truthy('showVideoFloat', urls, startSec, loop),
   isFloatShown: (): boolean => truthy('isFloatShown'),
   getFloatIndex: (): number | null => num('getFloatIndex'),
   getLastFloatPosition: (): number | null => num('getLastFloatPosition'),

@@ -56,7 +56,9 @@ describe('microphone gate', () => {
     expect(next).toHaveBeenCalledTimes(goes ? 1 : 0)
     expect(gate.granted).toBe(goes)
     expect(asked).toHaveBeenCalledTimes(before === 'undetermined' ? 1 : 0)
-    expect(t.ui.modals).toEqual(goes ? [] : [{ title: '提示', content: '需要麦克风权限才能使用录音功能，是否去设置开启?', showCancel: true }])
+    expect(t.ui.modals).toEqual(
+      goes ? [] : [{ title: '提示', content: '需要麦克风权限才能使用录音功能，是否去设置开启?', showCancel: true }],
+    )
   })
 
   it.each([
@@ -73,17 +75,20 @@ describe('microphone gate', () => {
     expect(t.ui.modals).toEqual(modal ? [{ content: modal, showCancel: false }] : [])
   })
 
-  it.each([['web'], ['android']] as const)('on %s the Android permission utility is asked, not the iOS session', async (platform) => {
-    t = installTestPlatform({ platform })
-    t.permission.android = { 'android.permission.RECORD_AUDIO': 1 }
-    const ios = vi.spyOn(t.permission, 'iosRecordPermission')
-    const next = vi.fn()
-    createMicGate({ destroyed: () => false, iosAnswer: 'reread' }).check(next)
-    await flush()
-    expect(t.permission.requests).toEqual(['android.permission.RECORD_AUDIO'])
-    expect(ios).not.toHaveBeenCalled()
-    expect(next).toHaveBeenCalledTimes(1)
-  })
+  it.each([['web'], ['android']] as const)(
+    'on %s the Android permission utility is asked, not the iOS session',
+    async (platform) => {
+      t = installTestPlatform({ platform })
+      t.permission.android = { 'android.permission.RECORD_AUDIO': 1 }
+      const ios = vi.spyOn(t.permission, 'iosRecordPermission')
+      const next = vi.fn()
+      createMicGate({ destroyed: () => false, iosAnswer: 'reread' }).check(next)
+      await flush()
+      expect(t.permission.requests).toEqual(['android.permission.RECORD_AUDIO'])
+      expect(ios).not.toHaveBeenCalled()
+      expect(next).toHaveBeenCalledTimes(1)
+    },
+  )
 
   it('asks once while a question is open, remembers a grant, and starts nothing for a recorder that is gone', async () => {
     let answer!: (v: 1) => void

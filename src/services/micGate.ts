@@ -14,7 +14,6 @@ export const MIC_MSG = {
   settingsContent: '需要麦克风权限才能使用录音功能，是否去设置开启?',
 } as const
 
-
 /** Null when the permission cannot be read. */
 export function readIosMic(): IosRecordPermission | null {
   try {

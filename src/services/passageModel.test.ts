@@ -1,21 +1,49 @@
 import { describe, expect, it } from 'vitest'
 import {
-  analysisSnapshot, applyExamLogMarks, applyTestLog, buildArticleScene, buildSentences, cellColor, htmlToArr,
-  htmlToBlank, htmlToStr, isChinesePunctuation, isWrongCell, markAt, pinyinTokens, processString,
-  restoreSnapshots, sentenceSnapshots, splitPinyinWithAllPunctuation, type Cell,
+  analysisSnapshot,
+  applyExamLogMarks,
+  applyTestLog,
+  buildArticleScene,
+  buildSentences,
+  cellColor,
+  htmlToArr,
+  htmlToBlank,
+  htmlToStr,
+  isChinesePunctuation,
+  isWrongCell,
+  markAt,
+  pinyinTokens,
+  processString,
+  restoreSnapshots,
+  sentenceSnapshots,
+  splitPinyinWithAllPunctuation,
+  type Cell,
 } from './passageModel'
 
 const chars = (cells: Cell[]) => cells.map((c) => c.char).join('')
 /** The character whose digit is "1" for each wrong cell. */
 const wrongChars = (cells: Cell[], marks: string) =>
-  cells.filter((_, p) => isWrongCell(cells, p, marks.split(''))).map((c) => c.char).join('')
+  cells
+    .filter((_, p) => isWrongCell(cells, p, marks.split('')))
+    .map((c) => c.char)
+    .join('')
 
 describe('paragraph cutting', () => {
   it.each([
     ['two paragraphs', '<p>甲乙。</p><p class="x">丙。</p>', ['=甲乙。+', '=丙。+'], ['甲乙。', '丙。']],
-    ['inner tags removed, white space runs folded, trimmed', '<p> 甲<b>乙</b>\t\t丙  丁 </p>', ['= 甲乙 丙 丁 +'], ['甲乙 丙 丁']],
+    [
+      'inner tags removed, white space runs folded, trimmed',
+      '<p> 甲<b>乙</b>\t\t丙  丁 </p>',
+      ['= 甲乙 丙 丁 +'],
+      ['甲乙 丙 丁'],
+    ],
     ['an empty paragraph keeps its markers only in the marked form', '<p></p><p>甲</p>', ['=+', '=甲+'], ['甲']],
-    ['no paragraph element: single characters as they are', '甲<b>乙', ['甲', '<', 'b', '>', '乙'], ['甲', '<', 'b', '>', '乙']],
+    [
+      'no paragraph element: single characters as they are',
+      '甲<b>乙',
+      ['甲', '<', 'b', '>', '乙'],
+      ['甲', '<', 'b', '>', '乙'],
+    ],
   ])('%s', (_name, html, arr, str) => {
     expect(htmlToArr(html)).toEqual(arr)
     expect(htmlToStr(html)).toEqual(str)
@@ -88,8 +116,18 @@ describe('pinyin tokens', () => {
   })
 
   it.each([
-    ['。', true], ['　', true], ['，', true], ['·', true], ['︱', true], ['"', true],
-    ['１', false], ['Ａ', false], ['ｚ', false], ['a', false], ['=', false], ['', false],
+    ['。', true],
+    ['　', true],
+    ['，', true],
+    ['·', true],
+    ['︱', true],
+    ['"', true],
+    ['１', false],
+    ['Ａ', false],
+    ['ｚ', false],
+    ['a', false],
+    ['=', false],
+    ['', false],
   ])('isChinesePunctuation(%j) = %s', (ch, want) => {
     expect(isChinesePunctuation(ch)).toBe(want)
   })
@@ -127,7 +165,13 @@ describe('scenes', () => {
     expect(scene.content).toBe('一会（儿）就到。行了吧。')
     expect(scene.customized_lexicon).toEqual({ 行: 'xing2' })
     expect(wrongChars(scene.chineseWords, scene.arrBool.join(''))).toBe('到了')
-    expect(scene).toMatchObject({ status: 'none', playingStatus: 'stop', evaluated: false, score: null, modelFile: 'http://o/m.mp3' })
+    expect(scene).toMatchObject({
+      status: 'none',
+      playingStatus: 'stop',
+      evaluated: false,
+      score: null,
+      modelFile: 'http://o/m.mp3',
+    })
   })
 
   it.each([['not json {'], ['[1,2]'], [''], [undefined]])('an unreadable lexicon %j gives an empty record', (lex) => {
@@ -135,13 +179,20 @@ describe('scenes', () => {
   })
 
   it('numbers sentence characters across the passage and takes each log by its index', () => {
-    const sentences = buildSentences(article.sentences, [{ index: 1, errors: '0001', score: 66, testFile: 'http://x/s1.mp3' }, { index: 'x' }])
+    const sentences = buildSentences(article.sentences, [
+      { index: 1, errors: '0001', score: 66, testFile: 'http://x/s1.mp3' },
+      { index: 'x' },
+    ])
     expect(sentences.map((s) => s.content)).toEqual(['一会（儿）就到。', '行了吧。'])
     const second = sentences[1]
     expect(second.chineseWords.filter((c) => c.index >= 0).map((c) => c.indexInArticle)).toEqual([4, 5, 6])
     // the blank of "行了 吧" is a cell, yet 吧 reads digit 2 of 行了吧。
     expect(wrongChars(second.chineseWords, '0010')).toBe('吧')
-    expect(second).toMatchObject({ lastScore: 66, arrBool: ['0', '0', '0', '1'], lastTestLog: { testFile: 'http://x/s1.mp3' } })
+    expect(second).toMatchObject({
+      lastScore: 66,
+      arrBool: ['0', '0', '0', '1'],
+      lastTestLog: { testFile: 'http://x/s1.mp3' },
+    })
     expect(sentences[0]).toMatchObject({ lastScore: '0', lastTestLog: {}, arrBool: [], score: 0, modelLimitFile: 'l1' })
     expect(buildSentences(undefined)).toEqual([])
   })
@@ -189,18 +240,33 @@ describe('snapshots', () => {
       sentences,
       { id: 3 },
       JSON.stringify({ arrBool: ['0', '1', '2'], allErr: '012', result: { overall: 50 }, voicePath: 'http://v/a.mp3' }),
-      JSON.stringify({ 0: { arrBool: ['1', '0', '2'], allErr: '102', score: 70, voicePath: 'http://v/s0.mp3' }, 1: { arrBool: ['0', '2'], score: 0, voicePath: 'http://v/s1.mp3' } }),
+      JSON.stringify({
+        0: { arrBool: ['1', '0', '2'], allErr: '102', score: 70, voicePath: 'http://v/s0.mp3' },
+        1: { arrBool: ['0', '2'], score: 0, voicePath: 'http://v/s1.mp3' },
+      }),
     )
     expect(scene).toMatchObject({ arrBool: ['0', '1', '2'], allErr: '012', evaluated: true, result: { overall: 50 } })
     expect(log).toEqual({ id: 3, testFile: 'http://v/a.mp3' })
-    expect(sentences[0]).toMatchObject({ arrBool: ['1', '0', '2'], score: 70, evaluated: true, voicePath: 'http://v/s0.mp3', lastTestLog: { testFile: 'http://v/s0.mp3' } })
+    expect(sentences[0]).toMatchObject({
+      arrBool: ['1', '0', '2'],
+      score: 70,
+      evaluated: true,
+      voicePath: 'http://v/s0.mp3',
+      lastTestLog: { testFile: 'http://v/s0.mp3' },
+    })
     // the service's marks stay; the recording still fills in
     expect(sentences[1]).toMatchObject({ arrBool: ['1', '2'], evaluated: false, voicePath: 'http://v/s1.mp3' })
   })
 
   it('keeps a service log over a local snapshot, and its recording too', () => {
     const scene = buildArticleScene(article, { errors: '100' })
-    const log = restoreSnapshots(scene, [], { testFile: 'http://v/own.mp3' }, JSON.stringify({ arrBool: ['0', '0', '2'], voicePath: 'http://v/snap.mp3' }), undefined)
+    const log = restoreSnapshots(
+      scene,
+      [],
+      { testFile: 'http://v/own.mp3' },
+      JSON.stringify({ arrBool: ['0', '0', '2'], voicePath: 'http://v/snap.mp3' }),
+      undefined,
+    )
     expect(scene.arrBool).toEqual(['1', '0', '0'])
     expect(scene.evaluated).toBe(false)
     expect(log.testFile).toBe('http://v/own.mp3')
@@ -220,9 +286,16 @@ describe('snapshots', () => {
     const { scene, sentences } = fresh()
     scene.arrBool = ['0', '1', '2']
     scene.voicePath = 'http://v/a.mp3'
-    expect(analysisSnapshot(scene)).toEqual({ arrBool: ['0', '1', '2'], allErr: '', result: null, voicePath: 'http://v/a.mp3' })
+    expect(analysisSnapshot(scene)).toEqual({
+      arrBool: ['0', '1', '2'],
+      allErr: '',
+      result: null,
+      voicePath: 'http://v/a.mp3',
+    })
     sentences[1].lastTestLog = { testFile: 'http://v/old.mp3' }
-    expect(sentenceSnapshots(sentences)).toEqual({ 1: { arrBool: [], allErr: '', result: null, score: 0, voicePath: 'http://v/old.mp3' } })
+    expect(sentenceSnapshots(sentences)).toEqual({
+      1: { arrBool: [], allErr: '', result: null, score: 0, voicePath: 'http://v/old.mp3' },
+    })
   })
 })
 
@@ -251,7 +324,9 @@ describe('recording numbers', () => {
     const valueSource = '<p>一会（儿）卡拉OK， 好。</p><p class="a">书店里<b>没有</b>音乐。</p>'
     const scene = buildArticleScene({ valueSource })
     const fromCells = scene.chineseWords.filter((c) => c.index >= 0).map((c) => [c.char, c.index + 1])
-    const fromStore = passageTokens(valueSource).filter((t) => t.n > 0).map((t) => [t.ch, t.n])
+    const fromStore = passageTokens(valueSource)
+      .filter((t) => t.n > 0)
+      .map((t) => [t.ch, t.n])
     expect(fromCells).toEqual(fromStore)
   })
 })

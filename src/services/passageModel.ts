@@ -86,7 +86,9 @@ export function isPunctuationChar(ch: string): boolean {
   return TYPE4_PUNCTUATION.has(ch)
 }
 
-const CHINESE_PUNCT_EXTRA: ReadonlySet<string> = new Set('。．·，、？！：；“”‘’「」『』（）［］｛｝【】〈〉《》—～…︱"\'')
+const CHINESE_PUNCT_EXTRA: ReadonlySet<string> = new Set(
+  '。．·，、？！：；“”‘’「」『』（）［］｛｝【】〈〉《》—～…︱"\'',
+)
 
 export function isChinesePunctuation(ch: string): boolean {
   if (!ch) return false
@@ -284,7 +286,16 @@ function parseLexicon(raw: unknown): Record<string, unknown> {
 }
 
 function freshScene(): Omit<Scene, 'chineseWords' | 'pinyin' | 'content' | 'modelFile' | 'customized_lexicon'> {
-  return { arrBool: [], allErr: '', result: null, voicePath: '', score: null, evaluated: false, status: 'none', playingStatus: 'stop' }
+  return {
+    arrBool: [],
+    allErr: '',
+    result: null,
+    voicePath: '',
+    score: null,
+    evaluated: false,
+    status: 'none',
+    playingStatus: 'stop',
+  }
 }
 
 /** The full-text scene of a passage record (or of a log read in its place), with the log's marks. */
@@ -427,7 +438,8 @@ export function restoreSnapshots(
           s.allErr = textOf(e.allErr)
           s.result = isRecord(e.result) ? e.result : null
           s.evaluated = true
-          if (e.score !== undefined && e.score !== null && e.score !== '' && Number(e.score) !== 0) s.score = e.score as number | string
+          if (e.score !== undefined && e.score !== null && e.score !== '' && Number(e.score) !== 0)
+            s.score = e.score as number | string
         }
         const voice = textOf(e.voicePath)
         if (voice) {

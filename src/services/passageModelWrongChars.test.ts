@@ -4,7 +4,10 @@ import { recordingNumber, wordWindow, wrongCharItems } from './passageModelWrong
 
 describe('wrong characters for the wrong-answer store', () => {
   it('takes Han characters only, with their word window, pinyin and recording', () => {
-    const scene = buildArticleScene({ valueSource: '<p>春天来了，OK好。</p>', key: '<p> chūn tiān lái le ， $ $ hǎo$ 。 </p>' })
+    const scene = buildArticleScene({
+      valueSource: '<p>春天来了，OK好。</p>',
+      key: '<p> chūn tiān lái le ， $ $ hǎo$ 。 </p>',
+    })
     scene.arrBool = '0001011112'.split('')
     const items = wrongCharItems(scene, (n) => `u${n}`)
     expect(items).toEqual([

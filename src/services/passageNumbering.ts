@@ -40,7 +40,11 @@ export function passageText(valueSource: string): string {
   const src = valueSource.replace(/ /g, '')
   const paragraphs: string[] = []
   for (const m of src.matchAll(PARAGRAPH)) {
-    const inner = m[1].replace(/<[^>]*>/g, '').replace(/\t/g, ' ').replace(/\s+/g, ' ').trim()
+    const inner = m[1]
+      .replace(/<[^>]*>/g, '')
+      .replace(/\t/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
     paragraphs.push('=' + inner + '+')
   }
   const text = paragraphs.length > 0 ? paragraphs.join('') : src
@@ -55,7 +59,8 @@ export function passageTokens(valueSource: string): PassageToken[] {
   for (let i = 0; i < text.length; i++) {
     const ch = text[i]
     if (ch === ERHUA_MARK) tokens.push({ ch: '儿', n: 0, recorded: false })
-    else if (ch === '=' || ch === '+' || PASSAGE_PUNCTUATION.has(ch) || /\s/.test(ch)) tokens.push({ ch, n: 0, recorded: false })
+    else if (ch === '=' || ch === '+' || PASSAGE_PUNCTUATION.has(ch) || /\s/.test(ch))
+      tokens.push({ ch, n: 0, recorded: false })
     else {
       n++
       tokens.push({ ch, n, recorded: hasRecording(ch) })

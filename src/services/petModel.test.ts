@@ -1,15 +1,45 @@
 import { describe, expect, it } from 'vitest'
 import { testPlatform } from '@/platform/testing'
 import {
-  MILESTONES, PETS, PET_STAGES, STAGE_COUNT, accessoriesOf, cachedMinutes, getSeen, getSel, levelOf, numeralOf,
-  petAnimSrc, petArtSrc, petImageSrc, petPosterSrc, petState, petVideoSrc, progressOf, setSel, stageInfoOf,
+  MILESTONES,
+  PETS,
+  PET_STAGES,
+  STAGE_COUNT,
+  accessoriesOf,
+  cachedMinutes,
+  getSeen,
+  getSel,
+  levelOf,
+  numeralOf,
+  petAnimSrc,
+  petArtSrc,
+  petImageSrc,
+  petPosterSrc,
+  petState,
+  petVideoSrc,
+  progressOf,
+  setSel,
+  stageInfoOf,
 } from './petModel'
 
 const store = () => testPlatform().storage
 
 describe('tables', () => {
   it('twelve pets in zodiac order, four milestones', () => {
-    expect(PETS.map((p) => p.slug)).toEqual(['mouse', 'ox', 'tiger', 'rabbit', 'dragon', 'snake', 'horse', 'sheep', 'monkey', 'rooster', 'dog', 'pig'])
+    expect(PETS.map((p) => p.slug)).toEqual([
+      'mouse',
+      'ox',
+      'tiger',
+      'rabbit',
+      'dragon',
+      'snake',
+      'horse',
+      'sheep',
+      'monkey',
+      'rooster',
+      'dog',
+      'pig',
+    ])
     expect(MILESTONES.map((m) => m.lv)).toEqual([100, 300, 600, 1000])
   })
 
@@ -45,7 +75,16 @@ describe('tables', () => {
 
 describe('levels and progress', () => {
   it.each([
-    [0, 1], [14, 1], [14.99, 1], [15, 2], [15 * 999 - 1, 999], [15 * 999, 1000], [99999, 1000], [-30, 1], ['abc', 1], [NaN, 1],
+    [0, 1],
+    [14, 1],
+    [14.99, 1],
+    [15, 2],
+    [15 * 999 - 1, 999],
+    [15 * 999, 1000],
+    [99999, 1000],
+    [-30, 1],
+    ['abc', 1],
+    [NaN, 1],
   ])('levelOf(%s) = %i', (m, level) => expect(levelOf(m)).toBe(level))
 
   it.each([
@@ -79,7 +118,11 @@ describe('levels and progress', () => {
   })
 
   it.each([
-    [99, []], [100, ['👑']], [299, ['👑']], [600, ['👑', '⭐', '🔥']], [1000, ['👑', '⭐', '🔥', '🌟']],
+    [99, []],
+    [100, ['👑']],
+    [299, ['👑']],
+    [600, ['👑', '⭐', '🔥']],
+    [1000, ['👑', '⭐', '🔥', '🌟']],
   ])('accessoriesOf(%i)', (level, icons) => expect(accessoriesOf(level).map((m) => m.icon)).toEqual(icons))
 })
 
@@ -95,7 +138,9 @@ describe('media paths', () => {
     ['petVideoSrc', petVideoSrc, 'unicorn', 1, ''],
     ['petPosterSrc', petPosterSrc, 'unicorn', 1, ''],
     ['petArtSrc', petArtSrc, 'constructor', 1, ''],
-  ])('%s(%j, %j)', (_n, fn, slug, form, path) => expect((fn as (s: unknown, f: unknown) => string)(slug, form)).toBe(path))
+  ])('%s(%j, %j)', (_n, fn, slug, form, path) =>
+    expect((fn as (s: unknown, f: unknown) => string)(slug, form)).toBe(path),
+  )
 })
 
 describe('stored state', () => {
@@ -130,7 +175,11 @@ describe('stored state', () => {
   })
 
   it.each([
-    [undefined, -1, 0], ['abc', -1, 0], [12, 12, 12], [-3, -3, 0], [{}, -1, 0],
+    [undefined, -1, 0],
+    ['abc', -1, 0],
+    [12, 12, 12],
+    [-3, -3, 0],
+    [{}, -1, 0],
   ])('stored %j: seen %i, cached minutes %i', (v, seen, minutes) => {
     store().set('lumo_pet_seen', v)
     store().set('lumo_pet_min', v)

@@ -14,20 +14,22 @@ export interface Pet {
   slug: string
 }
 
-export const PETS: readonly Pet[] = Object.freeze([
-  { emoji: '🐭', name: '小老鼠', slug: 'mouse' },
-  { emoji: '🐂', name: '小牛牛', slug: 'ox' },
-  { emoji: '🐯', name: '小老虎', slug: 'tiger' },
-  { emoji: '🐇', name: '小兔子', slug: 'rabbit' },
-  { emoji: '🐉', name: '小龙龙', slug: 'dragon' },
-  { emoji: '🐍', name: '小蛇蛇', slug: 'snake' },
-  { emoji: '🐎', name: '小骏马', slug: 'horse' },
-  { emoji: '🐑', name: '小绵羊', slug: 'sheep' },
-  { emoji: '🐵', name: '小猴子', slug: 'monkey' },
-  { emoji: '🐓', name: '小公鸡', slug: 'rooster' },
-  { emoji: '🐶', name: '小狗汪', slug: 'dog' },
-  { emoji: '🐷', name: '小猪猪', slug: 'pig' },
-].map((p) => Object.freeze(p)))
+export const PETS: readonly Pet[] = Object.freeze(
+  [
+    { emoji: '🐭', name: '小老鼠', slug: 'mouse' },
+    { emoji: '🐂', name: '小牛牛', slug: 'ox' },
+    { emoji: '🐯', name: '小老虎', slug: 'tiger' },
+    { emoji: '🐇', name: '小兔子', slug: 'rabbit' },
+    { emoji: '🐉', name: '小龙龙', slug: 'dragon' },
+    { emoji: '🐍', name: '小蛇蛇', slug: 'snake' },
+    { emoji: '🐎', name: '小骏马', slug: 'horse' },
+    { emoji: '🐑', name: '小绵羊', slug: 'sheep' },
+    { emoji: '🐵', name: '小猴子', slug: 'monkey' },
+    { emoji: '🐓', name: '小公鸡', slug: 'rooster' },
+    { emoji: '🐶', name: '小狗汪', slug: 'dog' },
+    { emoji: '🐷', name: '小猪猪', slug: 'pig' },
+  ].map((p) => Object.freeze(p)),
+)
 
 export interface Milestone {
   lv: number
@@ -35,12 +37,14 @@ export interface Milestone {
   label: string
 }
 
-export const MILESTONES: readonly Milestone[] = Object.freeze([
-  { lv: 100, icon: '👑', label: '冠' },
-  { lv: 300, icon: '⭐', label: '星' },
-  { lv: 600, icon: '🔥', label: '焰' },
-  { lv: 1000, icon: '🌟', label: '辉' },
-].map((m) => Object.freeze(m)))
+export const MILESTONES: readonly Milestone[] = Object.freeze(
+  [
+    { lv: 100, icon: '👑', label: '冠' },
+    { lv: 300, icon: '⭐', label: '星' },
+    { lv: 600, icon: '🔥', label: '焰' },
+    { lv: 1000, icon: '🌟', label: '辉' },
+  ].map((m) => Object.freeze(m)),
+)
 
 export interface PetEra {
   key: string
@@ -51,13 +55,15 @@ export interface PetEra {
   light: number
 }
 
-export const PET_ERAS: readonly PetEra[] = Object.freeze([
-  { key: 'baby', name: '幼生期', icon: '🥚', hue: 150, sat: 68, light: 62 },
-  { key: 'growing', name: '成长期', icon: '🌱', hue: 112, sat: 62, light: 60 },
-  { key: 'golden', name: '鎏金期', icon: '✨', hue: 48, sat: 88, light: 60 },
-  { key: 'legend', name: '传奇期', icon: '🔥', hue: 18, sat: 88, light: 58 },
-  { key: 'peak', name: '巅峰期', icon: '👑', hue: 52, sat: 62, light: 80 },
-].map((e) => Object.freeze(e)))
+export const PET_ERAS: readonly PetEra[] = Object.freeze(
+  [
+    { key: 'baby', name: '幼生期', icon: '🥚', hue: 150, sat: 68, light: 62 },
+    { key: 'growing', name: '成长期', icon: '🌱', hue: 112, sat: 62, light: 60 },
+    { key: 'golden', name: '鎏金期', icon: '✨', hue: 48, sat: 88, light: 60 },
+    { key: 'legend', name: '传奇期', icon: '🔥', hue: 18, sat: 88, light: 58 },
+    { key: 'peak', name: '巅峰期', icon: '👑', hue: 52, sat: 62, light: 80 },
+  ].map((e) => Object.freeze(e)),
+)
 
 export const MINUTES_PER_LEVEL = 15
 export const MAX_LEVEL = 1000
@@ -116,7 +122,9 @@ function buildStage(n: number): PetStage {
   }) as PetStage
 }
 
-export const PET_STAGES: readonly PetStage[] = Object.freeze(Array.from({ length: STAGE_COUNT }, (_, i) => buildStage(i + 1)))
+export const PET_STAGES: readonly PetStage[] = Object.freeze(
+  Array.from({ length: STAGE_COUNT }, (_, i) => buildStage(i + 1)),
+)
 
 /** Form indexes that ship media, by slug. Every pet ships its first form. */
 const firstFormOnly = (): Readonly<Record<string, readonly number[]>> =>
@@ -149,7 +157,8 @@ export interface Progress {
 export function progressOf(minutes: unknown): Progress {
   const m = Math.max(0, numOr0(minutes))
   const level = levelOf(m)
-  if (level >= MAX_LEVEL) return { level: MAX_LEVEL, inLevel: MINUTES_PER_LEVEL, need: MINUTES_PER_LEVEL, pct: 100, maxed: true }
+  if (level >= MAX_LEVEL)
+    return { level: MAX_LEVEL, inLevel: MINUTES_PER_LEVEL, need: MINUTES_PER_LEVEL, pct: 100, maxed: true }
   const inLevel = Math.trunc(m - MINUTES_PER_LEVEL * (level - 1))
   const pct = Math.min(100, Math.max(0, roundHalfUp((inLevel / MINUTES_PER_LEVEL) * 100)))
   return { level, inLevel, need: MINUTES_PER_LEVEL, pct, maxed: false }
@@ -193,7 +202,13 @@ function formFor(table: Readonly<Record<string, readonly number[]>>, slug: strin
   return below.length ? Math.max(...below) : Math.min(...listed)
 }
 
-function mediaPath(table: Readonly<Record<string, readonly number[]>>, dir: string, ext: string, slug: unknown, form: unknown): string {
+function mediaPath(
+  table: Readonly<Record<string, readonly number[]>>,
+  dir: string,
+  ext: string,
+  slug: unknown,
+  form: unknown,
+): string {
   const s = typeof slug === 'string' ? slug : ''
   const f = formFor(table, s, form)
   return f === null ? '' : `/static/pet/${dir}/${s}_${three(f)}.${ext}`
@@ -201,7 +216,8 @@ function mediaPath(table: Readonly<Record<string, readonly number[]>>, dir: stri
 
 export const petArtSrc = (slug: unknown, form?: unknown): string => mediaPath(ART_STAGES, 'art', 'png', slug, form)
 export const petAnimSrc = (slug: unknown, form?: unknown): string => mediaPath(ANIM_STAGES, 'anim', 'gif', slug, form)
-export const petVideoSrc = (slug: unknown, form?: unknown): string => mediaPath(VIDEO_STAGES, 'video', 'mp4', slug, form)
+export const petVideoSrc = (slug: unknown, form?: unknown): string =>
+  mediaPath(VIDEO_STAGES, 'video', 'mp4', slug, form)
 
 export function petPosterSrc(slug: unknown, form?: unknown): string {
   const v = petVideoSrc(slug, form)
@@ -293,9 +309,29 @@ export function petState(minutes?: unknown, selection?: number): PetState {
 }
 
 const petModel = {
-  PETS, MILESTONES, PET_ERAS, PET_STAGES, STAGE_COUNT, ART_STAGES, ANIM_STAGES, VIDEO_STAGES,
-  levelOf, progressOf, stageInfoOf, stageOf, accessoriesOf,
-  petArtSrc, petAnimSrc, petVideoSrc, petPosterSrc, petImageSrc,
-  petState, cachedMinutes, getSel, setSel, getSeen, setSeen,
+  PETS,
+  MILESTONES,
+  PET_ERAS,
+  PET_STAGES,
+  STAGE_COUNT,
+  ART_STAGES,
+  ANIM_STAGES,
+  VIDEO_STAGES,
+  levelOf,
+  progressOf,
+  stageInfoOf,
+  stageOf,
+  accessoriesOf,
+  petArtSrc,
+  petAnimSrc,
+  petVideoSrc,
+  petPosterSrc,
+  petImageSrc,
+  petState,
+  cachedMinutes,
+  getSel,
+  setSel,
+  getSeen,
+  setSeen,
 }
 export default petModel

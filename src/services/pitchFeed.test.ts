@@ -1,7 +1,14 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { platform } from '@/platform'
-import { createPitchFeed, toneOfReference, type PitchFeedEvent, FEED_BOOT_RETRY_MS, FEED_STATS_PERIOD_MS, FEED_TICK_MS } from './pitchFeed'
+import {
+  createPitchFeed,
+  toneOfReference,
+  type PitchFeedEvent,
+  FEED_BOOT_RETRY_MS,
+  FEED_STATS_PERIOD_MS,
+  FEED_TICK_MS,
+} from './pitchFeed'
 
 let t: TestPlatform
 let lines: string[]
@@ -91,7 +98,11 @@ describe('toneStart', () => {
   })
 
   it('counts a throwing path source as empty', () => {
-    const f = feed({ getPath: () => { throw new Error('engine gone') } })
+    const f = feed({
+      getPath: () => {
+        throw new Error('engine gone')
+      },
+    })
     f.toneStart()
     vi.advanceTimersByTime(3000)
     expect(f.stopped).toBe(true)
@@ -109,8 +120,18 @@ describe('toneStart', () => {
   })
 
   it.each([
-    ['answers false', () => { t.lumoFloat.answers.pitchBegin = false }],
-    ['throws', () => { t.lumoFloat.throwOn.add('pitchBegin') }],
+    [
+      'answers false',
+      () => {
+        t.lumoFloat.answers.pitchBegin = false
+      },
+    ],
+    [
+      'throws',
+      () => {
+        t.lumoFloat.throwOn.add('pitchBegin')
+      },
+    ],
   ])('stops quietly when pitchBegin %s', (_n, arrange) => {
     arrange()
     const f = feed()
@@ -142,7 +163,9 @@ describe('tick', () => {
   })
 
   it('keeps the last 600 values while the total counts all 700', () => {
-    t.lumoFloat.pitch = Array.from({ length: 7 }, (_, k) => Array.from({ length: 100 }, (_, i) => k * 100 + i + 1).join(';'))
+    t.lumoFloat.pitch = Array.from({ length: 7 }, (_, k) =>
+      Array.from({ length: 100 }, (_, i) => k * 100 + i + 1).join(';'),
+    )
     const f = feed()
     f.toneStart('p')
     vi.advanceTimersByTime(7 * 40)

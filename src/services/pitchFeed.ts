@@ -55,7 +55,6 @@ export interface PitchFeed {
   toneFlush(): void
 }
 
-
 export function createPitchFeed(opts: PitchFeedOptions): PitchFeed {
   const withMeter = opts.meter !== false
   const withStats = opts.stats !== false

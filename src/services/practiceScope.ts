@@ -20,7 +20,8 @@ const OWNED_PREFIXES: readonly string[] = [
 ]
 
 const isPracticeBase = (key: string): boolean =>
-  !key.includes(SEP) && (OWNED_KEYS.includes(key) || OWNED_PREFIXES.some((p) => key.startsWith(p) && key.length > p.length))
+  !key.includes(SEP) &&
+  (OWNED_KEYS.includes(key) || OWNED_PREFIXES.some((p) => key.startsWith(p) && key.length > p.length))
 
 /** The owner a profile names: its `userId`, else its phone; "" when it names none (fields may be of any type). */
 export function ownerOf(profile: Readonly<Record<string, unknown>>): string {

@@ -4,7 +4,15 @@ import type { HttpReplyScript } from '@/platform/testing/http'
 import { settings } from '@/config/settings'
 import type { TestLogSubmission } from './apiTypes'
 import {
-  deliver, enqueue, flushOutbox, isPending, onOutboxChange, OUTBOX_MSG, pendingResults, saveLine, type OutboxNotice,
+  deliver,
+  enqueue,
+  flushOutbox,
+  isPending,
+  onOutboxChange,
+  OUTBOX_MSG,
+  pendingResults,
+  saveLine,
+  type OutboxNotice,
 } from './resultOutbox'
 
 const BASE = settings.BASE_URL
@@ -19,13 +27,28 @@ function signIn(userId: number, token = `tk${userId}`): void {
 }
 
 const take = (id: number, score = 87): TestLogSubmission => ({
-  id, comprehensiveId: 0, index: -1, score, testFile: 'https://cdn.test/a.mp3', errors: '0100', recordId: `rec${id}`,
+  id,
+  comprehensiveId: 0,
+  index: -1,
+  score,
+  testFile: 'https://cdn.test/a.mp3',
+  errors: '0100',
+  recordId: `rec${id}`,
 })
 const logPost = (id: number, score = 87) => ({ kind: 'postTestLog' as const, logId: id, body: take(id, score) })
 const passagePost = () => ({
   kind: 'submitEvaluationResult' as const,
   logId: null,
-  body: { testId: 3, comprehensiveId: 12, index: -1, testType: 3, score: 26.1, testFile: '', errors: '01', recordId: 'p1' },
+  body: {
+    testId: 3,
+    comprehensiveId: 12,
+    index: -1,
+    testType: 3,
+    score: 26.1,
+    testFile: '',
+    errors: '01',
+    recordId: 'p1',
+  },
 })
 
 const sent = (url = LOG_URL) => t.http.requests.filter((r) => r.url === url)

@@ -135,7 +135,10 @@ function readEntries(key: StorageKey): OutboxEntry[] {
   if (!Array.isArray(v)) return []
   return v.filter(
     (x): x is OutboxEntry =>
-      isRecord(x) && typeof x.clientId === 'string' && (x.kind === 'postTestLog' || x.kind === 'submitEvaluationResult') && isRecord(x.body),
+      isRecord(x) &&
+      typeof x.clientId === 'string' &&
+      (x.kind === 'postTestLog' || x.kind === 'submitEvaluationResult') &&
+      isRecord(x.body),
   )
 }
 
@@ -153,7 +156,8 @@ function writeEntries(key: StorageKey, entries: OutboxEntry[]): boolean {
 const outboxKey = (): StorageKey => practiceKey(STORAGE_KEYS.resultOutbox)
 
 let seq = 0
-const newClientId = (): string => `r${Date.now().toString(36)}${(++seq).toString(36)}${Math.random().toString(36).slice(2, 8)}`
+const newClientId = (): string =>
+  `r${Date.now().toString(36)}${(++seq).toString(36)}${Math.random().toString(36).slice(2, 8)}`
 
 /** A test log filled again: an older wait for the same log would overwrite the newer take later. */
 const supersedes = (a: Pick<OutboxEntry, 'kind' | 'logId'>, b: OutboxEntry): boolean =>
@@ -236,7 +240,9 @@ export async function deliver(post: NewEntry): Promise<SaveOutcome> {
     return { status: 'failed', message, ...by }
   }
   const entry = enqueue(post, key)
-  return entry ? { status: 'queued', clientId: entry.clientId, ...by } : { status: 'failed', message: OUTBOX_MSG.notKept, ...by }
+  return entry
+    ? { status: 'queued', clientId: entry.clientId, ...by }
+    : { status: 'failed', message: OUTBOX_MSG.notKept, ...by }
 }
 
 /** The results waiting for the account signed in now, oldest first. */

@@ -23,13 +23,31 @@ vi.mock('@/services/update', () => updates)
 vi.mock('@/utils/textZoomLock', () => zoom)
 vi.mock('@/services/videoCache', () => cache)
 
-import { claimInviteNow, inviteSteps, runAutoClaim, shellFlags, shellLaunch, shellMount, shellShow, AUTO_CLAIM_DELAY_MS, KEYBOARD_ZOOM_RESET_MS, SHOW_ZOOM_RESET_MS } from './shell'
+import {
+  claimInviteNow,
+  inviteSteps,
+  runAutoClaim,
+  shellFlags,
+  shellLaunch,
+  shellMount,
+  shellShow,
+  AUTO_CLAIM_DELAY_MS,
+  KEYBOARD_ZOOM_RESET_MS,
+  SHOW_ZOOM_RESET_MS,
+} from './shell'
 
 beforeEach(() => {
   vi.useFakeTimers()
   shellFlags._claimBusy = false
   updates.updateFlags._wgtOffered = false
-  for (const m of [...Object.values(invite), updates.checkWgtUpdate, updates.checkMarketUpdate, zoom.lockTextZoom, cache.initVideoCache]) m.mockClear()
+  for (const m of [
+    ...Object.values(invite),
+    updates.checkWgtUpdate,
+    updates.checkMarketUpdate,
+    zoom.lockTextZoom,
+    cache.initVideoCache,
+  ])
+    m.mockClear()
 })
 
 describe('runAutoClaim', () => {

@@ -5,7 +5,9 @@
  * anything else is "".
  */
 export function normaliseInviteCode(field: unknown): string {
-  const digits = String(field ?? '').replace(/\D/g, '').slice(0, 6)
+  const digits = String(field ?? '')
+    .replace(/\D/g, '')
+    .slice(0, 6)
   if (digits.length === 0) return ''
   return digits.padStart(6, '0')
 }

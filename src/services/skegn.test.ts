@@ -9,7 +9,12 @@ beforeEach(() => {
   t = installTestPlatform({ skegn: true })
 })
 
-const initOpts = { appKey: '1600000000000001', secretKey: '0123456789abcdef0123456789abcdef', userId: ENGINE_USER_ID, logLevel: 3 }
+const initOpts = {
+  appKey: '1600000000000001',
+  secretKey: '0123456789abcdef0123456789abcdef',
+  userId: ENGINE_USER_ID,
+  logLevel: 3,
+}
 
 describe('createSkegn', () => {
   it('is null where the plugin is missing or its factory throws', () => {
@@ -38,7 +43,12 @@ describe('createSkegn', () => {
   it('passes the start option with its request and callbacks to the plugin', () => {
     const e = createSkegn()!
     const onResult = vi.fn()
-    const option = { compress: 'raw' as const, isNeedSoundIntensity: true, request: { coreType: CORE_TYPE_READ, refText: '你好' }, onResult }
+    const option = {
+      compress: 'raw' as const,
+      isNeedSoundIntensity: true,
+      request: { coreType: CORE_TYPE_READ, refText: '你好' },
+      onResult,
+    }
     expect(e.startRecord(option)).toBe(true)
     expect(t.skegn.engines[0].starts[0]).toBe(option as unknown as StartRecordOption)
     t.skegn.take().result({ recordId: 'r1' })
@@ -48,7 +58,12 @@ describe('createSkegn', () => {
   it.each([
     ['initEngine', (e: ReturnType<typeof createSkegn>) => e!.initEngine(initOpts), false],
     ['getEngineStatus', (e: ReturnType<typeof createSkegn>) => e!.getEngineStatus(), -1],
-    ['startRecord', (e: ReturnType<typeof createSkegn>) => e!.startRecord({ compress: 'raw', isNeedSoundIntensity: false, request: {} }), false],
+    [
+      'startRecord',
+      (e: ReturnType<typeof createSkegn>) =>
+        e!.startRecord({ compress: 'raw', isNeedSoundIntensity: false, request: {} }),
+      false,
+    ],
     ['stopRecord', (e: ReturnType<typeof createSkegn>) => e!.stopRecord(), false],
     ['getLastRecordPath', (e: ReturnType<typeof createSkegn>) => e!.getLastRecordPath(), ''],
     ['deleteEngine', (e: ReturnType<typeof createSkegn>) => e!.deleteEngine(), false],

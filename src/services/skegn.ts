@@ -116,8 +116,7 @@ function has(engine: SkegnEngine, name: keyof SkegnEngine): boolean {
 
 /** Wraps an engine object made by `NewSkegn`. */
 export function wrapSkegn(engine: SkegnEngine): Skegn {
-  const run = (name: keyof SkegnEngine, fn: () => void): boolean =>
-    has(engine, name) && call(() => (fn(), true), false)
+  const run = (name: keyof SkegnEngine, fn: () => void): boolean => has(engine, name) && call(() => (fn(), true), false)
   return {
     engine,
     initEngine: (o) => run('initEngine', () => engine.initEngine(o)),

@@ -105,7 +105,12 @@ describe('ensureSkegnEngine', () => {
   })
 
   it.each([
-    ['throws', () => { throw new Error('native') }],
+    [
+      'throws',
+      () => {
+        throw new Error('native')
+      },
+    ],
     ['answers false (guarded wrapper)', () => false],
   ])('initEngine that %s: false, waiters get false, caller onFailed not called', (_n, impl) => {
     const onFailed = vi.fn()
@@ -153,7 +158,14 @@ describe('ensureSkegnEngine', () => {
 
   it('swallows a throwing caller callback and still releases the waiters', () => {
     const e = fakeEngine()
-    ensure(e, opts({ onSuccess: () => { throw new Error('caller') } }))
+    ensure(
+      e,
+      opts({
+        onSuccess: () => {
+          throw new Error('caller')
+        },
+      }),
+    )
     const w = vi.fn()
     ensure(fakeEngine(), opts(), w)
     expect(() => e.inits[0].onSuccess?.()).not.toThrow()

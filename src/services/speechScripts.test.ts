@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import speechScripts from './speechScripts'
 
-const GROUPS = ['大学生', '求职应届生', '职场上班族', '销售/业务/主播', '管理层/创业者', '社交/内向社恐', '家长/家庭教育', '公考/体制内']
+const GROUPS = [
+  '大学生',
+  '求职应届生',
+  '职场上班族',
+  '销售/业务/主播',
+  '管理层/创业者',
+  '社交/内向社恐',
+  '家长/家庭教育',
+  '公考/体制内',
+]
 const all = speechScripts.flatMap((l) => l.items)
 const textOf = (s: { paras: readonly string[] }) => s.paras.join('')
 
@@ -20,17 +29,20 @@ describe('eloquence content table', () => {
   it.each([
     [0, '300字示范话术库（八大人群）', [4, 4, 4, 4, 4, 4, 4, 4], [223, 304], [4, 7]],
     [1, '表达情景·示范话术库', [6, 6, 5, 5, 5, 5, 5, 5], [270, 331], [7, 23]],
-  ])('library %i "%s": groups in order with %j scripts, lengths and titles in range', (i, name, counts, [lo, hi], [tlo, thi]) => {
-    const lib = speechScripts[i]
-    expect(lib.name).toBe(name)
-    expect(runs(lib.items)).toEqual(GROUPS.map((g, k) => [g, counts[k]]))
-    for (const s of lib.items) {
-      expect(s.chars, s.title).toBeGreaterThanOrEqual(lo)
-      expect(s.chars, s.title).toBeLessThanOrEqual(hi)
-      expect(s.title.length, s.title).toBeGreaterThanOrEqual(tlo)
-      expect(s.title.length, s.title).toBeLessThanOrEqual(thi)
-    }
-  })
+  ])(
+    'library %i "%s": groups in order with %j scripts, lengths and titles in range',
+    (i, name, counts, [lo, hi], [tlo, thi]) => {
+      const lib = speechScripts[i]
+      expect(lib.name).toBe(name)
+      expect(runs(lib.items)).toEqual(GROUPS.map((g, k) => [g, counts[k]]))
+      for (const s of lib.items) {
+        expect(s.chars, s.title).toBeGreaterThanOrEqual(lo)
+        expect(s.chars, s.title).toBeLessThanOrEqual(hi)
+        expect(s.title.length, s.title).toBeGreaterThanOrEqual(tlo)
+        expect(s.title.length, s.title).toBeLessThanOrEqual(thi)
+      }
+    },
+  )
 
   it('holds two libraries, 74 scripts of one paragraph each, whose chars is the text length', () => {
     expect(speechScripts).toHaveLength(2)

@@ -1,8 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import {
-  buildEvalRequest, buildMarks, countdownText, detailBaseIndex, finalOverall, fineTune, fineTuneDelta, fmtSeconds,
-  isType4Unscored, marksText, MarksError, minManualStop, normalizeAudioUrl, parseFineTuning, takeSeconds, TYPE4_PUNCTUATION,
-  weightScore, type MarkDigit,
+  buildEvalRequest,
+  buildMarks,
+  countdownText,
+  detailBaseIndex,
+  finalOverall,
+  fineTune,
+  fineTuneDelta,
+  fmtSeconds,
+  isType4Unscored,
+  marksText,
+  MarksError,
+  minManualStop,
+  normalizeAudioUrl,
+  parseFineTuning,
+  takeSeconds,
+  TYPE4_PUNCTUATION,
+  weightScore,
+  type MarkDigit,
 } from './take'
 
 const CFG = { scoreToneConfig: 60, scoreOverallConfig: 60, scoreOverallPronConfig: 60 }
@@ -182,7 +197,12 @@ describe('exam weighting', () => {
     expect(weightScore(overall, weight)).toBe(text)
   })
 
-  it.each([[undefined, 10], [80, undefined], [80, 'ten'], [null, 10]])('no text for %j × %j', (overall, weight) => {
+  it.each([
+    [undefined, 10],
+    [80, undefined],
+    [80, 'ten'],
+    [null, 10],
+  ])('no text for %j × %j', (overall, weight) => {
     expect(weightScore(overall, weight)).toBeNull()
   })
 
@@ -208,7 +228,8 @@ describe('normalizeAudioUrl', () => {
 })
 
 describe('marks', () => {
-  const build = (result: unknown, text: string, type: number, cfg: typeof CFG | null = CFG) => buildMarks(result, text, cfg, type)
+  const build = (result: unknown, text: string, type: number, cfg: typeof CFG | null = CFG) =>
+    buildMarks(result, text, cfg, type)
 
   it('type 1: one digit per sentence at a running position; 一 missed on tone only is forgiven', () => {
     const result = { sentences: [toneMiss('一'), toneMiss('你'), good('好')] }
@@ -240,10 +261,7 @@ describe('marks', () => {
   it('type 2: the running base moves past the whole previous sentence, so a repeated character is found again', () => {
     // 不好,好不: the second sentence starts at the second 好 (3), so its 不 is judged at 4 (不), forgiven.
     const result = {
-      sentences: [
-        { details: [good('不'), good('好')] },
-        { details: [good('好'), toneMiss('不')] },
-      ],
+      sentences: [{ details: [good('不'), good('好')] }, { details: [good('好'), toneMiss('不')] }],
     }
     expect(build(result, '不好,好不', 2)).toEqual([0, 0, 0, 0])
   })
@@ -265,7 +283,9 @@ describe('marks', () => {
   })
 
   it('type 4: punctuation and blanks get 2, a tone-only miss is wrong', () => {
-    const result = { sentences: [{ details: [{ word: '，' }, { word: '  ' }, toneMiss('好'), good('人'), { word: 'a.b' }] }] }
+    const result = {
+      sentences: [{ details: [{ word: '，' }, { word: '  ' }, toneMiss('好'), good('人'), { word: 'a.b' }] }],
+    }
     expect(build(result, '', 4)).toEqual([2, 2, 1, 0, 2])
   })
 
@@ -279,7 +299,9 @@ describe('marks', () => {
   })
 
   it('judges strictly below each threshold; missing fields and thresholds never count', () => {
-    const result = { sentences: [{ word: 'a', tone: 60, overall: '59.9' }, { word: 'b' }, { word: 'c', overall_pron: 10 }] }
+    const result = {
+      sentences: [{ word: 'a', tone: 60, overall: '59.9' }, { word: 'b' }, { word: 'c', overall_pron: 10 }],
+    }
     expect(build(result, 'abc', 1)).toEqual([1, 0, 1])
     expect(build(result, 'abc', 1, { scoreToneConfig: 60 } as typeof CFG)).toEqual([0, 0, 0])
     expect(build(result, 'abc', 1, null)).toEqual([0, 0, 0])
@@ -291,7 +313,9 @@ describe('marks', () => {
     expect(() => buildMarks(result, '你好', CFG, 2, out)).toThrow(MarksError)
     expect(out).toEqual([1])
     const free: MarkDigit[] = []
-    expect(() => buildMarks({ sentences: [{ details: [good('好'), { char: '人' }] }] }, '', CFG, 4, free)).toThrow(MarksError)
+    expect(() => buildMarks({ sentences: [{ details: [good('好'), { char: '人' }] }] }, '', CFG, 4, free)).toThrow(
+      MarksError,
+    )
     expect(free).toEqual([0])
     expect(() => build(null, '', 1)).toThrow(MarksError)
     expect(() => build({}, '', 1)).toThrow(MarksError)

@@ -119,7 +119,8 @@ export function buildEvalRequest(
     paragraph_need_word_score: 1,
     tone_weight: Number.isFinite(toneWeight) && toneWeight !== 0 ? toneWeight : DEFAULT_TONE_WEIGHT,
   }
-  const slack = config?.scoreSlackConfig === null || config?.scoreSlackConfig === '' ? NaN : Number(config?.scoreSlackConfig)
+  const slack =
+    config?.scoreSlackConfig === null || config?.scoreSlackConfig === '' ? NaN : Number(config?.scoreSlackConfig)
   if (Number.isFinite(slack)) req.slack = slack
   if (t === 3 && texts.customizedLexicon !== undefined && texts.customizedLexicon !== null) {
     req.customized_lexicon = texts.customizedLexicon
@@ -166,7 +167,7 @@ function rescale(d: Decimal, scale: number): bigint {
 
 function floorDiv(a: bigint, b: bigint): bigint {
   const q = a / b
-  return (a % b !== 0n && a < 0n !== b < 0n) ? q - 1n : q
+  return a % b !== 0n && a < 0n !== b < 0n ? q - 1n : q
 }
 
 /** The decimal rounded to two places, ties toward +∞, written with exactly two decimals. */
@@ -339,7 +340,10 @@ function below(value: unknown, threshold: unknown): boolean {
 }
 
 /** Tone, overall or pronunciation below its threshold. */
-export function isNodeWrong(node: EvaluationDetail | null | undefined, config: ScoreConfig | null | undefined): boolean {
+export function isNodeWrong(
+  node: EvaluationDetail | null | undefined,
+  config: ScoreConfig | null | undefined,
+): boolean {
   if (!node || !config) return false
   return (
     below(node.tone, config.scoreToneConfig) ||
@@ -349,7 +353,11 @@ export function isNodeWrong(node: EvaluationDetail | null | undefined, config: S
 }
 
 /** 一 or 不 missed on tone only. */
-export function isPolyToneOnly(node: EvaluationDetail | null | undefined, config: ScoreConfig | null | undefined, ch: string): boolean {
+export function isPolyToneOnly(
+  node: EvaluationDetail | null | undefined,
+  config: ScoreConfig | null | undefined,
+  ch: string,
+): boolean {
   if (!node || !config) return false
   return isToneSandhiChar(ch) && isToneOnlyMiss(node, config)
 }

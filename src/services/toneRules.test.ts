@@ -34,7 +34,9 @@ describe('character sets', () => {
 
   it('holds exactly the listed characters', () => {
     const listed =
-      '一 不 的 得 了 着 地 和 他 还 都 为 长 行 重 中 发 数 乐 觉 好 看 教 少 种 只 差 血 薄 角 尽 空 难 强 切 散 省 似 相 兴 应 与 转 传 藏 调 便 干 更 给 假 间 将 降 结 解 累 宁 片 曲 扫 色 宿 提 挑 载 脏 正 曾 扎 折 轴 朝 参 大 当 倒 斗 恶 分 缝 供 冠 横 会 几 济 夹 嚼 校 卷 壳 可 露 落 埋 蒙 弄 排 迫 栖 奇 翘 亲 圈 雀 任 丧 刹 扇 舍 什 盛 识 缩 踏 弹 帖 吐 屯 瓦 尾 削 压 咽 要 钥 晕 择 粘 涨 症 赚 仔 钻'.split(' ')
+      '一 不 的 得 了 着 地 和 他 还 都 为 长 行 重 中 发 数 乐 觉 好 看 教 少 种 只 差 血 薄 角 尽 空 难 强 切 散 省 似 相 兴 应 与 转 传 藏 调 便 干 更 给 假 间 将 降 结 解 累 宁 片 曲 扫 色 宿 提 挑 载 脏 正 曾 扎 折 轴 朝 参 大 当 倒 斗 恶 分 缝 供 冠 横 会 几 济 夹 嚼 校 卷 壳 可 露 落 埋 蒙 弄 排 迫 栖 奇 翘 亲 圈 雀 任 丧 刹 扇 舍 什 盛 识 缩 踏 弹 帖 吐 屯 瓦 尾 削 压 咽 要 钥 晕 择 粘 涨 症 赚 仔 钻'.split(
+        ' ',
+      )
     expect([...POLYPHONIC_SET].sort()).toEqual([...listed].sort())
   })
 
@@ -270,8 +272,18 @@ describe('isToneOnlyMiss', () => {
     ['pron below its threshold', { tone: 40, overall_pron: 65 }, CFG, false],
     ['equal tone is no miss', { tone: 60, overall_pron: 80 }, CFG, false],
     ['tone as text', { tone: '40', overall_pron: '70' }, CFG, true],
-    ['overall decides without pron threshold', { tone: 40, overall: 65 }, { scoreToneConfig: 60, scoreOverallConfig: 65 }, true],
-    ['overall below without pron threshold', { tone: 40, overall: 64 }, { scoreToneConfig: 60, scoreOverallConfig: 65 }, false],
+    [
+      'overall decides without pron threshold',
+      { tone: 40, overall: 65 },
+      { scoreToneConfig: 60, scoreOverallConfig: 65 },
+      true,
+    ],
+    [
+      'overall below without pron threshold',
+      { tone: 40, overall: 64 },
+      { scoreToneConfig: 60, scoreOverallConfig: 65 },
+      false,
+    ],
     // without both thresholds, the pron score (here falling back to overall) must reach 60
     ['fallback: pron 60 passes', { tone: 40, overall_pron: 60 }, { scoreToneConfig: 60 }, true],
     ['fallback: pron 59 fails', { tone: 40, overall_pron: 59 }, { scoreToneConfig: 60 }, false],
@@ -329,17 +341,25 @@ describe('clear passes', () => {
 it('default record holds all thirteen functions', () => {
   expect(Object.keys(toneRulesDefault).sort()).toEqual(
     [
-      'isPolyphonicChar', 'isToneSandhiChar', 'isPolyphonicWord', 'firstDetail', 'pronScore', 'toneScore',
-      'overallScore', 'toneAt', 'thirdToneContext', 'isToneOnlyMiss', 'isThirdToneFlexible',
-      'isClearPolyphonicPass', 'isClearThirdTonePass',
+      'isPolyphonicChar',
+      'isToneSandhiChar',
+      'isPolyphonicWord',
+      'firstDetail',
+      'pronScore',
+      'toneScore',
+      'overallScore',
+      'toneAt',
+      'thirdToneContext',
+      'isToneOnlyMiss',
+      'isThirdToneFlexible',
+      'isClearPolyphonicPass',
+      'isClearThirdTonePass',
     ].sort(),
   )
 })
 
 describe('timing of the tone rules', () => {
-  it.each([
-    ['PREPARE_WITHIN_MS', PREPARE_WITHIN_MS, 2000],
-  ])('%s is %i ms', (_name, value, literal) => {
+  it.each([['PREPARE_WITHIN_MS', PREPARE_WITHIN_MS, 2000]])('%s is %i ms', (_name, value, literal) => {
     expect(value).toBe(literal)
   })
 })

@@ -157,7 +157,11 @@ function tonesOf(text: string): string[] {
   let tones: string[] = []
   try {
     const answer = convert(text)
-    if (Array.isArray(answer)) tones = alignToUnits(text, answer.map((e) => (typeof e === 'string' ? e : String(e ?? ''))))
+    if (Array.isArray(answer))
+      tones = alignToUnits(
+        text,
+        answer.map((e) => (typeof e === 'string' ? e : String(e ?? ''))),
+      )
   } catch {
     tones = []
   }

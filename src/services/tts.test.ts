@@ -3,8 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, testPlatform, type FakeSocket, type TestPlatform } from '@/platform/testing'
 import { settings } from '@/config/settings'
 import {
-  coachVoice, COOL_DOWN_MS, cutText, mp3FileName, resetSpeechSynth, SERVICE_TIMEOUT_MS, SOCKET_TIMEOUT_MS,
-  ttsAuthorization, ttsUrl, WRITE_TIMEOUT_MS, xfTts,
+  coachVoice,
+  COOL_DOWN_MS,
+  cutText,
+  mp3FileName,
+  resetSpeechSynth,
+  SERVICE_TIMEOUT_MS,
+  SOCKET_TIMEOUT_MS,
+  ttsAuthorization,
+  ttsUrl,
+  WRITE_TIMEOUT_MS,
+  xfTts,
 } from './tts'
 import { SITE_URL } from '@/config/site'
 
@@ -38,7 +47,9 @@ function sock(i = 0): FakeSocket {
 /** Plays the service side of one good exchange: two pieces, the last with status 2. */
 function serve(s: FakeSocket, pieces: number[][] = [[1, 2, 3, 4], [5]]): void {
   s.open()
-  pieces.forEach((p, i) => s.message({ code: 0, message: 'success', data: { audio: b64(p), status: i === pieces.length - 1 ? 2 : 1 } }))
+  pieces.forEach((p, i) =>
+    s.message({ code: 0, message: 'success', data: { audio: b64(p), status: i === pieces.length - 1 ? 2 : 1 } }),
+  )
 }
 
 function sentFrame(s: FakeSocket) {
@@ -234,14 +245,24 @@ describe('xfTts exchange', () => {
 
   it('signs a fixed vector', () => {
     // printf 'host: localhost:8787\ndate: …\nGET /v2/tts HTTP/1.1' | openssl dgst -sha256 -hmac SECRET -binary | base64
-    const a = ttsAuthorization('localhost:8787', 'Tue, 01 Jan 2030 00:00:00 GMT', 'k', 'ZGV2ZWxvcG1lbnRzZWNyZXRkZXZkZXZk')
+    const a = ttsAuthorization(
+      'localhost:8787',
+      'Tue, 01 Jan 2030 00:00:00 GMT',
+      'k',
+      'ZGV2ZWxvcG1lbnRzZWNyZXRkZXZkZXZk',
+    )
     expect(Buffer.from(a, 'base64').toString('utf8')).toBe(
       'api_key="k", algorithm="hmac-sha256", headers="host date request-line", signature="mbT0XiA8hweo8mp1VTDPaVNb1Tg9bexsdOqp0mbccvM="',
     )
   })
 
   it('percent-encodes the authorization and the date', () => {
-    const q = Object.fromEntries(ttsUrl(new Date(T0)).split('?')[1].split('&').map((kv) => kv.split('=')))
+    const q = Object.fromEntries(
+      ttsUrl(new Date(T0))
+        .split('?')[1]
+        .split('&')
+        .map((kv) => kv.split('=')),
+    )
     expect(q.authorization).toMatch(/^[A-Za-z0-9%]+$/)
     expect(q.date).toBe('Tue%2C%2001%20Jan%202030%2008%3A30%3A05%20GMT')
     expect(q.host).toBe(settings.TTS_HOST)
@@ -256,7 +277,16 @@ describe('xfTts exchange', () => {
     await p
     expect(sentFrame(s)).toEqual({
       common: { app_id: settings.TTS_APP_ID },
-      business: { aue: 'lame', auf: 'audio/L16;rate=16000', vcn: 'aisjiuxu', speed: 50, volume: 70, pitch: 50, bgs: 0, tte: 'UTF8' },
+      business: {
+        aue: 'lame',
+        auf: 'audio/L16;rate=16000',
+        vcn: 'aisjiuxu',
+        speed: 50,
+        volume: 70,
+        pitch: 50,
+        bgs: 0,
+        tte: 'UTF8',
+      },
       data: { status: 2, text: Buffer.from('声音').toString('base64') },
     })
   })
@@ -284,7 +314,11 @@ describe('xfTts exchange', () => {
   })
 
   it.each([
-    ['a frame with a non-zero code', (s: FakeSocket) => s.message({ code: 10163, message: 'param invalid' }), 'param invalid'],
+    [
+      'a frame with a non-zero code',
+      (s: FakeSocket) => s.message({ code: 10163, message: 'param invalid' }),
+      'param invalid',
+    ],
     ['a non-zero code without message', (s: FakeSocket) => s.message({ code: 10105 }), 'tts code 10105'],
     ['frames without audio', (s: FakeSocket) => s.message({ code: 0, data: { status: 2 } }), 'empty audio'],
     ['a socket error', (s: FakeSocket) => s.error('boom'), 'socket error'],
@@ -400,7 +434,13 @@ describe('writing the mp3', () => {
 
   it.each([
     ['rejects', () => vi.spyOn(t.fs, 'write').mockRejectedValue(new Error('disk'))],
-    ['throws', () => vi.spyOn(t.fs, 'write').mockImplementation(() => { throw new Error('no writer') })],
+    [
+      'throws',
+      () =>
+        vi.spyOn(t.fs, 'write').mockImplementation(() => {
+          throw new Error('no writer')
+        }),
+    ],
   ])('uses the native write when the raw write %s', async (_n, arrange) => {
     arrange()
     await expect(run()).resolves.toBe('mem://w.mp3')

@@ -41,7 +41,16 @@ export interface XfTtsOptions {
 /** The request frame of the online synthesis. */
 export interface TtsFrame {
   common: { app_id: string }
-  business: { aue: string; auf: string; vcn: string; speed: number; volume: number; pitch: number; bgs: number; tte: string }
+  business: {
+    aue: string
+    auf: string
+    vcn: string
+    speed: number
+    volume: number
+    pitch: number
+    bgs: number
+    tte: string
+  }
   data: { status: number; text: string }
 }
 
@@ -141,7 +150,10 @@ export function cutText(text: string, limit = ONLINE_TEXT_LIMIT): string {
 
 /** A file name of plain characters only, so the text of an option never reaches a path. */
 export function mp3FileName(name?: string): string {
-  const cleaned = (name ?? '').replace(/[^A-Za-z0-9_.-]/g, '_').replace(/^\.+/, '').slice(0, 120)
+  const cleaned = (name ?? '')
+    .replace(/[^A-Za-z0-9_.-]/g, '_')
+    .replace(/^\.+/, '')
+    .slice(0, 120)
   return /[A-Za-z0-9]/.test(cleaned) ? cleaned : `coach_tts_${Date.now().toString(36)}.mp3`
 }
 
@@ -212,7 +224,11 @@ function exchange(text: string, vcn: string): Promise<string> {
         return
       }
       if (frame.code !== 0) {
-        end(new Error(typeof frame.message === 'string' && frame.message ? frame.message : `tts code ${String(frame.code)}`))
+        end(
+          new Error(
+            typeof frame.message === 'string' && frame.message ? frame.message : `tts code ${String(frame.code)}`,
+          ),
+        )
         return
       }
       const audio = frame.data?.audio

@@ -10,7 +10,13 @@ const DIR = fileURLToPath(new NodeURL('../../public/static/tts-demo/example/tts/
 const PAGE_JS = readFileSync(`${DIR}tts.js`, 'utf8')
 const PLAYER_JS = readFileSync(`${DIR}pcm-player.js`, 'utf8')
 
-const CFG = { appId: '0a1b2c3d', apiKey: '00112233445566778899aabbccddeeff', apiSecret: 'ZGV2ZWxvcG1lbnRzZWNyZXRkZXZkZXZk', host: 'app.test:8787', scheme: 'ws' }
+const CFG = {
+  appId: '0a1b2c3d',
+  apiKey: '00112233445566778899aabbccddeeff',
+  apiSecret: 'ZGV2ZWxvcG1lbnRzZWNyZXRkZXZkZXZk',
+  host: 'app.test:8787',
+  scheme: 'ws',
+}
 const MARK = 'pageRefreshed=true'
 const b64 = (s: string) => Buffer.from(s).toString('base64')
 
@@ -75,7 +81,9 @@ function load(search: string, o: { name?: string; noSocket?: boolean } = {}): Lo
   }
   const location = { search, origin: 'http://app.test:8787', host: 'app.test:8787' }
   const document = { readyState: 'complete', addEventListener() {} }
-  const run = new Function('window', 'location', 'document', 'WebSocket', 'alert', 'crypto', PAGE_JS) as (...a: unknown[]) => void
+  const run = new Function('window', 'location', 'document', 'WebSocket', 'alert', 'crypto', PAGE_JS) as (
+    ...a: unknown[]
+  ) => void
   run(win, location, document, o.noSocket ? undefined : FakeWs, (t: string) => void alerts.push(t), webcrypto)
   return { win, posted, alerts }
 }
@@ -129,7 +137,9 @@ describe('synthesis page exchange', () => {
     expect(q.host).toBe('app.test:8787')
     const date = decodeURIComponent(q.date)
     expect(date).toMatch(/^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/)
-    const sig = createHmac('sha256', CFG.apiSecret).update(`host: app.test:8787\ndate: ${date}\nGET /v2/tts HTTP/1.1`).digest('base64')
+    const sig = createHmac('sha256', CFG.apiSecret)
+      .update(`host: app.test:8787\ndate: ${date}\nGET /v2/tts HTTP/1.1`)
+      .digest('base64')
     expect(Buffer.from(decodeURIComponent(q.authorization), 'base64').toString('utf8')).toBe(
       `api_key="${CFG.apiKey}", algorithm="hmac-sha256", headers="host date request-line", signature="${sig}"`,
     )
@@ -148,7 +158,16 @@ describe('synthesis page exchange', () => {
     expect(ws.sent).toHaveLength(1)
     expect(JSON.parse(ws.sent[0])).toEqual({
       common: { app_id: CFG.appId },
-      business: { aue: 'raw', auf: 'audio/L16;rate=16000', vcn: voice, speed: 50, volume: 40, pitch: 40, bgs: 0, tte: 'UTF8' },
+      business: {
+        aue: 'raw',
+        auf: 'audio/L16;rate=16000',
+        vcn: voice,
+        speed: 50,
+        volume: 40,
+        pitch: 40,
+        bgs: 0,
+        tte: 'UTF8',
+      },
       data: { status: 2, text: b64(text) },
     })
   })
@@ -169,7 +188,10 @@ describe('synthesis page exchange', () => {
     ws.reply({ code: 0, data: { audio: 'AAA=', status: 1 } })
     expect(ws.closed).toBe(0)
     ws.reply({ code: 0, data: { audio: 'AQA=', status: 2 } })
-    expect(player.fed).toEqual([['AAA=', false], ['AQA=', true]])
+    expect(player.fed).toEqual([
+      ['AAA=', false],
+      ['AQA=', true],
+    ])
     expect(ws.closed).toBe(1)
     ws.onclose?.({ code: 1000 })
     expect(l.posted).toEqual([])
@@ -223,7 +245,10 @@ describe('synthesis page exchange', () => {
     act(ws)
     // nothing is cut: the player keeps what it has and learns that no more comes
     expect(player.stops).toBe(0)
-    expect(player.fed).toEqual([['AAA=', false], ['', true]])
+    expect(player.fed).toEqual([
+      ['AAA=', false],
+      ['', true],
+    ])
     expect(states(l)).toEqual(['PLAY'])
     ws.onclose?.({ code: 1006 })
     expect(player.fed).toHaveLength(2)

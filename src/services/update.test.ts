@@ -32,7 +32,9 @@ beforeEach(async () => {
 
 const manifestUrl = `${SITE_URL}/app/wgt_version.json*`
 async function serve(m: Record<string, unknown>, signature?: string) {
-  t.http.reply(manifestUrl, { data: { wgtUrl: 'https://x.test/p.wgt', signature: signature ?? (await sign(String(m.versionName))), ...m } })
+  t.http.reply(manifestUrl, {
+    data: { wgtUrl: 'https://x.test/p.wgt', signature: signature ?? (await sign(String(m.versionName))), ...m },
+  })
   t.http.replyDownload('https://x.test/p.wgt', { statusCode: 200, bytes: PKG })
 }
 
@@ -117,7 +119,13 @@ describe('checkWgtUpdate', () => {
     t.ui.answerModal({ confirm: false })
     const { checkWgtUpdate, updateFlags } = await mod()
     await checkWgtUpdate()
-    expect(t.ui.modals[0]).toMatchObject({ title: '发现新版本 3.3.0', content: '修复问题', confirmText: '立即更新', cancelText: '以后再说', showCancel: true })
+    expect(t.ui.modals[0]).toMatchObject({
+      title: '发现新版本 3.3.0',
+      content: '修复问题',
+      confirmText: '立即更新',
+      cancelText: '以后再说',
+      showCancel: true,
+    })
     expect(t.storage.data.get('wgt_snooze_until')).toBe(1_000_000 + 43_200_000)
     expect(updateFlags._wgtOffered).toBe(false)
     vi.useRealTimers()
@@ -165,7 +173,13 @@ describe('verifyPackage', () => {
   it.each([
     ['a package signed for its version', async () => sign('3.3.0'), PKG, keys.publicHex, true],
     ['a signature for another version', async () => sign('3.3.1'), PKG, keys.publicHex, false],
-    ['a package changed by one byte', async () => sign('3.3.0'), Uint8Array.from(PKG, (b, i) => (i === 5 ? b ^ 1 : b)), keys.publicHex, false],
+    [
+      'a package changed by one byte',
+      async () => sign('3.3.0'),
+      Uint8Array.from(PKG, (b, i) => (i === 5 ? b ^ 1 : b)),
+      keys.publicHex,
+      false,
+    ],
     ['a signature that is no Base64 of one', async () => '%%%', PKG, keys.publicHex, false],
     ['a key of the wrong length', async () => sign('3.3.0'), PKG, keys.publicHex.slice(2), false],
     ['another key', async () => sign('3.3.0'), PKG, 'ab'.repeat(32), false],
@@ -258,7 +272,11 @@ describe('checkMarketUpdate', () => {
       expect(t.ui.modals).toEqual([])
       return
     }
-    expect(t.ui.modals[0]).toMatchObject({ title: '发现新版本', content: '检测到新版本，当前版本 v3.2.21，建议您更新到最新版', confirmText: '立即更新' })
+    expect(t.ui.modals[0]).toMatchObject({
+      title: '发现新版本',
+      content: '检测到新版本，当前版本 v3.2.21，建议您更新到最新版',
+      confirmText: '立即更新',
+    })
     expect(t.runtime.opened).toEqual([opened])
   })
 

@@ -51,7 +51,9 @@ function snoozeUntil(): number {
 
 function appVersion(): { name: string; code: number } {
   const rt = runtime()
-  return rt ? { name: rt.versionName, code: rt.versionCode } : { name: manifest.versionName, code: manifest.versionCode }
+  return rt
+    ? { name: rt.versionName, code: rt.versionCode }
+    : { name: manifest.versionName, code: manifest.versionCode }
 }
 
 /** The message an update package is signed over: its version, a newline, then its bytes. */
@@ -130,7 +132,11 @@ export async function checkWgtUpdate(): Promise<void> {
   }
 }
 
-export async function downloadWgt(url: string, force: boolean, pkg: { versionName: string; signature: unknown }): Promise<void> {
+export async function downloadWgt(
+  url: string,
+  force: boolean,
+  pkg: { versionName: string; signature: unknown },
+): Promise<void> {
   showLoading('正在下载新版本', true)
   let res
   try {

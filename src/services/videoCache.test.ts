@@ -29,14 +29,26 @@ async function nextProcess() {
 }
 
 const path = (url: string) => `lumo_video_cache/${VC.videoFileName(url)}`
-const index = (): Record<string, { name: string; t: number; size: number }> => JSON.parse(String(t.storage.data.get(INDEX) ?? '{}'))
+const index = (): Record<string, { name: string; t: number; size: number }> =>
+  JSON.parse(String(t.storage.data.get(INDEX) ?? '{}'))
 const steps = () =>
   t.http.requests.filter((r) => r.url.includes('/score/diag')).map((r) => new URL(r.url).searchParams.get('step'))
 
-function serve(url: string, size = 70_000, o: { size?: number; head?: number | 'fail'; status?: number; getLength?: number; delay?: number } = {}) {
+function serve(
+  url: string,
+  size = 70_000,
+  o: { size?: number; head?: number | 'fail'; status?: number; getLength?: number; delay?: number } = {},
+) {
   const head = o.head ?? size
-  t.http.reply((r) => r.url === url && r.method === 'HEAD', head === 'fail' ? { fail: 'request:fail' } : { header: { 'Content-Length': String(head) } })
-  t.http.replyDownload(url, { statusCode: o.status ?? 200, size, header: o.getLength ? { 'content-length': String(o.getLength) } : {} }, { delay: o.delay })
+  t.http.reply(
+    (r) => r.url === url && r.method === 'HEAD',
+    head === 'fail' ? { fail: 'request:fail' } : { header: { 'Content-Length': String(head) } },
+  )
+  t.http.replyDownload(
+    url,
+    { statusCode: o.status ?? 200, size, header: o.getLength ? { 'content-length': String(o.getLength) } : {} },
+    { delay: o.delay },
+  )
 }
 
 /** An index of cached files, each with its file in the folder. */
@@ -93,7 +105,11 @@ describe('ensureCached', () => {
   it.each([
     ['one byte under 65,536', { size: 65_535 }, 'vc_dl_bad_65535'],
     ['shorter than the HEAD length', { size: 70_000, head: 80_000 }, 'vc_dl_bad_70000'],
-    ['shorter than its own length when HEAD fails', { size: 70_000, head: 'fail' as const, getLength: 80_000 }, 'vc_dl_bad_70000'],
+    [
+      'shorter than its own length when HEAD fails',
+      { size: 70_000, head: 'fail' as const, getLength: 80_000 },
+      'vc_dl_bad_70000',
+    ],
     ['a 206 answer', { size: 70_000, status: 206 }, 'vc_dl_http_206'],
     ['a 404 answer', { size: 0, status: 404 }, 'vc_dl_http_404'],
   ])('refuses %s and leaves no file', async (_name, o, step) => {
@@ -144,7 +160,10 @@ describe('ensureCached', () => {
   })
 
   it('counts a file stored more than 7 days ago as a miss and downloads it again', async () => {
-    seed([[V(1), NOW - DAY7 - 1], [V(2), NOW - DAY7]])
+    seed([
+      [V(1), NOW - DAY7 - 1],
+      [V(2), NOW - DAY7],
+    ])
     await VC.initVideoCache()
     expect(VC.cachedUrl(V(1))).toBe('')
     expect(VC.cachedUrl(V(2))).toBe(`mem://${path(V(2))}`)
@@ -155,7 +174,10 @@ describe('ensureCached', () => {
   })
 
   it('counts a stamp of 0 or a stamp kept as text by its age, as the eviction does', async () => {
-    seed([[V(1), 0], [V(2), NOW - 1000]])
+    seed([
+      [V(1), 0],
+      [V(2), NOW - 1000],
+    ])
     const map = index()
     ;(map[V(2)] as { t: unknown }).t = String(NOW - DAY7 - 1)
     t.storage.set(INDEX, JSON.stringify(map))
@@ -191,10 +213,15 @@ describe('ensureCached', () => {
   })
 
   describe('when the downloader cannot start', () => {
-    const getReply = (answer: { statusCode?: number; bytes?: number; header?: Record<string, string>; fail?: string }, once = false) =>
+    const getReply = (
+      answer: { statusCode?: number; bytes?: number; header?: Record<string, string>; fail?: string },
+      once = false,
+    ) =>
       t.http.reply(
         (r) => r.url === V(1) && r.method === 'GET',
-        answer.fail ? { fail: answer.fail } : { statusCode: answer.statusCode ?? 200, data: new Uint8Array(answer.bytes ?? 0), header: answer.header },
+        answer.fail
+          ? { fail: answer.fail }
+          : { statusCode: answer.statusCode ?? 200, data: new Uint8Array(answer.bytes ?? 0), header: answer.header },
         { once },
       )
     beforeEach(() => {
@@ -406,7 +433,14 @@ describe('prefetchOnWifi', () => {
 })
 
 it('offers every operation in its default record', () => {
-  expect(Object.keys(VC.default).sort()).toEqual(['cachedUrl', 'clearVideoCache', 'ensureCached', 'initVideoCache', 'prefetchOnWifi', 'prefetchVideos'])
+  expect(Object.keys(VC.default).sort()).toEqual([
+    'cachedUrl',
+    'clearVideoCache',
+    'ensureCached',
+    'initVideoCache',
+    'prefetchOnWifi',
+    'prefetchVideos',
+  ])
 })
 
 describe('timing of the video cache', () => {

@@ -246,7 +246,12 @@ async function fetchDirect(url: string, name: string, expected: number): Promise
   for (let attempt = 0; attempt < 2; attempt++) {
     let res: HttpResponse<ArrayBuffer>
     try {
-      res = await http.request<ArrayBuffer>({ url, method: 'GET', responseType: 'arraybuffer', timeout: DOWNLOAD_TIMEOUT_MS })
+      res = await http.request<ArrayBuffer>({
+        url,
+        method: 'GET',
+        responseType: 'arraybuffer',
+        timeout: DOWNLOAD_TIMEOUT_MS,
+      })
     } catch {
       continue
     }
@@ -404,7 +409,11 @@ export function prefetchVideos(urls: unknown, onCached?: ((url: string) => void)
 /** A cellular network type; an empty or unknown type is not one. */
 export const isCellular = (type: string): boolean => type !== '' && /2g|3g|4g|5g|cellular/i.test(type)
 
-export async function prefetchOnWifi(urls: unknown, onCached?: ((url: string) => void) | null, strict?: boolean): Promise<void> {
+export async function prefetchOnWifi(
+  urls: unknown,
+  onCached?: ((url: string) => void) | null,
+  strict?: boolean,
+): Promise<void> {
   if (!Array.isArray(urls) || urls.length === 0) return
   const fallback: unknown[] = strict ? [] : urls.slice(0, 1)
   let chosen: unknown[]

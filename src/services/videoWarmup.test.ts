@@ -25,10 +25,14 @@ afterEach(() => {
 
 const heads = () => t.http.requests.filter((r) => r.method === 'HEAD')
 const ranged = () => t.http.requests.filter((r) => r.method === 'GET' && r.header.Range)
-const steps = () => t.http.requests.filter((r) => r.url.includes('/score/diag')).map((r) => new URL(r.url).searchParams.get('step'))
+const steps = () =>
+  t.http.requests.filter((r) => r.url.includes('/score/diag')).map((r) => new URL(r.url).searchParams.get('step'))
 
 function serveVideo(url: string, o: { head?: number; headRanges?: string; get?: number } = {}) {
-  t.http.reply((r) => r.url === url && r.method === 'HEAD', { statusCode: o.head ?? 200, header: o.headRanges === undefined ? { 'Accept-Ranges': 'bytes' } : { 'Accept-Ranges': o.headRanges } })
+  t.http.reply((r) => r.url === url && r.method === 'HEAD', {
+    statusCode: o.head ?? 200,
+    header: o.headRanges === undefined ? { 'Accept-Ranges': 'bytes' } : { 'Accept-Ranges': o.headRanges },
+  })
   t.http.reply((r) => r.url === url && r.method === 'GET', { statusCode: o.get ?? 206, data: new Uint8Array(8).buffer })
 }
 function serveChapter(id: number, videos: Array<{ id: number; url?: string }>) {
@@ -127,7 +131,11 @@ describe('warmupCourses', () => {
   it('warms the resume video of each chapter with two workers, 300 ms apart, and reports the pass', async () => {
     // no idle moment comes: the pass starts at its bound
     vi.stubGlobal('requestIdleCallback', () => 0)
-    for (const id of [1, 2, 3, 4]) serveChapter(id, [{ id: id * 10 + 1, url: V(id * 10 + 1) }, { id: id * 10 + 2, url: V(id * 10 + 2) }])
+    for (const id of [1, 2, 3, 4])
+      serveChapter(id, [
+        { id: id * 10 + 1, url: V(id * 10 + 1) },
+        { id: id * 10 + 2, url: V(id * 10 + 2) },
+      ])
     for (const n of [11, 21, 22, 31, 41]) serveVideo(V(n))
     t.storage.set('lastStudy_2', 22)
     t.storage.set('lastStudy_3', 99)
@@ -143,7 +151,11 @@ describe('warmupCourses', () => {
     expect(chapterAsks()).toEqual([CH(1), CH(2), CH(3), CH(4)])
     await vi.runAllTimersAsync()
     await p
-    expect(ranged().map((r) => r.url).sort()).toEqual([V(11), V(22), V(31), V(41)].sort())
+    expect(
+      ranged()
+        .map((r) => r.url)
+        .sort(),
+    ).toEqual([V(11), V(22), V(31), V(41)].sort())
     expect(t.http.requests.find((r) => r.url === CH(1))?.header).toBeDefined()
     expect(steps()).toEqual(['warm_done_5_4_ok'])
     expect(JSON.parse(String(t.storage.get('chapter_cache_v1_1'))).data.zVideos).toHaveLength(2)
@@ -156,8 +168,15 @@ describe('warmupCourses', () => {
     const ids = [1, 2, 3, 4, 5]
     for (const id of ids) serveChapter(id, [{ id: id * 10, url: V(id * 10) }])
     for (const id of ids) {
-      t.http.reply((r) => r.url === V(id * 10) && r.method === 'HEAD', { statusCode: 200, header: { 'Accept-Ranges': 'bytes' } })
-      t.http.reply((r) => r.url === V(id * 10) && r.method === 'GET', { statusCode: 206, data: new Uint8Array(8).buffer }, { delay: 1000 })
+      t.http.reply((r) => r.url === V(id * 10) && r.method === 'HEAD', {
+        statusCode: 200,
+        header: { 'Accept-Ranges': 'bytes' },
+      })
+      t.http.reply(
+        (r) => r.url === V(id * 10) && r.method === 'GET',
+        { statusCode: 206, data: new Uint8Array(8).buffer },
+        { delay: 1000 },
+      )
     }
     const p = W.warmupCourses(ids.map((id) => ({ id })))
     await vi.advanceTimersByTimeAsync(16)

@@ -209,7 +209,9 @@ export async function warmupCourses(list: unknown): Promise<void> {
     const type = await networkType()
     if (type === null || isCellular(type)) return
     const before = warmedCount
-    const todo = list.filter((c) => isRecord(c) && c.id !== undefined && c.id !== null && c.id !== '').map((c) => (c as { id: unknown }).id)
+    const todo = list
+      .filter((c) => isRecord(c) && c.id !== undefined && c.id !== null && c.id !== '')
+      .map((c) => (c as { id: unknown }).id)
     const worker = async () => {
       for (let id = todo.shift(); id !== undefined; id = todo.shift()) {
         await warmChapter(id)

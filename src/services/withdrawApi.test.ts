@@ -2,8 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/config/settings'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import {
-  applyWithdraw, bindWechatAccount, friendlyWxError, getWechatAuthResult, getWithdrawRecords, makeRequestId,
-  ruleOf, sendBindSmsCode, statusOf, validateAmount,
+  applyWithdraw,
+  bindWechatAccount,
+  friendlyWxError,
+  getWechatAuthResult,
+  getWithdrawRecords,
+  makeRequestId,
+  ruleOf,
+  sendBindSmsCode,
+  statusOf,
+  validateAmount,
 } from './withdrawApi'
 
 const W = settings.BASE_URL + '/app/withdraw/'
@@ -82,7 +90,10 @@ describe('statusOf', () => {
 
 describe('friendlyWxError', () => {
   it.each([
-    [{ errMsg: 'login:fail not signed' }, '当前是测试基座，微信授权需要正式包签名；请安装正式包后重试，或先用支付宝绑定'],
+    [
+      { errMsg: 'login:fail not signed' },
+      '当前是测试基座，微信授权需要正式包签名；请安装正式包后重试，或先用支付宝绑定',
+    ],
     [new Error('签名不对 cancel'), '当前是测试基座，微信授权需要正式包签名；请安装正式包后重试，或先用支付宝绑定'],
     [{ errMsg: 'oauth:fail User CANCEL' }, '微信授权已取消，可重试或改用支付宝绑定'],
     ['用户取消', '微信授权已取消，可重试或改用支付宝绑定'],
@@ -93,11 +104,23 @@ describe('friendlyWxError', () => {
 
 describe('getWechatAuthResult', () => {
   it.each([
-    [{ authResult: { code: 'c-9' }, profile: { openId: 'o-1' } }, { openId: 'o-1', code: 'c-9' }],
+    [
+      { authResult: { code: 'c-9' }, profile: { openId: 'o-1' } },
+      { openId: 'o-1', code: 'c-9' },
+    ],
     // An empty code on the sign-in result does not hide the one inside its authorisation result.
-    [{ code: '', authResult: { code: 'c-9' }, profile: { openid: 'o-2' } }, { openId: 'o-2', code: 'c-9' }],
-    [{ code: 'c-1', authResult: { code: 'c-9' }, profile: {} }, { openId: '', code: 'c-1' }],
-    [{ code: 'c-2', profile: { openId: '', openid: 'o-3' } }, { openId: 'o-3', code: 'c-2' }],
+    [
+      { code: '', authResult: { code: 'c-9' }, profile: { openid: 'o-2' } },
+      { openId: 'o-2', code: 'c-9' },
+    ],
+    [
+      { code: 'c-1', authResult: { code: 'c-9' }, profile: {} },
+      { openId: '', code: 'c-1' },
+    ],
+    [
+      { code: 'c-2', profile: { openId: '', openid: 'o-3' } },
+      { openId: 'o-3', code: 'c-2' },
+    ],
   ])('gives the open id and the code, also from the authorisation result (%j)', async (answer, result) => {
     t.oauth.answer('weixin', answer as never)
     expect(await getWechatAuthResult()).toEqual(result)
@@ -140,7 +163,8 @@ describe('calls', () => {
 })
 
 describe('applyWithdraw request ids', () => {
-  const ids = () => t.http.requests.filter((r) => r.url === W + 'apply').map((r) => (r.data as { requestId: string }).requestId)
+  const ids = () =>
+    t.http.requests.filter((r) => r.url === W + 'apply').map((r) => (r.data as { requestId: string }).requestId)
 
   it('a retry after a lost request carries the same id; a success ends the intent', async () => {
     t.http.reply(W + 'apply', { fail: 'request:fail timeout' }, { once: true })

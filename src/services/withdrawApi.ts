@@ -72,7 +72,9 @@ type Reply = Promise<ServiceReply<unknown>>
 export const getWithdrawSummary = (): Reply => callWithdraw('summary')
 export const getWithdrawAccounts = (): Reply => callWithdraw('accounts')
 export const getWithdrawRecords = (pageNum = 1, pageSize = 20): Reply =>
-  callWithdraw('records?pageNum=' + encodeURIComponent(String(pageNum)) + '&pageSize=' + encodeURIComponent(String(pageSize)))
+  callWithdraw(
+    'records?pageNum=' + encodeURIComponent(String(pageNum)) + '&pageSize=' + encodeURIComponent(String(pageSize)),
+  )
 export const getBindPrecheck = (): Reply => callWithdraw('bind/precheck')
 
 export const bindAlipayAccount = (account: string, realName: string, smsCode?: string): Reply =>

@@ -2,7 +2,15 @@
 import { textOf } from '@/utils/values'
 
 export {
-  failToast, hideLoading, hint, plainToast, platformName, showLoading, statusBarHeight, successToast, toast,
+  failToast,
+  hideLoading,
+  hint,
+  plainToast,
+  platformName,
+  showLoading,
+  statusBarHeight,
+  successToast,
+  toast,
 } from '@/utils/guarded'
 
 /** A valid phone number: 11 digits, "1" first, 3 to 9 second. */

@@ -13,7 +13,11 @@ beforeEach(() => {
 })
 
 function view(className: string, children: FakeNativeObject[] = [], extra: NativeImpl = {}): FakeNativeObject {
-  return bridge.object(className, { getChildCount: () => children.length, getChildAt: (i: number) => children[i], ...extra })
+  return bridge.object(className, {
+    getChildCount: () => children.length,
+    getChildAt: (i: number) => children[i],
+    ...extra,
+  })
 }
 function settings(zoom: number, extra: NativeImpl = {}) {
   const s = { zoom }

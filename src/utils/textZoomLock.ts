@@ -21,7 +21,9 @@ function errText(e: unknown): string {
 }
 
 function asNative(v: unknown): NativeObject | null {
-  return typeof v === 'object' && v !== null && typeof (v as NativeObject).call === 'function' ? (v as NativeObject) : null
+  return typeof v === 'object' && v !== null && typeof (v as NativeObject).call === 'function'
+    ? (v as NativeObject)
+    : null
 }
 
 function classOf(v: NativeObject): string {

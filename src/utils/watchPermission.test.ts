@@ -5,7 +5,10 @@ import { installTestPlatform, testPlatform } from '@/platform/testing'
 import WatchPermision from '@/components/watchPermision/watchPermision.vue'
 import { watchPermissionPlugin, type PermissionStatus } from './watchPermission'
 
-const notice = (phase: 'request' | 'confirm' | 'complete') => ({ phase, permissions: ['android.permission.RECORD_AUDIO'] })
+const notice = (phase: 'request' | 'confirm' | 'complete') => ({
+  phase,
+  permissions: ['android.permission.RECORD_AUDIO'],
+})
 
 /** A host as the recorder and the me tab use it. */
 const Host = defineComponent({
@@ -27,11 +30,17 @@ const Host = defineComponent({
       })
     expose({ register, permissionsStatus })
     return () =>
-      permissionsStatus.value ? h(WatchPermision, { permisionName: permisionName.value, purpose: purpose.value }) : h('i')
+      permissionsStatus.value
+        ? h(WatchPermision, { permisionName: permisionName.value, purpose: purpose.value })
+        : h('i')
   },
 })
 
-type HostView = { register(): void; permissionsStatus: boolean; $watchPermission(cb: (s: PermissionStatus) => void): void }
+type HostView = {
+  register(): void
+  permissionsStatus: boolean
+  $watchPermission(cb: (s: PermissionStatus) => void): void
+}
 const hosts: VueWrapper[] = []
 function host(props: Record<string, string> = {}): { vm: HostView; unmount(): void; find: VueWrapper['find'] } {
   const w = mount(Host, { props, global: { plugins: [watchPermissionPlugin] } })
@@ -115,7 +124,9 @@ describe('platform replaced', () => {
 
 describe('watchPermision card', () => {
   it('renders its two props', () => {
-    const w = mount(WatchPermision, { props: { permisionName: '相机或相册', purpose: '为了更换头像，请授权相机或相册权限。' } })
+    const w = mount(WatchPermision, {
+      props: { permisionName: '相机或相册', purpose: '为了更换头像，请授权相机或相册权限。' },
+    })
     expect(w.find('.wp-title').text()).toBe('相机或相册权限申请说明：')
     expect(w.find('.wp-purpose').text()).toBe('为了更换头像，请授权相机或相册权限。')
     w.unmount()

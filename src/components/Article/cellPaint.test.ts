@@ -50,7 +50,14 @@ describe('colours of a scene', () => {
 
 describe('paragraph ranges', () => {
   it.each([
-    ['two paragraphs', '<p>春天</p><p>来了</p>', [[0, 4], [4, 8]]],
+    [
+      'two paragraphs',
+      '<p>春天</p><p>来了</p>',
+      [
+        [0, 4],
+        [4, 8],
+      ],
+    ],
     ['one paragraph', '<p>你好</p>', [[0, 4]]],
     ['text without paragraphs', '你好。', [[0, 3]]],
     ['no text', '', [[0, 0]]],
@@ -60,7 +67,10 @@ describe('paragraph ranges', () => {
   })
 
   it('cover every cell once, in order', () => {
-    const cells = buildArticleScene({ valueSource: '<p>春天的早晨</p><p>太阳（儿）出来。</p><p>好</p>', key: '' }).chineseWords
+    const cells = buildArticleScene({
+      valueSource: '<p>春天的早晨</p><p>太阳（儿）出来。</p><p>好</p>',
+      key: '',
+    }).chineseWords
     const r = paragraphRanges(cells)
     expect(r[0].from).toBe(0)
     expect(r[r.length - 1].to).toBe(cells.length)

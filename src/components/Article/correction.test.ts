@@ -3,14 +3,24 @@ import { reactive } from 'vue'
 import { testPlatform } from '@/platform/testing'
 import { buildArticleScene, buildSentences, type Scene, type SentenceRecord } from '@/services/passageModel'
 import { corrRecordWindow } from '@/services/correctionRules'
-import { CORR_MAX_TRY, CORR_MSG, corrInitialState, createCorrection, isCorrPass, type CorrEvaluator } from './correction'
+import {
+  CORR_MAX_TRY,
+  CORR_MSG,
+  corrInitialState,
+  createCorrection,
+  isCorrPass,
+  type CorrEvaluator,
+} from './correction'
 
 const voice = vi.hoisted(() => ({ delayMs: 0, fail: false, calls: [] as string[] }))
 vi.mock('@/services/tts', () => ({
   coachVoice: (text: string) => {
     voice.calls.push(text)
     return new Promise<string>((resolve, reject) =>
-      setTimeout(() => (voice.fail ? reject(new Error('no voice')) : resolve('http://tts/' + text + '.mp3')), voice.delayMs),
+      setTimeout(
+        () => (voice.fail ? reject(new Error('no voice')) : resolve('http://tts/' + text + '.mp3')),
+        voice.delayMs,
+      ),
     )
   },
 }))
@@ -18,7 +28,9 @@ vi.mock('@/services/tts', () => ({
 /** 甲乙丙丁戊 with 乙, 丁 and 戊 red. */
 const MARKS = '01011'
 
-function setup(o: { single?: boolean; marks?: string; sentenceMarks?: string[]; noConfig?: boolean; text?: string } = {}) {
+function setup(
+  o: { single?: boolean; marks?: string; sentenceMarks?: string[]; noConfig?: boolean; text?: string } = {},
+) {
   const text = o.text ?? '甲乙丙丁戊'
   const scene = reactive(buildArticleScene({ valueSource: text })) as Scene
   scene.arrBool = (o.marks ?? MARKS).split('')
@@ -86,7 +98,12 @@ beforeEach(() => {
 describe('starting the loop', () => {
   it.each([
     ['the full text records', (t: Setup): void => void (t.scene.status = 'recording'), {}, CORR_MSG.busyWhole],
-    ['a sentence is being scored', (t: Setup): void => void (t.sentences[1].status = 'reviewing'), { single: true }, CORR_MSG.busySentence],
+    [
+      'a sentence is being scored',
+      (t: Setup): void => void (t.sentences[1].status = 'reviewing'),
+      { single: true },
+      CORR_MSG.busySentence,
+    ],
     ['no marks yet', () => {}, { marks: '' }, CORR_MSG.noMarks],
     ['no sentence has marks', () => {}, { single: true }, CORR_MSG.noMarks],
     ['all read right', () => {}, { marks: '00200' }, CORR_MSG.allRight],
@@ -101,7 +118,11 @@ describe('starting the loop', () => {
   it('queues the red Han characters in order and leads with the first', () => {
     const t = setup()
     t.loop.startCorr()
-    expect(t.state.corrQueue).toEqual([{ s: -1, i: 1 }, { s: -1, i: 3 }, { s: -1, i: 4 }])
+    expect(t.state.corrQueue).toEqual([
+      { s: -1, i: 1 },
+      { s: -1, i: 3 },
+      { s: -1, i: 4 },
+    ])
     expect(t.state.corrMsg).toBe('第1/3个 听若溪老师读「乙」')
     expect(t.state.corrBlink).toBe(1)
   })
@@ -245,7 +266,11 @@ describe('timers', () => {
     expect(t.state.corrMsg).toBe('第2/3个 听若溪老师读「丁」')
     await vi.advanceTimersByTimeAsync(5000)
     // only the next model recording was made, no praise player
-    expect(testPlatform().audio.players.slice(players).map((p) => p.src)).toEqual(['http://oss/ZTEST_9_4.mp3'])
+    expect(
+      testPlatform()
+        .audio.players.slice(players)
+        .map((p) => p.src),
+    ).toEqual(['http://oss/ZTEST_9_4.mp3'])
   })
 
   it('advances at once when the praise cannot be made', async () => {
@@ -318,7 +343,14 @@ describe('ending', () => {
     t.loop.onCorrRecordStatus('recording')
     t.loop.stopCorr()
     expect(t.stops()).toBe(1)
-    expect(t.state).toMatchObject({ corrOn: false, corrMsg: '', corrStatus: 'none', corrBlink: 0, corrTargetIndex: -1, corrQueue: [] })
+    expect(t.state).toMatchObject({
+      corrOn: false,
+      corrMsg: '',
+      corrStatus: 'none',
+      corrBlink: 0,
+      corrTargetIndex: -1,
+      corrQueue: [],
+    })
     expect(t.scene.status).toBe('none')
     expect(t.state.corrDone).toEqual({ '-1_1': true })
     // nothing pending fires afterwards
@@ -331,7 +363,10 @@ describe('sentence mode', () => {
   it('runs through the sentences in order, and a sentence result forgets only its own corrections', async () => {
     const t = setup({ single: true, sentenceMarks: ['012', '102'] })
     t.loop.startCorr()
-    expect(t.state.corrQueue).toEqual([{ s: 0, i: 1 }, { s: 1, i: 0 }])
+    expect(t.state.corrQueue).toEqual([
+      { s: 0, i: 1 },
+      { s: 1, i: 0 },
+    ])
     // the model recording of 丙 is number 3 of the passage
     await read(t, '0', 80)
     await praised()

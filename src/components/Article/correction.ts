@@ -93,7 +93,12 @@ export interface CorrHost {
 }
 
 /** The queue of wrong Han characters in reading order, corrected ones left out. */
-export function correctionQueue(single: boolean, full: Scene, sentences: readonly SentenceRecord[], done: Record<string, true>): CorrTarget[] {
+export function correctionQueue(
+  single: boolean,
+  full: Scene,
+  sentences: readonly SentenceRecord[],
+  done: Record<string, true>,
+): CorrTarget[] {
   const out: CorrTarget[] = []
   const scan = (s: number, scene: Scene) => {
     const cells = scene.chineseWords
@@ -117,7 +122,8 @@ type PointerTimer = 'corrScroll' | 'corrHandPlace' | 'corrHand' | 'corrPageScrol
 export function createCorrection(state: CorrState, host: CorrHost) {
   const timers = timerBag<CorrTimer | PointerTimer>()
 
-  const sameTarget = (s: number, i: number): boolean => state.corrOn && state.corrTargetSentence === s && state.corrTargetIndex === i
+  const sameTarget = (s: number, i: number): boolean =>
+    state.corrOn && state.corrTargetSentence === s && state.corrTargetIndex === i
 
   function targetCell(s: number, i: number): Cell | undefined {
     const scene = s >= 0 ? host.sentences()[s] : host.fullScene()

@@ -31,24 +31,39 @@ async function openPage() {
 }
 
 const redChars = (w: Awaited<ReturnType<typeof openPage>>) =>
-  w.findAll('.article-text .cell').filter((c) => (c.attributes('style') ?? '').includes('#f00')).map((c) => c.text()).join('')
+  w
+    .findAll('.article-text .cell')
+    .filter((c) => (c.attributes('style') ?? '').includes('#f00'))
+    .map((c) => c.text())
+    .join('')
 
 beforeEach(() => {
   const t = testPlatform()
   t.http.reply(`${API}/app/getSystemConfig`, { data: { code: 200, data: {} } })
   t.http.reply(`${API}/app/getScoreConfig`, { data: { code: 200, data: { scoreToneConfig: 60 } } })
   // the service keeps no marks of its own here: what is drawn comes from the device
-  t.http.reply(`${API}/app/test/*`, { data: { code: 200, data: { article: PASSAGE, articleTestLog: null, sentenceTestLogs: [] } } })
+  t.http.reply(`${API}/app/test/*`, {
+    data: { code: 200, data: { article: PASSAGE, articleTestLog: null, sentenceTestLogs: [] } },
+  })
   t.http.reply(`${API}/app/submitEvaluationResult`, { data: { code: 200, data: { zTestLogId: 555 } } })
 })
 
 describe('passage snapshots on a shared phone', () => {
-  it("a whole-passage result is drawn again for the account that read it, and for no other", () =>
+  it('a whole-passage result is drawn again for the account that read it, and for no other', () =>
     expectKeptPerAccount({
       values: ['一', '到了', '好'],
       write: async (wrong) => {
         const w = await openPage()
-        w.findAllComponents(Review)[0].vm.$emit('evaluateSuccess', 85, MARKS[wrong], { overall: 85 }, 'http://x/take.mp3', -1, 'r1', '')
+        w.findAllComponents(Review)[0].vm.$emit(
+          'evaluateSuccess',
+          85,
+          MARKS[wrong],
+          { overall: 85 },
+          'http://x/take.mp3',
+          -1,
+          'r1',
+          '',
+        )
         await flushPromises()
         w.page.unload()
       },
@@ -72,13 +87,19 @@ describe('passage snapshots on a shared phone', () => {
       values: ['102', '012', '112'],
       write: async (marks) => {
         const w = await sentencePage()
-        card(w).findComponent(Review).vm.$emit('evaluateSuccess', 30, marks, { overall: 30 }, 'http://x/s.mp3', 1, 'r2', '')
+        card(w)
+          .findComponent(Review)
+          .vm.$emit('evaluateSuccess', 30, marks, { overall: 30 }, 'http://x/s.mp3', 1, 'r2', '')
         await flushPromises()
         w.page.unload()
       },
       read: async () => {
         const w = await sentencePage()
-        const red = card(w).findAll('.cell').filter((c) => (c.attributes('style') ?? '').includes('#f00')).map((c) => c.text()).join('')
+        const red = card(w)
+          .findAll('.cell')
+          .filter((c) => (c.attributes('style') ?? '').includes('#f00'))
+          .map((c) => c.text())
+          .join('')
         w.page.unload()
         return red
       },
@@ -94,7 +115,16 @@ describe('a take whose store call meets an expired sign-in', () => {
     // the request layer clears the session on this answer, before the screen keeps the result
     t.http.reply(`${API}/app/submitEvaluationResult`, { data: { code: -10000, msg: '登录已失效' } })
     const w = await openPage()
-    w.findAllComponents(Review)[0].vm.$emit('evaluateSuccess', 85, MARKS['一'], { overall: 85 }, 'http://x/take.mp3', -1, 'r1', '')
+    w.findAllComponents(Review)[0].vm.$emit(
+      'evaluateSuccess',
+      85,
+      MARKS['一'],
+      { overall: 85 },
+      'http://x/take.mp3',
+      -1,
+      'r1',
+      '',
+    )
     await flushPromises()
     w.page.unload()
     expect(t.storage.get('token')).toBeUndefined()

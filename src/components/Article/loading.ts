@@ -6,7 +6,15 @@
 import { keyWithId, STORAGE_PREFIXES } from '@/config/storageKeys'
 import { getTestItem, getTestLogInfo } from '@/services/api'
 import type { PassageRecord, TestLog } from '@/services/apiTypes'
-import { applyExamLogMarks, applyTestLog, buildArticleScene, buildSentences, restoreSnapshots, type Scene, type SentenceRecord } from '@/services/passageModel'
+import {
+  applyExamLogMarks,
+  applyTestLog,
+  buildArticleScene,
+  buildSentences,
+  restoreSnapshots,
+  type Scene,
+  type SentenceRecord,
+} from '@/services/passageModel'
 import { practiceKey } from '@/services/practiceScope'
 import { readStored } from '@/config/storageKeys'
 import { isRecord } from '@/config/values'
@@ -58,7 +66,9 @@ export function createLoading(s: LoadingState, host: LoadingHost) {
     examLog = null
   }
 
-  function readSnapshot(prefix: typeof STORAGE_PREFIXES.articleAnalysis | typeof STORAGE_PREFIXES.articleSentences): unknown {
+  function readSnapshot(
+    prefix: typeof STORAGE_PREFIXES.articleAnalysis | typeof STORAGE_PREFIXES.articleSentences,
+  ): unknown {
     return readStored(practiceKey(keyWithId(prefix, s.passageId)))
   }
 

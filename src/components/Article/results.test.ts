@@ -22,12 +22,25 @@ const PASSAGE = {
   lastScore: 80,
   sentences: [{ content: '好了。', key: 'hǎo le 。', modelFile: 'http://oss/s1.mp3' }],
 }
-const BODY = { testId: 101, comprehensiveId: 0, index: -1, testType: 3, score: 85, testFile: UPLOADED, errors: '012', recordId: 'r1' }
+const BODY = {
+  testId: 101,
+  comprehensiveId: 0,
+  index: -1,
+  testType: 3,
+  score: 85,
+  testFile: UPLOADED,
+  errors: '012',
+  recordId: 'r1',
+}
 
 const http = () => testPlatform().http
 const hints = () => testPlatform().ui.kitToasts.map((k) => k.message)
-const posts = () => http().requests.filter((r) => r.url === STORE_URL).map((r) => r.data)
-const outbox = () => (testPlatform().storage.get('lumo_result_outbox@7') ?? []) as Array<{ kind: string; body: unknown }>
+const posts = () =>
+  http()
+    .requests.filter((r) => r.url === STORE_URL)
+    .map((r) => r.data)
+const outbox = () =>
+  (testPlatform().storage.get('lumo_result_outbox@7') ?? []) as Array<{ kind: string; body: unknown }>
 
 async function openPage(): Promise<PageWrapper> {
   const w = mountPage(ArticlePage, { route: 'pages/training/article', query: { id: '101' } })
@@ -46,7 +59,9 @@ beforeEach(() => {
   t.http.reply(`${API}/app/getSystemConfig`, { data: { code: 200, data: {} } })
   t.http.reply(`${API}/app/getScoreConfig`, { data: { code: 200, data: { scoreToneConfig: 60 } } })
   t.http.reply(`${API}/app/hasReviewed*`, { data: { code: 200, data: true } })
-  t.http.reply(`${API}/app/test/*`, { data: { code: 200, data: { article: PASSAGE, articleTestLog: null, sentenceTestLogs: [] } } })
+  t.http.reply(`${API}/app/test/*`, {
+    data: { code: 200, data: { article: PASSAGE, articleTestLog: null, sentenceTestLogs: [] } },
+  })
 })
 
 describe('a whole-passage result and its store', () => {
@@ -85,10 +100,19 @@ describe('a whole-passage result and its store', () => {
   it('inside the exam the part hears what became of its result before it moves on', async () => {
     http().reply(STORE_URL, { fail: 'request:fail' })
     const events: unknown[][] = []
-    const on = (name: string) => (...a: unknown[]) => events.push([name, ...a])
+    const on =
+      (name: string) =>
+      (...a: unknown[]) =>
+        events.push([name, ...a])
     const w = mount(Article, {
       props: { articleId: 101, comprehensiveId: 12, time: 4, comprehensiveConfig: { 3: 30 } },
-      attrs: { onScore: on('score'), onSaved: on('saved'), onAfterZTestLogId: on('afterZTestLogId'), onChangeNextStep: on('changeNextStep'), onComprehensiveStep: on('comprehensiveStep') },
+      attrs: {
+        onScore: on('score'),
+        onSaved: on('saved'),
+        onAfterZTestLogId: on('afterZTestLogId'),
+        onChangeNextStep: on('changeNextStep'),
+        onComprehensiveStep: on('comprehensiveStep'),
+      },
     })
     await flushPromises()
     take(w)
@@ -101,7 +125,10 @@ describe('a whole-passage result and its store', () => {
 })
 
 describe('the passage snapshots', () => {
-  const article = { valueSource: '<p>好了。走吧。</p>', sentences: [{ content: '好了。' }, { content: '走吧。' }, { content: '是。' }] }
+  const article = {
+    valueSource: '<p>好了。走吧。</p>',
+    sentences: [{ content: '好了。' }, { content: '走吧。' }, { content: '是。' }],
+  }
 
   it('the whole-passage one keeps marks, result and recording under the passage and its account', () => {
     const scene = buildArticleScene(article)

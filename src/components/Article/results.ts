@@ -15,7 +15,14 @@ import type { PassageRecord, TestLog } from '@/services/apiTypes'
 import cuotiStore, { ztestUrl } from '@/services/cuotiStore'
 import likePromptStore from '@/services/likePromptStore'
 import { deliver, flushOutbox, isStored, OUTBOX_MSG, saveLine, type SaveOutcome } from '@/services/resultOutbox'
-import { analysisSnapshot, applyTestLog, sentenceSnapshots, type Scene, type SentenceRecord, type TakeResult } from '@/services/passageModel'
+import {
+  analysisSnapshot,
+  applyTestLog,
+  sentenceSnapshots,
+  type Scene,
+  type SentenceRecord,
+  type TakeResult,
+} from '@/services/passageModel'
 import { wrongCharItems } from '@/services/passageModelWrongChars'
 import { practiceKey, practiceOwner } from '@/services/practiceScope'
 import { SITE_URL } from '@/config/site'
@@ -41,7 +48,8 @@ export type ArticleEvent = 'score' | 'afterZTestLogId' | 'saved' | 'changeNextSt
 export type ArticleEmit = (event: ArticleEvent, ...args: unknown[]) => void
 
 const isNumber = (v: unknown): boolean =>
-  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
+  (typeof v === 'number' && Number.isFinite(v)) ||
+  (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
 
 /** A score as shown: the score when it is a number, else the last score when that is one, else 0. */
 export function shownScore(score: unknown, lastScore?: unknown): string {
@@ -84,12 +92,18 @@ export interface ResultsHost {
 
 /** The last whole-passage result of a passage, kept for the account that made it. */
 export function saveAnalysisSnapshot(scene: Scene, passageId: number, owner: string): void {
-  writeStored(practiceKey(keyWithId(STORAGE_PREFIXES.articleAnalysis, passageId), owner), JSON.stringify(analysisSnapshot(scene)))
+  writeStored(
+    practiceKey(keyWithId(STORAGE_PREFIXES.articleAnalysis, passageId), owner),
+    JSON.stringify(analysisSnapshot(scene)),
+  )
 }
 
 /** The sentence results of a passage that hold marks or a recording, kept for the account that made them. */
 export function saveSentenceSnapshots(sentences: readonly SentenceRecord[], passageId: number, owner: string): void {
-  writeStored(practiceKey(keyWithId(STORAGE_PREFIXES.articleSentences, passageId), owner), JSON.stringify(sentenceSnapshots(sentences)))
+  writeStored(
+    practiceKey(keyWithId(STORAGE_PREFIXES.articleSentences, passageId), owner),
+    JSON.stringify(sentenceSnapshots(sentences)),
+  )
 }
 
 export function createResults(s: ResultsState, host: ResultsHost) {
@@ -129,7 +143,11 @@ export function createResults(s: ResultsState, host: ResultsHost) {
 
   function collectCuoti(scene: Scene, passageId: number, owner: string): void {
     try {
-      cuotiStore.add(3, wrongCharItems(scene, (n) => (passageId > 0 ? ztestUrl(passageId, n) : '')), owner)
+      cuotiStore.add(
+        3,
+        wrongCharItems(scene, (n) => (passageId > 0 ? ztestUrl(passageId, n) : '')),
+        owner,
+      )
     } catch (e) {
       console.warn(LOG, 'wrong characters not kept', e)
     }
@@ -222,7 +240,17 @@ export function createResults(s: ResultsState, host: ResultsHost) {
       // Left (or moved on to another passage) meanwhile: nothing more to show or report, but the
       // result is still kept for its own passage, with its wrong characters.
       if (taken) {
-        keepResult(at, taken, takenSentences, takenPassage, score, marksText, result, recording || textOf(voicePath), owner)
+        keepResult(
+          at,
+          taken,
+          takenSentences,
+          takenPassage,
+          score,
+          marksText,
+          result,
+          recording || textOf(voicePath),
+          owner,
+        )
         collectCuoti(taken, takenPassage, owner)
       }
       return
@@ -244,11 +272,16 @@ export function createResults(s: ResultsState, host: ResultsHost) {
     const result = ownResult(scene.result, weights, 3)
     const url =
       ROUTES.result +
-      '?title=' + e(title) +
-      '&pcResult=' + e(result ? JSON.stringify(result) : '') +
-      '&voicePath=' + e(scene.voicePath) +
-      '&content=' + e(scene.content) +
-      '&allErr=' + e(scene.allErr || scene.arrBool.join('')) +
+      '?title=' +
+      e(title) +
+      '&pcResult=' +
+      e(result ? JSON.stringify(result) : '') +
+      '&voicePath=' +
+      e(scene.voicePath) +
+      '&content=' +
+      e(scene.content) +
+      '&allErr=' +
+      e(scene.allErr || scene.arrBool.join('')) +
       '&typeId=3&only=1'
     void router.navigateTo({ url: url as `${typeof ROUTES.result}?${string}` }).catch(() => undefined)
   }
@@ -289,7 +322,10 @@ export function createResults(s: ResultsState, host: ResultsHost) {
     try {
       await share.shareWeixin({
         scene: tapIndex === 0 ? 'WXSceneSession' : 'WXSceneTimeline',
-        href: SITE_URL + '/app/reading.html?content=' + encodeURIComponent('我在' + kind + '中得了 ' + value + '分，你呢？'),
+        href:
+          SITE_URL +
+          '/app/reading.html?content=' +
+          encodeURIComponent('我在' + kind + '中得了 ' + value + '分，你呢？'),
         title: '我的普通话读了' + value + '分，你能读多少分？',
         summary: '朗澈普通话',
         imageUrl: SHARE_IMAGE,

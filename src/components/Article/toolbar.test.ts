@@ -49,7 +49,9 @@ describe('font chips', () => {
   it('a chosen chip is kept as the JSON text of its style, keys in order, and shows as chosen', () => {
     const { s, toolbar } = make()
     toolbar.setFontSize(fontSizeList[3])
-    expect(testPlatform().storage.get('qingceFontSize')).toBe('{"font-size":"30px","margin":"0 3px","display":"inline-block"}')
+    expect(testPlatform().storage.get('qingceFontSize')).toBe(
+      '{"font-size":"30px","margin":"0 3px","display":"inline-block"}',
+    )
     expect(fontSizeList.filter(toolbar.isChipActive).map((c) => c.name)).toEqual(['特大'])
     expect(s.activateFontSize['font-size']).toBe('30px')
     expect(toolbar.pinyinSize.value).toBe('24px')

@@ -24,7 +24,12 @@ const chip = (name: string, size: string): FontChip => ({
 })
 
 /** The font choices, smallest first. */
-export const fontSizeList: readonly FontChip[] = [chip('小', '20px'), chip('中', '23px'), chip('大', '26px'), chip('特大', '30px')]
+export const fontSizeList: readonly FontChip[] = [
+  chip('小', '20px'),
+  chip('中', '23px'),
+  chip('大', '26px'),
+  chip('特大', '30px'),
+]
 export const DEFAULT_FONT = fontSizeList[1].style
 
 /** Pinyin is drawn at this part of the character size. */
@@ -85,7 +90,8 @@ export function createToolbar(host: ToolbarHost) {
     if (host.corrOn()) host.stopCorr()
     const st = host.articleScene().status
     // A sentence take would die with its card, and its status would keep every other card waiting.
-    const sentenceBusy = s.singleMode && host.sentences().some((x) => x.status === 'recording' || x.status === 'reviewing')
+    const sentenceBusy =
+      s.singleMode && host.sentences().some((x) => x.status === 'recording' || x.status === 'reviewing')
     if ((st && st !== 'none') || sentenceBusy) {
       hint(TOOLBAR_MSG.busySwitch)
       return

@@ -33,7 +33,12 @@ const PASSAGE = {
 const MARKS = '00202012012'
 
 function replyItem(data: Record<string, unknown> = {}, article: Record<string, unknown> = {}): void {
-  testPlatform().http.reply(`${API}/app/test/*`, { data: { code: 200, data: { article: { ...PASSAGE, ...article }, articleTestLog: null, sentenceTestLogs: [], ...data } } })
+  testPlatform().http.reply(`${API}/app/test/*`, {
+    data: {
+      code: 200,
+      data: { article: { ...PASSAGE, ...article }, articleTestLog: null, sentenceTestLogs: [], ...data },
+    },
+  })
 }
 function replyStore(reply: unknown = { code: 200, data: { zTestLogId: 555 } }): void {
   testPlatform().http.reply(`${API}/app/submitEvaluationResult`, { data: reply })
@@ -41,9 +46,13 @@ function replyStore(reply: unknown = { code: 200, data: { zTestLogId: 555 } }): 
 
 const requests = (part: string) => testPlatform().http.requests.filter((r) => r.url.includes(part))
 const hints = () => testPlatform().ui.kitToasts.map((k) => (typeof k === 'string' ? k : k.message))
-const text = (w: { find(s: string): { exists(): boolean; text(): string } }, sel: string) => (w.find(sel).exists() ? w.find(sel).text() : null)
+const text = (w: { find(s: string): { exists(): boolean; text(): string } }, sel: string) =>
+  w.find(sel).exists() ? w.find(sel).text() : null
 const redChars = (w: PageWrapper | ReturnType<typeof mount>) =>
-  w.findAll('.article-text .cell').filter((c) => (c.attributes('style') ?? '').includes('#f00')).map((c) => c.text())
+  w
+    .findAll('.article-text .cell')
+    .filter((c) => (c.attributes('style') ?? '').includes('#f00'))
+    .map((c) => c.text())
 
 async function openPage(query: Record<string, string> = { id: '101' }): Promise<PageWrapper> {
   const w = mountPage(ArticlePage, { route: 'pages/training/article', query })
@@ -61,15 +70,22 @@ beforeEach(() => {
 })
 
 describe('ids', () => {
-  it.each([['0'], ['1/../../admin'], ['abc'], ['']])('a query id %j sends nothing and shows the empty screen', async (id) => {
-    const w = await openPage({ id })
-    expect(requests('/app/test/')).toHaveLength(0)
-    expect(w.find('.article-title').text()).toBe('---')
-    expect(w.find('.corr-btn').exists()).toBe(false)
-  })
+  it.each([['0'], ['1/../../admin'], ['abc'], ['']])(
+    'a query id %j sends nothing and shows the empty screen',
+    async (id) => {
+      const w = await openPage({ id })
+      expect(requests('/app/test/')).toHaveLength(0)
+      expect(w.find('.article-title').text()).toBe('---')
+      expect(w.find('.corr-btn').exists()).toBe(false)
+    },
+  )
 
   it.each([
-    [85, 80, '85'], ['8.70', 0, '8.70'], [undefined, 72, '72'], [null, undefined, '0'], ['', 'x', '0'],
+    [85, 80, '85'],
+    ['8.70', 0, '8.70'],
+    [undefined, 72, '72'],
+    [null, undefined, '0'],
+    ['', 'x', '0'],
   ])('shownScore(%j, %j) = %s', (score, last, want) => {
     expect(shownScore(score, last)).toBe(want)
   })
@@ -90,8 +106,14 @@ describe('loading a passage', () => {
   })
 
   it('restores the stored font choice and a snapshot when the service has no marks', async () => {
-    testPlatform().storage.set('qingceFontSize', JSON.stringify({ 'font-size': '30px', margin: '0 3px', display: 'inline-block' }))
-    testPlatform().storage.set('lumo_article_analysis_101', JSON.stringify({ arrBool: MARKS.split(''), allErr: MARKS, result: null, voicePath: '' }))
+    testPlatform().storage.set(
+      'qingceFontSize',
+      JSON.stringify({ 'font-size': '30px', margin: '0 3px', display: 'inline-block' }),
+    )
+    testPlatform().storage.set(
+      'lumo_article_analysis_101',
+      JSON.stringify({ arrBool: MARKS.split(''), allErr: MARKS, result: null, voicePath: '' }),
+    )
     replyItem()
     const w = await openPage()
     expect(w.find('.font-active').text()).toBe('特大')
@@ -105,7 +127,9 @@ describe('loading a passage', () => {
     replyItem()
     const w = await openPage()
     await w.findAll('.font-chip')[0].trigger('click')
-    expect(testPlatform().storage.get('qingceFontSize')).toBe(JSON.stringify({ 'font-size': '20px', margin: '0 3px', display: 'inline-block' }))
+    expect(testPlatform().storage.get('qingceFontSize')).toBe(
+      JSON.stringify({ 'font-size': '20px', margin: '0 3px', display: 'inline-block' }),
+    )
     reviews(w)[0].vm.$emit('changeRecordStatus', 'recording')
     await flushPromises()
     expect(w.find('.mode-switch').exists()).toBe(false)
@@ -116,21 +140,24 @@ describe('loading a passage', () => {
     expect(w.find('.score-chip').text()).toBe('')
   })
 
-  it.each(['recording', 'reviewing'])('keeps the sentence cards while a sentence take is %s, so the take is not lost', async (status) => {
-    replyItem()
-    const w = await openPage()
-    await w.find('.mode-switch').trigger('click')
-    reviews(w)[0].vm.$emit('changeRecordStatus', status)
-    await flushPromises()
-    await w.find('.mode-switch').trigger('click')
-    expect(hints()).toContain('录音/评分中，读完后才能切换')
-    expect(w.findAll('.sentence-card')).toHaveLength(2)
-    expect(reviews(w)[0].props('recordingStatus')).toBe(status)
-    reviews(w)[0].vm.$emit('changeRecordStatus', 'none')
-    await flushPromises()
-    await w.find('.mode-switch').trigger('click')
-    expect(w.findAll('.sentence-card')).toHaveLength(0)
-  })
+  it.each(['recording', 'reviewing'])(
+    'keeps the sentence cards while a sentence take is %s, so the take is not lost',
+    async (status) => {
+      replyItem()
+      const w = await openPage()
+      await w.find('.mode-switch').trigger('click')
+      reviews(w)[0].vm.$emit('changeRecordStatus', status)
+      await flushPromises()
+      await w.find('.mode-switch').trigger('click')
+      expect(hints()).toContain('录音/评分中，读完后才能切换')
+      expect(w.findAll('.sentence-card')).toHaveLength(2)
+      expect(reviews(w)[0].props('recordingStatus')).toBe(status)
+      reviews(w)[0].vm.$emit('changeRecordStatus', 'none')
+      await flushPromises()
+      await w.find('.mode-switch').trigger('click')
+      expect(w.findAll('.sentence-card')).toHaveLength(0)
+    },
+  )
 })
 
 describe('a whole-passage result', () => {
@@ -141,11 +168,23 @@ describe('a whole-passage result', () => {
     reviews(w)[0].vm.$emit('evaluateSuccess', 85, MARKS, { overall: 85 }, UPLOADED, -1, 'r1', '')
     await flushPromises()
     const [post] = requests('/app/submitEvaluationResult')
-    expect(post.data).toEqual({ testId: 101, comprehensiveId: 0, index: -1, testType: 3, score: 85, testFile: UPLOADED, errors: MARKS, recordId: 'r1' })
+    expect(post.data).toEqual({
+      testId: 101,
+      comprehensiveId: 0,
+      index: -1,
+      testType: 3,
+      score: 85,
+      testFile: UPLOADED,
+      errors: MARKS,
+      recordId: 'r1',
+    })
     expect(redChars(w)).toEqual(['到', '了'])
     expect(w.find('.score-chip').text()).toBe('本次得分：85分')
     expect(hints()).toContain('测评成功')
-    expect(JSON.parse(testPlatform().storage.get('lumo_article_analysis_101') as string)).toMatchObject({ allErr: MARKS, voicePath: UPLOADED })
+    expect(JSON.parse(testPlatform().storage.get('lumo_article_analysis_101') as string)).toMatchObject({
+      allErr: MARKS,
+      voicePath: UPLOADED,
+    })
     const cuoti = testPlatform().storage.get('cuoti_3') as Array<Record<string, unknown>>
     expect(cuoti.map((c) => [c.text, c.word, c.url])).toEqual([
       ['到', '就到', `${OSS}/ZTEST_101_4.mp3`],
@@ -169,7 +208,11 @@ describe('a whole-passage result', () => {
     testPlatform().storage.set('token', 't1')
     testPlatform().http.reply(`${API}/app/hasReviewed*`, { data: { code: 200, data: false } })
     replyItem()
-    testPlatform().http.reply(`${API}/app/submitEvaluationResult`, { data: { code: 200, data: { zTestLogId: 555 } } }, { delay: 50 })
+    testPlatform().http.reply(
+      `${API}/app/submitEvaluationResult`,
+      { data: { code: 200, data: { zTestLogId: 555 } } },
+      { delay: 50 },
+    )
     const w = await openPage()
     const before = hints().length
     reviews(w)[0].vm.$emit('evaluateSuccess', 85, MARKS, { overall: 85 }, UPLOADED, -1, 'r1', '')
@@ -177,8 +220,14 @@ describe('a whole-passage result', () => {
     await new Promise((r) => setTimeout(r, 80))
     await flushPromises()
     expect(requests('/app/submitEvaluationResult')).toHaveLength(1)
-    expect(JSON.parse(testPlatform().storage.get('lumo_article_analysis_101') as string)).toMatchObject({ allErr: MARKS, voicePath: UPLOADED })
-    expect((testPlatform().storage.get('cuoti_3') as Array<Record<string, unknown>>).map((c) => c.text)).toEqual(['到', '了'])
+    expect(JSON.parse(testPlatform().storage.get('lumo_article_analysis_101') as string)).toMatchObject({
+      allErr: MARKS,
+      voicePath: UPLOADED,
+    })
+    expect((testPlatform().storage.get('cuoti_3') as Array<Record<string, unknown>>).map((c) => c.text)).toEqual([
+      '到',
+      '了',
+    ])
     expect(hints().slice(before)).not.toContain('测评成功')
     expect(requests('/app/hasReviewed')).toHaveLength(0)
   })
@@ -204,15 +253,29 @@ describe('the result page', () => {
     reviews(w)[0].vm.$emit('evaluateSuccess', 85, MARKS, { overall: 85, tone: 80 }, UPLOADED, -1, 'r1', '')
     await flushPromises()
     await w.find('.analysis-link').trigger('click')
-    const nav = () => testPlatform().router.calls.filter((c) => c.kind === 'navigateTo').map((c) => ('url' in c ? String(c.url) : ''))
+    const nav = () =>
+      testPlatform()
+        .router.calls.filter((c) => c.kind === 'navigateTo')
+        .map((c) => ('url' in c ? String(c.url) : ''))
     const e = encodeURIComponent
     expect(nav()[0]).toBe(
-      '/pages/training/result?title=' + e('作品1号') + '&pcResult=' + e(JSON.stringify({ overall: 85, tone: 80 })) + '&voicePath=' + e(UPLOADED) +
-        '&content=' + e('一会（儿）就到，好了。') + '&allErr=' + MARKS + '&typeId=3&only=1',
+      '/pages/training/result?title=' +
+        e('作品1号') +
+        '&pcResult=' +
+        e(JSON.stringify({ overall: 85, tone: 80 })) +
+        '&voicePath=' +
+        e(UPLOADED) +
+        '&content=' +
+        e('一会（儿）就到，好了。') +
+        '&allErr=' +
+        MARKS +
+        '&typeId=3&only=1',
     )
     await w.find('.mode-switch').trigger('click')
     reviews(w)[1].vm.$emit('detail')
-    expect(nav()[1]).toMatch(/^\/pages\/training\/result\?title=%E5%8D%95%E5%8F%A5%E8%AF%84%E6%B5%8B%E5%8F%8D%E9%A6%88&pcResult=&voicePath=&content=/)
+    expect(nav()[1]).toMatch(
+      /^\/pages\/training\/result\?title=%E5%8D%95%E5%8F%A5%E8%AF%84%E6%B5%8B%E5%8F%8D%E9%A6%88&pcResult=&voicePath=&content=/,
+    )
   })
 })
 
@@ -230,7 +293,12 @@ describe('a sentence result', () => {
     const sentenceReview = card().findComponent(Review)
     sentenceReview.vm.$emit('evaluateSuccess', 30, '012', { overall: 30 }, UPLOADED, 1, 'r2', '')
     await flushPromises()
-    expect(card().findAll('.cell').filter((c) => (c.attributes('style') ?? '').includes('#f00')).map((c) => c.text())).toEqual(['了'])
+    expect(
+      card()
+        .findAll('.cell')
+        .filter((c) => (c.attributes('style') ?? '').includes('#f00'))
+        .map((c) => c.text()),
+    ).toEqual(['了'])
     expect(requests('/app/submitEvaluationResult')[1].data).toMatchObject({ index: 1, score: 30 })
     expect(JSON.parse(testPlatform().storage.get('lumo_article_sentences_101') as string)).toEqual({
       1: { arrBool: ['0', '1', '2'], allErr: '012', result: { overall: 30 }, score: 30, voicePath: UPLOADED },
@@ -267,7 +335,10 @@ describe('the model reading', () => {
   })
 
   it('has no pill without a recording of the passage; a card plays its own sentence', async () => {
-    replyItem({}, { modelFile: '', sentences: [{ ...PASSAGE.sentences[0] }, { ...PASSAGE.sentences[1], modelFile: '' }] })
+    replyItem(
+      {},
+      { modelFile: '', sentences: [{ ...PASSAGE.sentences[0] }, { ...PASSAGE.sentences[1], modelFile: '' }] },
+    )
     const w = await openPage()
     expect(w.find('.whole-demo').exists()).toBe(false)
     await w.find('.mode-switch').trigger('click')
@@ -366,7 +437,11 @@ describe('sharing', () => {
     await flushPromises()
     expect(requests('/app/showTestLog/9')).toHaveLength(1)
     const [call] = testPlatform().share.calls
-    expect(call).toMatchObject({ scene: 'WXSceneTimeline', title: '我的普通话读了80分，你能读多少分？', summary: '朗澈普通话' })
+    expect(call).toMatchObject({
+      scene: 'WXSceneTimeline',
+      title: '我的普通话读了80分，你能读多少分？',
+      summary: '朗澈普通话',
+    })
     expect(decodeURIComponent(call.href.split('content=')[1])).toBe('我在短文朗读测试中得了 80分，你呢？')
     expect(hints()).toContain('分享成功')
   })
@@ -385,19 +460,34 @@ describe('the read-only opening of a ranked log', () => {
   it.each([
     ['valueSource', { valueSource: PASSAGE.valueSource }],
     ['values only', { values: PASSAGE.valueSource }],
-  ])('draws the log (text in %s) with its marks and score, with no takes, correction, switches, analysis or share', async (_n, text) => {
-    testPlatform().http.reply(`${API}/app/getTestLogInfo/77`, {
-      data: { code: 200, data: { id: 77, testId: 101, title: '作品1号', score: 66, errors: MARKS, testFile: 'http://oss/r.mp3', ...text } },
-    })
-    const w = await openPage({ type: '3', select: '2', id: '77' })
-    expect(requests('/app/test/')).toHaveLength(0)
-    expect(w.find('.score-chip').text()).toBe('上次成绩：66分')
-    expect(redChars(w)).toEqual(['到', '了'])
-    for (const sel of ['.corr-btn', '.mode-switch', '.pinyin-switch', '.analysis-link', '.share-chip']) expect(w.find(sel).exists()).toBe(false)
-    const bar = reviews(w)[0]
-    expect(bar.props('review')).toBe(true)
-    expect(bar.props('lastTestLog')).toMatchObject({ testFile: 'http://oss/r.mp3' })
-  })
+  ])(
+    'draws the log (text in %s) with its marks and score, with no takes, correction, switches, analysis or share',
+    async (_n, text) => {
+      testPlatform().http.reply(`${API}/app/getTestLogInfo/77`, {
+        data: {
+          code: 200,
+          data: {
+            id: 77,
+            testId: 101,
+            title: '作品1号',
+            score: 66,
+            errors: MARKS,
+            testFile: 'http://oss/r.mp3',
+            ...text,
+          },
+        },
+      })
+      const w = await openPage({ type: '3', select: '2', id: '77' })
+      expect(requests('/app/test/')).toHaveLength(0)
+      expect(w.find('.score-chip').text()).toBe('上次成绩：66分')
+      expect(redChars(w)).toEqual(['到', '了'])
+      for (const sel of ['.corr-btn', '.mode-switch', '.pinyin-switch', '.analysis-link', '.share-chip'])
+        expect(w.find(sel).exists()).toBe(false)
+      const bar = reviews(w)[0]
+      expect(bar.props('review')).toBe(true)
+      expect(bar.props('lastTestLog')).toMatchObject({ testFile: 'http://oss/r.mp3' })
+    },
+  )
 })
 
 describe('inside the mock exam', () => {
@@ -436,7 +526,9 @@ describe('inside the mock exam', () => {
   })
 
   it('under review paints the exam log on a passage without marks, starts no take and offers correction', async () => {
-    testPlatform().http.reply(`${API}/app/getTestLogInfo/31`, { data: { code: 200, data: { id: 31, errors: '01000000000', score: 25.8, testFile: 'http://oss/exam.mp3' } } })
+    testPlatform().http.reply(`${API}/app/getTestLogInfo/31`, {
+      data: { code: 200, data: { id: 31, errors: '01000000000', score: 25.8, testFile: 'http://oss/exam.mp3' } },
+    })
     replyItem()
     const w = await openExam({ zTestLogId: 31, review: true })
     expect(redChars(w)).toEqual(['会'])
@@ -537,13 +629,23 @@ describe('inside the mock exam', () => {
   it('a result stored while the exam hands over another passage stays with its own passage, and reports nothing more', async () => {
     replyItem()
     testPlatform().http.reply(`${API}/app/test/102*`, {
-      data: { code: 200, data: { article: { ...PASSAGE, id: 102, title: '作品2号' }, articleTestLog: null, sentenceTestLogs: [] } },
+      data: {
+        code: 200,
+        data: { article: { ...PASSAGE, id: 102, title: '作品2号' }, articleTestLog: null, sentenceTestLogs: [] },
+      },
     })
-    testPlatform().http.reply(`${API}/app/submitEvaluationResult`, { data: { code: 200, data: { zTestLogId: 555 } } }, { delay: 50 })
+    testPlatform().http.reply(
+      `${API}/app/submitEvaluationResult`,
+      { data: { code: 200, data: { zTestLogId: 555 } } },
+      { delay: 50 },
+    )
     const events: string[] = []
     const w = await openExam(
       { finished: true },
-      { onChangeNextStep: () => events.push('changeNextStep'), onComprehensiveStep: () => events.push('comprehensiveStep') },
+      {
+        onChangeNextStep: () => events.push('changeNextStep'),
+        onComprehensiveStep: () => events.push('comprehensiveStep'),
+      },
     )
     reviews(w)[0].vm.$emit('evaluateSuccess', '25.50', MARKS, { overall: 25.5 }, UPLOADED, -1, 'r1', '')
     await w.setProps({ articleId: 102 })
@@ -552,7 +654,9 @@ describe('inside the mock exam', () => {
     expect(w.find('.article-title').text()).toBe('作品2号')
     expect(redChars(w)).toEqual([])
     expect(testPlatform().storage.get('lumo_article_analysis_102')).toBeFalsy()
-    expect(JSON.parse(testPlatform().storage.get('lumo_article_analysis_101') as string)).toMatchObject({ allErr: MARKS })
+    expect(JSON.parse(testPlatform().storage.get('lumo_article_analysis_101') as string)).toMatchObject({
+      allErr: MARKS,
+    })
     expect(events).toEqual([])
   })
 

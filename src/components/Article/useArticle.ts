@@ -147,7 +147,6 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     },
   })
 
-
   function toggleCorr(): void {
     if (!s.corrOn && !corrAllowed.value) return
     corr.toggleCorr()
@@ -161,7 +160,8 @@ export function useArticle(emit: ArticleEmit = () => {}) {
   }
 
   /** The cell of a scene the teacher points at; -1 for none. */
-  const targetIn = (sentence: number): number => (s.corrOn && s.corrTargetSentence === sentence ? s.corrTargetIndex : -1)
+  const targetIn = (sentence: number): number =>
+    s.corrOn && s.corrTargetSentence === sentence ? s.corrTargetIndex : -1
   const isTarget = (sentence: number, i: number): boolean => targetIn(sentence) === i && i >= 0
 
   const results = createResults(s, {

@@ -130,9 +130,7 @@ describe('ArticleAudio', () => {
 })
 
 describe('timing of the article audio', () => {
-  it.each([
-    ['DURATION_REREAD_MS', DURATION_REREAD_MS, 100],
-  ])('%s is %i ms', (_name, value, literal) => {
+  it.each([['DURATION_REREAD_MS', DURATION_REREAD_MS, 100]])('%s is %i ms', (_name, value, literal) => {
     expect(value).toBe(literal)
   })
 })

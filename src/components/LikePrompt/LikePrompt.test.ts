@@ -35,7 +35,13 @@ describe('asking', () => {
   it.each([
     ['"否"', (v: VueWrapper) => v.find('[data-action="no"]').trigger('click')],
     ['a tap outside the card', (v: VueWrapper) => v.find('.like-mask').trigger('click')],
-    ['"取消"', async (v: VueWrapper) => (await v.find('[data-action="yes"]').trigger('click'), v.find('[data-action="cancel"]').trigger('click'))],
+    [
+      '"取消"',
+      async (v: VueWrapper) => (
+        await v.find('[data-action="yes"]').trigger('click'),
+        v.find('[data-action="cancel"]').trigger('click')
+      ),
+    ],
   ])('%s closes with 0', async (_n, act) => {
     const v = open()
     await act(v)
@@ -47,7 +53,12 @@ describe('asking', () => {
     await v.find('.like-card').trigger('click')
     expect(closes(v)).toEqual([])
     await rate(v, 3)
-    expect(v.findAll('.like-star').map((s) => s.text()).join('')).toBe('★★★☆☆')
+    expect(
+      v
+        .findAll('.like-star')
+        .map((s) => s.text())
+        .join(''),
+    ).toBe('★★★☆☆')
     expect(v.find('[data-star="3"]').attributes('style')).toContain('color: #FFB800')
     expect(v.find('[data-star="4"]').attributes('style')).toContain('color: #DDE6E0')
   })
@@ -141,7 +152,10 @@ describe('store link', () => {
         }
       },
     ],
-    ['a system that cannot say its platform', (t: ReturnType<typeof installTestPlatform>) => void (t.system.failInfo = true)],
+    [
+      'a system that cannot say its platform',
+      (t: ReturnType<typeof installTestPlatform>) => void (t.system.failInfo = true),
+    ],
   ])('%s: the search hint, the flag still set, closed with 1', async (_n, arrange) => {
     const t = installTestPlatform({ platform: 'ios', runtime: true })
     arrange(t)

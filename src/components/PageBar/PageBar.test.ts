@@ -5,7 +5,11 @@ import { setLang } from '@/services/i18n'
 import PageBar from './PageBar.vue'
 
 let w: VueWrapper | null = null
-function bar(props: Record<string, unknown> = {}, attrs: Record<string, unknown> = {}, slots: Record<string, string> = {}) {
+function bar(
+  props: Record<string, unknown> = {},
+  attrs: Record<string, unknown> = {},
+  slots: Record<string, string> = {},
+) {
   w = mount(PageBar, { props, attrs, slots })
   return w
 }
@@ -53,7 +57,13 @@ describe('Uyghur line', () => {
   it.each([
     ['Chinese mode hides even a given line', 'zh', { title: '考试报名信息', uyTitle: 'يول' }, '', 76],
     ['a given line wins over the dictionary', 'ug', { title: '考试报名信息', uyTitle: 'يول' }, 'يول', 88],
-    ['without one, the dictionary line of the title', 'ug', { title: '考试报名信息' }, 'ئىمتىھانغا تىزىملىتىش ئۇچۇرى', 88],
+    [
+      'without one, the dictionary line of the title',
+      'ug',
+      { title: '考试报名信息' },
+      'ئىمتىھانغا تىزىملىتىش ئۇچۇرى',
+      88,
+    ],
     ['a title without a dictionary line keeps the short bar', 'ug', { title: '绑定手机' }, '', 76],
   ] as const)('%s', (_name, lang, props, line, height) => {
     setLang(lang)

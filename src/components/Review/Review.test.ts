@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive, ref } from 'vue'
-import { installTestPlatform, mountPage, type PageWrapper, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
+import {
+  installTestPlatform,
+  mountPage,
+  type PageWrapper,
+  type TestPlatform,
+  type TestPlatformOptions,
+} from '@/platform/testing'
 import type { StartRecordOption } from '@/platform'
 import { settings } from '@/config/settings'
 import { slowConverter } from '@/services/engineTake.fakes'
@@ -21,7 +27,10 @@ const toneMiss = (word: string) => ({ word, tone: 30, overall: 80, overall_pron:
 /** The engine's answer for PASSAGE: marks 01200 and, after the fine-tuning table, 85 → 88. */
 const passageResult = (extra: Record<string, unknown> = {}) => ({
   recordId: 'r1',
-  result: { overall: 85, sentences: [{ details: [good('你'), bad('好'), { word: '，', charType: 1 }, good('世'), good('界')] }] },
+  result: {
+    overall: 85,
+    sentences: [{ details: [good('你'), bad('好'), { word: '，', charType: 1 }, good('世'), good('界')] }],
+  },
   ...extra,
 })
 
@@ -96,7 +105,10 @@ function setup(o: TestPlatformOptions & { fineTuning?: string | null; scoreConfi
   t.http.reply(`${BASE}/app/getSystemConfig`, {
     data: { code: 200, data: fineTuning === null ? {} : { fineTuningEvaluationResults: fineTuning } },
   })
-  t.http.reply(`${BASE}/app/getScoreConfig`, scoreConfig ? { data: { code: 200, data: CFG } } : { data: { code: 500, msg: 'down' } })
+  t.http.reply(
+    `${BASE}/app/getScoreConfig`,
+    scoreConfig ? { data: { code: 200, data: CFG } } : { data: { code: 500, msg: 'down' } },
+  )
   return t
 }
 
@@ -112,7 +124,9 @@ async function mountCards(cards: Card[], o: { shareRecording?: boolean } = {}) {
 
 const toasts = () => t.ui.toasts.map((x) => x.title)
 const steps = () =>
-  t.http.requests.filter((r) => r.url.startsWith(`${SITE}/score/diag?step=`)).map((r) => decodeURIComponent(r.url.split('step=')[1]))
+  t.http.requests
+    .filter((r) => r.url.startsWith(`${SITE}/score/diag?step=`))
+    .map((r) => decodeURIComponent(r.url.split('step=')[1]))
 const named = (api: { events: Ev[] }, name: string, card = 0) =>
   api.events.filter((e) => e.name === name && e.card === card).map((e) => e.args)
 const statuses = (api: { events: Ev[] }, card = 0) => named(api, 'changeRecordStatus', card).map((a) => a[0])
@@ -145,7 +159,12 @@ async function startTake(review: ReviewApi, engine = 0) {
 function scriptAudio(o: { upload?: 'ok' | 'fail'; uploadDelay?: number } = {}) {
   t.http.replyDownload(ENGINE_URL, { statusCode: 200, bytes: 'mp3' })
   if (o.upload === 'fail') t.http.replyUpload(`${BASE}/common/upload`, { fail: 'uploadFile:fail offline' })
-  else t.http.replyUpload(`${BASE}/common/upload`, { statusCode: 200, data: { code: 200, url: UPLOADED } }, { delay: o.uploadDelay ?? 0 })
+  else
+    t.http.replyUpload(
+      `${BASE}/common/upload`,
+      { statusCode: 200, data: { code: 200, url: UPLOADED } },
+      { delay: o.uploadDelay ?? 0 },
+    )
 }
 
 beforeEach(() => {
@@ -176,8 +195,13 @@ describe('whole-passage take', () => {
       compress: 'raw',
       isNeedSoundIntensity: false,
       request: {
-        coreType: 'para.eval.cn', refText: PASSAGE, attachAudioUrl: 1, output_rawtext: 1, paragraph_need_word_score: 1,
-        tone_weight: 0.5, customized_lexicon: { 行: 'xing2' },
+        coreType: 'para.eval.cn',
+        refText: PASSAGE,
+        attachAudioUrl: 1,
+        output_rawtext: 1,
+        paragraph_need_word_score: 1,
+        tone_weight: 0.5,
+        customized_lexicon: { 行: 'xing2' },
       },
     })
     lastStart().start()
@@ -232,11 +256,20 @@ describe('whole-passage take', () => {
     const { api, review } = await mountCards([{ type: 4, questionPrompt: '我的家乡' }])
     await startTake(review())
     expect(engineOf().starts[0].request).toEqual({
-      coreType: 'speak.eval.pro.cn', test_type: 'hsk', task_type: 'speaking_test3', getParam: 1, question_prompt: '我的家乡', attachAudioUrl: 1,
+      coreType: 'speak.eval.pro.cn',
+      test_type: 'hsk',
+      task_type: 'speaking_test3',
+      getParam: 1,
+      question_prompt: '我的家乡',
+      attachAudioUrl: 1,
     })
     lastStart().result({
       recordId: 'r4',
-      result: { overall: 70, transcription: '一个好地方', sentences: [{ details: [toneMiss('一'), { word: '，' }, toneMiss('好')] }] },
+      result: {
+        overall: 70,
+        transcription: '一个好地方',
+        sentences: [{ details: [toneMiss('一'), { word: '，' }, toneMiss('好')] }],
+      },
     })
     await flush()
     // 一 is forgiven by its own word, 好 is not (no third-tone rule in free speech), the comma is not scored.
@@ -285,7 +318,9 @@ describe('sentence take', () => {
 
   it('a score of 0.00 shows the previous score in brackets', async () => {
     setup({ fineTuning: null })
-    const { w, review } = await mountCards([{ content: PASSAGE, type: 3, singleMode: true, lastScore: 61, comprehensiveConfig: { 3: 10 } }])
+    const { w, review } = await mountCards([
+      { content: PASSAGE, type: 3, singleMode: true, lastScore: 61, comprehensiveConfig: { 3: 10 } },
+    ])
     await startTake(review())
     lastStart().result({ result: { overall: 0, sentences: [] } })
     await flush()
@@ -300,7 +335,10 @@ describe('hidden correction take', () => {
     setup()
     const { w, api, review } = await mountCards([corrCard])
     await startTake(review())
-    expect(engineOf().starts[0]).toMatchObject({ isNeedSoundIntensity: true, request: { refText: '好', output_rawtext: 0 } })
+    expect(engineOf().starts[0]).toMatchObject({
+      isNeedSoundIntensity: true,
+      request: { refText: '好', output_rawtext: 0 },
+    })
     expect(w.find('.review-countdown').text()).toBe('正在读…')
     expect(w.findComponent({ name: 'ToneCurve' }).exists()).toBe(false)
     lastStart().result({ result: { overall: 40, sentences: [{ ...toneMiss('好'), details: [] }, { word: 'x' }] } })
@@ -313,7 +351,15 @@ describe('hidden correction take', () => {
     setup()
     const { api, review } = await mountCards([{ ...corrCard, content: '一' }])
     await startTake(review())
-    lastStart().result({ result: { overall: 70, sentences: [{ ...good('一'), details: [] }, { ...toneMiss('x'), details: [] }] } })
+    lastStart().result({
+      result: {
+        overall: 70,
+        sentences: [
+          { ...good('一'), details: [] },
+          { ...toneMiss('x'), details: [] },
+        ],
+      },
+    })
     await flush()
     expect(results(api)[0][1]).toBe('00')
   })
@@ -329,12 +375,57 @@ describe('hidden correction take', () => {
 
   // Reports as [ms after the start, vad, intensity]; the expected moment of the stop, or null.
   it.each([
-    ['silence 700 ms after the last voice stops at once', [[100, 1, 0], [700, 0, 2], [800, 0, 2]], 800],
-    ['vad 2 stops 180 ms later', [[100, 1, 0], [700, 2, 0]], 880],
-    ['loud input counts as voice', [[100, 0, 9], [700, 2, 0]], 880],
-    ['nothing within the first 650 ms', [[100, 1, 0], [600, 2, 0]], null],
-    ['nothing before any voice', [[900, 2, 0], [2000, 0, 1]], null],
-    ['a voice report cancels the waiting stop for the rest of the take', [[100, 1, 0], [700, 2, 0], [800, 1, 0], [2000, 2, 0]], null],
+    [
+      'silence 700 ms after the last voice stops at once',
+      [
+        [100, 1, 0],
+        [700, 0, 2],
+        [800, 0, 2],
+      ],
+      800,
+    ],
+    [
+      'vad 2 stops 180 ms later',
+      [
+        [100, 1, 0],
+        [700, 2, 0],
+      ],
+      880,
+    ],
+    [
+      'loud input counts as voice',
+      [
+        [100, 0, 9],
+        [700, 2, 0],
+      ],
+      880,
+    ],
+    [
+      'nothing within the first 650 ms',
+      [
+        [100, 1, 0],
+        [600, 2, 0],
+      ],
+      null,
+    ],
+    [
+      'nothing before any voice',
+      [
+        [900, 2, 0],
+        [2000, 0, 1],
+      ],
+      null,
+    ],
+    [
+      'a voice report cancels the waiting stop for the rest of the take',
+      [
+        [100, 1, 0],
+        [700, 2, 0],
+        [800, 1, 0],
+        [2000, 2, 0],
+      ],
+      null,
+    ],
   ])('%s', async (_name, reports, stopAt) => {
     setup()
     const { review } = await mountCards([corrCard])
@@ -517,7 +608,7 @@ describe('time-out', () => {
 })
 
 describe('recording of a take', () => {
-  it('an upload slower than 6 s: the result carries this take\'s engine address at 6 s, the upload then serves playback', async () => {
+  it("an upload slower than 6 s: the result carries this take's engine address at 6 s, the upload then serves playback", async () => {
     setup()
     scriptAudio({ uploadDelay: 9000 })
     const { w, api, review } = await mountCards([{ content: PASSAGE, type: 3 }])
@@ -535,10 +626,20 @@ describe('recording of a take', () => {
 
   it.each([
     ['no address', undefined, () => {}, ''],
-    ['a download refused with 404', ENGINE_URL, () => t.http.replyDownload(ENGINE_URL, { statusCode: 404 }), ENGINE_URL],
-    ['a failed download', ENGINE_URL, () => t.http.replyDownload(ENGINE_URL, { fail: 'downloadFile:fail offline' }), ENGINE_URL],
+    [
+      'a download refused with 404',
+      ENGINE_URL,
+      () => t.http.replyDownload(ENGINE_URL, { statusCode: 404 }),
+      ENGINE_URL,
+    ],
+    [
+      'a failed download',
+      ENGINE_URL,
+      () => t.http.replyDownload(ENGINE_URL, { fail: 'downloadFile:fail offline' }),
+      ENGINE_URL,
+    ],
     ['a failed upload', ENGINE_URL, () => scriptAudio({ upload: 'fail' }), ENGINE_URL],
-  ])('%s: the take is never stored with the previous take\'s audio', async (_n, audioUrl, script, recording) => {
+  ])("%s: the take is never stored with the previous take's audio", async (_n, audioUrl, script, recording) => {
     setup()
     scriptAudio()
     const { api, review } = await mountCards([{ content: PASSAGE, type: 3 }])
@@ -555,7 +656,13 @@ describe('recording of a take', () => {
   })
 
   it.each([
-    ['download failure', () => t.http.replyDownload(ENGINE_URL, { fail: 'downloadFile:fail offline' }), '录音下载失败，成绩照常给出', 'none', ['ar_result_t3', 'ar_dl_fail_t3']],
+    [
+      'download failure',
+      () => t.http.replyDownload(ENGINE_URL, { fail: 'downloadFile:fail offline' }),
+      '录音下载失败，成绩照常给出',
+      'none',
+      ['ar_result_t3', 'ar_dl_fail_t3'],
+    ],
     ['upload failure', () => scriptAudio({ upload: 'fail' }), '上传失败', 'error', ['ar_result_t3']],
   ])('%s: a 1500 ms toast and the score still comes', async (_n, script, title, icon, beaconSteps) => {
     setup()
@@ -652,7 +759,13 @@ describe('several evaluators on one screen', () => {
 
   it('playback on one card stops the playback of another', async () => {
     setup()
-    const cards = [0, 1].map((index) => ({ content: PASSAGE, type: 3, index, singleMode: true, lastTestLog: { testFile: `https://x/${index}.mp3` } }))
+    const cards = [0, 1].map((index) => ({
+      content: PASSAGE,
+      type: 3,
+      index,
+      singleMode: true,
+      lastTestLog: { testFile: `https://x/${index}.mp3` },
+    }))
     const { w, api } = await mountCards(cards)
     await w.findAll('.review-mine')[0].trigger('click')
     await flush()
@@ -665,32 +778,35 @@ describe('several evaluators on one screen', () => {
 })
 
 describe('closing the screen mid-take', () => {
-  it.each(['recording', 'reviewing', 'result awaiting its upload'])('while %s: no timer, toast or event afterwards', async (phase) => {
-    setup()
-    scriptAudio({ uploadDelay: 3000 })
-    const { w, api, review } = await mountCards([{ content: PASSAGE, type: 3 }])
-    await advance(1000)
-    await startTake(review())
-    if (phase !== 'recording') lastStart().recordEnd()
-    if (phase === 'result awaiting its upload') lastStart().result(passageResult({ audioUrl: ENGINE_URL }))
-    await flush()
-    const stops = engineOf().stops
-    const seen = api.events.length
-    const shown = t.ui.toasts.length
+  it.each(['recording', 'reviewing', 'result awaiting its upload'])(
+    'while %s: no timer, toast or event afterwards',
+    async (phase) => {
+      setup()
+      scriptAudio({ uploadDelay: 3000 })
+      const { w, api, review } = await mountCards([{ content: PASSAGE, type: 3 }])
+      await advance(1000)
+      await startTake(review())
+      if (phase !== 'recording') lastStart().recordEnd()
+      if (phase === 'result awaiting its upload') lastStart().result(passageResult({ audioUrl: ENGINE_URL }))
+      await flush()
+      const stops = engineOf().stops
+      const seen = api.events.length
+      const shown = t.ui.toasts.length
 
-    w.page.unload()
-    if (phase === 'recording') expect(engineOf().stops).toBe(stops + 1)
-    expect(t.audio.players[0].destroyed).toBe(true)
-    // Past the pending upload, well inside the countdown, the fallback and the watchdog.
-    await advance(5000)
-    expect(vi.getTimerCount()).toBe(0)
-    await advance(300000)
-    lastStart().recordEnd()
-    lastStart().result(passageResult())
-    await advance(10000)
-    expect(api.events.length).toBe(seen)
-    expect(t.ui.toasts.length).toBe(shown)
-  })
+      w.page.unload()
+      if (phase === 'recording') expect(engineOf().stops).toBe(stops + 1)
+      expect(t.audio.players[0].destroyed).toBe(true)
+      // Past the pending upload, well inside the countdown, the fallback and the watchdog.
+      await advance(5000)
+      expect(vi.getTimerCount()).toBe(0)
+      await advance(300000)
+      lastStart().recordEnd()
+      lastStart().result(passageResult())
+      await advance(10000)
+      expect(api.events.length).toBe(seen)
+      expect(t.ui.toasts.length).toBe(shown)
+    },
+  )
 
   it('a failing bring-up after the screen closed shows nothing', async () => {
     setup()
@@ -814,7 +930,9 @@ describe('microphone', () => {
     await flush()
     expect(engineOf().starts).toHaveLength(takes)
     if (takes === 0) {
-      expect(t.ui.modals).toEqual([{ title: '提示', content: '需要麦克风权限才能使用录音功能，是否去设置开启?', showCancel: true }])
+      expect(t.ui.modals).toEqual([
+        { title: '提示', content: '需要麦克风权限才能使用录音功能，是否去设置开启?', showCancel: true },
+      ])
       expect(t.permission.settingsOpened).toBe(1)
     }
   })
@@ -841,7 +959,7 @@ describe('own playback', () => {
     expect(named(api, 'changePlayingStatus')).toEqual([])
   })
 
-  it('plays the last log\'s file, toggles, and ends with both statuses back', async () => {
+  it("plays the last log's file, toggles, and ends with both statuses back", async () => {
     setup()
     const { api, review } = await mountCards([{ content: PASSAGE, lastTestLog: { testFile: 'https://x/old.mp3' } }])
     review().playVoice()
@@ -869,7 +987,7 @@ describe('own playback', () => {
     expect(statuses(api)).toEqual(['none'])
   })
 
-  it('another player\'s start stops it; its own broadcast does not', async () => {
+  it("another player's start stops it; its own broadcast does not", async () => {
     setup()
     const heard: unknown[] = []
     const { api, review } = await mountCards([{ content: PASSAGE, lastTestLog: { testFile: 'https://x/old.mp3' } }])
@@ -923,7 +1041,7 @@ describe('pitch curve', () => {
   }
   const diagOf = (lines: string[]) => lines.filter((l) => l.includes('LUMODIAG')).map((l) => l.split('LUMODIAG ')[1])
 
-  it('writes the passage evaluator\'s diagnostic lines, polls only for the first six', async () => {
+  it("writes the passage evaluator's diagnostic lines, polls only for the first six", async () => {
     setup()
     const lines = diagLines()
     t.skegn.lastRecordPath = 'rec/a.pcm'
@@ -971,7 +1089,7 @@ describe('the 一/不 character', () => {
   const node = (o: Record<string, unknown>) => o
   it.each([
     ['the text at the position', '不好', 0, node({ char: '一' }), '不'],
-    ['the node\'s char', '你好', -1, node({ char: '一', word: '不' }), '一'],
+    ["the node's char", '你好', -1, node({ char: '一', word: '不' }), '一'],
     ['a one-character word', '你好', 5, node({ word: '不' }), '不'],
     ['the first character of a short text', '一个', -1, node({ word: '一个' }), '一'],
     ['nothing for a longer text', '一个好地方', -1, node({ word: '一个' }), ''],
@@ -981,9 +1099,7 @@ describe('the 一/不 character', () => {
 })
 
 describe('timing of the passage evaluator', () => {
-  it.each([
-    ['EMIT_FALLBACK_MS', EMIT_FALLBACK_MS, 6000],
-  ])('%s is %i ms', (_name, value, literal) => {
+  it.each([['EMIT_FALLBACK_MS', EMIT_FALLBACK_MS, 6000]])('%s is %i ms', (_name, value, literal) => {
     expect(value).toBe(literal)
   })
 })

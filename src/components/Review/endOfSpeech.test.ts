@@ -50,7 +50,10 @@ describe('end of speech', () => {
   })
 
   it.each([
-    ['a voice report after the arming cancels it for good', (d: ReturnType<typeof detector>) => (d.at(800, 1), d.at(2000, 2))],
+    [
+      'a voice report after the arming cancels it for good',
+      (d: ReturnType<typeof detector>) => (d.at(800, 1), d.at(2000, 2)),
+    ],
     ['the end of the take', (d: ReturnType<typeof detector>) => d.d.end()],
   ])('no stop after %s', (_n, then) => {
     const d = detector()

@@ -8,7 +8,12 @@ import { computed, onBeforeUnmount, onMounted, reactive, shallowRef, watch } fro
 import { audio, bus, usePageContext, type AudioPlayer } from '@/platform'
 import type { ScoreConfig } from '@/services/apiTypes'
 import {
-  bringUpEngine, createEngineTake, isWebAddress, TOAST_MS, type TakeOutcome, type TakeSteps,
+  bringUpEngine,
+  createEngineTake,
+  isWebAddress,
+  TOAST_MS,
+  type TakeOutcome,
+  type TakeSteps,
 } from '@/services/engineTake'
 import { createMicGate } from '@/services/micGate'
 import { createPitchFeed, FEED_BOOT_TRIES, type PitchFeedEvent } from '@/services/pitchFeed'
@@ -111,7 +116,10 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
 
   // -------------------------------------------------------------------------- length and countdown
 
-  const clock = createTakeClock(() => takeSeconds(props.type, props.time, { single: props.singleMode }), () => stopRecord())
+  const clock = createTakeClock(
+    () => takeSeconds(props.type, props.time, { single: props.singleMode }),
+    () => stopRecord(),
+  )
   const resetLength = clock.reset
   const stopCountdown = clock.stop
   const startCountdown = clock.start
@@ -156,7 +164,11 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     // Only a web address counts as the stored recording.
     acceptsUpload: isWebAddress,
     steps: REVIEW_STEPS,
-    texts: { startFailTail: REVIEW_MSG.startFailTail, downloadFailed: REVIEW_MSG.downloadFailed, unreadable: REVIEW_MSG.parseFailed },
+    texts: {
+      startFailTail: REVIEW_MSG.startFailTail,
+      downloadFailed: REVIEW_MSG.downloadFailed,
+      unreadable: REVIEW_MSG.parseFailed,
+    },
     toneStart: (path) => feed.toneStart(path),
     toneStop: () => feed.toneStop(),
     recordStarted: () => {

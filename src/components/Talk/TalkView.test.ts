@@ -34,7 +34,9 @@ describe('topic talk views', () => {
     expect(w.findAll('.kw').map((k) => k.text())).toEqual(['学习', '方法'])
     expect(w.find('[data-test="essay"]').exists()).toBe(true)
     expect(w.find('[data-test="share"]').exists()).toBe(true)
-    expect(t.webview.opened.map((o) => o.url)).toEqual(['/static/tts-demo/example/tts/index.html?AllData=' + encodeURIComponent('每天朗读。')])
+    expect(t.webview.opened.map((o) => o.url)).toEqual([
+      '/static/tts-demo/example/tts/index.html?AllData=' + encodeURIComponent('每天朗读。'),
+    ])
     expect(t.system.keepScreenOn).toBe(true)
     // reading: the same frame is pointed at a reading address
     await w.find('[data-test="model-pill"]').trigger('click')
@@ -76,7 +78,10 @@ describe('topic talk views', () => {
     expect(typeof (w.vm as unknown as { requestNext: unknown }).requestNext).toBe('function')
     ;(w.vm as unknown as { requestNext: () => void }).requestNext()
     // the take started by itself once the log was open (here without an engine, so it failed and went idle)
-    expect(t.ui.toasts.map((x) => x.title)).toEqual(['开启录音失败：评测引擎不可用', '命题说话要说满 3 分钟，系统会自动提交'])
+    expect(t.ui.toasts.map((x) => x.title)).toEqual([
+      '开启录音失败：评测引擎不可用',
+      '命题说话要说满 3 分钟，系统会自动提交',
+    ])
     w.unmount()
   })
 

@@ -22,7 +22,8 @@ function installNodeIterator(): void {
   }
   // the prototype that holds the test DOM's own iterator (the global `Document` is not in its chain)
   let owner: object | null = document
-  while (owner && !Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator')) owner = Object.getPrototypeOf(owner)
+  while (owner && !Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator'))
+    owner = Object.getPrototypeOf(owner)
   if (!owner) throw new Error('no node iterator to replace')
   ;(owner as Document).createNodeIterator = function (root: Node, whatToShow = 0xffffffff) {
     let ref: Node | null = null
@@ -33,7 +34,8 @@ function installNodeIterator(): void {
       filter: null,
       nextNode(): Node | null {
         for (;;) {
-          const next: Node | null = ref === null ? root : root.contains(ref) ? following(ref, root) : following(before, root)
+          const next: Node | null =
+            ref === null ? root : root.contains(ref) ? following(ref, root) : following(before, root)
           if (!next) return null
           ref = next
           before = preceding(next, root)
@@ -85,7 +87,11 @@ function parsed(html: string): HTMLElement {
 describe('essay sanitiser', () => {
   it.each([
     ['a script', '<p>开头</p><script>alert(1)</script><p>结尾</p>', '<p>开头</p><p>结尾</p>'],
-    ['event handlers', '<p onclick="steal()">说<strong onmouseover="x()">话</strong></p>', '<p>说<strong>话</strong></p>'],
+    [
+      'event handlers',
+      '<p onclick="steal()">说<strong onmouseover="x()">话</strong></p>',
+      '<p>说<strong>话</strong></p>',
+    ],
     ['a javascript: link', '<p><a href="javascript:alert(1)">点我</a>吧</p>', '<p>点我吧</p>'],
     ['a picture with onerror', '<p>图<img src="x" onerror="alert(1)"></p>', '<p>图</p>'],
     ['a frame and a form', '<iframe src="https://evil"></iframe><form action="/x"><p>填</p></form>', '<p>填</p>'],
@@ -96,7 +102,8 @@ describe('essay sanitiser', () => {
   })
 
   it('keeps paragraphs, breaks and emphasis with their safe styles', () => {
-    const html = '<p style="color: #1e8f76; font-weight: bold">第一段<br><em>强调</em>，<b>加粗</b>，<u>下划线</u>&nbsp;完</p>'
+    const html =
+      '<p style="color: #1e8f76; font-weight: bold">第一段<br><em>强调</em>，<b>加粗</b>，<u>下划线</u>&nbsp;完</p>'
     expect(sanitizeEssay(html)).toBe(html)
   })
 

@@ -45,5 +45,8 @@ export function sanitizeEssay(html: unknown): string {
 /** The essay as the synthesis page reads it: tags removed, "&nbsp;" as a blank, trimmed. */
 export function essayPlainText(html: unknown): string {
   if (typeof html !== 'string') return ''
-  return html.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim()
+  return html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .trim()
 }

@@ -5,7 +5,11 @@ import { createModelReading, firstSynthAddress, readingAddress } from './modelRe
 
 function make(topic: Partial<TopicRecord>, essay = '每天朗读。') {
   const screen = { busy: false }
-  const model = createModelReading({ dataObj: () => topic as TopicRecord, busy: () => screen.busy, essayPlain: () => essay })
+  const model = createModelReading({
+    dataObj: () => topic as TopicRecord,
+    busy: () => screen.busy,
+    essayPlain: () => essay,
+  })
   return { s: model.state, screen, model }
 }
 

@@ -46,7 +46,13 @@ export function createTakeResult(s: TakeResultState, host: TakeResultHost) {
     pendingSave = outcome
   }
 
-  function scoredTake(score: unknown, marks: unknown, result: unknown, recording: unknown, transcription: unknown): void {
+  function scoredTake(
+    score: unknown,
+    marks: unknown,
+    result: unknown,
+    recording: unknown,
+    transcription: unknown,
+  ): void {
     const outcome = pendingSave
     pendingSave = null
     if (host.inExam()) host.emit('saved', outcome)
@@ -60,11 +66,16 @@ export function createTakeResult(s: TakeResultState, host: TakeResultHost) {
     const own = ownResult(result, s.comprehensiveConfig, 4)
     const url =
       ROUTES.result +
-      '?title=' + e(s.dataObj.title) +
-      '&pcResult=' + e(own === undefined || own === null ? '' : JSON.stringify(own)) +
-      '&voicePath=' + e(recording) +
-      '&content=' + e(transcription) +
-      '&allErr=' + e(marks) +
+      '?title=' +
+      e(s.dataObj.title) +
+      '&pcResult=' +
+      e(own === undefined || own === null ? '' : JSON.stringify(own)) +
+      '&voicePath=' +
+      e(recording) +
+      '&content=' +
+      e(transcription) +
+      '&allErr=' +
+      e(marks) +
       '&typeId=4'
     void router.navigateTo({ url: url as `${typeof ROUTES.result}?${string}` }).catch(() => undefined)
   }

@@ -50,7 +50,10 @@ export function createTestLog(host: TestLogHost) {
   let renewing: Promise<number> | null = null
 
   const request = (quiet: boolean) =>
-    startTestLog({ testId: positiveId(host.dataObj().id), comprehensiveId: host.comprehensiveId(), testType: 4 }, quiet ? { quiet } : undefined)
+    startTestLog(
+      { testId: positiveId(host.dataObj().id), comprehensiveId: host.comprehensiveId(), testType: 4 },
+      quiet ? { quiet } : undefined,
+    )
 
   async function loadLastLog(logId: number): Promise<void> {
     try {

@@ -266,7 +266,11 @@ describe('takes', () => {
   it.each([
     ['stored', { status: 'stored', logId: 88 }, ['success', '测评成功']],
     ['waiting', { status: 'queued', clientId: 'c' }, ['text', '成绩暂未保存，联网后会自动补交']],
-    ['no log', { status: 'failed', message: '没有拿到测评记录，本次成绩没有保存' }, ['text', '没有拿到测评记录，本次成绩没有保存']],
+    [
+      'no log',
+      { status: 'failed', message: '没有拿到测评记录，本次成绩没有保存' },
+      ['text', '没有拿到测评记录，本次成绩没有保存'],
+    ],
     ['nothing said', null, ['text', '成绩没有保存，请稍后再测一次']],
   ] as const)('%s: said once, and the result page opens either way', async (_n, outcome, said) => {
     const { screen } = page()

@@ -127,7 +127,12 @@ export function useTalk(host: TalkHost) {
   const view = reactive({
     inExam,
     essayHtml,
-    keywords: computed(() => textOf(s.dataObj.keyword).split(',').map((k) => k.trim()).filter(Boolean)),
+    keywords: computed(() =>
+      textOf(s.dataObj.keyword)
+        .split(',')
+        .map((k) => k.trim())
+        .filter(Boolean),
+    ),
     fsCurName: fontSize.fsCurName,
     testLocked: computed(() => !s.review && !s.finished),
     showWebView: computed(() => !s.lyShow && !s.playShow && s.webSrc !== ''),

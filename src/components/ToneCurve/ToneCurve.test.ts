@@ -16,9 +16,13 @@ const bottom = (el: Element) => parseFloat((el as HTMLElement).style.bottom)
 
 /** Reference lines as [bottom %, label]: a label is the one drawn at the line's height in its colour. */
 function refLines(w: VueWrapper): Array<[number, string]> {
-  const labels = w.findAll('.tc-ref-labels').flatMap((row) =>
-    row.findAll('.tc-ref-label').map((t) => ({ y: bottom(row.element), color: (t.element as HTMLElement).style.color, text: t.text() })),
-  )
+  const labels = w
+    .findAll('.tc-ref-labels')
+    .flatMap((row) =>
+      row
+        .findAll('.tc-ref-label')
+        .map((t) => ({ y: bottom(row.element), color: (t.element as HTMLElement).style.color, text: t.text() })),
+    )
   const used = new Set<number>()
   return w.findAll('.tc-ref').map((r) => {
     const y = bottom(r.element)
@@ -32,7 +36,9 @@ function refLines(w: VueWrapper): Array<[number, string]> {
 
 /** The label rows as [bottom %, labels left to right]. */
 function labelRows(w: VueWrapper): Array<[number, string[]]> {
-  return w.findAll('.tc-ref-labels').map((row) => [bottom(row.element), row.findAll('.tc-ref-label').map((t) => t.text())])
+  return w
+    .findAll('.tc-ref-labels')
+    .map((row) => [bottom(row.element), row.findAll('.tc-ref-label').map((t) => t.text())])
 }
 
 beforeEach(() => {
@@ -69,9 +75,33 @@ describe('ToneCurve panel', () => {
 
   it.each([
     [1, '一声 高平', '#2f7dd1', [[83.33, '55']]],
-    [2, '二声 上扬', '#1e8f76', [[83.33, '35'], [50, '']]],
-    [3, '三声 先降后升', '#c08a16', [[66.67, '214'], [16.67, '']]],
-    [4, '四声 直落', '#c1453c', [[83.33, '51'], [16.67, '']]],
+    [
+      2,
+      '二声 上扬',
+      '#1e8f76',
+      [
+        [83.33, '35'],
+        [50, ''],
+      ],
+    ],
+    [
+      3,
+      '三声 先降后升',
+      '#c08a16',
+      [
+        [66.67, '214'],
+        [16.67, ''],
+      ],
+    ],
+    [
+      4,
+      '四声 直落',
+      '#c1453c',
+      [
+        [83.33, '51'],
+        [16.67, ''],
+      ],
+    ],
   ])('tone %d: badge %s in %s and its own lines', (tone, name, color, lines) => {
     const w = show({ tone })
     const probe = document.createElement('i')
@@ -79,7 +109,8 @@ describe('ToneCurve panel', () => {
     const badge = w.find('.tc-badge')
     expect(badge.text()).toBe(name)
     expect((badge.element as HTMLElement).style.background).toContain(probe.style.color)
-    for (const r of w.findAll('.tc-ref')) expect((r.element as HTMLElement).style.borderTopColor).toBe(probe.style.color)
+    for (const r of w.findAll('.tc-ref'))
+      expect((r.element as HTMLElement).style.borderTopColor).toBe(probe.style.color)
     const got = refLines(w)
     expect(got).toHaveLength(lines.length)
     got.forEach(([y, label], i) => {
@@ -93,7 +124,11 @@ describe('ToneCurve panel', () => {
     const levels = w.findAll('.tc-level')
     expect(levels.map((l) => l.text())).toEqual(['1', '2', '3', '4', '5'])
     expect(levels.map((l) => parseFloat((l.element as HTMLElement).style.bottom))).toEqual([
-      expect.closeTo(16.67, 1), expect.closeTo(33.33, 1), 50, expect.closeTo(66.67, 1), expect.closeTo(83.33, 1),
+      expect.closeTo(16.67, 1),
+      expect.closeTo(33.33, 1),
+      50,
+      expect.closeTo(66.67, 1),
+      expect.closeTo(83.33, 1),
     ])
     expect(levels.map((l) => l.classes('tc-level-mid'))).toEqual([false, false, true, false, false])
     expect(w.findAll('.tc-grid')).toHaveLength(9)

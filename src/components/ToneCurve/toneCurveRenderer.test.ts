@@ -17,7 +17,11 @@ import {
   RATE_PERIOD_MS,
 } from './toneCurveRenderer'
 
-type Call = { op: string; args: number[]; style: { lineWidth: number; strokeStyle: unknown; fillStyle: unknown; lineCap: string; lineJoin: string } }
+type Call = {
+  op: string
+  args: number[]
+  style: { lineWidth: number; strokeStyle: unknown; fillStyle: unknown; lineCap: string; lineJoin: string }
+}
 
 /** A 2D context that records every drawing call with the style in force. */
 function fakeCtx(): Ctx2D & { calls: Call[]; ops(): string[]; strokes(): Call[][] } {
@@ -42,13 +46,21 @@ function fakeCtx(): Ctx2D & { calls: Call[]; ops(): string[]; strokes(): Call[][
       return out
     },
   }
-  const rec = (op: string) => (...args: number[]) => {
-    calls.push({
-      op,
-      args,
-      style: { lineWidth: ctx.lineWidth, strokeStyle: ctx.strokeStyle, fillStyle: ctx.fillStyle, lineCap: ctx.lineCap, lineJoin: ctx.lineJoin },
-    })
-  }
+  const rec =
+    (op: string) =>
+    (...args: number[]) => {
+      calls.push({
+        op,
+        args,
+        style: {
+          lineWidth: ctx.lineWidth,
+          strokeStyle: ctx.strokeStyle,
+          fillStyle: ctx.fillStyle,
+          lineCap: ctx.lineCap,
+          lineJoin: ctx.lineJoin,
+        },
+      })
+    }
   for (const op of ['clearRect', 'beginPath', 'moveTo', 'lineTo', 'stroke', 'arc', 'fill']) {
     ;(ctx as unknown as Record<string, unknown>)[op] = rec(op)
   }
@@ -307,7 +319,8 @@ describe('createToneRender', () => {
   function addCanvas(parent: Element, id: string, w = 300, h = 64) {
     const c = document.createElement('canvas')
     c.id = id
-    c.getBoundingClientRect = () => ({ width: w, height: h, x: 0, y: 0, top: 0, left: 0, right: w, bottom: h, toJSON: () => ({}) }) as DOMRect
+    c.getBoundingClientRect = () =>
+      ({ width: w, height: h, x: 0, y: 0, top: 0, left: 0, right: w, bottom: h, toJSON: () => ({}) }) as DOMRect
     const ctx = fakeCtx()
     c.getContext = vi.fn(() => ctx) as unknown as HTMLCanvasElement['getContext']
     parent.appendChild(c)

@@ -184,7 +184,18 @@ export function scrollStep(s: ScrollState, now: number, total: number, count: nu
 /** The drawing calls the renderer uses (a subset of CanvasRenderingContext2D). */
 export type Ctx2D = Pick<
   CanvasRenderingContext2D,
-  'clearRect' | 'beginPath' | 'moveTo' | 'lineTo' | 'stroke' | 'arc' | 'fill' | 'lineWidth' | 'lineCap' | 'lineJoin' | 'strokeStyle' | 'fillStyle'
+  | 'clearRect'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'stroke'
+  | 'arc'
+  | 'fill'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'lineJoin'
+  | 'strokeStyle'
+  | 'fillStyle'
 >
 
 /** x of stream index P in pixels, for head position h. */
@@ -201,7 +212,14 @@ export function yAt(percent: number, H: number): number {
  * Draws one frame: the silence baseline, the trace and the head. `first` is the stream index of
  * `smoothed[0]`; indices past the window take the value at the nearer end.
  */
-export function drawFrame(ctx: Ctx2D, W: number, H: number, smoothed: readonly number[], first: number, h: number): void {
+export function drawFrame(
+  ctx: Ctx2D,
+  W: number,
+  H: number,
+  smoothed: readonly number[],
+  first: number,
+  h: number,
+): void {
   ctx.clearRect(0, 0, W, H)
   const l = smoothed.length
   if (l < 2) return

@@ -18,7 +18,9 @@ const ITEMS = [
 beforeEach(() => {
   vi.useFakeTimers()
   t = testPlatform()
-  t.http.reply('*/app/loadContent/*', { data: { code: 200, data: { zTestLogId: 12, lastTestLogId: 3, lastScore: 66, testList: ITEMS } } })
+  t.http.reply('*/app/loadContent/*', {
+    data: { code: 200, data: { zTestLogId: 12, lastTestLogId: 3, lastScore: 66, testList: ITEMS } },
+  })
 })
 
 describe('the page', () => {
@@ -58,8 +60,13 @@ describe('the page', () => {
   })
 
   it('read-only: no recorder, no challenge, no correction, own audio, red marks', async () => {
-    const obj = encodeURIComponent(JSON.stringify({ score: 90, values: '好,人', errors: '01', testFile: 'http://o/me.mp3', modelFile: '' }))
-    const w = mountPage(TrainingPage, { route: 'pages/training/training', query: { type: '1', select: '2', objInfo: obj } })
+    const obj = encodeURIComponent(
+      JSON.stringify({ score: 90, values: '好,人', errors: '01', testFile: 'http://o/me.mp3', modelFile: '' }),
+    )
+    const w = mountPage(TrainingPage, {
+      route: 'pages/training/training',
+      query: { type: '1', select: '2', objInfo: obj },
+    })
     await settle()
     expect(w.find('.yypc').exists()).toBe(false)
     expect(w.find('[data-test="gc"]').exists()).toBe(false)
@@ -75,13 +82,27 @@ describe('the page', () => {
 describe('words', () => {
   it('the challenge highlight covers the current word cell and each of its characters', async () => {
     t.http.reply('*/app/loadContent/*', {
-      data: { code: 200, data: { testList: [{ value: '学校', key: 'xue2 xiao4', modelFile: '' }, { value: '老师', key: 'lao3', modelFile: '' }] } },
+      data: {
+        code: 200,
+        data: {
+          testList: [
+            { value: '学校', key: 'xue2 xiao4', modelFile: '' },
+            { value: '老师', key: 'lao3', modelFile: '' },
+          ],
+        },
+      },
     })
     const w = mountPage(TrainingPage, { route: 'pages/training/training', query: { type: '2', id: '4' } })
     await settle()
     await w.find('[data-test="pinyin"]').trigger('click')
     // a word with fewer syllables than characters shows an empty ruby
-    expect(w.findAll('.cell').at(1)!.findAll('rt').map((r) => r.text())).toEqual(['lao3', ''])
+    expect(
+      w
+        .findAll('.cell')
+        .at(1)!
+        .findAll('rt')
+        .map((r) => r.text()),
+    ).toEqual(['lao3', ''])
     await w.find('[data-test="gc"]').trigger('click')
     const [first, second] = w.findAll('.cell')
     expect(first.classes()).toContain('cell-gc')
@@ -100,7 +121,9 @@ describe('the exam component Training', () => {
   it('starts from its properties: no bar, ten columns, the exam hint, no keep-screen-on; events and requestNext reach the host', async () => {
     w = mount(Training, { props: { comprehensiveType: 1, comprehensiveId: 5, time: 3.5 } })
     await settle()
-    expect(screenCalls().map((r) => r.url)).toEqual([expect.stringMatching(/\/app\/loadContent\/1\?comprehensiveId=5$/)])
+    expect(screenCalls().map((r) => r.url)).toEqual([
+      expect.stringMatching(/\/app\/loadContent\/1\?comprehensiveId=5$/),
+    ])
     expect(w.find('.page-bar-spacer').exists()).toBe(false)
     expect(w.find('.training-exam .grid-chars').exists()).toBe(true)
     expect(w.find('[data-test="hint"]').text()).toBe(HINTS.exam)

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { GC_DELAY, GC_HINT_MS, GC_MAX_RETRIES, GC_MAX_WRONG, GC_RETRY_MS, gcWrongToast, SCROLL_SETTLE_MS } from './challenge'
+import {
+  GC_DELAY,
+  GC_HINT_MS,
+  GC_MAX_RETRIES,
+  GC_MAX_WRONG,
+  GC_RETRY_MS,
+  gcWrongToast,
+  SCROLL_SETTLE_MS,
+} from './challenge'
 
 describe('timings of challenge mode', () => {
   it.each([

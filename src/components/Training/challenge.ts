@@ -11,7 +11,15 @@ import { textOf } from '@/utils/values'
 import { isAllZero } from './trainingRules'
 
 export const GC_MAX_WRONG = 5
-export const GC_DELAY = { start: 300, right: 260, skip: 300, wrong: 420, silent: 500, playback: 400, itemEnd: 320 } as const
+export const GC_DELAY = {
+  start: 300,
+  right: 260,
+  skip: 300,
+  wrong: 420,
+  silent: 500,
+  playback: 400,
+  itemEnd: 320,
+} as const
 export const GC_RETRY_MS = 800
 export const GC_MAX_RETRIES = 40
 export const GC_HINT_MS = 3000

@@ -8,7 +8,14 @@ import { nextTick, reactive } from 'vue'
 import { audio, type AudioPlayer } from '@/platform'
 import type { ContentItem } from '@/services/apiTypes'
 import { createCorrectionLoop, type CorrLoopState } from '@/services/correctionLoop'
-import { CORR_LINES, CORR_TIMES, corrPasses, type CorrRetry, type CorrStatus, type CorrTimer } from '@/services/correctionRules'
+import {
+  CORR_LINES,
+  CORR_TIMES,
+  corrPasses,
+  type CorrRetry,
+  type CorrStatus,
+  type CorrTimer,
+} from '@/services/correctionRules'
 import { hint } from '@/utils/guarded'
 import type { NamedTimers } from '@/utils/timerBag'
 import { SOUND } from '@/components/yypc/types'
@@ -225,7 +232,12 @@ export function createCorrection(h: CorrectionHost) {
       firstMs: CORR.turnDelay,
       attempt,
       waits: {
-        noRecorder: { ms: CORR.turnRetry, tries: CORR.turnRetries, counter: 'recorder', giveUp: { park: CORR_MSG.corrNoChannel } },
+        noRecorder: {
+          ms: CORR.turnRetry,
+          tries: CORR.turnRetries,
+          counter: 'recorder',
+          giveUp: { park: CORR_MSG.corrNoChannel },
+        },
         busy: { ms: CORR.turnRetry, tries: CORR.turnRetries, counter: 'recorder', giveUp: 'failedStart' },
       },
     },

@@ -12,7 +12,10 @@ const ITEMS: ContentItem[] = [
   { value: '山', key: 'shan1', modelFile: 'http://o/3.mp3' },
 ]
 const players = () => t.audio.players as FakePlayer[]
-const playing = () => players().filter((p) => !p.paused && !p.destroyed).map((p) => p.src)
+const playing = () =>
+  players()
+    .filter((p) => !p.paused && !p.destroyed)
+    .map((p) => p.src)
 const kit = () => t.ui.kitToasts.map((k) => k.message)
 
 function make(o: { readOnly?: boolean; items?: ContentItem[]; map?: CharacterMap | null } = {}) {

@@ -2,12 +2,35 @@ import { describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '@/platform/testing'
 import { expectKeptPerAccount } from '@/services/practiceScope.testing'
 import {
-  correctionQueue, cutMarks, firstOpenChar, gcBtnText, GREEN, gridColours, hintLine, HINTS, isAllZero,
-  isMicFailure, LAST_RED_LIMIT, parseObjInfo, readLastMarks, RED, saveLastMarks, singleColor, wordCharColor,
-  wrongIndices, type ColourState,
+  correctionQueue,
+  cutMarks,
+  firstOpenChar,
+  gcBtnText,
+  GREEN,
+  gridColours,
+  hintLine,
+  HINTS,
+  isAllZero,
+  isMicFailure,
+  LAST_RED_LIMIT,
+  parseObjInfo,
+  readLastMarks,
+  RED,
+  saveLastMarks,
+  singleColor,
+  wordCharColor,
+  wrongIndices,
+  type ColourState,
 } from './trainingRules'
 
-const state = (o: Partial<ColourState>): ColourState => ({ type: 1, arrBool: [], gcOn: false, gcErr: {}, corrDone: {}, ...o })
+const state = (o: Partial<ColourState>): ColourState => ({
+  type: 1,
+  arrBool: [],
+  gcOn: false,
+  gcErr: {},
+  corrDone: {},
+  ...o,
+})
 
 describe('marks per item', () => {
   it.each([
@@ -23,7 +46,10 @@ describe('marks per item', () => {
   it('0110 over two two-character words: the inner characters are red, both words wrong', () => {
     const arrBool = cutMarks(2, '0110', ['学校', '老师'])
     const s = state({ type: 2, arrBool })
-    expect(gridColours(s, ['学校', '老师'])).toEqual([['', RED], [RED, '']])
+    expect(gridColours(s, ['学校', '老师'])).toEqual([
+      ['', RED],
+      [RED, ''],
+    ])
     expect(wrongIndices(2, arrBool)).toEqual([0, 1])
   })
 })
@@ -134,7 +160,7 @@ describe('stored last marks', () => {
   })
 
   it('the earlier single-record form yields nothing and is replaced whole', () => {
-    store().data.set('lumo_last_red_1', { content: '好', errors: '1', '好': { errors: '1', ts: 1 } })
+    store().data.set('lumo_last_red_1', { content: '好', errors: '1', 好: { errors: '1', ts: 1 } })
     expect(readLastMarks(1, '好')).toBe('')
     saveLastMarks(1, '人', '0', 9)
     expect(store().data.get('lumo_last_red_1')).toEqual({ 人: { errors: '0', ts: 9 } })

@@ -90,14 +90,22 @@ export function wrongIndices(type: number, arrBool: readonly string[]): number[]
 }
 
 /** Items still to correct: wrong and not yet corrected (words: some wrong character not corrected). */
-export function correctionQueue(type: number, arrBool: readonly string[], corrDone: Readonly<Record<string, boolean>>): number[] {
+export function correctionQueue(
+  type: number,
+  arrBool: readonly string[],
+  corrDone: Readonly<Record<string, boolean>>,
+): number[] {
   return wrongIndices(type, arrBool).filter((i) =>
     type === 2 ? [...arrBool[i]].some((d, j) => d === '1' && !corrDone[doneKey(2, i, j)]) : !corrDone[doneKey(1, i)],
   )
 }
 
 /** In a word, the first wrong character not yet corrected (0 when none). */
-export function firstOpenChar(group: string | undefined, i: number, corrDone: Readonly<Record<string, boolean>>): number {
+export function firstOpenChar(
+  group: string | undefined,
+  i: number,
+  corrDone: Readonly<Record<string, boolean>>,
+): number {
   const j = [...(group ?? '')].findIndex((d, k) => d === '1' && !corrDone[doneKey(2, i, k)])
   return j < 0 ? 0 : j
 }

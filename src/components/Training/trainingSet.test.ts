@@ -5,7 +5,12 @@ import { createTrainingSet, SET_MSG, type TrainingInputs } from './trainingSet'
 let t: TestPlatform
 
 function make(inputs: TrainingInputs) {
-  const take = { testData: { lastScore: 0 } as Record<string, unknown>, arrBool: [] as string[], saveLine: 'old', ispcTxt: false }
+  const take = {
+    testData: { lastScore: 0 } as Record<string, unknown>,
+    arrBool: [] as string[],
+    saveLine: 'old',
+    ispcTxt: false,
+  }
   const audio = { audioSrc: '', audioList: [] as string[] }
   const seen: unknown[] = []
   let disposed = false
@@ -41,7 +46,13 @@ describe('the set of the screen', () => {
   })
 
   it('a ranked take fills the take on show and its audio, without a request', () => {
-    const obj = { values: '学校,老师', errors: '0110', score: 71, testFile: 'http://o/me.mp3', modelFile: 'http://o/w1.mp3,http://o/w2.mp3' }
+    const obj = {
+      values: '学校,老师',
+      errors: '0110',
+      score: 71,
+      testFile: 'http://o/me.mp3',
+      modelFile: 'http://o/w1.mp3,http://o/w2.mp3',
+    }
     const { s, take, audio } = make({ page: true, type: 2, select: 2, objInfo: JSON.stringify(obj) })
     expect(s.selectId).toBe(2)
     expect(s.someData).toEqual(['学校', '老师'])
@@ -53,7 +64,9 @@ describe('the set of the screen', () => {
 
   it('a load clears the old line, reports the log and restores nothing inside the exam', async () => {
     t.storage.data.set('lumo_last_red_1', { 好: { errors: '1', ts: 1 } })
-    t.http.reply('*/app/loadContent/*', { data: { code: 200, data: { zTestLogId: 12, testList: [{ value: '好', key: 'hao3' }] } } })
+    t.http.reply('*/app/loadContent/*', {
+      data: { code: 200, data: { zTestLogId: 12, testList: [{ value: '好', key: 'hao3' }] } },
+    })
     const { s, take, seen } = make({ type: 1, comprehensiveId: 8 })
     await vi.advanceTimersByTimeAsync(0)
     expect(loads()[0].url).toMatch(/\/app\/loadContent\/1/)
@@ -64,7 +77,11 @@ describe('the set of the screen', () => {
   })
 
   it('an answer that comes after the screen is gone changes nothing', async () => {
-    t.http.reply('*/app/loadContent/*', { data: { code: 200, data: { zTestLogId: 12, testList: [{ value: '好' }] } } }, { delay: 50 })
+    t.http.reply(
+      '*/app/loadContent/*',
+      { data: { code: 200, data: { zTestLogId: 12, testList: [{ value: '好' }] } } },
+      { delay: 50 },
+    )
     const { s, seen, dispose } = make({ page: true, type: 1, id: 3 })
     dispose()
     await vi.advanceTimersByTimeAsync(50)

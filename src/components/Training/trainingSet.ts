@@ -180,7 +180,11 @@ export function createTrainingSet(host: TrainingSetHost) {
     host.afterZTestLogId(state.testID)
     state.lastTestLogId = positiveId(data.lastTestLogId)
     const items = (Array.isArray(data.testList) ? data.testList : []).filter(isRecord) as ContentItem[]
-    setItems(items.map((i) => textOf(i.value)), items.map((i) => textOf(i.key)), items)
+    setItems(
+      items.map((i) => textOf(i.value)),
+      items.map((i) => textOf(i.key)),
+      items,
+    )
     if (items.length === 0) {
       state.emptyLine = SET_MSG.noItems
       return
@@ -218,7 +222,11 @@ export function createTrainingSet(host: TrainingSetHost) {
     const values = split(log.values)
     const keys = split(log.keys)
     const models = split(log.modelFile)
-    setItems(values, keys, values.map((value, i) => ({ value, key: keys[i] ?? '', modelFile: models[i] ?? '' })))
+    setItems(
+      values,
+      keys,
+      values.map((value, i) => ({ value, key: keys[i] ?? '', modelFile: models[i] ?? '' })),
+    )
     take.testData = { lastScore: log.score ?? 0 }
     take.ispcTxt = true
     take.arrBool = cutMarks(state.type, textOf(log.errors), values)

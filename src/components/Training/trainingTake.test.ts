@@ -46,8 +46,14 @@ describe('a scored take', () => {
   it.each([
     // the exam reports each take's change from the one before, rounded to two decimals as written
     [[10.005], [10.01]],
-    [[80.1, 80.3], [80.1, 0.2]],
-    [[90, 70.55], [90, -19.45]],
+    [
+      [80.1, 80.3],
+      [80.1, 0.2],
+    ],
+    [
+      [90, 70.55],
+      [90, -19.45],
+    ],
   ])('inside the exam, scores %j report the changes %j', (scores, deltas) => {
     const { take, events } = make({ inExam: true })
     for (const score of scores) {
@@ -87,8 +93,17 @@ describe('a scored take', () => {
     take.saved({ status: 'stored', logId: 91 })
     take.scoredTake(40, '011')
     expect(cleared()).toBe(1)
-    const kept = (t.storage.data.get('cuoti_1') as { text: string; pinyin: string; url: string }[]).map((r) => [r.text, r.pinyin, r.url])
-    expect(kept).toEqual(expect.arrayContaining([['人', 'ren2', 'http://o/list2.mp3'], ['山', 'shan1', '']]))
+    const kept = (t.storage.data.get('cuoti_1') as { text: string; pinyin: string; url: string }[]).map((r) => [
+      r.text,
+      r.pinyin,
+      r.url,
+    ])
+    expect(kept).toEqual(
+      expect.arrayContaining([
+        ['人', 'ren2', 'http://o/list2.mp3'],
+        ['山', 'shan1', ''],
+      ]),
+    )
   })
 })
 

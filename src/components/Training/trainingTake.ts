@@ -145,7 +145,8 @@ export function createTrainingTake(host: TrainingTakeHost) {
     try {
       const res = await hasReviewed(set.id, set.type)
       const d = res.data
-      const empty = d === undefined || d === null || d === false || d === '' || d === 0 || (Array.isArray(d) && d.length === 0)
+      const empty =
+        d === undefined || d === null || d === false || d === '' || d === 0 || (Array.isArray(d) && d.length === 0)
       if (Number(res.code) === 200 && empty && !host.disposed()) state.showReviewPopup = true
     } catch {
       // no prompt this time

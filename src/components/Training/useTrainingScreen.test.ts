@@ -8,7 +8,14 @@ import { ensureSkegnEngine } from '@/services/skegnEngine'
 import { resetSpeechSynth } from '@/services/tts'
 import { GREEN, RED } from './trainingRules'
 import {
-  CORR_MAX_TRY, MSG, PRAISE_FILE, RIPPLE_MS, useTrainingScreen, ZMAP_KEY, type RecorderHandle, type TrainingInputs,
+  CORR_MAX_TRY,
+  MSG,
+  PRAISE_FILE,
+  RIPPLE_MS,
+  useTrainingScreen,
+  ZMAP_KEY,
+  type RecorderHandle,
+  type TrainingInputs,
 } from './useTrainingScreen'
 
 class FakeRecorderBar implements RecorderHandle {
@@ -36,7 +43,9 @@ let t: TestPlatform
 let standsAt: number | undefined
 
 function serve(items: unknown[] = SET, extra: Record<string, unknown> = {}) {
-  t.http.reply('*/app/loadContent/*', { data: { code: 200, data: { zTestLogId: 77, lastTestLogId: 5, lastScore: 60, testList: items, ...extra } } })
+  t.http.reply('*/app/loadContent/*', {
+    data: { code: 200, data: { zTestLogId: 77, lastTestLogId: 5, lastScore: 60, testList: items, ...extra } },
+  })
 }
 
 function make(inputs: TrainingInputs | null = { page: true, type: 1, id: '3' }) {
@@ -126,7 +135,11 @@ describe('loading', () => {
     serve()
     const { screen, s } = make({ page: true, type: 1, id: 3, rand: 1 })
     await settle()
-    t.http.reply('*/app/loadContent/*', { data: { code: 200, data: { testList: [{ value: '旧' }] } } }, { delay: 500, once: true })
+    t.http.reply(
+      '*/app/loadContent/*',
+      { data: { code: 200, data: { testList: [{ value: '旧' }] } } },
+      { delay: 500, once: true },
+    )
     screen.handleChange()
     t.http.reply('*/app/loadContent/*', { data: { code: 200, data: { testList: [{ value: '新' }] } } }, { delay: 100 })
     screen.handleChange()
@@ -135,7 +148,15 @@ describe('loading', () => {
   })
 
   it('read-only opening: the record from the query, no request, no recorder', async () => {
-    const obj = { score: 91, values: '学校,老师', keys: 'xue2 xiao4,', errors: '0110', testFile: 'http://o/me.mp3', modelFile: 'http://o/w1.mp3,http://o/w2.mp3', id: 4 }
+    const obj = {
+      score: 91,
+      values: '学校,老师',
+      keys: 'xue2 xiao4,',
+      errors: '0110',
+      testFile: 'http://o/me.mp3',
+      modelFile: 'http://o/w1.mp3,http://o/w2.mp3',
+      id: 4,
+    }
     const { s, v } = make({ page: true, type: 2, select: '2', objInfo: encodeURIComponent(JSON.stringify(obj)) })
     await settle()
     expect(t.http.requests).toHaveLength(0)
@@ -148,7 +169,10 @@ describe('loading', () => {
     expect(v.showShare).toBe(false)
     expect(v.showCorrButton).toBe(false)
     expect(v.showSelfPill).toBe(true)
-    expect(v.colours).toEqual([['', RED], [RED, '']])
+    expect(v.colours).toEqual([
+      ['', RED],
+      [RED, ''],
+    ])
   })
 
   it('a read-only record that does not parse shows its line', () => {
@@ -172,7 +196,13 @@ describe('a scored take', () => {
     expect(s.ispcTxt).toBe(true)
     expect(s.arrBool).toEqual(['01', '10'])
     expect(t.storage.data.get('lumo_last_red_2')).toEqual({ '学校,老师': { errors: '0110', ts: Date.now() } })
-    expect((t.storage.data.get('cuoti_2') as { text: string; url: string; pinyin: string }[]).map((r) => [r.text, r.pinyin, r.url])).toEqual([
+    expect(
+      (t.storage.data.get('cuoti_2') as { text: string; url: string; pinyin: string }[]).map((r) => [
+        r.text,
+        r.pinyin,
+        r.url,
+      ]),
+    ).toEqual([
       ['学校', 'xue2 xiao4', 'http://o/w1.mp3'],
       ['老师', 'lao3 shi1', 'http://o/w2.mp3'],
     ])
@@ -297,7 +327,7 @@ describe('share', () => {
     expect(requests('/app/showTestLog/').map((r) => r.url.split('/').pop())).toEqual(['88', '77'])
   })
 
-  it('an unstored take leaves the load\'s log to publish', async () => {
+  it("an unstored take leaves the load's log to publish", async () => {
     serve()
     t.http.reply('*/app/showTestLog/*', { data: { code: 200 } })
     const { screen } = make()
@@ -319,7 +349,13 @@ describe('share', () => {
 })
 
 describe('inside the mock exam', () => {
-  const exam = (o: Partial<TrainingInputs> = {}): TrainingInputs => ({ page: false, type: 1, comprehensiveId: 41, time: 3.5, ...o })
+  const exam = (o: Partial<TrainingInputs> = {}): TrainingInputs => ({
+    page: false,
+    type: 1,
+    comprehensiveId: 41,
+    time: 3.5,
+    ...o,
+  })
 
   it('loads by exam, starts the take after render, reports score changes in order, keeps no marks', async () => {
     serve()
@@ -350,11 +386,19 @@ describe('inside the mock exam', () => {
 
   it.each([
     ['a take of 87 weighted by 10', { comprehensiveConfig: { 1: 10 } }, 'take', '8.70', 87],
-    ['a reviewed log of 86 weighted by 30', { type: 2, comprehensiveConfig: { 2: 30 }, zTestLogId: 300, review: true }, 'log', 25.8, 86],
+    [
+      'a reviewed log of 86 weighted by 30',
+      { type: 2, comprehensiveConfig: { 2: 30 }, zTestLogId: 300, review: true },
+      'log',
+      25.8,
+      86,
+    ],
     ['without weights the value as it is', {}, 'take', '8.70', '8.70'],
   ] as const)("the score box shows the take's own score: %s", async (_n, o, source, value, shown) => {
     serve()
-    t.http.reply('*/app/getTestLogInfo/*', { data: { code: 200, data: { score: value, values: '好,人', keys: '', errors: '01' } } })
+    t.http.reply('*/app/getTestLogInfo/*', {
+      data: { code: 200, data: { score: value, values: '好,人', keys: '', errors: '01' } },
+    })
     const { screen, v, events } = make(exam(o))
     await settle()
     if (source === 'take') screen.successFn(1, value, '010')
@@ -391,7 +435,19 @@ describe('inside the mock exam', () => {
     expect(a.rec.openMedia).not.toHaveBeenCalled()
     expect(a.v.recorderReview).toBe(true)
     expect(a.v.corrAllow).toBe(true)
-    t.http.reply('*/app/getTestLogInfo/*', { data: { code: 200, data: { score: 7.5, values: '好,人', keys: 'hao3,ren2', errors: '01', modelFile: 'http://o/1.mp3,', testFile: 'http://o/t.mp3' } } })
+    t.http.reply('*/app/getTestLogInfo/*', {
+      data: {
+        code: 200,
+        data: {
+          score: 7.5,
+          values: '好,人',
+          keys: 'hao3,ren2',
+          errors: '01',
+          modelFile: 'http://o/1.mp3,',
+          testFile: 'http://o/t.mp3',
+        },
+      },
+    })
     const b = make(exam({ zTestLogId: 300, review: true }))
     await settle()
     expect(requests('/app/getTestLogInfo/')[0].url).toMatch(/\/300$/)
@@ -440,7 +496,11 @@ describe('model audio', () => {
 
   it('without a model: one passage-list request for two quick taps, only the last tap plays', async () => {
     serve([{ value: '人' }, { value: '们' }])
-    t.http.reply('*/app/list/3', { data: { code: 200, data: { testList: [{ id: 9, valueSource: '我们人' }] } } }, { delay: 50 })
+    t.http.reply(
+      '*/app/list/3',
+      { data: { code: 200, data: { testList: [{ id: 9, valueSource: '我们人' }] } } },
+      { delay: 50 },
+    )
     const { screen } = make()
     await settle()
     screen.triggerSrcPageClick('人', 0)
@@ -501,7 +561,12 @@ describe('model audio', () => {
   })
 
   it('own recording in read-only mode toggles, and says so when there is none', () => {
-    const a = make({ page: true, type: 1, select: 2, objInfo: JSON.stringify({ values: '好', testFile: 'http://o/me.mp3' }) })
+    const a = make({
+      page: true,
+      type: 1,
+      select: 2,
+      objInfo: JSON.stringify({ values: '好', testFile: 'http://o/me.mp3' }),
+    })
     a.screen.handleSelfAudio()
     expect(a.s.selfPlaying).toBe(true)
     expect(playing().map((p) => p.src)).toEqual(['http://o/me.mp3'])
@@ -530,7 +595,7 @@ describe('taps and audio exclusivity', () => {
     expect(playing().map((p) => p.src)).toEqual(['http://o/1.mp3'])
   })
 
-  it('another player stops the whole-set reading; the screen\'s own tag does not', async () => {
+  it("another player stops the whole-set reading; the screen's own tag does not", async () => {
     serve()
     const { screen, s } = make()
     await settle()
@@ -721,7 +786,9 @@ describe('challenge mode', () => {
     const { screen, rec } = await challenge()
     await vi.advanceTimersByTimeAsync(300)
     screen.triggerSrcPageClick('好', 0)
-    players().find((p) => p.src === 'http://o/1.mp3')!.emit('ended')
+    players()
+      .find((p) => p.src === 'http://o/1.mp3')!
+      .emit('ended')
     vi.advanceTimersByTime(320)
     expect(rec.startGcListen).toHaveBeenCalledTimes(2)
     screen.successFn(5, false)

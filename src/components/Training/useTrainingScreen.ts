@@ -20,7 +20,13 @@ import { SOUND, SUCCESS } from '@/components/yypc/types'
 import { DEFAULT_AVATAR, FALLBACK_AVATAR } from '../TeacherTalk/teacherTalk'
 import { gcBtnText, gridColours, hintLine, isMicFailure } from './trainingRules'
 import {
-  challengeState, createChallenge, GC_DELAY, GC_MSG, quiet, type ChallengeTimer, type GridMeasure,
+  challengeState,
+  createChallenge,
+  GC_DELAY,
+  GC_MSG,
+  quiet,
+  type ChallengeTimer,
+  type GridMeasure,
 } from './challenge'
 import { CORR_MSG, correctionState, createCorrection, type CorrTimer } from './correction'
 import { createCharacterMap } from './characterMap'
@@ -29,8 +35,16 @@ import { createTrainingSet, SET_MSG, type TrainingInputs } from './trainingSet'
 import { createTrainingTake, TAKE_MSG, type TakeEvents } from './trainingTake'
 
 export {
-  GC_DELAY, GC_HINT_MS, GC_MAX_RETRIES, GC_MAX_WRONG, GC_MSG, GC_RETRY_MS, gcWrongToast, SCROLL_SETTLE_MS,
-  type GridMeasure, type Rect,
+  GC_DELAY,
+  GC_HINT_MS,
+  GC_MAX_RETRIES,
+  GC_MAX_WRONG,
+  GC_MSG,
+  GC_RETRY_MS,
+  gcWrongToast,
+  SCROLL_SETTLE_MS,
+  type GridMeasure,
+  type Rect,
 } from './challenge'
 export { CORR, CORR_MAX_TRY, CORR_MSG, PRAISE_FILE, type CorrStatus } from './correction'
 export { ZMAP_KEY, ZMAP_TTL_MS } from './characterMap'
@@ -157,12 +171,16 @@ export function useTrainingScreen(host: TrainingHost) {
     showShare: computed(() => !s.lyShow && !inExam.value && !readOnly.value),
     showPinyinToggle: computed(() => !inExam.value),
     showGcButton: computed(() => !inExam.value && !readOnly.value && !s.corrOn),
-    showCorrButton: computed(() => !readOnly.value && (!inExam.value || s.finished || s.review) && (s.corrOn || !s.gcOn)),
+    showCorrButton: computed(
+      () => !readOnly.value && (!inExam.value || s.finished || s.review) && (s.corrOn || !s.gcOn),
+    ),
     showModelPill: computed(() => !s.gcOn),
     showSelfPill: computed(() => readOnly.value),
     showRecorder: computed(() => !readOnly.value),
     // inside an exam the scores held are the exam's part values: the box shows the take's own
-    shownScore: computed(() => (inExam.value ? ownScore(s.testData.lastScore, s.comprehensiveConfig, s.type) : s.testData.lastScore)),
+    shownScore: computed(() =>
+      inExam.value ? ownScore(s.testData.lastScore, s.comprehensiveConfig, s.type) : s.testData.lastScore,
+    ),
   })
 
   const gc = createChallenge({

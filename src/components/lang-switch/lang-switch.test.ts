@@ -92,8 +92,22 @@ describe('placement', () => {
     ['custom bar under no status bar (a browser)', 'web' as const, true, '4px'],
     ['custom bar under no status bar on an iPhone browser', 'ios' as const, true, '4px', 0],
     ['custom bar under a thin android status bar', 'android' as const, true, '32px', 10],
-  ] as Array<[string, 'android' | 'ios' | 'web', boolean, string, number?]>)('%s: top %s', (_n, platform, custom, top, bar) => {
-    installTestPlatform({ platform, ...(bar === undefined ? {} : { system: { statusBarHeight: bar, safeArea: undefined, safeAreaInsets: { top: bar, right: 0, bottom: 0, left: 0 } } }) })
-    expect((open(custom).element as HTMLElement).style.top).toBe(top)
-  })
+  ] as Array<[string, 'android' | 'ios' | 'web', boolean, string, number?]>)(
+    '%s: top %s',
+    (_n, platform, custom, top, bar) => {
+      installTestPlatform({
+        platform,
+        ...(bar === undefined
+          ? {}
+          : {
+              system: {
+                statusBarHeight: bar,
+                safeArea: undefined,
+                safeAreaInsets: { top: bar, right: 0, bottom: 0, left: 0 },
+              },
+            }),
+      })
+      expect((open(custom).element as HTMLElement).style.top).toBe(top)
+    },
+  )
 })

@@ -132,14 +132,17 @@ describe('relay', () => {
 })
 
 describe('layout', () => {
-  it.each([0, 1, 2])('tab %i: the pill sits at its step; lengths in rpx stay in the style sheet, where they are converted', (i) => {
-    const w = bar(i)
-    const style = w.find('.lt-pill').attributes('style') ?? ''
-    // an inline "12rpx" is no CSS length: the width would be dropped and the pill drawn 0 px wide
-    expect(style).not.toMatch(/rpx/)
-    expect(style).toContain(`left: ${i * (100 / 3)}%`)
-    expect(style).toContain(`--lt-step: ${100 / 3}%`)
-  })
+  it.each([0, 1, 2])(
+    'tab %i: the pill sits at its step; lengths in rpx stay in the style sheet, where they are converted',
+    (i) => {
+      const w = bar(i)
+      const style = w.find('.lt-pill').attributes('style') ?? ''
+      // an inline "12rpx" is no CSS length: the width would be dropped and the pill drawn 0 px wide
+      expect(style).not.toMatch(/rpx/)
+      expect(style).toContain(`left: ${i * (100 / 3)}%`)
+      expect(style).toContain(`--lt-step: ${100 / 3}%`)
+    },
+  )
 
   it('keeps a space in the page flow before the fixed bar, so content ends above it', () => {
     const w = bar(2)

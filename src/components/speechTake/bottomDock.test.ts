@@ -19,7 +19,11 @@ function screen(docks: Ref<string[]>) {
   const Host = defineComponent({
     setup() {
       cover = provideBottomCover()
-      return () => h('div', docks.value.map((name) => h(Dock, { key: name, name })))
+      return () =>
+        h(
+          'div',
+          docks.value.map((name) => h(Dock, { key: name, name })),
+        )
     },
   })
   const w = mount(Host)
@@ -32,9 +36,30 @@ describe('bottom cover', () => {
     ['nothing sized yet', [], 0],
     ['the bar alone', [['bar', 78]], 78],
     ['the curve stacked on the bar', [['bar', 201]], 201],
-    ['two docks: the tallest', [['bar', 78], ['card', 123]], 123],
-    ['the curve gone again', [['bar', 201], ['bar', 78]], 78],
-    ['a dock not displayed', [['bar', 78], ['bar', 0]], 0],
+    [
+      'two docks: the tallest',
+      [
+        ['bar', 78],
+        ['card', 123],
+      ],
+      123,
+    ],
+    [
+      'the curve gone again',
+      [
+        ['bar', 201],
+        ['bar', 78],
+      ],
+      78,
+    ],
+    [
+      'a dock not displayed',
+      [
+        ['bar', 78],
+        ['bar', 0],
+      ],
+      0,
+    ],
   ] as Array<[string, Array<[string, number]>, number]>)('%s covers %d px', (_n, sizes, want) => {
     const { dock, cover } = screen(ref(['bar', 'card']))
     for (const [name, height] of sizes) testPlatform().layout.setSize(dock(name), { width: 390, height })

@@ -28,7 +28,10 @@ describe('take clock', () => {
 
   it('reads the length when reset, goes on from where it stood when started again, and runs one interval', () => {
     let length = 210
-    const clock = createTakeClock(() => length, () => {})
+    const clock = createTakeClock(
+      () => length,
+      () => {},
+    )
     clock.start()
     clock.start()
     vi.advanceTimersByTime(10_000)

@@ -23,7 +23,11 @@ export interface AssistantAnswer {
 }
 
 /** Resolves with the answer read as above; rejects only when no answer came (transport, time-out). */
-export async function callAssistant(path: AssistantPath, body: Record<string, unknown>, timeout: number): Promise<AssistantAnswer> {
+export async function callAssistant(
+  path: AssistantPath,
+  body: Record<string, unknown>,
+  timeout: number,
+): Promise<AssistantAnswer> {
   const res = await http.request({
     url: ASSISTANT_BASE + path,
     method: 'POST',

@@ -25,14 +25,17 @@ const s = () => coach.state
 const lines = () => s().chat.map((l) => [l.role, l.text])
 const sent = (url: string) => t.http.requests.filter((r) => r.url === url)
 const envelope = (data: unknown) => ({ data: { code: 200, msg: 'ok', data } })
-const passages = (...scores: unknown[]) => envelope({ testList: scores.map((lastScore, i) => ({ id: 101 + i, title: `${i + 1}-作品${i + 1}`, lastScore })) })
+const passages = (...scores: unknown[]) =>
+  envelope({ testList: scores.map((lastScore, i) => ({ id: 101 + i, title: `${i + 1}-作品${i + 1}`, lastScore })) })
 
 beforeEach(() => {
   vi.useFakeTimers()
   t = testPlatform()
   t.storage.set('coach_uid', 'cFIXED')
   vi.mocked(coachVoice).mockReset()
-  vi.mocked(coachVoice).mockImplementation(async (text) => `https://cdn.test/${encodeURIComponent(text.slice(0, 4))}.mp3`)
+  vi.mocked(coachVoice).mockImplementation(
+    async (text) => `https://cdn.test/${encodeURIComponent(text.slice(0, 4))}.mp3`,
+  )
   t.http.reply(LIST, passages())
   t.http.reply(COACH, { data: { code: 1, text: '' } })
   inputs = { minutes: 12.7 }
@@ -51,7 +54,12 @@ describe('opening the panel', () => {
     t.http.reply(LIST, passages(80, 0, '', 'x', null, 61.5, 61.5))
     t.http.reply(COACH, { data: { code: 0, text: '你好呀，今天练练《作品6》吧' } })
     coach.openPanel()
-    expect(lines()).toEqual([['coach', '今天学习的时间还不够哦，还要继续学习！今日已学 12 分钟，目标 20 分钟。还没有测评分数，先去完成一次练习，让教练了解你的水平。']])
+    expect(lines()).toEqual([
+      [
+        'coach',
+        '今天学习的时间还不够哦，还要继续学习！今日已学 12 分钟，目标 20 分钟。还没有测评分数，先去完成一次练习，让教练了解你的水平。',
+      ],
+    ])
     await flush()
     expect(s().weak).toEqual({ id: 106, title: '6-作品6', score: 61.5 })
     const body = sent(COACH)[0]
@@ -229,9 +237,24 @@ describe('the jump after a shadowing answer', () => {
   })
 
   it.each([
-    ['a matching video of chapter 16', [{ id: 1601, name: '3－作品1.mp4' }], '/pages/Detail?type=-1&id=16&vid=1601', '带你去跟读最薄弱的「作品1」'],
-    ['no matching video', [{ id: 1601, name: '停顿与连读' }], '/pages/training/article?id=101', '带你去练最薄弱的「作品1」'],
-    ['a video id that is encoded', [{ id: 'v 1&2', name: ' 3—作品1.MP4' }], '/pages/Detail?type=-1&id=16&vid=v%201%262', '带你去跟读最薄弱的「作品1」'],
+    [
+      'a matching video of chapter 16',
+      [{ id: 1601, name: '3－作品1.mp4' }],
+      '/pages/Detail?type=-1&id=16&vid=1601',
+      '带你去跟读最薄弱的「作品1」',
+    ],
+    [
+      'no matching video',
+      [{ id: 1601, name: '停顿与连读' }],
+      '/pages/training/article?id=101',
+      '带你去练最薄弱的「作品1」',
+    ],
+    [
+      'a video id that is encoded',
+      [{ id: 'v 1&2', name: ' 3—作品1.MP4' }],
+      '/pages/Detail?type=-1&id=16&vid=v%201%262',
+      '带你去跟读最薄弱的「作品1」',
+    ],
   ])('with a weakest passage and %s', async (_n, videos, url, desc) => {
     t.http.reply(LIST, passages(40))
     t.http.reply(CHAPTER16, envelope({ zVideos: videos }))
@@ -359,7 +382,16 @@ describe('commands', () => {
   })
 
   it('"学得最少的视频" opens the least-studied chapter', async () => {
-    t.http.reply(CHAPTERS, envelope({ zChapters: [{ id: 14, name: 'a', studyRate: 0.5 }, { id: 15, name: 'b', studyRate: 30 }, { id: 16, name: 'c', studyRate: 0.2 }] }))
+    t.http.reply(
+      CHAPTERS,
+      envelope({
+        zChapters: [
+          { id: 14, name: 'a', studyRate: 0.5 },
+          { id: 15, name: 'b', studyRate: 30 },
+          { id: 16, name: 'c', studyRate: 0.2 },
+        ],
+      }),
+    )
     await opened()
     coach.ask('学得最少的视频')
     await flush()
@@ -390,7 +422,9 @@ describe('the lifecycle', () => {
     expect(t.http.requests.filter((r) => r.url.includes('/score/diag'))).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     const beacon = t.http.requests.find((r) => r.url.startsWith(SITE_URL + '/score/diag'))
-    expect(beacon?.url).toBe(`${SITE_URL}/score/diag?step=coach_android_v${t.system.info.appVersionCode || 0}_tok1_ui0_ld1_tr1_vis1`)
+    expect(beacon?.url).toBe(
+      `${SITE_URL}/score/diag?step=coach_android_v${t.system.info.appVersionCode || 0}_tok1_ui0_ld1_tr1_vis1`,
+    )
   })
 
   it('after destroy nothing is sent, spoken or opened', async () => {

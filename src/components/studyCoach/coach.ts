@@ -165,7 +165,11 @@ export function createStudyCoach(inputs: () => CoachInputs) {
 
   async function requestCoachOpener(): Promise<void> {
     try {
-      const r = await callAssistant('/coach', { uid: uid(), minutes: minutes(), goal: DAILY_GOAL, weak: weakBody() }, COACH_TIMEOUT_MS)
+      const r = await callAssistant(
+        '/coach',
+        { uid: uid(), minutes: minutes(), goal: DAILY_GOAL, weak: weakBody() },
+        COACH_TIMEOUT_MS,
+      )
       if (!alive || !r.good || !state.chat.length) return
       state.chat[0] = { role: 'coach', text: r.text, audios: [], audiosTotal: 0 }
       speech.speak(r.text, 0)
@@ -190,7 +194,9 @@ export function createStudyCoach(inputs: () => CoachInputs) {
     }
     pushLine({ role: 'user', text: userLine(text) })
     state.busy = true
-    const messages = state.chat.slice(-HISTORY_LINES).map((e) => ({ role: e.role === 'user' ? 'user' : 'assistant', content: e.text }))
+    const messages = state.chat
+      .slice(-HISTORY_LINES)
+      .map((e) => ({ role: e.role === 'user' ? 'user' : 'assistant', content: e.text }))
     callAssistant('/chat', { uid: uid(), messages, weak: weakBody() }, CHAT_TIMEOUT_MS)
       .then(
         (r) => {
@@ -268,7 +274,8 @@ export function createStudyCoach(inputs: () => CoachInputs) {
     const title = cleanTitleNo(weak.title)
     const videos = await shadowingVideos()
     const video = title ? videos?.find((v) => cleanTitleNo(v?.name).includes(title)) : undefined
-    if (video) return { url: `${CHAPTER_PAGE}&vid=${encodePart(textOf(video.id))}`, desc: '带你去跟读最薄弱的「' + title + '」' }
+    if (video)
+      return { url: `${CHAPTER_PAGE}&vid=${encodePart(textOf(video.id))}`, desc: '带你去跟读最薄弱的「' + title + '」' }
     return { url: `/pages/training/article?id=${encodePart(weak.id)}`, desc: '带你去练最薄弱的「' + title + '」' }
   }
 

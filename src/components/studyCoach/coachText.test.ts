@@ -43,12 +43,28 @@ describe('splitSpeech', () => {
     ['23 characters without marks: 12 and 11', z(23), [z(12), z(11)]],
     ['24 characters without marks: the middle', z(24), [z(12), z(12)]],
     ['the sentence end nearest the middle', z(8) + '。' + z(4) + '！' + z(10), [z(8) + '。' + z(4) + '！', z(10)]],
-    ['sentence ends win over a pause nearer the middle', z(6) + '。' + z(5) + '，' + z(11), [z(6) + '。', z(5) + '，' + z(11)]],
-    ['a 。 at position 3 is not allowed: the pause is used', z(3) + '。' + z(8) + '，' + z(12), [z(3) + '。' + z(8) + '，', z(12)]],
-    ['a 。 in the last six characters is not allowed', z(10) + '，' + z(7) + '。' + z(5), [z(10) + '，', z(7) + '。' + z(5)]],
+    [
+      'sentence ends win over a pause nearer the middle',
+      z(6) + '。' + z(5) + '，' + z(11),
+      [z(6) + '。', z(5) + '，' + z(11)],
+    ],
+    [
+      'a 。 at position 3 is not allowed: the pause is used',
+      z(3) + '。' + z(8) + '，' + z(12),
+      [z(3) + '。' + z(8) + '，', z(12)],
+    ],
+    [
+      'a 。 in the last six characters is not allowed',
+      z(10) + '，' + z(7) + '。' + z(5),
+      [z(10) + '，', z(7) + '。' + z(5)],
+    ],
     ['the mark at the last allowed position (length minus 7)', z(17) + '？' + z(6), [z(17) + '？', z(6)]],
     ['one place further is not allowed: the middle cut', z(18) + '？' + z(5), [z(12), z(6) + '？' + z(5)]],
-    ['two marks equally near the middle: the earlier', z(10) + '…' + z(3) + '！' + z(9), [z(10) + '…', z(3) + '！' + z(9)]],
+    [
+      'two marks equally near the middle: the earlier',
+      z(10) + '…' + z(3) + '！' + z(9),
+      [z(10) + '…', z(3) + '！' + z(9)],
+    ],
     ['ASCII punctuation never splits', z(8) + '.' + z(5) + '!' + z(9), [z(8) + '.' + z(3), z(2) + '!' + z(9)]],
   ])('%s', (_n, text, parts) => {
     expect(splitSpeech(text)).toEqual(parts)

@@ -82,7 +82,11 @@ export async function planCommand(cmd: Command, lookups: CommandLookups): Promis
   if (fixed) return fixed
   if (cmd.type === 'weak') {
     const weak = await safely(() => lookups.weak(), null)
-    if (!weak) return { reply: '你还没有测评分数，先随便练一篇，让教练了解你的水平吧。', target: '/pages/training/articleListV2' }
+    if (!weak)
+      return {
+        reply: '你还没有测评分数，先随便练一篇，让教练了解你的水平吧。',
+        target: '/pages/training/articleListV2',
+      }
     return {
       reply: '好的，带你去练分数最低的那篇「' + cleanTitle(weak.title) + '」，上次 ' + textOf(weak.score) + ' 分。',
       target: `/pages/training/article?id=${encodePart(weak.id)}`,
@@ -102,7 +106,8 @@ export async function planCommand(cmd: Command, lookups: CommandLookups): Promis
   if (index < 1) return { reply: '你想测第几篇？可以说“测试第一篇”或“测试第三篇”。', target: null }
   const list = await safely(() => lookups.passages(), null)
   if (!list || !list.length) return { reply: '暂时没拿到短文列表，检查下网络再问我一次吧。', target: null }
-  if (index > list.length) return { reply: '短文一共 ' + list.length + ' 篇，没有第 ' + index + ' 篇，换一个序号吧。', target: null }
+  if (index > list.length)
+    return { reply: '短文一共 ' + list.length + ' 篇，没有第 ' + index + ' 篇，换一个序号吧。', target: null }
   const entry = list[index - 1]
   return {
     reply: '好的，打开第 ' + index + ' 篇「' + cleanTitle(entry?.title) + '」。',

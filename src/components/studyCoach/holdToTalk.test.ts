@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, testPlatform, type TestPlatform } from '@/platform/testing'
 import { ASSISTANT_BASE } from './assistant'
 import {
-  ASR_STUCK_MS, createHoldToTalk, MAX_REC_SECONDS, MIN_HOLD_MS, STOP_WATCH_MS, TICK_MS, type HoldToTalk, type MicViewState,
+  ASR_STUCK_MS,
+  createHoldToTalk,
+  MAX_REC_SECONDS,
+  MIN_HOLD_MS,
+  STOP_WATCH_MS,
+  TICK_MS,
+  type HoldToTalk,
+  type MicViewState,
 } from './holdToTalk'
 
 const ASR = ASSISTANT_BASE + '/asr'
@@ -152,7 +159,11 @@ describe('recorder trouble', () => {
 
   it.each([
     ['a stop without a file', (x: TestPlatform) => x.recorder.finish({ tempFilePath: '' }), '没录到声音，再试一次'],
-    ['a file that cannot be read', (x: TestPlatform) => x.recorder.finish({ tempFilePath: 'missing.mp3' }), '录音文件读取失败'],
+    [
+      'a file that cannot be read',
+      (x: TestPlatform) => x.recorder.finish({ tempFilePath: 'missing.mp3' }),
+      '录音文件读取失败',
+    ],
     ['a recorder error', (x: TestPlatform) => x.recorder.fail('recorder:fail'), '录音失败了，再试一次'],
   ])('%s', async (_n, report, message) => {
     mic.press(0)
@@ -266,16 +277,19 @@ describe('the Android microphone gate', () => {
   it.each([
     [1, '麦克风已开启，请按住话筒再说一次'],
     [0, '未授权麦克风，可以在输入框打字'],
-  ] as const)('without the permission the press asks for it (answer %i) and records nothing', async (answer, message) => {
-    android(() => -1)
-    t.permission.android['android.permission.RECORD_AUDIO'] = answer
-    mic.press(0)
-    await flush()
-    expect(state.micState).toBe('')
-    expect(t.recorder.starts).toEqual([])
-    expect(t.permission.requests).toEqual(['android.permission.RECORD_AUDIO'])
-    expect(toasts()).toEqual([message])
-  })
+  ] as const)(
+    'without the permission the press asks for it (answer %i) and records nothing',
+    async (answer, message) => {
+      android(() => -1)
+      t.permission.android['android.permission.RECORD_AUDIO'] = answer
+      mic.press(0)
+      await flush()
+      expect(state.micState).toBe('')
+      expect(t.recorder.starts).toEqual([])
+      expect(t.permission.requests).toEqual(['android.permission.RECORD_AUDIO'])
+      expect(toasts()).toEqual([message])
+    },
+  )
 
   it('refused for good: a modal leads to the settings page', async () => {
     android(() => -1)
@@ -284,7 +298,11 @@ describe('the Android microphone gate', () => {
     mic.press(0)
     await flush()
     expect(t.ui.modals).toEqual([
-      { title: '需要麦克风权限', content: '录音权限被系统拒绝，去设置里手动开启"麦克风"后再来按住说话', confirmText: '去设置' },
+      {
+        title: '需要麦克风权限',
+        content: '录音权限被系统拒绝，去设置里手动开启"麦克风"后再来按住说话',
+        confirmText: '去设置',
+      },
     ])
     expect(t.permission.settingsOpened).toBe(1)
   })

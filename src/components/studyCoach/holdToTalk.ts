@@ -73,7 +73,11 @@ function askMicPermission(): void {
     (answer) => {
       if (answer === 1) toast(TEXTS.micGranted)
       else if (answer === -1) {
-        ui.showModal({ title: TEXTS.micModalTitle, content: TEXTS.micModalContent, confirmText: TEXTS.micModalConfirm }).then(
+        ui.showModal({
+          title: TEXTS.micModalTitle,
+          content: TEXTS.micModalContent,
+          confirmText: TEXTS.micModalConfirm,
+        }).then(
           (r) => {
             if (!r.confirm) return
             try {

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createJumpMachine, JUMP_SECONDS, JUMP_STEP_MS, SPEECH_WAIT_MS, type JumpMachine, type JumpTarget } from './jump'
+import {
+  createJumpMachine,
+  JUMP_SECONDS,
+  JUMP_STEP_MS,
+  SPEECH_WAIT_MS,
+  type JumpMachine,
+  type JumpTarget,
+} from './jump'
 
 const A: JumpTarget = { url: '/pages/training/article?id=7', desc: '带你去练最薄弱的「春天」' }
 const B: JumpTarget = { url: '/pages/Detail?type=-1&id=16', desc: '带你去《50篇短文半句跟读》从头练' }
@@ -18,7 +25,11 @@ beforeEach(() => {
   state = { jumpLeft: 0, jumpDesc: '' }
   opened = []
   resolveWith = null
-  jump = createJumpMachine({ state, resolve: () => (resolveWith ? resolveWith() : Promise.resolve(A)), open: (t) => opened.push(t) })
+  jump = createJumpMachine({
+    state,
+    resolve: () => (resolveWith ? resolveWith() : Promise.resolve(A)),
+    open: (t) => opened.push(t),
+  })
 })
 
 describe('the jump after a shadowing answer', () => {

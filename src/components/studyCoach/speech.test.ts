@@ -3,7 +3,14 @@ import { testPlatform, type FakePlayer } from '@/platform/testing'
 import { bus } from '@/config/events'
 import { coachVoice } from '@/services/tts'
 import {
-  createCoachSpeech, PART_WAIT_MS, PLAY_TOAST_MS, SYNTH_TIMEOUT_MS, SYNTH_TOAST_MS, WARN_QUIET_MS, type ChatEntry, type CoachSpeech,
+  createCoachSpeech,
+  PART_WAIT_MS,
+  PLAY_TOAST_MS,
+  SYNTH_TIMEOUT_MS,
+  SYNTH_TOAST_MS,
+  WARN_QUIET_MS,
+  type ChatEntry,
+  type CoachSpeech,
 } from './speech'
 
 vi.mock('@/services/tts', async (orig) => ({ ...(await orig<typeof import('@/services/tts')>()), coachVoice: vi.fn() }))
@@ -190,7 +197,9 @@ describe('voice failures', () => {
     a.reject()
     b.reject()
     await flush()
-    expect(testPlatform().ui.toasts).toEqual([{ title: '语音合成暂时不可用，先看文字回答', icon: 'none', duration: 2500 }])
+    expect(testPlatform().ui.toasts).toEqual([
+      { title: '语音合成暂时不可用，先看文字回答', icon: 'none', duration: 2500 },
+    ])
     expect(state.chat[0].audios).toEqual([])
 
     await vi.advanceTimersByTimeAsync(60000)
@@ -201,7 +210,11 @@ describe('voice failures', () => {
     await flush()
     player().emit('error')
     expect(state.playingIdx).toBe(-1)
-    expect(testPlatform().ui.toasts.at(-1)).toEqual({ title: '这段语音暂时放不出来，先看文字', icon: 'none', duration: 2200 })
+    expect(testPlatform().ui.toasts.at(-1)).toEqual({
+      title: '这段语音暂时放不出来，先看文字',
+      icon: 'none',
+      duration: 2200,
+    })
     expect(testPlatform().ui.toasts).toHaveLength(2)
   })
 

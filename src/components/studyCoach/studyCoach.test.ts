@@ -41,7 +41,9 @@ describe('studyCoach', () => {
     expect(w.find('[data-test="coach-bubble"]').exists()).toBe(false)
     openPanel()
     await flush()
-    expect(w.get('[data-test="coach-line"]').text()).toBe('今天已经学习了 25 分钟，非常棒，继续保持！还没有测评分数，先去完成一次练习，让教练了解你的水平。')
+    expect(w.get('[data-test="coach-line"]').text()).toBe(
+      '今天已经学习了 25 分钟，非常棒，继续保持！还没有测评分数，先去完成一次练习，让教练了解你的水平。',
+    )
     // no weakest passage: no "去练习" / "收起"
     expect(w.find('[data-test="go-practice"]').exists()).toBe(false)
   })
@@ -69,7 +71,9 @@ describe('studyCoach', () => {
   })
 
   it('with a weakest passage: "去练习" opens the shadowing chapter and "收起" closes; the jump bar counts down, also while closed', async () => {
-    t.http.reply(BASE_URL + '/app/list/3', { data: { code: 200, data: { testList: [{ id: 101, title: '1-春天', lastScore: 70 }] } } })
+    t.http.reply(BASE_URL + '/app/list/3', {
+      data: { code: 200, data: { testList: [{ id: 101, title: '1-春天', lastScore: 70 }] } },
+    })
     t.http.reply(BASE_URL + '/app/getChapterInfo/16', { data: { code: 200, data: { zVideos: [] } } })
     t.http.reply(ASSISTANT_BASE + '/chat', { data: { code: 0, text: '跟读一遍吧' } })
     w = mount(StudyCoach, { props: { bubble: false } })

@@ -9,13 +9,25 @@ import { bus, pinyin } from '@/platform'
 import type { ScoreConfig } from '@/services/apiTypes'
 import { createChallengeTake } from '@/services/challenge'
 import {
-  beacon, bringUpEngine, createEngineTake, scoreOf, TOAST_MS, type TakeOutcome, type TakeSteps,
+  beacon,
+  bringUpEngine,
+  createEngineTake,
+  scoreOf,
+  TOAST_MS,
+  type TakeOutcome,
+  type TakeSteps,
 } from '@/services/engineTake'
 import { createMicGate } from '@/services/micGate'
 import { lumoFloat } from '@/services/lumoFloat'
 import { createPitchFeed, toneOfReference } from '@/services/pitchFeed'
 import { createSkegn } from '@/services/skegn'
-import { marksText, minManualStop as minManualStopOf, takeSeconds, type FineTuningTable, type MarkDigit } from '@/services/take'
+import {
+  marksText,
+  minManualStop as minManualStopOf,
+  takeSeconds,
+  type FineTuningTable,
+  type MarkDigit,
+} from '@/services/take'
 import { prepareTones } from '@/services/toneRules'
 import { forceSpeakerIOS } from '@/utils/speaker'
 import { unwatchPermission, watchPermission } from '@/utils/watchPermission'
@@ -28,9 +40,7 @@ import { SOUND, SUCCESS, type Sound, type YypcEmit, type YypcProps } from './typ
 
 const LOG = '[src/components/yypc]'
 const TAG = 'yypc'
-export {
-  BEACON_TIMEOUT_MS, LONG_RESULT_WATCHDOG_MS, RESULT_WATCHDOG_MS, STOP_TOAST_MS,
-} from '../speechTake/common'
+export { BEACON_TIMEOUT_MS, LONG_RESULT_WATCHDOG_MS, RESULT_WATCHDOG_MS, STOP_TOAST_MS } from '../speechTake/common'
 
 export const MSG = {
   ...TAKE_MSG,
@@ -55,7 +65,8 @@ export const YYPC_STEPS: TakeSteps = {
 }
 
 type OptionalProps = 'lastTestLog' | 'comprehensiveConfig' | 'customized_lexicon' | 'renewTestID'
-export type YypcResolvedProps = Readonly<Required<Omit<YypcProps, OptionalProps>>> & Readonly<Pick<YypcProps, OptionalProps>>
+export type YypcResolvedProps = Readonly<Required<Omit<YypcProps, OptionalProps>>> &
+  Readonly<Pick<YypcProps, OptionalProps>>
 
 export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
   const state = reactive({

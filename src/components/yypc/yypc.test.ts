@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestPlatform, mountPage, type PageWrapper, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
+import {
+  installTestPlatform,
+  mountPage,
+  type PageWrapper,
+  type TestPlatform,
+  type TestPlatformOptions,
+} from '@/platform/testing'
 import { settings } from '@/config/settings'
 import { slowConverter } from '@/services/engineTake.fakes'
 import Yypc from './yypc.vue'
@@ -32,7 +38,9 @@ function setup(o: TestPlatformOptions & { fineTuning?: string | null; scoreConfi
   const { fineTuning = '{"0-60":5,"60-90":3,"90-":-100}', scoreConfig = true, ...opts } = o
   t = installTestPlatform({ skegn: true, lumoFloat: true, ...opts })
   t.storage.set('token', 'tok-1')
-  t.http.reply(`${BASE}/app/getSystemConfig`, { data: { code: 200, data: fineTuning === null ? {} : { fineTuningEvaluationResults: fineTuning } } })
+  t.http.reply(`${BASE}/app/getSystemConfig`, {
+    data: { code: 200, data: fineTuning === null ? {} : { fineTuningEvaluationResults: fineTuning } },
+  })
   if (scoreConfig) t.http.reply(`${BASE}/app/getScoreConfig`, { data: { code: 200, data: CFG } })
   else t.http.reply(`${BASE}/app/getScoreConfig`, { data: { code: 500, msg: 'down' } })
   t.http.reply(`${BASE}/app/submitTestLog`, { data: { code: 200, data: { id: 901 } } })
@@ -51,7 +59,9 @@ async function mountYypc(props: Record<string, unknown>): Promise<{ w: PageWrapp
 
 /** Steps sent through the diagnostics beacon. */
 const steps = () =>
-  t.http.requests.filter((r) => r.url.startsWith(`${SITE}/score/diag?step=`)).map((r) => decodeURIComponent(r.url.split('step=')[1]))
+  t.http.requests
+    .filter((r) => r.url.startsWith(`${SITE}/score/diag?step=`))
+    .map((r) => decodeURIComponent(r.url.split('step=')[1]))
 const posts = () => t.http.requests.filter((r) => r.url === `${BASE}/app/submitTestLog`)
 const toasts = () => t.ui.toasts.map((x) => x.title)
 const scoreUploads = () => t.http.uploads.filter((u) => u.url === `${SITE}/score`)
@@ -91,7 +101,14 @@ describe('engine take', () => {
     expect(t.permission.requests).toEqual(['android.permission.RECORD_AUDIO'])
     expect(engine.starts[0]).toMatchObject({
       compress: 'raw',
-      request: { coreType: 'para.eval.cn', refText: '一,你,好', attachAudioUrl: 1, output_rawtext: 0, paragraph_need_word_score: 1, tone_weight: 0.5 },
+      request: {
+        coreType: 'para.eval.cn',
+        refText: '一,你,好',
+        attachAudioUrl: 1,
+        output_rawtext: 0,
+        paragraph_need_word_score: 1,
+        tone_weight: 0.5,
+      },
     })
     expect(w.emitted('isPlay')).toEqual([[false]])
     expect(toasts()).toContain('开始录音')
@@ -111,8 +128,21 @@ describe('engine take', () => {
     await flush()
 
     const upload = t.http.uploads[0]
-    expect(upload).toMatchObject({ url: `${BASE}/common/upload`, name: 'file', header: { token: 'tok-1' }, filePath: t.http.downloads[0].filePath })
-    expect(posts()[0].data).toEqual({ id: 77, comprehensiveId: 0, index: -1, score: 88, testFile: UPLOADED, errors: '010', recordId: 'r1' })
+    expect(upload).toMatchObject({
+      url: `${BASE}/common/upload`,
+      name: 'file',
+      header: { token: 'tok-1' },
+      filePath: t.http.downloads[0].filePath,
+    })
+    expect(posts()[0].data).toEqual({
+      id: 77,
+      comprehensiveId: 0,
+      index: -1,
+      score: 88,
+      testFile: UPLOADED,
+      errors: '010',
+      recordId: 'r1',
+    })
     expect(w.emitted('afterZTestLogId')).toEqual([[901]])
     const [code, score, marks, result, recording] = (w.emitted('successFn') ?? [])[0]
     expect([code, score, marks, recording]).toEqual([1, 88, '010', UPLOADED])
@@ -129,17 +159,44 @@ describe('engine take', () => {
     const { w, api } = await mountYypc({ csData: '范文', type: 4, questionPrompt: '我的家乡', testID: 3 })
     await startEngineTake(api)
     expect(t.skegn.take().option.request).toEqual({
-      coreType: 'speak.eval.pro.cn', test_type: 'hsk', task_type: 'speaking_test3', getParam: 1, question_prompt: '我的家乡', attachAudioUrl: 1,
+      coreType: 'speak.eval.pro.cn',
+      test_type: 'hsk',
+      task_type: 'speaking_test3',
+      getParam: 1,
+      question_prompt: '我的家乡',
+      attachAudioUrl: 1,
     })
     api.handleStopTap()
-    t.skegn.take().result({ result: { overall: 70, transcription: '我的家乡在新疆', sentences: [{ details: [good('我'), { word: '，' }, toneMiss('好')] }] } })
+    t.skegn
+      .take()
+      .result({
+        result: {
+          overall: 70,
+          transcription: '我的家乡在新疆',
+          sentences: [{ details: [good('我'), { word: '，' }, toneMiss('好')] }],
+        },
+      })
     await flush()
-    expect((w.emitted('successFn') ?? [])[0]).toEqual([1, 73, '021', expect.objectContaining({ overall: 73 }), '', '我的家乡在新疆'])
+    expect((w.emitted('successFn') ?? [])[0]).toEqual([
+      1,
+      73,
+      '021',
+      expect.objectContaining({ overall: 73 }),
+      '',
+      '我的家乡在新疆',
+    ])
   })
 
   it('inside a mock exam the score is weighted into a two-decimal text, posted and emitted as such', async () => {
     setup({ fineTuning: null })
-    const { w, api } = await mountYypc({ csData: '你好', type: 2, testID: 5, index: 4, comprehensiveId: 12, comprehensiveConfig: { 1: 10, 2: 10 } })
+    const { w, api } = await mountYypc({
+      csData: '你好',
+      type: 2,
+      testID: 5,
+      index: 4,
+      comprehensiveId: 12,
+      comprehensiveConfig: { 1: 10, 2: 10 },
+    })
     await startEngineTake(api)
     api.handleStopTap()
     t.skegn.take().result({ result: { overall: 87, sentences: [{ details: [good('你'), good('好')] }] } })
@@ -163,7 +220,11 @@ describe('engine take', () => {
     await take('https://cdn.test/a.mp3')
     await take('https://cdn.test/b.mp3')
     await take()
-    expect(posts().map((p) => (p.data as { testFile: string }).testFile)).toEqual([UPLOADED, 'https://cdn.test/b.mp3', ''])
+    expect(posts().map((p) => (p.data as { testFile: string }).testFile)).toEqual([
+      UPLOADED,
+      'https://cdn.test/b.mp3',
+      '',
+    ])
     expect((w.emitted('successFn') ?? []).map((a) => a[4])).toEqual([UPLOADED, 'https://cdn.test/b.mp3', ''])
     expect(steps()).toContain('ev_dl_bad_1_404')
   })
@@ -183,7 +244,7 @@ describe('engine take', () => {
     expect(t.audio.players[0].src).toBe(t.http.downloads[0].filePath)
   })
 
-  it('the upload answer\'s url, whatever its form, becomes the take\'s recording', async () => {
+  it("the upload answer's url, whatever its form, becomes the take's recording", async () => {
     setup()
     t.http.replyDownload('https://cdn.test/a.mp3', { statusCode: 200, bytes: 'x' })
     t.http.replyUpload(`${BASE}/common/upload`, { statusCode: 200, data: { code: 200, url: '/profile/upload/a.mp3' } })
@@ -236,20 +297,23 @@ describe('engine take', () => {
     ['a sentence without details', { result: { overall: 70, sentences: [{ details: [good('你')] }, { word: '好' }] } }],
     ['not JSON', 'not json'],
     ['no overall score', { result: { sentences: [] } }],
-  ])('an unreadable result (%s) is a failed take: said, nothing emitted as scored, nothing posted', async (_n, answer) => {
-    setup()
-    const { w, api } = await mountYypc({ csData: '你好', type: 2 })
-    await startEngineTake(api)
-    api.handleStopTap()
-    t.skegn.take().result(answer)
-    await flush()
-    expect(steps()).toContain('ev_parse_err_2')
-    expect(toasts()).toContain('评分失败，请再读一次')
-    expect(successCodes(w)).toEqual([])
-    expect(w.emitted('stopLy')).toEqual([[false]])
-    expect(api.isSound).toBe(1)
-    expect(posts()).toHaveLength(0)
-  })
+  ])(
+    'an unreadable result (%s) is a failed take: said, nothing emitted as scored, nothing posted',
+    async (_n, answer) => {
+      setup()
+      const { w, api } = await mountYypc({ csData: '你好', type: 2 })
+      await startEngineTake(api)
+      api.handleStopTap()
+      t.skegn.take().result(answer)
+      await flush()
+      expect(steps()).toContain('ev_parse_err_2')
+      expect(toasts()).toContain('评分失败，请再读一次')
+      expect(successCodes(w)).toEqual([])
+      expect(w.emitted('stopLy')).toEqual([[false]])
+      expect(api.isSound).toBe(1)
+      expect(posts()).toHaveLength(0)
+    },
+  )
 
   it('a take without a test log is not posted under id 0; a host that can renew the log is asked first', async () => {
     setup()
@@ -346,11 +410,22 @@ describe('engine take: failures and watchdog', () => {
     setup()
     const { w, api } = await mountYypc({ csData: '春天来了。', type: 3, customized_lexicon: { 了: 'le5' } })
     await startEngineTake(api)
-    expect(t.skegn.take().option.request).toMatchObject({ refText: '春天来了。', output_rawtext: 1, customized_lexicon: { 了: 'le5' } })
+    expect(t.skegn.take().option.request).toMatchObject({
+      refText: '春天来了。',
+      output_rawtext: 1,
+      customized_lexicon: { 了: 'le5' },
+    })
     api.handleStopTap()
     t.skegn.take().recordEnd()
     await advance(59000)
-    t.skegn.take().result({ result: { overall: 80, sentences: [{ details: [good('春'), good('天'), good('来'), good('了'), { word: '。', charType: 1 }] }] } })
+    t.skegn
+      .take()
+      .result({
+        result: {
+          overall: 80,
+          sentences: [{ details: [good('春'), good('天'), good('来'), good('了'), { word: '。', charType: 1 }] }],
+        },
+      })
     await flush()
     expect((w.emitted('successFn') ?? [])[0].slice(0, 3)).toEqual([1, 83, '00002'])
   })
@@ -428,7 +503,7 @@ describe('engine take: failures and watchdog', () => {
 })
 
 describe('live pitch curve', () => {
-  it('shows the learner\'s pitch over the tone of a one-character item once the feed has started', async () => {
+  it("shows the learner's pitch over the tone of a one-character item once the feed has started", async () => {
     setup()
     t.skegn.lastRecordPath = 'rec/take.pcm'
     t.lumoFloat.pitch = [2.5, 3, -60]
@@ -518,7 +593,7 @@ describe('take length and manual stop', () => {
     expect(api.isSound).toBe(3)
   })
 
-  it('the host\'s stopRecord stops the engine and the countdown and leaves the state to the take', async () => {
+  it("the host's stopRecord stops the engine and the countdown and leaves the state to the take", async () => {
     setup()
     const { w, api } = await mountYypc({ csData: '好', type: 1 })
     await startEngineTake(api)
@@ -552,19 +627,22 @@ describe('microphone permission', () => {
   it.each([
     [0, '未获得授权,请在设置中打开授权'],
     [-1, '录音被拒绝权限，请在设置里打开麦克风权限'],
-  ] as const)('Android answer %s: a modal without cancel, no take, and the next tap asks again', async (answer, content) => {
-    setup()
-    t.permission.android = { 'android.permission.RECORD_AUDIO': answer }
-    const { api } = await mountYypc({ csData: '好', type: 1 })
-    api.openMedia()
-    await flush()
-    expect(t.ui.modals).toEqual([{ content, showCancel: false }])
-    expect(t.skegn.engines[0].starts).toHaveLength(0)
-    expect(api.isSound).toBe(1)
-    api.openMedia()
-    await flush()
-    expect(t.permission.requests).toHaveLength(2)
-  })
+  ] as const)(
+    'Android answer %s: a modal without cancel, no take, and the next tap asks again',
+    async (answer, content) => {
+      setup()
+      t.permission.android = { 'android.permission.RECORD_AUDIO': answer }
+      const { api } = await mountYypc({ csData: '好', type: 1 })
+      api.openMedia()
+      await flush()
+      expect(t.ui.modals).toEqual([{ content, showCancel: false }])
+      expect(t.skegn.engines[0].starts).toHaveLength(0)
+      expect(api.isSound).toBe(1)
+      api.openMedia()
+      await flush()
+      expect(t.permission.requests).toHaveLength(2)
+    },
+  )
 
   it('shows the explanation card while the system dialog is up', async () => {
     setup()
@@ -592,7 +670,11 @@ describe('microphone permission', () => {
     api.openMedia()
     await flush()
     expect(t.permission.iosRequests).toBe(1)
-    expect(t.ui.modals[0]).toEqual({ title: '提示', content: '需要麦克风权限才能使用录音功能，是否去设置开启?', showCancel: true })
+    expect(t.ui.modals[0]).toEqual({
+      title: '提示',
+      content: '需要麦克风权限才能使用录音功能，是否去设置开启?',
+      showCancel: true,
+    })
     expect(t.ui.modals).toHaveLength(2)
     expect(t.permission.settingsOpened).toBe(2)
     expect(t.skegn.engines[0].starts).toHaveLength(0)
@@ -626,7 +708,10 @@ describe('own-voice playback', () => {
     expect(w.find('.yypc-own-on').exists()).toBe(true)
     await w.find('.yypc-own').trigger('click')
     expect(player.stopped).toBe(1)
-    expect(w.emitted('successFn')).toEqual([[5, true], [5, false]])
+    expect(w.emitted('successFn')).toEqual([
+      [5, true],
+      [5, false],
+    ])
     expect(w.emitted('stopLy')).toEqual([[true]])
   })
 
@@ -662,7 +747,14 @@ describe('own-voice playback', () => {
     t.audio.players[0].emit('ended')
     await own.trigger('click')
     t.audio.players[0].emit('error', { errMsg: 'decode' })
-    expect(w.emitted('successFn')).toEqual([[5, true], [5, false], [5, true], [5, false], [5, true], [5, false]])
+    expect(w.emitted('successFn')).toEqual([
+      [5, true],
+      [5, false],
+      [5, true],
+      [5, false],
+      [5, true],
+      [5, false],
+    ])
     expect(t.ui.toasts).toContainEqual({ title: '录音暂时无法播放，请重新读一遍', icon: 'none', duration: 2000 })
   })
 
@@ -702,13 +794,19 @@ describe('own-voice playback', () => {
     const player = t.audio.players[0]
     expect(t.audio.players).toHaveLength(1)
     expect(player.src).toBe('https://oss.test/b.mp3')
-    expect(a.w.emitted('successFn')).toEqual([[5, true], [5, false]])
+    expect(a.w.emitted('successFn')).toEqual([
+      [5, true],
+      [5, false],
+    ])
     expect(a.w.emitted('stopLy')).toEqual([[true]])
     expect(a.w.find('.yypc-own-on').exists()).toBe(false)
     a.w.unmount()
     expect(player.stopped).toBe(0)
     player.emit('ended')
-    expect(b.w.emitted('successFn')).toEqual([[5, true], [5, false]])
+    expect(b.w.emitted('successFn')).toEqual([
+      [5, true],
+      [5, false],
+    ])
     expect(b.w.emitted('stopLy')).toEqual([[true]])
   })
 
@@ -760,7 +858,10 @@ describe('challenge take', () => {
     expect(t.skegn.engines[0].deleted).toBe(true)
     t.lumoFloat.answers.gcMeter = 0.5
     t.lumoFloat.answers.gcLastPath = FILE_PATH
-    t.http.replyUpload(`${SITE}/score`, { statusCode: 200, data: { code: 0, match: true, recognized: '你好', perChar: '01' } })
+    t.http.replyUpload(`${SITE}/score`, {
+      statusCode: 200,
+      data: { code: 0, match: true, recognized: '你好', perChar: '01' },
+    })
     expect(api.startGcListen()).toBe(true)
     await flush()
     expect(w.emitted('gcRecordStart')).toEqual([[]])
@@ -774,14 +875,27 @@ describe('challenge take', () => {
     expect(t.lumoFloat.callsOf('stopGcRecord')).toHaveLength(1)
     replyPoll(`FILE:${FILE_PATH}`)
     await advance(250)
-    expect(scoreUploads()[0]).toMatchObject({ filePath: FILE_PATH, name: 'file', formData: { text: '你好', token: 'tok-1' } })
+    expect(scoreUploads()[0]).toMatchObject({
+      filePath: FILE_PATH,
+      name: 'file',
+      formData: { text: '你好', token: 'tok-1' },
+    })
     expect(scoreUploads()[0].header).toBeUndefined()
     expect(w.emitted('successFn')).toEqual([[1, 100, '00', { overall: 100, recognized: '你好' }, FILE_PATH]])
     expect(w.emitted('stopLy')).toEqual([[false]])
     expect(api.isSound).toBe(1)
     expect(posts()).toHaveLength(0)
     expect(steps()).toEqual(
-      expect.arrayContaining(['js-gc-listen', 'gcRecord-entry', 'js-start-bridge', 'js-bridge-ret-true', 'js-stop-media', 'js-poll-FILE', 'js-upload-file-start', 'ev_emit_1_100']),
+      expect.arrayContaining([
+        'js-gc-listen',
+        'gcRecord-entry',
+        'js-start-bridge',
+        'js-bridge-ret-true',
+        'js-stop-media',
+        'js-poll-FILE',
+        'js-upload-file-start',
+        'ev_emit_1_100',
+      ]),
     )
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('LUMODIAG js-gc-listen'))
   })
@@ -789,7 +903,10 @@ describe('challenge take', () => {
   it('scores a miss: 0 with the service digits', async () => {
     const { w, api } = await gcMount({ corrMode: true })
     t.lumoFloat.answers.gcLastPath = FILE_PATH
-    t.http.replyUpload(`${SITE}/score`, { statusCode: 200, data: JSON.stringify({ code: 0, match: false, recognized: '你号', perChar: [0, 1] }) })
+    t.http.replyUpload(`${SITE}/score`, {
+      statusCode: 200,
+      data: JSON.stringify({ code: 0, match: false, recognized: '你号', perChar: [0, 1] }),
+    })
     api.startGcListen()
     await flush()
     expect(w.emitted('isPlay')).toEqual([[false]])
@@ -888,7 +1005,11 @@ describe('challenge take', () => {
 
   it('a late answer of an aborted round is dropped, also while a newer round records', async () => {
     const { w, api } = await gcMount({ corrMode: true })
-    t.http.replyUpload(`${SITE}/score`, { statusCode: 200, data: { code: 0, match: true, recognized: '你好' } }, { delay: 5000 })
+    t.http.replyUpload(
+      `${SITE}/score`,
+      { statusCode: 200, data: { code: 0, match: true, recognized: '你好' } },
+      { delay: 5000 },
+    )
     api.startGcListen()
     await flush()
     replyPoll(FILE_PATH)
@@ -904,7 +1025,11 @@ describe('challenge take', () => {
 
   it('a watchdog failure is final: the scoring answer that comes later reports nothing', async () => {
     const { w, api } = await gcMount({ corrMode: true })
-    t.http.replyUpload(`${SITE}/score`, { statusCode: 200, data: { code: 0, match: true, recognized: '你好' } }, { delay: 18000 })
+    t.http.replyUpload(
+      `${SITE}/score`,
+      { statusCode: 200, data: { code: 0, match: true, recognized: '你好' } },
+      { delay: 18000 },
+    )
     api.startGcListen()
     await flush()
     replyPoll(FILE_PATH)
@@ -998,8 +1123,15 @@ describe('challenge take', () => {
     t.fs.put(name, new Uint8Array(5000))
     replyPoll('FILE:x')
     await advance(250)
-    expect(steps()).toEqual(expect.arrayContaining(['js-upload-native-retry', 'js-file-size_5000', 'js-file-upload-done_200']))
-    expect(scoreUploads()[1]).toMatchObject({ fileName: 'record.wav', fileType: 'audio/wav', timeout: 30000, formData: { text: '你好', token: 'tok-1' } })
+    expect(steps()).toEqual(
+      expect.arrayContaining(['js-upload-native-retry', 'js-file-size_5000', 'js-file-upload-done_200']),
+    )
+    expect(scoreUploads()[1]).toMatchObject({
+      fileName: 'record.wav',
+      fileType: 'audio/wav',
+      timeout: 30000,
+      formData: { text: '你好', token: 'tok-1' },
+    })
     expect((w.emitted('successFn') ?? [])[0]).toEqual([1, 100, '0', { overall: 100, recognized: '你好' }, ''])
   })
 
@@ -1028,7 +1160,12 @@ describe('challenge take', () => {
     for (const file of ['tmp/rec1.mp3', 'tmp/rec2.mp3']) {
       api.startGcListen()
       await flush()
-      expect(t.recorder.starts.at(-1)).toEqual({ format: 'mp3', sampleRate: 16000, numberOfChannels: 1, duration: 20000 })
+      expect(t.recorder.starts.at(-1)).toEqual({
+        format: 'mp3',
+        sampleRate: 16000,
+        numberOfChannels: 1,
+        duration: 20000,
+      })
       api.stopRecord()
       t.recorder.finish({ tempFilePath: file })
       await flush()

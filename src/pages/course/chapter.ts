@@ -5,7 +5,12 @@
  */
 import { nextTick } from 'vue'
 import {
-  readChapterCache, readLastStudy, writeChapterCache, writeLastStudy, type ChapterRecord, type ChapterVideo,
+  readChapterCache,
+  readLastStudy,
+  writeChapterCache,
+  writeLastStudy,
+  type ChapterRecord,
+  type ChapterVideo,
 } from '@/services/chapterCache'
 import { waitChapter } from '@/services/chapterPrefetch'
 import { latestOnly } from '@/utils/latestOnly'

@@ -60,7 +60,10 @@ afterEach(() => vi.useRealTimers())
 
 describe('loading the chapter', () => {
   it('fills the screen from a valid stored copy, then the fresh record runs the resume rule', async () => {
-    t.storage.set('chapter_cache_v1_5', JSON.stringify({ t: NOW - 1000, data: { zChapter: { name: '旧' }, zVideos: VIDEOS.slice(0, 2) } }))
+    t.storage.set(
+      'chapter_cache_v1_5',
+      JSON.stringify({ t: NOW - 1000, data: { zChapter: { name: '旧' }, zVideos: VIDEOS.slice(0, 2) } }),
+    )
     t.storage.set('lastStudy_5', 13)
     t.http.reply(`${API}/app/getChapterInfo/5`, { data: { code: 200, data: CHAPTER } }, { delay: 300 })
     const page = C.createCourseVideo({ id: '5' })
@@ -83,14 +86,19 @@ describe('loading the chapter', () => {
     expect(page.state.defaultVideo.id).toBe(expected)
   })
 
-  it.each([['abc'], ['-3'], ['0'], ['1.5'], ['']])('a chapter id %j sends nothing and shows the empty state', async (id) => {
-    const page = await opened({ id })
-    expect(page.state.validChapter).toBe(false)
-    expect(t.http.requests.filter((r) => r.url.includes('getChapterInfo'))).toHaveLength(0)
-  })
+  it.each([['abc'], ['-3'], ['0'], ['1.5'], ['']])(
+    'a chapter id %j sends nothing and shows the empty state',
+    async (id) => {
+      const page = await opened({ id })
+      expect(page.state.validChapter).toBe(false)
+      expect(t.http.requests.filter((r) => r.url.includes('getChapterInfo'))).toHaveLength(0)
+    },
+  )
 
   it('a failed request keeps the stored copy; a chapter without videos writes no copy', async () => {
-    t.http.reply(`${API}/app/getChapterInfo/5`, { data: { code: 200, data: { zChapter: { name: '空' }, zVideos: [] } } })
+    t.http.reply(`${API}/app/getChapterInfo/5`, {
+      data: { code: 200, data: { zChapter: { name: '空' }, zVideos: [] } },
+    })
     const page = await opened()
     expect([page.state.videoList.length, page.state.loaded]).toEqual([0, true])
     expect(t.storage.get('chapter_cache_v1_5')).toBeUndefined()
@@ -116,7 +124,10 @@ describe('loading the chapter', () => {
     t.bus.on('refreshData', heard)
     page.handClick(VIDEOS[1], 1)
     await flushPromises()
-    expect(t.http.requests.filter((r) => r.url.includes('switchVideo')).map((r) => r.url.split('/').pop())).toEqual(['11', '12'])
+    expect(t.http.requests.filter((r) => r.url.includes('switchVideo')).map((r) => r.url.split('/').pop())).toEqual([
+      '11',
+      '12',
+    ])
     page.unload()
     expect(heard).toHaveBeenCalledTimes(1)
   })
@@ -135,7 +146,10 @@ describe('watched time of the page video', () => {
     await watch(page, 6)
     page.handlePause()
     await flushPromises()
-    expect(reports()).toEqual([[11, 0.5], [11, 0.6]])
+    expect(reports()).toEqual([
+      [11, 0.5],
+      [11, 0.6],
+    ])
     expect(page.state.lastCurrentTime).toBe(36)
   })
 
@@ -186,7 +200,10 @@ describe('watched time of the page video', () => {
     await watch(page, 40)
     page.handlePause()
     await flushPromises()
-    expect(reports()).toEqual([[11, 1], [11, 10 / 60]])
+    expect(reports()).toEqual([
+      [11, 1],
+      [11, 10 / 60],
+    ])
   })
 
   it('a seek forward is not counted as watched', async () => {
@@ -251,7 +268,10 @@ describe('watched time of the page video', () => {
     await watch(page, 5)
     page.handlePause()
     await flushPromises()
-    expect(reports()).toEqual([[11, 10 / 60], [11, 5 / 60]])
+    expect(reports()).toEqual([
+      [11, 10 / 60],
+      [11, 5 / 60],
+    ])
   })
 
   it('the loop coming round reports what was watched and counts again from 0', async () => {
@@ -265,7 +285,10 @@ describe('watched time of the page video', () => {
     await watch(page, 9)
     page.handlePause()
     await flushPromises()
-    expect(reports().map(([id, m]) => [id, Math.round(m * 60)])).toEqual([[11, 19], [11, 9]])
+    expect(reports().map(([id, m]) => [id, Math.round(m * 60)])).toEqual([
+      [11, 19],
+      [11, 9],
+    ])
   })
 
   it('hiding reports the unreported span; the pause that follows adds nothing', async () => {
@@ -287,7 +310,10 @@ describe('watched time of the page video', () => {
     await watch(page, 5)
     page.handlePause()
     await flushPromises()
-    expect(reports()).toEqual([[11, 0.3], [13, 0.1]])
+    expect(reports()).toEqual([
+      [11, 0.3],
+      [13, 0.1],
+    ])
   })
 
   it('closing while playing reports the span, once', async () => {
@@ -314,7 +340,11 @@ describe('watched time of the page video', () => {
     page.handleEnded()
     await flushPromises()
     expect(page.state.active).toBe(2)
-    expect(reports()).toEqual([[11, 0.05], [11, 0], [13, 0]])
+    expect(reports()).toEqual([
+      [11, 0.05],
+      [11, 0],
+      [13, 0],
+    ])
   })
 
   it('a video that fails to load keeps what was watched, says so and leaves the page usable', async () => {
@@ -324,7 +354,11 @@ describe('watched time of the page video', () => {
     page.onVideoError()
     await flushPromises()
     expect(reports()).toEqual([[11, 0.15]])
-    expect([page.state.playing, t.system.keepScreenOn, t.ui.toasts.at(-1)?.title]).toEqual([false, false, '视频加载失败，请检查网络后重试'])
+    expect([page.state.playing, t.system.keepScreenOn, t.ui.toasts.at(-1)?.title]).toEqual([
+      false,
+      false,
+      '视频加载失败，请检查网络后重试',
+    ])
     page.handClick(VIDEOS[1], 1)
     await vi.advanceTimersByTimeAsync(500)
     expect(elementCalls().at(-1)).toBe('play')
@@ -406,7 +440,9 @@ describe('floating window (Android)', () => {
     await vi.advanceTimersByTimeAsync(349)
     expect(t.lumoFloat.callsOf('showVideoFloat')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
-    expect(t.lumoFloat.callsOf('showVideoFloat')).toEqual([[['http://v/11.mp4', 'http://v/12.mp4', 'http://v/13.mp4'], 20, false]])
+    expect(t.lumoFloat.callsOf('showVideoFloat')).toEqual([
+      [['http://v/11.mp4', 'http://v/12.mp4', 'http://v/13.mp4'], 20, false],
+    ])
     expect([page.state.deskFloat, page.state.playing]).toEqual([true, false])
     expect(elementCalls()).toContain('pause')
   })
@@ -477,10 +513,16 @@ describe('floating window (Android)', () => {
     page.handlePlay()
     page.toggleDeskFloat()
     expect(t.lumoFloat.callsOf('askOverlayPermission')).toHaveLength(1)
-    expect(t.ui.toasts.at(-1)).toMatchObject({ title: '请在设置中允许"显示在其他应用上层"，开启后回来再点一次', duration: 3500 })
+    expect(t.ui.toasts.at(-1)).toMatchObject({
+      title: '请在设置中允许"显示在其他应用上层"，开启后回来再点一次',
+      duration: 3500,
+    })
     t.lumoFloat.answers.canDrawOverlays = true
     page.toggleDeskFloat()
-    expect(t.ui.toasts.at(-1)).toMatchObject({ title: '已开小窗悬浮：切到微信也继续播，顶栏可暂停/关闭', duration: 4000 })
+    expect(t.ui.toasts.at(-1)).toMatchObject({
+      title: '已开小窗悬浮：切到微信也继续播，顶栏可暂停/关闭',
+      duration: 4000,
+    })
     page.toggleDeskFloat()
     expect(page.state.deskFloat).toBe(false)
   })
@@ -556,7 +598,11 @@ describe('native inline player (iOS)', () => {
   /** The warm-up's ranged fetches of the first video's start (the video server honours ranges). */
   const warms = () => t.http.requests.filter((r) => r.url === VIDEOS[0].url && r.header.Range).length
   const serveRanges = () => {
-    t.http.reply((r) => r.url.startsWith('http://v/') && r.method === 'HEAD', { statusCode: 200, header: { 'accept-ranges': 'bytes' }, data: '' })
+    t.http.reply((r) => r.url.startsWith('http://v/') && r.method === 'HEAD', {
+      statusCode: 200,
+      header: { 'accept-ranges': 'bytes' },
+      data: '',
+    })
     t.http.reply((r) => r.url.startsWith('http://v/') && !!r.header.Range, { statusCode: 206, data: '' })
   }
 
@@ -597,7 +643,11 @@ describe('native inline player (iOS)', () => {
     await vi.advanceTimersByTimeAsync(6000)
     page.handClick(VIDEOS[1], 1)
     await flushPromises()
-    expect(t.lumoFloat.callsOf('startInlinePlayer').at(-1)?.slice(0, 3)).toEqual([[VIDEOS[1].url, VIDEOS[2].url], 0, false])
+    expect(t.lumoFloat.callsOf('startInlinePlayer').at(-1)?.slice(0, 3)).toEqual([
+      [VIDEOS[1].url, VIDEOS[2].url],
+      0,
+      false,
+    ])
     t.lumoFloat.answers.getInlineIndex = 1
     await vi.advanceTimersByTimeAsync(3000)
     expect([page.state.active, page.state.lastStudyId]).toEqual([2, 13])
@@ -614,22 +664,40 @@ describe('native inline player (iOS)', () => {
     // the slot leaves the screen with the prompt and is measurable again once the screen has updated
     let slotShown = false
     const { watch } = await import('vue')
-    watch(() => page.state.showReviewPopup, (v) => (slotShown = !v), { flush: 'post' })
+    watch(
+      () => page.state.showReviewPopup,
+      (v) => (slotShown = !v),
+      { flush: 'post' },
+    )
     t.layout.setRect('#inlineSlot', () => (slotShown ? { left: 0, top: 88, width: 375, height: 197.5 } : null))
     page.handleReviewClose(1)
     await flushPromises()
-    expect(t.lumoFloat.callsOf('startInlinePlayer').at(-1)).toEqual([VIDEOS.map((v) => v.url), 181, false, 0, 88, 375, 197.5])
+    expect(t.lumoFloat.callsOf('startInlinePlayer').at(-1)).toEqual([
+      VIDEOS.map((v) => v.url),
+      181,
+      false,
+      0,
+      88,
+      375,
+      197.5,
+    ])
     // a new poll follows the restarted player
     await vi.advanceTimersByTimeAsync(3000)
     expect(page.state.currentTime).toBeGreaterThan(183)
   })
 
   it('a chapter without videos starts nothing and says so', async () => {
-    t.http.reply(`${API}/app/getChapterInfo/5`, { data: { code: 200, data: { zChapter: { name: '空' }, zVideos: [] } } })
+    t.http.reply(`${API}/app/getChapterInfo/5`, {
+      data: { code: 200, data: { zChapter: { name: '空' }, zVideos: [] } },
+    })
     const page = await opened()
     page.handleIOSPlay()
     await flushPromises()
-    expect([page.state.iosInline, t.ui.toasts.at(-1)?.title, t.lumoFloat.callsOf('startInlinePlayer').length]).toEqual([false, '暂无可播放内容', 0])
+    expect([page.state.iosInline, t.ui.toasts.at(-1)?.title, t.lumoFloat.callsOf('startInlinePlayer').length]).toEqual([
+      false,
+      '暂无可播放内容',
+      0,
+    ])
   })
 
   it('a failed start clears the player and says so', async () => {

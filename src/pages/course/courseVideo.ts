@@ -28,8 +28,17 @@ import { createNativePlayer, guard, type PlayerTimer } from './nativePlayer'
 import { createWatchedTime } from './watchedTime'
 
 export {
-  BACKFILL_FIRST_MS, BACKFILL_NEXT_MS, BACKFILL_TRIES, CACHE_MS, POLL_MS, PREPARE_TEST_MS, PREPARE_WAIT_MS, SLOT_ID,
-  SLOT_REUSE_MS, WARM_MS, type SlotRect,
+  BACKFILL_FIRST_MS,
+  BACKFILL_NEXT_MS,
+  BACKFILL_TRIES,
+  CACHE_MS,
+  POLL_MS,
+  PREPARE_TEST_MS,
+  PREPARE_WAIT_MS,
+  SLOT_ID,
+  SLOT_REUSE_MS,
+  WARM_MS,
+  type SlotRect,
 } from './nativePlayer'
 export { REPORT_BLOCK_S, SEEK_SLACK_S } from './watchedTime'
 
@@ -120,7 +129,11 @@ export function createCourseVideo(inputs: CourseInputs) {
   /** The service hears of every change of the current video (its answer is not used here). */
   const stopAnnounce = watch(() => state.defaultVideo, getVideoMessageList, { deep: true })
   const timers: Record<PlayerTimer | 'hide' | 'tap', ReturnType<typeof setTimeout> | null> = {
-    warm: null, cache: null, backfill: null, hide: null, tap: null,
+    warm: null,
+    cache: null,
+    backfill: null,
+    hide: null,
+    tap: null,
   }
 
   const replaceTimer = (name: keyof typeof timers, ms: number, fn: () => void) => {
@@ -163,8 +176,17 @@ export function createCourseVideo(inputs: CourseInputs) {
   })
   const { reportSpan } = watched
   const {
-    buildFloatList, measureSlot, prepareIOSInline, handleIOSPlay, startIOSInline, restartInline, stopInlinePoll,
-    tryOpenDeskFloat, toggleDeskFloat, handOver, resumeFromFloat,
+    buildFloatList,
+    measureSlot,
+    prepareIOSInline,
+    handleIOSPlay,
+    startIOSInline,
+    restartInline,
+    stopInlinePoll,
+    tryOpenDeskFloat,
+    toggleDeskFloat,
+    handOver,
+    resumeFromFloat,
   } = player
   const { rememberStudy, applyChapterData, getZJDetail } = chapter
 
@@ -399,10 +421,27 @@ export function createCourseVideo(inputs: CourseInputs) {
 
   return {
     state,
-    load, show, hide, unload,
-    getZJDetail, applyChapterData, handClick, handleChangeIsOrder,
-    handlePlay, handlePause, handleEnded, onTimeUpdate, onVideoMeta, onVideoError, handleReviewClose,
-    handleIOSPlay, startIOSInline, toggleDeskFloat, tryOpenDeskFloat, resumeFromFloat, measureSlot,
+    load,
+    show,
+    hide,
+    unload,
+    getZJDetail,
+    applyChapterData,
+    handClick,
+    handleChangeIsOrder,
+    handlePlay,
+    handlePause,
+    handleEnded,
+    onTimeUpdate,
+    onVideoMeta,
+    onVideoError,
+    handleReviewClose,
+    handleIOSPlay,
+    startIOSInline,
+    toggleDeskFloat,
+    tryOpenDeskFloat,
+    resumeFromFloat,
+    measureSlot,
     buildFloatList,
   }
 }

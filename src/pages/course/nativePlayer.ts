@@ -183,7 +183,15 @@ export function createNativePlayer(h: PlayerHost) {
       if (h.isClosed()) return
       const now = buildFloatList()
       const r = measureSlot(true)
-      const ok = lumoFloat.startInlinePlayer(now.urls.slice(now.idx), state.currentTime || 0, state.isLoop, r.x, r.y, r.w, r.h)
+      const ok = lumoFloat.startInlinePlayer(
+        now.urls.slice(now.idx),
+        state.currentTime || 0,
+        state.isLoop,
+        r.x,
+        r.y,
+        r.w,
+        r.h,
+      )
       const xywh = [r.x, r.y, r.w, r.h].map((n) => Math.round(n)).join('x')
       diag(`inline_${ok ? 'ok' : 'fail'}_${state.isIOS ? 'ios' : 'and'}_xywh${xywh}`)
       if (ok) {
@@ -359,8 +367,18 @@ export function createNativePlayer(h: PlayerHost) {
   }
 
   return {
-    buildFloatList, measureSlot, prepareIOSInline, handleIOSPlay, startIOSInline, restartInline, stopInlinePoll,
-    tryOpenDeskFloat, toggleDeskFloat, handOver, resumeFromFloat, takePendingSeek,
+    buildFloatList,
+    measureSlot,
+    prepareIOSInline,
+    handleIOSPlay,
+    startIOSInline,
+    restartInline,
+    stopInlinePoll,
+    tryOpenDeskFloat,
+    toggleDeskFloat,
+    handOver,
+    resumeFromFloat,
+    takePendingSeek,
   }
 }
 

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { HIDE_CHECK_MS, REVIEW_AFTER_S, TAP_PLAY_MS } from './courseVideo'
 import {
-  BACKFILL_FIRST_MS, BACKFILL_NEXT_MS, CACHE_MS, POLL_MS, PREPARE_TEST_MS, PREPARE_WAIT_MS, WARM_MS,
+  BACKFILL_FIRST_MS,
+  BACKFILL_NEXT_MS,
+  CACHE_MS,
+  POLL_MS,
+  PREPARE_TEST_MS,
+  PREPARE_WAIT_MS,
+  WARM_MS,
 } from './nativePlayer'
 
 describe('course page timings', () => {

@@ -116,28 +116,31 @@ describe('report ids', () => {
   it.each([
     ['element', element],
     ['native', native],
-  ] as const)('%s: a report without an answer goes again unchanged, with its id, before the next one', async (how, send) => {
-    const c = counted()
-    c.w.startClock()
-    c.w.beginSamples(0)
-    await watchFor(c, 0, 20, how)
-    send(c)
-    const first = pending[0]
-    first.lose()
-    await vi.advanceTimersByTimeAsync(0)
-    await watchFor(c, 20, 5, how)
-    send(c)
-    // the lost one again as it was, then only the new seconds under a new id
-    expect(pending.slice(1).map((p) => [p.reportId, p.minutes])).toEqual([
-      [first.reportId, 20 / 60],
-      [expect.not.stringMatching(first.reportId), 5 / 60],
-    ])
-    pending[1].ok()
-    pending[2].ok()
-    await vi.advanceTimersByTimeAsync(0)
-    send(c)
-    expect(pending).toHaveLength(3)
-  })
+  ] as const)(
+    '%s: a report without an answer goes again unchanged, with its id, before the next one',
+    async (how, send) => {
+      const c = counted()
+      c.w.startClock()
+      c.w.beginSamples(0)
+      await watchFor(c, 0, 20, how)
+      send(c)
+      const first = pending[0]
+      first.lose()
+      await vi.advanceTimersByTimeAsync(0)
+      await watchFor(c, 20, 5, how)
+      send(c)
+      // the lost one again as it was, then only the new seconds under a new id
+      expect(pending.slice(1).map((p) => [p.reportId, p.minutes])).toEqual([
+        [first.reportId, 20 / 60],
+        [expect.not.stringMatching(first.reportId), 5 / 60],
+      ])
+      pending[1].ok()
+      pending[2].ok()
+      await vi.advanceTimersByTimeAsync(0)
+      send(c)
+      expect(pending).toHaveLength(3)
+    },
+  )
 
   it('a lost answer neither moves the mark back nor folds the span into the next report', async () => {
     const c = counted()

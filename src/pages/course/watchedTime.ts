@@ -199,8 +199,17 @@ export function createWatchedTime(h: WatchHost) {
   }
 
   return {
-    reportSpan, resetForNewVideo, startClock, noteDuration, track, restartLoop,
-    beginSamples, sample, reportBlock, reportGathered, resend,
+    reportSpan,
+    resetForNewVideo,
+    startClock,
+    noteDuration,
+    track,
+    restartLoop,
+    beginSamples,
+    sample,
+    reportBlock,
+    reportGathered,
+    resend,
   }
 }
 

@@ -23,6 +23,7 @@ export function floatPageAddress(query: Record<string, string | undefined>, site
     `&n=${encodeURIComponent(decoded(query.name))}` +
     `&lp=${query.lp === '1' ? '1' : '0'}`
   const list = decodeJsonQuery(query.L)
-  if (Array.isArray(list) && list.length > 0) url += `&L=${encodeURIComponent(JSON.stringify(list.slice(0, FLOAT_LIST_MAX)))}`
+  if (Array.isArray(list) && list.length > 0)
+    url += `&L=${encodeURIComponent(JSON.stringify(list.slice(0, FLOAT_LIST_MAX)))}`
   return url
 }

@@ -4,7 +4,12 @@
  */
 import { ui } from '@/platform'
 import {
-  COMMISSION_PERCENT, copyText, generateMyInviteCode, getMyInviteStatus, getMyNumericCode, shareInvite,
+  COMMISSION_PERCENT,
+  copyText,
+  generateMyInviteCode,
+  getMyInviteStatus,
+  getMyNumericCode,
+  shareInvite,
 } from '@/services/inviteEngine'
 import { getStoredToken } from '@/services/account'
 import { latestOnly } from '@/utils/latestOnly'

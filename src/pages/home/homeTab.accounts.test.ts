@@ -34,7 +34,11 @@ describe('the typed last score on a shared phone', () => {
     const t = testPlatform()
     t.storage.set('lumo_last_score@42', '88')
     t.storage.set('token', 'tk')
-    t.http.reply(`${API}/app/getUserInfo`, { data: { code: 200, data: { userId: 42, userName: '古丽' } } }, { delay: 10 })
+    t.http.reply(
+      `${API}/app/getUserInfo`,
+      { data: { code: 200, data: { userId: 42, userName: '古丽' } } },
+      { delay: 10 },
+    )
     vi.useFakeTimers()
     const home = createHomeTab()
     home.show()

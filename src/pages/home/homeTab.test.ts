@@ -11,7 +11,12 @@ const ZCH = `${API}/app/zChapters`
 const studyLoads = () => t.http.requests.filter((r) => r.url === ZCH).length
 
 function overview(chapters: Array<Record<string, unknown>>, minutes = 0, today = 0, days = 0) {
-  t.http.reply(ZCH, { data: { code: 200, data: { zChapters: chapters, todayStudyTime: today, accumulatedStudyTime: minutes, accumulatedStudyDay: days } } })
+  t.http.reply(ZCH, {
+    data: {
+      code: 200,
+      data: { zChapters: chapters, todayStudyTime: today, accumulatedStudyTime: minutes, accumulatedStudyDay: days },
+    },
+  })
 }
 
 beforeEach(async () => {
@@ -27,11 +32,20 @@ afterEach(() => vi.useRealTimers())
 
 describe('readings', () => {
   it.each([
-    [59, 0, 59], [61, 1, 1], [150, 2, 30], [0, 0, 0], [59.9, 0, 59], ['x', 0, 0],
+    [59, 0, 59],
+    [61, 1, 1],
+    [150, 2, 30],
+    [0, 0, 0],
+    [59.9, 0, 59],
+    ['x', 0, 0],
   ])('%s minutes are %i h %i min', (m, h, min) => expect(H.hoursMinutes(m)).toEqual({ h, m: min }))
 
   it.each([
-    ['上次成绩85.5分', '85.5'], ['72', '72'], ['暂无成绩', 0], [undefined, 0], ['第1次 90分', '1'],
+    ['上次成绩85.5分', '85.5'],
+    ['72', '72'],
+    ['暂无成绩', 0],
+    [undefined, 0],
+    ['第1次 90分', '1'],
   ])('the score in %j is %j', (msg, score) => expect(H.scoreFromMsg(msg)).toBe(score))
 })
 
@@ -52,8 +66,17 @@ describe('study data', () => {
     await home.getData()
     const s = home.state
     expect(s.allChapters.map((c) => c.ratePercent)).toEqual([50, 50, 100, 2, 0, 0, 100])
-    expect(s.allChapters.slice(0, 2).map((c) => c.name)).toEqual(['单音节跟读（只要学23套）', '多音节跟读（只要学34套）'])
-    expect([s.todayMinutes, s.totalMinutes, s.totalDays, s.studyLoaded, s.comprehensiveScore]).toEqual([61, 150, 3, true, '85.5'])
+    expect(s.allChapters.slice(0, 2).map((c) => c.name)).toEqual([
+      '单音节跟读（只要学23套）',
+      '多音节跟读（只要学34套）',
+    ])
+    expect([s.todayMinutes, s.totalMinutes, s.totalDays, s.studyLoaded, s.comprehensiveScore]).toEqual([
+      61,
+      150,
+      3,
+      true,
+      '85.5',
+    ])
     const ids = () => s.shownChapters.map((c) => c.id)
     home.tapChip(1)
     expect(ids()).toEqual([18, 19])
@@ -105,14 +128,22 @@ describe('study data', () => {
 
     it('the show joins the reads of the load while they are in flight, and both see the answer', async () => {
       t.storage.set('token', 'tk')
-      t.http.reply(ZCH, { data: { code: 200, data: { zChapters: [{ id: 1, name: '一', studyRate: 0.5 }], accumulatedStudyTime: 7 } } }, { delay: 300 })
+      t.http.reply(
+        ZCH,
+        { data: { code: 200, data: { zChapters: [{ id: 1, name: '一', studyRate: 0.5 }], accumulatedStudyTime: 7 } } },
+        { delay: 300 },
+      )
       t.http.reply(SCORE, { data: { code: 200, msg: '上次成绩72分' } }, { delay: 300 })
       const home = H.createHomeTab()
       home.load()
       home.show()
       expect(sent()).toEqual([1, 1])
       await vi.advanceTimersByTimeAsync(300)
-      expect([home.state.allChapters.map((c) => c.name), home.state.totalMinutes, home.state.comprehensiveScore]).toEqual([['一'], 7, '72'])
+      expect([
+        home.state.allChapters.map((c) => c.name),
+        home.state.totalMinutes,
+        home.state.comprehensiveScore,
+      ]).toEqual([['一'], 7, '72'])
       // once answered, a later show reads again
       home.show()
       expect(sent()).toEqual([2, 2])
@@ -166,7 +197,10 @@ describe('study data', () => {
     home.openChapter({ id: 16, name: '', brief: '', studyRate: 0, ratePercent: 0 })
     await flushPromises()
     expect(t.http.requests.filter((r) => r.url.endsWith('/getChapterInfo/16'))).toHaveLength(1)
-    expect(t.router.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/Detail', options: { type: '-1', id: '16' } })
+    expect(t.router.getCurrentPages().at(-1)).toMatchObject({
+      route: 'pages/Detail',
+      options: { type: '-1', id: '16' },
+    })
   })
 
   it('scrolls the course list into view 150 ms after the avatar asks', async () => {
@@ -194,7 +228,11 @@ describe('cards', () => {
     expect(t.storage.get('lumo_last_score')).toBeUndefined()
     t.ui.answerModal({ confirm: true, content: '90分' })
     await home.setLastScore()
-    expect([home.state.lastScoreManual, t.storage.get('lumo_last_score'), home.goalTip()]).toEqual(['90', '90', '目标87分已达到，把目标再定高一点，继续冲！'])
+    expect([home.state.lastScoreManual, t.storage.get('lumo_last_score'), home.goalTip()]).toEqual([
+      '90',
+      '90',
+      '目标87分已达到，把目标再定高一点，继续冲！',
+    ])
     t.ui.answerModal({ confirm: true, content: '0' })
     await home.setLastScore()
     expect([home.state.lastScoreManual, t.storage.get('lumo_last_score')]).toEqual(['', undefined])
@@ -235,9 +273,15 @@ describe('cards', () => {
     await vi.advanceTimersByTimeAsync(100)
     await flushPromises()
     expect(t.http.requests.filter(gen)).toHaveLength(1)
-    expect([home.state.myInviteCode, home.state.commissionPercent, home.state.generating]).toEqual(['123456', 20, false])
+    expect([home.state.myInviteCode, home.state.commissionPercent, home.state.generating]).toEqual([
+      '123456',
+      20,
+      false,
+    ])
     expect(t.ui.modals.at(-1)).toMatchObject({ title: '生成成功', showCancel: false, confirmText: '知道了' })
-    expect(String(t.ui.modals.at(-1)?.content)).toMatch(/^你的专属推荐码：123456\n\n发给好友或朋友圈，链接里就会带上这个数字。.*20% 佣金。$/)
+    expect(String(t.ui.modals.at(-1)?.content)).toMatch(
+      /^你的专属推荐码：123456\n\n发给好友或朋友圈，链接里就会带上这个数字。.*20% 佣金。$/,
+    )
   })
 
   it('copying: without a token clears the code; without any code says to generate one', async () => {
@@ -258,7 +302,12 @@ describe('the figures are those of now', () => {
   const SCORE = `${API}/app/lastComprehensiveScore`
   const shown = (home: ReturnType<typeof H.createHomeTab>) => {
     const s = home.state
-    return { score: s.comprehensiveScore, rates: s.allChapters.map((c) => c.ratePercent), today: s.todayMinutes, total: s.totalMinutes }
+    return {
+      score: s.comprehensiveScore,
+      rates: s.allChapters.map((c) => c.ratePercent),
+      today: s.todayMinutes,
+      total: s.totalMinutes,
+    }
   }
 
   /** A signed-in tab with its first figures: no exam yet, the chapter untouched, 10 minutes. */
@@ -276,9 +325,21 @@ describe('the figures are those of now', () => {
   }
 
   it.each([
-    ['an exam taken meanwhile', () => t.http.reply(SCORE, { data: { code: 200, msg: '上次成绩86分' } }), { score: '86', rates: [0], today: 10, total: 10 }],
-    ['a chapter watched to its end', () => overview([{ id: 16, name: '短文', studyRate: 1 }], 10, 10, 1), { score: 0, rates: [100], today: 10, total: 10 }],
-    ['minutes studied meanwhile', () => overview([{ id: 16, name: '短文', studyRate: 0.5 }], 25, 25, 1), { score: 0, rates: [50], today: 25, total: 25 }],
+    [
+      'an exam taken meanwhile',
+      () => t.http.reply(SCORE, { data: { code: 200, msg: '上次成绩86分' } }),
+      { score: '86', rates: [0], today: 10, total: 10 },
+    ],
+    [
+      'a chapter watched to its end',
+      () => overview([{ id: 16, name: '短文', studyRate: 1 }], 10, 10, 1),
+      { score: 0, rates: [100], today: 10, total: 10 },
+    ],
+    [
+      'minutes studied meanwhile',
+      () => overview([{ id: 16, name: '短文', studyRate: 0.5 }], 25, 25, 1),
+      { score: 0, rates: [50], today: 25, total: 25 },
+    ],
   ])('shown again after %s, the tab reads and shows the new figures', async (_n, meanwhile, after) => {
     const home = await signedInTab()
     meanwhile()
@@ -304,7 +365,11 @@ describe('the figures are those of now', () => {
 
   it('an older read that answers last never overwrites a newer one', async () => {
     const home = await signedInTab()
-    t.http.reply(ZCH, { data: { code: 200, data: { zChapters: [{ id: 16, name: '短文', studyRate: 0.2 }], todayStudyTime: 12 } } }, { once: true, delay: 800 })
+    t.http.reply(
+      ZCH,
+      { data: { code: 200, data: { zChapters: [{ id: 16, name: '短文', studyRate: 0.2 }], todayStudyTime: 12 } } },
+      { once: true, delay: 800 },
+    )
     t.http.reply(SCORE, { data: { code: 200, msg: '上次成绩70分' } }, { once: true, delay: 800 })
     home.show()
     overview([{ id: 16, name: '短文', studyRate: 0.9 }], 40, 40, 2)
@@ -318,7 +383,11 @@ describe('the figures are those of now', () => {
 
   it('another account signing in: the first account’s figures go at once, and its late answer is dropped', async () => {
     const home = await signedInTab()
-    t.http.reply(ZCH, { data: { code: 200, data: { zChapters: [{ id: 16, name: '短文', studyRate: 1 }], accumulatedStudyTime: 99 } } }, { once: true, delay: 800 })
+    t.http.reply(
+      ZCH,
+      { data: { code: 200, data: { zChapters: [{ id: 16, name: '短文', studyRate: 1 }], accumulatedStudyTime: 99 } } },
+      { once: true, delay: 800 },
+    )
     home.show()
     // B signs in; its own read fails: nothing of A stays on screen
     t.storage.set('token', 'tk-b')
@@ -338,16 +407,22 @@ describe('the figures are those of now', () => {
   })
 
   it.each([
-    ['an expired session', () => {
-      t.storage.remove('token')
-      t.storage.remove('userInfo')
-      t.bus.emit('authExpired')
-    }],
-    ['a sign-out while the tab was hidden, on its next show', (home: ReturnType<typeof H.createHomeTab>) => {
-      t.storage.remove('token')
-      t.storage.remove('userInfo')
-      home.show()
-    }],
+    [
+      'an expired session',
+      () => {
+        t.storage.remove('token')
+        t.storage.remove('userInfo')
+        t.bus.emit('authExpired')
+      },
+    ],
+    [
+      'a sign-out while the tab was hidden, on its next show',
+      (home: ReturnType<typeof H.createHomeTab>) => {
+        t.storage.remove('token')
+        t.storage.remove('userInfo')
+        home.show()
+      },
+    ],
   ])('after %s the figures are nobody’s: back to the empty state, without a read', async (_n, end) => {
     const home = await signedInTab()
     const reads = studyLoads()

@@ -304,9 +304,19 @@ export function createHomeTab() {
 
   return {
     state,
-    lastScoreShow, petImage, goalTip: () => goalTip(state.targetScore, lastScoreShow()),
-    load, show, unload,
-    getData, tapChip, applyFilter, retryStudyData, scrollToCourses, openExamInformation, openChapter,
+    lastScoreShow,
+    petImage,
+    goalTip: () => goalTip(state.targetScore, lastScoreShow()),
+    load,
+    show,
+    unload,
+    getData,
+    tapChip,
+    applyFilter,
+    retryStudyData,
+    scrollToCourses,
+    openExamInformation,
+    openChapter,
     ...pet,
     ...goal,
     ...invite,
@@ -314,4 +324,3 @@ export function createHomeTab() {
 }
 
 export type HomeTab = ReturnType<typeof createHomeTab>
-

@@ -84,9 +84,16 @@ describe('bind', () => {
   })
 
   it.each([
-    [{ appleOpenId: 'svc-apple', userName: 'Li', userImage: '' }, { qqOpenId: '', wxOpenId: '', appleOpenId: 'svc-apple', userName: 'Li', userImage: '' }],
     [
-      { qqOpenId: 'q1', userName: encodeURIComponent('A&B=C'), userImage: encodeURIComponent('https://i.test/a.png?x=1&y=2') },
+      { appleOpenId: 'svc-apple', userName: 'Li', userImage: '' },
+      { qqOpenId: '', wxOpenId: '', appleOpenId: 'svc-apple', userName: 'Li', userImage: '' },
+    ],
+    [
+      {
+        qqOpenId: 'q1',
+        userName: encodeURIComponent('A&B=C'),
+        userImage: encodeURIComponent('https://i.test/a.png?x=1&y=2'),
+      },
       { qqOpenId: 'q1', wxOpenId: '', appleOpenId: '', userName: 'A&B=C', userImage: 'https://i.test/a.png?x=1&y=2' },
     ],
   ])('query %j sends every key, "" where absent', async (query, ids) => {

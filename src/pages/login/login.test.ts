@@ -15,7 +15,10 @@ function open(): PageWrapper {
   return mountPage(Login, { route: 'pages/login/login', global: { mixins: [langMixin] } })
 }
 
-async function fill(w: PageWrapper, o: { phone?: string; code?: string; invite?: string; agree?: boolean }): Promise<void> {
+async function fill(
+  w: PageWrapper,
+  o: { phone?: string; code?: string; invite?: string; agree?: boolean },
+): Promise<void> {
   if (o.phone !== undefined) await w.find('[data-field="phone"]').setValue(o.phone)
   if (o.code !== undefined) await w.find('[data-field="code"]').setValue(o.code)
   if (o.invite !== undefined) await w.find('[data-field="invite"]').setValue(o.invite)
@@ -33,7 +36,12 @@ function replyProfile(): void {
   testPlatform().http.reply(API + '/app/getUserInfo', { data: { code: 200, data: PROFILE } })
 }
 function bindInvite(code: string): void {
-  testPlatform().storage.set('lumo_bound_invite_code', { code, at: Date.now(), raw: '?inviteCode=' + code, used: false })
+  testPlatform().storage.set('lumo_bound_invite_code', {
+    code,
+    at: Date.now(),
+    raw: '?inviteCode=' + code,
+    used: false,
+  })
 }
 
 // Every timer of the page, the request layer and the controls kit is fake, and teardown runs the ones
@@ -259,11 +267,17 @@ describe('phone sign-in', () => {
       await fill(w, { phone: PHONE, code: '1234', invite: '111111', agree: true })
       await tapLogin(w)
       await flushPromises()
-      expect(seen.slice(0, 5)).toEqual(['/app/loginByPhone', '/app/withdraw/invite/claim', '/app/withdraw/invite/match', 'toast 登录成功', '/app/getUserInfo'])
+      expect(seen.slice(0, 5)).toEqual([
+        '/app/loginByPhone',
+        '/app/withdraw/invite/claim',
+        '/app/withdraw/invite/match',
+        'toast 登录成功',
+        '/app/getUserInfo',
+      ])
       expect(seen.indexOf('switchTab')).toBeGreaterThan(seen.indexOf('/app/getUserInfo'))
     })
 
-    it('a recorded code left in the field counts as the field\'s own: its refusal is named', async () => {
+    it("a recorded code left in the field counts as the field's own: its refusal is named", async () => {
       const t = testPlatform()
       bindInvite('333333')
       replyLogin({ token: 'tk-1', isBindData: true })
@@ -329,25 +343,28 @@ describe('QQ and WeChat', () => {
   it.each([
     [1, 'qq', 'qqOpenId', '/app/qqLogin?openId=oid-1'],
     [2, 'weixin', 'wxOpenId', '/app/wxLogin?code=oid-1'],
-  ] as const)('provider %s unbound: binding page with id, nickname and avatar unchanged', async (_kind, provider, key, path) => {
-    const t = testPlatform()
-    t.oauth.answer(provider, { code: 'c', profile })
-    t.http.reply(API + path, { data: { code: 200, data: { isBindPhone: false, token: '' } } })
-    const w = open()
-    await fill(w, { agree: true })
-    await w.find(`[data-provider="${provider}"]`).trigger('click')
-    await flushPromises()
-    const call = t.router.calls[0]
-    expect(call.kind).toBe('navigateTo')
-    const { route, options } = parseUrl(call.url ?? '')
-    expect(route).toBe('pages/login/handleTel')
-    expect(Object.fromEntries(Object.entries(options).map(([k, v]) => [k, decodeURIComponent(v)]))).toEqual({
-      [key]: 'oid-1',
-      userName: 'A&B=C',
-      userImage: 'https://img.test/a.png?x=1&y=2',
-    })
-    expect(t.storage.get('token')).toBeUndefined()
-  })
+  ] as const)(
+    'provider %s unbound: binding page with id, nickname and avatar unchanged',
+    async (_kind, provider, key, path) => {
+      const t = testPlatform()
+      t.oauth.answer(provider, { code: 'c', profile })
+      t.http.reply(API + path, { data: { code: 200, data: { isBindPhone: false, token: '' } } })
+      const w = open()
+      await fill(w, { agree: true })
+      await w.find(`[data-provider="${provider}"]`).trigger('click')
+      await flushPromises()
+      const call = t.router.calls[0]
+      expect(call.kind).toBe('navigateTo')
+      const { route, options } = parseUrl(call.url ?? '')
+      expect(route).toBe('pages/login/handleTel')
+      expect(Object.fromEntries(Object.entries(options).map(([k, v]) => [k, decodeURIComponent(v)]))).toEqual({
+        [key]: 'oid-1',
+        userName: 'A&B=C',
+        userImage: 'https://img.test/a.png?x=1&y=2',
+      })
+      expect(t.storage.get('token')).toBeUndefined()
+    },
+  )
 
   it('a bound account signs in and goes home with refreshHomeData', async () => {
     const t = testPlatform()

@@ -14,7 +14,10 @@ afterEach(async () => {
 })
 
 it.each([
-  [{ appleOpenId: 'svc-apple-9', userName: 'Li' }, { qqOpenId: '', wxOpenId: '', appleOpenId: 'svc-apple-9', userName: 'Li', userImage: '' }],
+  [
+    { appleOpenId: 'svc-apple-9', userName: 'Li' },
+    { qqOpenId: '', wxOpenId: '', appleOpenId: 'svc-apple-9', userName: 'Li', userImage: '' },
+  ],
   [{ qqOpenId: 'q&1=2' }, { qqOpenId: 'q&1=2', wxOpenId: '', appleOpenId: '', userName: '', userImage: '' }],
 ])('started with %j, the binding sends every key, "" where none was given', async (outside, keys) => {
   const t = testPlatform()

@@ -41,28 +41,31 @@ describe('outside sign-in waits are bounded', () => {
     ['qq', 'getUserInfo', 15000],
     ['weixin', 'getUserInfo', 15000],
     ['apple', 'getUserInfo', 15000],
-  ] as const)('%s whose %s never answers ends after exactly %i ms, and the next tap starts again', async (provider, step, wait) => {
-    const t = testPlatform()
-    t.oauth.answer(provider, { profile: PROFILE })
-    const hang = vi.spyOn(t.oauth, step).mockImplementationOnce(never)
-    const s = signIn()
-    void TAPS[provider](s)
-    await vi.advanceTimersByTimeAsync(wait - 1)
-    // still under way: a second tap starts nothing
-    const calls = t.oauth.calls.length
-    void TAPS[provider](s)
-    await vi.advanceTimersByTimeAsync(0)
-    expect(t.oauth.calls).toHaveLength(calls)
-    expect(hints()).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(hints()).toHaveLength(1)
-    expect(t.ui.loading.shown).toBe(false)
-    hang.mockRestore()
-    const loginsBefore = t.oauth.calls.filter((c) => c.op === 'login').length
-    void TAPS[provider](s)
-    await vi.advanceTimersByTimeAsync(0)
-    expect(t.oauth.calls.filter((c) => c.op === 'login').length).toBe(loginsBefore + 1)
-  })
+  ] as const)(
+    '%s whose %s never answers ends after exactly %i ms, and the next tap starts again',
+    async (provider, step, wait) => {
+      const t = testPlatform()
+      t.oauth.answer(provider, { profile: PROFILE })
+      const hang = vi.spyOn(t.oauth, step).mockImplementationOnce(never)
+      const s = signIn()
+      void TAPS[provider](s)
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      // still under way: a second tap starts nothing
+      const calls = t.oauth.calls.length
+      void TAPS[provider](s)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(t.oauth.calls).toHaveLength(calls)
+      expect(hints()).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(hints()).toHaveLength(1)
+      expect(t.ui.loading.shown).toBe(false)
+      hang.mockRestore()
+      const loginsBefore = t.oauth.calls.filter((c) => c.op === 'login').length
+      void TAPS[provider](s)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(t.oauth.calls.filter((c) => c.op === 'login').length).toBe(loginsBefore + 1)
+    },
+  )
 
   it('a late answer of an abandoned attempt sends nothing', async () => {
     const t = testPlatform()
@@ -87,7 +90,9 @@ describe('one lock per way in', () => {
     vi.spyOn(t.oauth, 'getUserInfo').mockImplementationOnce(() => new Promise((r) => (profileAnswer = r)))
     t.http.reply(API + '/app/loginByPhone', { data: { code: 200, data: { token: 'tk-phone', isBindData: true } } })
     t.http.reply(API + '/app/getUserInfo', { data: { code: 200, data: { userName: 'x' } } })
-    t.http.reply(API + '/app/qqLogin?openId=oid-1', { data: { code: 200, data: { isBindPhone: true, token: 'tk-qq' } } })
+    t.http.reply(API + '/app/qqLogin?openId=oid-1', {
+      data: { code: 200, data: { isBindPhone: true, token: 'tk-qq' } },
+    })
     const s = signIn()
     void s.handleOauth(1)
     await vi.advanceTimersByTimeAsync(10)
@@ -126,7 +131,11 @@ describe('a failed outside authorisation says it in the page’s words', () => {
     ['weixin', 'login:fail [errCode -6]', '授权登陆失败'],
     ['weixin', '用户取消了授权', '授权登陆失败'],
     ['weixin', '', '授权登陆失败'],
-    ['weixin', '浏览器中无法使用微信登录，请在手机 App 中使用或改用手机号登录', '浏览器中无法使用微信登录，请在手机 App 中使用或改用手机号登录'],
+    [
+      'weixin',
+      '浏览器中无法使用微信登录，请在手机 App 中使用或改用手机号登录',
+      '浏览器中无法使用微信登录，请在手机 App 中使用或改用手机号登录',
+    ],
     ['qq', 'user cancel', '授权登陆失败'],
     ['qq', '浏览器中无法使用QQ登录', '授权登陆失败'],
     ['apple', 'user cancel', '用户取消登录'],

@@ -18,7 +18,16 @@ import { loadProfile, saveToken } from '@/services/account'
 import { claimInvite, getBoundInviteCode } from '@/services/inviteCapture'
 import { tryAutoClaim } from '@/services/inviteClaim'
 import {
-  errText, failToast, flag, hideLoading, hint, phoneRules, plainToast, showLoading, successToast, toast,
+  errText,
+  failToast,
+  flag,
+  hideLoading,
+  hint,
+  phoneRules,
+  plainToast,
+  showLoading,
+  successToast,
+  toast,
 } from '@/utils/feedback'
 import { bindQuery, majorVersion, normaliseInviteCode } from '@/services/signInRules'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
@@ -89,14 +98,14 @@ export function useSignIn() {
   function bounded<T>(step: () => Promise<T>, ms: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const t = later(() => reject(TIMED_OUT), ms)
-      const settle = <V>(fn: (v: V) => void) => (v: V) => {
-        clearTimeout(t)
-        timers.delete(t)
-        fn(v)
-      }
-      Promise.resolve()
-        .then(step)
-        .then(settle(resolve), settle(reject))
+      const settle =
+        <V>(fn: (v: V) => void) =>
+        (v: V) => {
+          clearTimeout(t)
+          timers.delete(t)
+          fn(v)
+        }
+      Promise.resolve().then(step).then(settle(resolve), settle(reject))
     })
   }
 
@@ -205,7 +214,12 @@ export function useSignIn() {
   }
 
   /** An outside account answered by the service: signed in, or on to the binding page. */
-  async function finishOutside(data: { isBindPhone?: unknown; token?: unknown }, key: OutsideKey, openId: string, profile: OAuthProfile): Promise<void> {
+  async function finishOutside(
+    data: { isBindPhone?: unknown; token?: unknown },
+    key: OutsideKey,
+    openId: string,
+    profile: OAuthProfile,
+  ): Promise<void> {
     if (leaving) return
     if (flag(data.isBindPhone)) {
       if (!saveToken(data.token)) {
@@ -242,7 +256,11 @@ export function useSignIn() {
     phoneBusy = true
     showLoading('登录中...', true)
     const { fieldCode, sentCode } = sentInviteCode()
-    const body: LoginBody = { phone: phone.value, verificationCode: yzmCode.value, ...(sentCode ? { inviteCode: sentCode } : {}) }
+    const body: LoginBody = {
+      phone: phone.value,
+      verificationCode: yzmCode.value,
+      ...(sentCode ? { inviteCode: sentCode } : {}),
+    }
     try {
       const data = (await loginApi(body)).data ?? {}
       // An outside sign-in that finished meanwhile has the page already.

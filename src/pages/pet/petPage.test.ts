@@ -5,7 +5,8 @@ import { settings } from '@/config/settings'
 import { createPetPage } from './petPage'
 
 const ZCH = `${settings.BASE_URL}/app/zChapters`
-const minutes = (m: unknown) => testPlatform().http.reply(ZCH, { data: { code: 200, data: { accumulatedStudyTime: m } } })
+const minutes = (m: unknown) =>
+  testPlatform().http.reply(ZCH, { data: { code: 200, data: { accumulatedStudyTime: m } } })
 
 describe('pet page', () => {
   it('without a token makes no request and has no pet', () => {
@@ -24,7 +25,11 @@ describe('pet page', () => {
     const page = createPetPage()
     page.load()
     page.adopt(3)
-    expect([page.state.pet.level, page.state.pet.pet?.slug, t.ui.toasts.at(-1)?.title]).toEqual([3, 'rabbit', '小兔子加入你的学习之旅！'])
+    expect([page.state.pet.level, page.state.pet.pet?.slug, t.ui.toasts.at(-1)?.title]).toEqual([
+      3,
+      'rabbit',
+      '小兔子加入你的学习之旅！',
+    ])
     expect(page.scale.value).toBe('0.774')
     await new Promise((r) => setTimeout(r, 60))
     await flushPromises()
@@ -43,7 +48,12 @@ describe('pet page', () => {
     page.switchPet(1)
     expect(t.ui.toasts).toHaveLength(toasts)
     page.switchPet(11)
-    expect([page.state.pet.pet?.slug, page.state.pet.level, t.ui.toasts.at(-1)?.title, page.scale.value]).toEqual(['pig', 7, '已换成小猪猪', '0.808'])
+    expect([page.state.pet.pet?.slug, page.state.pet.level, t.ui.toasts.at(-1)?.title, page.scale.value]).toEqual([
+      'pig',
+      7,
+      '已换成小猪猪',
+      '0.808',
+    ])
   })
 
   it.each([
@@ -67,7 +77,11 @@ describe('pet page', () => {
     t.storage.set('lumo_pet_sel', 2)
     const page = createPetPage()
     page.load()
-    expect([page.hasVideo.value, page.videoSrc.value, page.poster.value]).toEqual([true, '/static/pet/video/tiger_001.mp4', '/static/pet/video/tiger_001.jpg'])
+    expect([page.hasVideo.value, page.videoSrc.value, page.poster.value]).toEqual([
+      true,
+      '/static/pet/video/tiger_001.mp4',
+      '/static/pet/video/tiger_001.jpg',
+    ])
     page.onVideoError()
     expect([page.hasVideo.value, page.portrait.value]).toEqual([false, '/static/pet/anim/tiger_001.gif'])
   })

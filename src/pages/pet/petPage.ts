@@ -5,8 +5,18 @@
 import { computed, reactive } from 'vue'
 import { videoStudy } from '@/services/api'
 import {
-  PETS, PET_STAGES, STAGE_COUNT, getSel, petImageSrc, petPosterSrc, petState, petVideoSrc, setSeen, setSel,
-  stageInfoOf, type PetState,
+  PETS,
+  PET_STAGES,
+  STAGE_COUNT,
+  getSel,
+  petImageSrc,
+  petPosterSrc,
+  petState,
+  petVideoSrc,
+  setSeen,
+  setSel,
+  stageInfoOf,
+  type PetState,
 } from '@/services/petModel'
 import { getStoredToken } from '@/config/session'
 import { latestOnly } from '@/utils/latestOnly'
@@ -15,16 +25,32 @@ import { isRecord } from '@/config/values'
 
 /** Some drawings fill their square more than others; their size is evened out. */
 export const PET_FACTORS: Readonly<Record<string, number>> = {
-  mouse: 1.06, tiger: 1.02, rabbit: 0.9, snake: 0.95, sheep: 0.92, rooster: 0.96, pig: 0.94,
+  mouse: 1.06,
+  tiger: 1.02,
+  rabbit: 0.9,
+  snake: 0.95,
+  sheep: 0.92,
+  rooster: 0.96,
+  pig: 0.94,
 }
 export const ERA_COLORS = ['#75d6b0', '#a8d46a', '#efc97c', '#ff9a5c', '#fff0c9'] as const
 
 export function emptyPetState(): PetState {
   const info = stageInfoOf(1)
   return {
-    growth: 0, level: 1, inLevel: 0, need: 15, pct: 0, maxed: false,
-    stage: info.name, stageKey: info.key, stageIndex: info.index, stageInfo: info,
-    pet: null, sel: -1, accessories: [],
+    growth: 0,
+    level: 1,
+    inLevel: 0,
+    need: 15,
+    pct: 0,
+    maxed: false,
+    stage: info.name,
+    stageKey: info.key,
+    stageIndex: info.index,
+    stageInfo: info,
+    pet: null,
+    sel: -1,
+    accessories: [],
   }
 }
 
@@ -104,5 +130,22 @@ export function createPetPage() {
     state.videoFailed = true
   }
 
-  return { state, slug, formIndex, portrait, videoSrc, poster, hasVideo, scale, formProgress, nextText, load, getData, refresh, adopt, switchPet, onVideoError }
+  return {
+    state,
+    slug,
+    formIndex,
+    portrait,
+    videoSrc,
+    poster,
+    hasVideo,
+    scale,
+    formProgress,
+    nextText,
+    load,
+    getData,
+    refresh,
+    adopt,
+    switchPet,
+    onVideoError,
+  }
 }

@@ -8,7 +8,15 @@ import Cuoti from './cuoti.vue'
 
 let t: TestPlatform
 const settle = () => vi.advanceTimersByTimeAsync(0)
-const rec = (text: string, o: Record<string, unknown> = {}) => ({ text, pinyin: '', word: '', url: '', count: 1, time: 1, ...o })
+const rec = (text: string, o: Record<string, unknown> = {}) => ({
+  text,
+  pinyin: '',
+  word: '',
+  url: '',
+  count: 1,
+  time: 1,
+  ...o,
+})
 const stored = (type: number) => t.storage.data.get('cuoti_' + type) as Array<Record<string, unknown>>
 const toasts = () => t.ui.toasts.map((x) => [x.title, x.icon, x.duration])
 const players = () => t.audio.players as FakePlayer[]
@@ -32,8 +40,21 @@ describe('tabs and entries', () => {
   ])('query type %j opens tab %i', (q, want) => expect(tabOf(q)).toBe(want))
 
   it.each([
-    [{ text: '天', word: '春天来' }, [['春', false], ['天', true], ['来', false]]],
-    [{ text: '天', word: '天天' }, [['天', true], ['天', true]]],
+    [
+      { text: '天', word: '春天来' },
+      [
+        ['春', false],
+        ['天', true],
+        ['来', false],
+      ],
+    ],
+    [
+      { text: '天', word: '天天' },
+      [
+        ['天', true],
+        ['天', true],
+      ],
+    ],
     [{ text: '天', word: '天' }, []],
     [{ text: '天', word: '' }, []],
   ])('%j shows its word as %j', (e, want) => {
@@ -41,7 +62,10 @@ describe('tabs and entries', () => {
   })
 
   it('61 entries: 60 drawn and one more; show-more draws all; another tab and back: 60 again', () => {
-    t.storage.data.set('cuoti_1', Array.from({ length: 61 }, (_, i) => rec('字' + i, { url: 'u' })))
+    t.storage.data.set(
+      'cuoti_1',
+      Array.from({ length: 61 }, (_, i) => rec('字' + i, { url: 'u' })),
+    )
     const b = createCuotiBook()
     b.start({ type: '1' })
     expect([b.view.shown.length, b.view.remaining]).toEqual([FIRST_RENDER, 1])
@@ -67,7 +91,11 @@ describe('tabs and entries', () => {
     expect(b.view.current.length).toBe(0)
     expect(t.storage.data.has('cuoti_2')).toBe(false)
     expect(stored(1)).toHaveLength(1)
-    expect(t.ui.modals[0]).toMatchObject({ title: CUOTI_MSG.clearTitle, content: CUOTI_MSG.clearContent, confirmColor: '#3E9E7C' })
+    expect(t.ui.modals[0]).toMatchObject({
+      title: CUOTI_MSG.clearTitle,
+      content: CUOTI_MSG.clearContent,
+      confirmColor: '#3E9E7C',
+    })
   })
 
   it('a double tap on clear opens one dialog', async () => {
@@ -138,7 +166,11 @@ describe('repair', () => {
 
   it('fills addresses in place: count, time and order stay; word entries are never repaired', async () => {
     serve()
-    t.storage.data.set('cuoti_3', [rec('来', { word: '春天来了', count: 3, time: 50 }), rec('春', { url: 'http://keep', time: 40 }), rec('了', { count: 2, time: 30 })])
+    t.storage.data.set('cuoti_3', [
+      rec('来', { word: '春天来了', count: 3, time: 50 }),
+      rec('春', { url: 'http://keep', time: 40 }),
+      rec('了', { count: 2, time: 30 }),
+    ])
     t.storage.data.set('cuoti_1', [rec('好', { time: 9 }), rec('天', { count: 4, time: 5 }), rec('天气', { time: 1 })])
     t.storage.data.set('cuoti_2', [rec('天空', { time: 1 })])
     const b = createCuotiBook()
@@ -149,7 +181,11 @@ describe('repair', () => {
       rec('春', { url: 'http://keep', time: 40 }),
       rec('了', { count: 2, time: 30, url: ztestUrl(9, 4) }),
     ])
-    expect(stored(1).map((r) => [r.text, r.url, r.count])).toEqual([['好', '', 1], ['天', ztestUrl(9, 2), 4], ['天气', '', 1]])
+    expect(stored(1).map((r) => [r.text, r.url, r.count])).toEqual([
+      ['好', '', 1],
+      ['天', ztestUrl(9, 2), 4],
+      ['天气', '', 1],
+    ])
     expect(stored(2)[0].url).toBe('')
     expect(b.view.shown[0].url).toBe(ztestUrl(9, 3))
     expect(t.storage.data.get('cuoti_repair_ts')).toBe(Date.now())
@@ -181,16 +217,19 @@ describe('repair', () => {
     ['a service error', { data: { code: 500, msg: '服务繁忙' } }],
     ['an HTTP error', { statusCode: 502, data: '' }],
     ['a signed-out user', { data: { code: -10000, msg: '未登录' } }],
-  ])('a failed repair after %s shows nothing: no toast, no sign-in prompt, the entries unchanged', async (_n, reply) => {
-    t.storage.data.set('cuoti_3', [rec('来', { count: 2, time: 7 })])
-    t.http.reply('*/app/list/3', reply)
-    createCuotiBook().start({})
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(listCalls()).toBe(1)
-    expect(t.ui.toasts).toEqual([])
-    expect(t.ui.modals).toEqual([])
-    expect(stored(3)).toEqual([rec('来', { count: 2, time: 7 })])
-  })
+  ])(
+    'a failed repair after %s shows nothing: no toast, no sign-in prompt, the entries unchanged',
+    async (_n, reply) => {
+      t.storage.data.set('cuoti_3', [rec('来', { count: 2, time: 7 })])
+      t.http.reply('*/app/list/3', reply)
+      createCuotiBook().start({})
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(listCalls()).toBe(1)
+      expect(t.ui.toasts).toEqual([])
+      expect(t.ui.modals).toEqual([])
+      expect(stored(3)).toEqual([rec('来', { count: 2, time: 7 })])
+    },
+  )
 
   it('without candidates nothing is fetched and no day is used', async () => {
     t.storage.data.set('cuoti_2', [rec('天空')])
@@ -206,7 +245,11 @@ describe('per account', () => {
   it("shows the signed-in account's book on each show", async () => {
     const w = mountPage(Cuoti, { route: 'pages/training/cuoti' })
     await settle()
-    const shown = () => w.findAll('[data-test="text"]').map((e) => e.text()).join('')
+    const shown = () =>
+      w
+        .findAll('[data-test="text"]')
+        .map((e) => e.text())
+        .join('')
     await expectKeptPerAccount({
       write: (v) => cuotiStore.add(1, [{ text: v, url: 'u' }]),
       read: async () => {
@@ -229,7 +272,10 @@ describe('per account', () => {
     await vi.advanceTimersByTimeAsync(10)
     expect(t.storage.data.get('cuoti_3@1')).toEqual([rec('来', { url: ztestUrl(9, 3) })])
     expect(t.storage.data.get('cuoti_3@2')).toEqual([rec('了')])
-    expect([t.storage.data.get('cuoti_repair_ts@1'), t.storage.data.has('cuoti_repair_ts@2')]).toEqual([Date.now() - 10, false])
+    expect([t.storage.data.get('cuoti_repair_ts@1'), t.storage.data.has('cuoti_repair_ts@2')]).toEqual([
+      Date.now() - 10,
+      false,
+    ])
   })
 
   it('a clear confirmed after another account signed in clears the book that was shown', async () => {

@@ -96,7 +96,9 @@ export function createCuotiBook() {
   async function repair(): Promise<void> {
     if (state.repairing) return
     const passageCandidates = state.lists[3].filter((r) => !r.url && !!r.text)
-    const charCandidates = state.lists[1].filter((r) => !r.url && typeof r.text === 'string' && Array.from(r.text).length === 1)
+    const charCandidates = state.lists[1].filter(
+      (r) => !r.url && typeof r.text === 'string' && Array.from(r.text).length === 1,
+    )
     if (passageCandidates.length + charCandidates.length === 0) return
     // the lists shown are this account's: the repair fills them even if another signs in meanwhile
     const owner = practiceOwner()
@@ -116,8 +118,16 @@ export function createCuotiBook() {
       const chars: WrongAnswerItem[] = charCandidates.map((r) => ({ text: r.text }))
       const filled = cuotiStore.resolveUrls(rows, [...passages, ...chars])
       if (filled.length > 0 && alive) {
-        cuotiStore.fillUrls(3, passages.filter((p) => p.url), owner)
-        cuotiStore.fillUrls(1, chars.filter((c) => c.url), owner)
+        cuotiStore.fillUrls(
+          3,
+          passages.filter((p) => p.url),
+          owner,
+        )
+        cuotiStore.fillUrls(
+          1,
+          chars.filter((c) => c.url),
+          owner,
+        )
         readLists()
       }
     } catch (e) {

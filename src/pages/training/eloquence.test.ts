@@ -68,7 +68,13 @@ describe('eloquence script page', () => {
     it.each([
       ['to the page below', ['pages/Evaluation'], false, ['navigateBack'], 'pages/Evaluation'],
       ['to the home tab when it is the only page', [], false, ['switchTab'], 'pages/Shadowing'],
-      ['to the home tab when the way back is refused', ['pages/Evaluation'], true, ['navigateBack', 'switchTab'], 'pages/Shadowing'],
+      [
+        'to the home tab when the way back is refused',
+        ['pages/Evaluation'],
+        true,
+        ['navigateBack', 'switchTab'],
+        'pages/Shadowing',
+      ],
     ])('%s', async (_m, below, refused, calls, landed) => {
       t.router.setPages([...below.map((r) => ({ route: r })), { route }])
       if (refused) t.router.failNext('navigateBack')

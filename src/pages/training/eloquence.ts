@@ -18,7 +18,10 @@ export interface ChosenScript {
   title: string
 }
 
-export function chooseScript(query: Record<string, unknown>, libs: readonly SpeechLibrary[] = speechScripts): ChosenScript {
+export function chooseScript(
+  query: Record<string, unknown>,
+  libs: readonly SpeechLibrary[] = speechScripts,
+): ChosenScript {
   const library = libs[indexIn(query.lib, libs.length)] ?? null
   const item = library ? (library.items[indexIn(query.idx, library.items.length)] ?? null) : null
   return { library, item, title: library?.name ?? FALLBACK_TITLE }

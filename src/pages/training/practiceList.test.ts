@@ -1,13 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, testPlatform, type TestPlatform } from '@/platform/testing'
 import { decodeJsonQuery } from '@/services/site'
-import { createPracticeList, detailUrl, LIST_MSG, randOf, rowNumber, scoreText, type ListKind } from '@/components/PracticeListView/practiceList'
+import {
+  createPracticeList,
+  detailUrl,
+  LIST_MSG,
+  randOf,
+  rowNumber,
+  scoreText,
+  type ListKind,
+} from '@/components/PracticeListView/practiceList'
 import TalkList from './talkList.vue'
 import SetList from './list.vue'
 
 let t: TestPlatform
 const settle = () => vi.advanceTimersByTimeAsync(0)
-const listCalls = () => t.http.requests.filter((r) => r.url.includes('/app/list/')).map((r) => r.url.replace(/^.*\/app\/list\//, ''))
+const listCalls = () =>
+  t.http.requests.filter((r) => r.url.includes('/app/list/')).map((r) => r.url.replace(/^.*\/app\/list\//, ''))
 const serve = (rows: unknown[], o: { delay?: number; once?: boolean } = {}) =>
   t.http.reply('*/app/list/*', { data: { code: 200, data: { testList: rows } } }, o)
 
@@ -158,7 +167,10 @@ describe('loading', () => {
 
 describe('pages', () => {
   it('the topic list reloads on show too, numbers its rows and opens the topic screen relative to itself', async () => {
-    serve([{ id: 201, title: '我的家乡', lastScore: 70 }, { id: 202, title: '美食' }])
+    serve([
+      { id: 201, title: '我的家乡', lastScore: 70 },
+      { id: 202, title: '美食' },
+    ])
     const w = mountPage(TalkList, { route: 'pages/training/talkList', query: { type: '4' } })
     await settle()
     expect(w.findAll('.num').map((n) => n.text())).toEqual(['01', '02'])
@@ -174,7 +186,10 @@ describe('pages', () => {
   })
 
   it('the set list shows the score between blanks and reloads on a show', async () => {
-    serve([{ id: 1, title: '第一套', lastScore: 91 }, { id: 2, title: '随机' }])
+    serve([
+      { id: 1, title: '第一套', lastScore: 91 },
+      { id: 2, title: '随机' },
+    ])
     const w = mountPage(SetList, { route: 'pages/training/list', query: { type: '1' } })
     await settle()
     expect(w.text()).toContain('单音节列表')

@@ -51,7 +51,11 @@ describe('reading the query', () => {
     ['only with an empty title keeps the type title', { typeId: '4', title: '', only: '1' }, TITLE_TOPIC],
     ['topic without only', { typeId: '4', title: '我的家乡' }, TITLE_TOPIC],
     ['only that reads "undefined" is absent', { typeId: '4', title: '我的家乡', only: 'undefined' }, TITLE_TOPIC],
-    ['only that is empty once decoded is absent', { typeId: '3', title: '作品1号', only: '%6E%75%6C%6C' }, TITLE_PASSAGE],
+    [
+      'only that is empty once decoded is absent',
+      { typeId: '3', title: '作品1号', only: '%6E%75%6C%6C' },
+      TITLE_PASSAGE,
+    ],
     ['another type', { typeId: '1' }, ''],
   ])('title: %s', (_n, query, want) => {
     expect(resultView(query).title).toBe(want)
@@ -120,7 +124,14 @@ describe('the result page', () => {
 
   it('shows a passage take with its comment, all characters plain, and its text as text', () => {
     const w = mountPage(Result, {
-      query: { typeId: '3', only: '1', title: '作品1号', pcResult: pc({ overall: 88 }), content: '<b>甲</b>', allErr: '1111' },
+      query: {
+        typeId: '3',
+        only: '1',
+        title: '作品1号',
+        pcResult: pc({ overall: 88 }),
+        content: '<b>甲</b>',
+        allErr: '1111',
+      },
     })
     expect(w.find('.result-title').text()).toBe('作品1号')
     expect(w.find('.result-comment').text()).toContain('声调错误比较多')

@@ -100,7 +100,12 @@ export function resultView(query: Record<string, unknown>): ResultView {
   if (type === 4) title = TITLE_TOPIC
   else if (type === 3) {
     title = TITLE_PASSAGE
-    comment = handleArticleEvaluate(scoreInfo.fluency_score, scoreInfo.integrity, scoreInfo.pronunciation, scoreInfo.tone)
+    comment = handleArticleEvaluate(
+      scoreInfo.fluency_score,
+      scoreInfo.integrity,
+      scoreInfo.pronunciation,
+      scoreInfo.tone,
+    )
   }
   // "only" counts when it is present and not empty once read like every value, even as "0".
   if (readValue(query.only) !== '') {

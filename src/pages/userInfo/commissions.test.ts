@@ -11,7 +11,9 @@ const CONFIG = API + '/app/getSystemConfig'
 const PACKAGES = API + '/app/getPackageList'
 const ORDER = (id: string) => API + '/app/getOrderInfo/' + id
 
-const settledOrder = (price: unknown) => ({ data: { code: 200, data: { price, status: 2, allocateStatus: 'allocated' } } })
+const settledOrder = (price: unknown) => ({
+  data: { code: 200, data: { price, status: 2, allocateStatus: 'allocated' } },
+})
 
 function script(o: { percent?: unknown; rows?: unknown[]; primaryPercent?: unknown; packages?: unknown } = {}): void {
   const t = testPlatform()
@@ -80,7 +82,10 @@ describe('reconciled entries', () => {
     expect(text(w, '[data-note="checked"]')).toBe('已核对 1/2 笔订单实付，其余订单信息暂不可用')
     expect(text(w, '[data-part="quotes"]')).toContain('你得 ¥5.98')
     const lines = w.findAll('[data-part="entry"] .line')
-    expect(lines.map((l) => words(l.element).join(' '))).toEqual(['139****1111 5.98 小王 对账 ›', '138****2222 2.00 — 对账 ›'])
+    expect(lines.map((l) => words(l.element).join(' '))).toEqual([
+      '139****1111 5.98 小王 对账 ›',
+      '138****2222 2.00 — 对账 ›',
+    ])
 
     await lines[0].trigger('click')
     expect(text(w, '[data-part="detail"]')).toBe(
@@ -88,7 +93,9 @@ describe('reconciled entries', () => {
     )
     await lines[1].trigger('click')
     expect(w.findAll('[data-part="detail"]')).toHaveLength(1)
-    expect(text(w, '[data-part="detail"]')).toBe('订单号 #B2 已记账佣金 ¥2.00 记账状态 未标记 订单实付信息暂不可用，无法试算')
+    expect(text(w, '[data-part="detail"]')).toBe(
+      '订单号 #B2 已记账佣金 ¥2.00 记账状态 未标记 订单实付信息暂不可用，无法试算',
+    )
     await w.findAll('[data-part="entry"] .line')[1].trigger('click')
     expect(w.find('[data-part="detail"]').exists()).toBe(false)
   })
@@ -116,7 +123,10 @@ describe('the platform rate banner', () => {
     if (primaryPercent === undefined) testPlatform().http.reply(CONFIG, { data: { code: 200, data: {} } })
     const w = await open()
     expect(w.find('[data-part="rate-banner"]').exists()).toBe(shown)
-    if (shown) expect(text(w, '[data-part="rate-banner"]')).toBe('平台当前一级分账配置值为 20，与 15% 规则不一致，请联系管理员在后台调整')
+    if (shown)
+      expect(text(w, '[data-part="rate-banner"]')).toBe(
+        '平台当前一级分账配置值为 20，与 15% 规则不一致，请联系管理员在后台调整',
+      )
   })
 
   it('a percent out of range on a later show reckons at 15% again, labels and figures alike', async () => {
@@ -148,7 +158,11 @@ describe('failures and reloads', () => {
     script()
     testPlatform().http.reply(LIST, { statusCode: 500, data: {} })
     const w = await open()
-    expect(testPlatform().ui.toasts.map((x) => [x.title, x.icon, x.duration])).toContainEqual(['获取收入失败', 'error', 1500])
+    expect(testPlatform().ui.toasts.map((x) => [x.title, x.icon, x.duration])).toContainEqual([
+      '获取收入失败',
+      'error',
+      1500,
+    ])
     expect(w.find('[data-part="empty"]').exists()).toBe(true)
     expect(text(w, '[data-figure="booked"]')).toBe('¥0.00')
   })
@@ -162,12 +176,20 @@ describe('failures and reloads', () => {
     await w.find('[data-part="entry"] .line').trigger('click')
     expect(w.find('[data-part="detail"]').exists()).toBe(true)
 
-    t.http.reply(LIST, { data: { code: 200, total: 1, rows: [{ amount: 9, phone: 'old', payer: '' }] } }, { once: true, delay: 2000 })
+    t.http.reply(
+      LIST,
+      { data: { code: 200, total: 1, rows: [{ amount: 9, phone: 'old', payer: '' }] } },
+      { once: true, delay: 2000 },
+    )
     w.page.hide()
     w.page.show()
     await vi.advanceTimersByTimeAsync(0)
     expect(w.find('[data-part="detail"]').exists()).toBe(false)
-    t.http.reply(LIST, { data: { code: 200, total: 1, rows: [{ amount: 3, phone: 'new', payer: '' }] } }, { once: true })
+    t.http.reply(
+      LIST,
+      { data: { code: 200, total: 1, rows: [{ amount: 3, phone: 'new', payer: '' }] } },
+      { once: true },
+    )
     w.page.hide()
     w.page.show()
     await vi.advanceTimersByTimeAsync(2500)

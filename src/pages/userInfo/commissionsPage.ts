@@ -8,8 +8,16 @@ import { router } from '@/config/routes'
 import { toast } from '@/utils/guarded'
 import { getCommissions, getPackageList } from '@/services/api'
 import {
-  buildSettlementRows, EMPTY_SUMMARY, fetchPlatformRate, isRateMatched, quotePackages, summarize,
-  type PackageQuote, type PlatformRate, type SettlementEntry, type SettlementSummary,
+  buildSettlementRows,
+  EMPTY_SUMMARY,
+  fetchPlatformRate,
+  isRateMatched,
+  quotePackages,
+  summarize,
+  type PackageQuote,
+  type PlatformRate,
+  type SettlementEntry,
+  type SettlementSummary,
 } from '@/services/commissionSettlement'
 import { COMMISSION_PERCENT, COMMISSION_RATE, commissionPercent } from '@/services/commissionRate'
 import { getMyInviteStatus } from '@/services/inviteEngine'

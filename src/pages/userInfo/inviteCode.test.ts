@@ -5,7 +5,10 @@ import { settings } from '@/config/settings'
 import InviteCode from './inviteCode.vue'
 
 const INVITE = settings.BASE_URL + '/app/withdraw/invite'
-const redeemBodies = () => testPlatform().http.requests.filter((r) => r.url === INVITE + '/redeem').map((r) => r.data)
+const redeemBodies = () =>
+  testPlatform()
+    .http.requests.filter((r) => r.url === INVITE + '/redeem')
+    .map((r) => r.data)
 const toasts = () => testPlatform().ui.toasts.map((x) => [x.title, x.icon, x.duration])
 
 async function open(query: Record<string, string> = {}): Promise<PageWrapper> {
@@ -52,7 +55,12 @@ describe('submit', () => {
     expect((w.find('[data-field="code"]').element as HTMLInputElement).value).toBe('001234')
     expect(redeemBodies()).toEqual([{ token: 'tok-1', inviteCode: '001234' }])
     expect(t.ui.modals).toEqual([
-      { title: '填写成功', content: '推荐关系已绑定，好友付费后会按 TA 的比例自动记账。', showCancel: false, confirmText: '知道了' },
+      {
+        title: '填写成功',
+        content: '推荐关系已绑定，好友付费后会按 TA 的比例自动记账。',
+        showCancel: false,
+        confirmText: '知道了',
+      },
     ])
     await vi.advanceTimersByTimeAsync(299)
     expect(t.router.calls.filter((c) => c.kind === 'navigateBack')).toHaveLength(0)
@@ -83,7 +91,9 @@ describe('submit', () => {
     const t = testPlatform()
     t.http.reply(INVITE + '/redeem', { data: { bound: false, msg: '已有邀请关系' } })
     const w = await open({ c: '222222' })
-    t.http.reply(INVITE + '/bound', { data: { ok: true, bound: true, inviterName: '王老师', inviteCode: '', bindTime: '2027-01-01 10:00' } })
+    t.http.reply(INVITE + '/bound', {
+      data: { ok: true, bound: true, inviterName: '王老师', inviteCode: '', bindTime: '2027-01-01 10:00' },
+    })
     await w.find('[data-action="submit"]').trigger('click')
     await flushPromises()
     expect(toasts()).toEqual([])

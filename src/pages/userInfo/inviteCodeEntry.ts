@@ -77,7 +77,12 @@ export function useInviteCodeEntry() {
       const msg = textOf(res.msg)
       if (res.bound === true) {
         await ui
-          .showModal({ title: '填写成功', content: '推荐关系已绑定，好友付费后会按 TA 的比例自动记账。', showCancel: false, confirmText: '知道了' })
+          .showModal({
+            title: '填写成功',
+            content: '推荐关系已绑定，好友付费后会按 TA 的比例自动记账。',
+            showCancel: false,
+            confirmText: '知道了',
+          })
           .catch(() => undefined)
         setTimeout(() => void router.navigateBack().catch(() => undefined), BACK_DELAY_MS)
       } else if (ALREADY_BOUND.some((f) => msg.includes(f))) {

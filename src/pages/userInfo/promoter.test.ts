@@ -110,7 +110,9 @@ describe('signed in', () => {
     finish()
     await flushPromises()
     expect(w.find('[data-action="share-session"]').attributes('disabled')).toBeUndefined()
-    expect(t.share.calls.map((c) => [c.scene, c.href])).toEqual([['WXSceneSession', settings.INVITE_LANDING + '?c=999888']])
+    expect(t.share.calls.map((c) => [c.scene, c.href])).toEqual([
+      ['WXSceneSession', settings.INVITE_LANDING + '?c=999888'],
+    ])
   })
 
   it('opens the commissions page', async () => {

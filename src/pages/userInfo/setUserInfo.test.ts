@@ -26,7 +26,9 @@ const RECORD = {
 
 function replyDicts(failAt?: string): void {
   for (const type of ['sys_user_sex', 'age', 'objective']) {
-    testPlatform().http.reply(DICT + type, { data: type === failAt ? { code: 500, msg: 'x' } : { code: 200, data: [] } })
+    testPlatform().http.reply(DICT + type, {
+      data: type === failAt ? { code: 500, msg: 'x' } : { code: 200, data: [] },
+    })
   }
 }
 function replyInfo(record: Record<string, unknown> = RECORD, o: { delay?: number; once?: boolean } = {}): void {
@@ -36,7 +38,11 @@ function open(): PageWrapper {
   return mountPage(SetUserInfo, { route: 'pages/userInfo/setUserInfo', global: { mixins: [langMixin] } })
 }
 const input = (w: PageWrapper, field: string) => w.find(`[data-field="${field}"] input`).element as HTMLInputElement
-const checkedSex = (w: PageWrapper) => w.findAll('.van-radio').filter((r) => r.attributes('aria-checked') === 'true').map((r) => r.text())
+const checkedSex = (w: PageWrapper) =>
+  w
+    .findAll('.van-radio')
+    .filter((r) => r.attributes('aria-checked') === 'true')
+    .map((r) => r.text())
 const requested = () => testPlatform().http.requests.map((r) => r.url.replace(API, ''))
 
 // Every timer of the page, the request layer and the controls kit is fake, and teardown runs the ones
@@ -78,7 +84,13 @@ describe('opening', () => {
 
   it.each([
     ['a sex outside the list selects no button', { sex: '5', sexLabel: '' }, [], '36-50岁', false],
-    ['an age without a band shows the hint in the normal look', { age: '9', ageLabel: '' }, ['女'], '请选择年龄段', false],
+    [
+      'an age without a band shows the hint in the normal look',
+      { age: '9', ageLabel: '' },
+      ['女'],
+      '请选择年龄段',
+      false,
+    ],
     ['no age shows the hint in the placeholder look', { age: '', ageLabel: '' }, ['女'], '请选择年龄段', true],
   ])('%s', async (_n, patch, sex, ageText, placeholder) => {
     replyDicts()
@@ -183,7 +195,11 @@ describe('a failed load', () => {
     expect(input(w, 'career').value).toBe('教师')
     await w.find('[data-action="save"]').trigger('click')
     await flushPromises()
-    expect(t.http.requests.find((r) => r.url === EDIT)?.data).toMatchObject({ userName: '古丽', address: '伊犁', career: '教师' })
+    expect(t.http.requests.find((r) => r.url === EDIT)?.data).toMatchObject({
+      userName: '古丽',
+      address: '伊犁',
+      career: '教师',
+    })
   })
 
   it('a failure of the second load keeps the loaded form and says nothing', async () => {
@@ -210,13 +226,22 @@ describe('editing', () => {
     await flushPromises()
     await w.find('[data-sex="0"]').trigger('click')
     await w.find('[data-field="age"]').trigger('click')
-    w.findComponent(Picker).vm.$emit('confirm', { selectedOptions: [{ text: '50岁以上', value: '4' }], selectedValues: ['4'], selectedIndexes: [3] })
+    w.findComponent(Picker).vm.$emit('confirm', {
+      selectedOptions: [{ text: '50岁以上', value: '4' }],
+      selectedValues: ['4'],
+      selectedIndexes: [3],
+    })
     await flushPromises()
     expect(checkedSex(w)).toEqual(['男'])
     expect(w.find('.age-value').text()).toBe('50岁以上')
     await w.find('[data-action="save"]').trigger('click')
     await flushPromises()
-    expect(t.http.requests.find((r) => r.url === EDIT)?.data).toMatchObject({ sex: '0', sexLabel: '男', age: '4', ageLabel: '50岁以上' })
+    expect(t.http.requests.find((r) => r.url === EDIT)?.data).toMatchObject({
+      sex: '0',
+      sexLabel: '男',
+      age: '4',
+      ageLabel: '50岁以上',
+    })
   })
 })
 

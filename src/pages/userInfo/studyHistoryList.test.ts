@@ -20,7 +20,12 @@ describe('study history', () => {
     const h = createStudyHistory()
     h.load()
     await flushPromises()
-    expect(h.state.list.map((e) => [e.id, e.studyRate])).toEqual([[1, '50.00'], [4, '12.35'], [5, '100.00'], [6, '50.00']])
+    expect(h.state.list.map((e) => [e.id, e.studyRate])).toEqual([
+      [1, '50.00'],
+      [4, '12.35'],
+      [5, '100.00'],
+      [6, '50.00'],
+    ])
     rows([])
     testPlatform().bus.emit('refreshData')
     await flushPromises()
@@ -41,6 +46,9 @@ describe('study history', () => {
     expect(h.state.list).toHaveLength(1)
     h.open(h.state.list[0])
     await flushPromises()
-    expect(testPlatform().router.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/Detail', options: { id: '7' } })
+    expect(testPlatform().router.getCurrentPages().at(-1)).toMatchObject({
+      route: 'pages/Detail',
+      options: { id: '7' },
+    })
   })
 })

@@ -42,7 +42,12 @@ describe('confirmation and opening', () => {
     const d = useAccountDeletion()
     await d.askDelete()
     expect(t.ui.modals).toEqual([
-      expect.objectContaining({ title: '确定要注销吗', confirmText: '确定注销', confirmColor: '#C74A19', cancelText: '再想想' }),
+      expect.objectContaining({
+        title: '确定要注销吗',
+        confirmText: '确定注销',
+        confirmColor: '#C74A19',
+        cancelText: '再想想',
+      }),
     ])
     expect(t.ui.modals[0].content).toMatch(/^注销后这个账号将无法登录/)
     expect(t.http.requests).toEqual([])
@@ -89,7 +94,11 @@ describe('confirmation and opening', () => {
   })
 
   it.each([
-    ['no phone', { ...CHECK, hasPhone: false }, { title: '账号未绑定手机号，请联系客服注销', icon: 'none', duration: 2500 }],
+    [
+      'no phone',
+      { ...CHECK, hasPhone: false },
+      { title: '账号未绑定手机号，请联系客服注销', icon: 'none', duration: 2500 },
+    ],
     ['already deleted', { ...CHECK, deleted: true }, { title: '该账号已注销', icon: 'none' }],
   ])('%s: a toast and no code', async (_n, body, toast) => {
     replyPrecheck(body)
@@ -103,8 +112,16 @@ describe('confirmation and opening', () => {
   it.each([
     ['a refused precheck', () => replyPrecheck({ code: 500, msg: '服务繁忙' }), '服务繁忙'],
     ['a refused code', () => (replyPrecheck(), replySms({ code: 500, msg: '发送过于频繁' })), '发送过于频繁'],
-    ['a lost code request', () => (replyPrecheck(), testPlatform().http.reply(SMS, { fail: 'request:fail timeout' })), '网络异常，请检查网络后重试'],
-    ['a refusal without text', () => (replyPrecheck(), testPlatform().http.reply(SMS, { statusCode: 502, data: '' })), '验证码发送失败，请稍后重试'],
+    [
+      'a lost code request',
+      () => (replyPrecheck(), testPlatform().http.reply(SMS, { fail: 'request:fail timeout' })),
+      '网络异常，请检查网络后重试',
+    ],
+    [
+      'a refusal without text',
+      () => (replyPrecheck(), testPlatform().http.reply(SMS, { statusCode: 502, data: '' })),
+      '验证码发送失败，请稍后重试',
+    ],
   ])('%s: its text for 2500 ms, dialog closed', async (_n, script, title) => {
     script()
     const d = useAccountDeletion()
@@ -124,7 +141,12 @@ describe('failure texts of the precheck and the confirmation', () => {
     ['no answer', { fail: 'request:fail' }, NETWORK, NETWORK],
     ['a time-out', { hang: true }, NETWORK, NETWORK],
     ['an answer lost midway', { fail: 'request:fail abort' }, NETWORK, NETWORK],
-    ['HTTP 500 with an English body', { statusCode: 500, data: { code: 500, msg: 'Internal Server Error' } }, NETWORK, NETWORK],
+    [
+      'HTTP 500 with an English body',
+      { statusCode: 500, data: { code: 500, msg: 'Internal Server Error' } },
+      NETWORK,
+      NETWORK,
+    ],
     ['HTTP 502 as text', { statusCode: 502, data: 'Bad Gateway' }, NETWORK, NETWORK],
     ['HTTP 200 with a body that is no envelope', { data: { msg: 'Not Found' } }, NETWORK, NETWORK],
     ['a refusal with its message', { data: { code: 500, msg: '服务繁忙' } }, '服务繁忙', '服务繁忙'],
@@ -219,7 +241,11 @@ describe('submit', () => {
     await d.submitDelete()
     expect(t.ui.loading.title).toBe('正在核验')
     expect(d.showDel.value).toBe(false)
-    expect(['token', 'userInfo', 'lumo_my_invite_code'].map((k) => t.storage.get(k))).toEqual([undefined, undefined, undefined])
+    expect(['token', 'userInfo', 'lumo_my_invite_code'].map((k) => t.storage.get(k))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ])
     expect(toasts().at(-1)).toEqual({ title: '账号已注销', icon: 'success', duration: 1500 })
     await vi.advanceTimersByTimeAsync(1499)
     expect(t.router.calls).toEqual([])
@@ -238,8 +264,14 @@ describe('submit', () => {
     [{ data: { code: 200, ok: false } }, { title: '注销失败，请重试', icon: 'none' }],
     [{ data: { code: -10000, msg: '登录已失效' } }, { title: '登录已失效', icon: 'none', duration: 2500 }],
     [{ data: { code: 500 } }, { title: '验证码不正确或已过期', icon: 'none', duration: 2500 }],
-    [{ statusCode: 500, data: { code: 500, msg: '' } }, { title: '网络异常，请检查网络后重试', icon: 'none', duration: 2500 }],
-    [{ statusCode: 502, data: 'Bad Gateway' }, { title: '网络异常，请检查网络后重试', icon: 'none', duration: 2500 }],
+    [
+      { statusCode: 500, data: { code: 500, msg: '' } },
+      { title: '网络异常，请检查网络后重试', icon: 'none', duration: 2500 },
+    ],
+    [
+      { statusCode: 502, data: 'Bad Gateway' },
+      { title: '网络异常，请检查网络后重试', icon: 'none', duration: 2500 },
+    ],
     [{ fail: 'request:fail abort' }, { title: '网络异常，请检查网络后重试', icon: 'none', duration: 2500 }],
   ])('answer %j: %j and the dialog stays open with the code', async (reply, toast) => {
     const t = testPlatform()
@@ -248,7 +280,11 @@ describe('submit', () => {
     const d = await opened()
     d.delCode.value = '1234'
     await d.submitDelete()
-    expect(toasts().filter((x) => x.title !== '登录已失效，请重新登录').at(-1)).toEqual(toast)
+    expect(
+      toasts()
+        .filter((x) => x.title !== '登录已失效，请重新登录')
+        .at(-1),
+    ).toEqual(toast)
     expect(d.showDel.value).toBe(true)
     expect(d.delCode.value).toBe('1234')
     expect(d.delSubmitting.value).toBe(false)
@@ -258,7 +294,14 @@ describe('submit', () => {
     const t = testPlatform()
     t.storage.set('token', 'tk')
     t.storage.set('userInfo', JSON.stringify({ userId: 7, phone: PHONE }))
-    const mine = ['cuoti_1@7', 'lumo_last_red_2@7', 'lumo_article_analysis_101@7', 'lumo_article_sentences_101@7', 'lumo_last_score@7', 'cuoti_repair_ts@7']
+    const mine = [
+      'cuoti_1@7',
+      'lumo_last_red_2@7',
+      'lumo_article_analysis_101@7',
+      'lumo_article_sentences_101@7',
+      'lumo_last_score@7',
+      'cuoti_repair_ts@7',
+    ]
     const others = ['cuoti_1@8', 'lumo_last_red_2@70', 'lumo_target_score', 'appLang']
     for (const k of [...mine, ...others]) t.storage.set(k, 'x')
     t.http.reply(CONFIRM, { data: { code: 200, ok: true, msg: '账号已注销' } })

@@ -46,20 +46,23 @@ describe('the upload answer meets the sign-in as every call does', () => {
     ['-10001', { code: -10001 }, '账号已在其他设备登录，如非本人操作请及时修改密码'],
     ['-10001 as text', { code: '-10001' }, '账号已在其他设备登录，如非本人操作请及时修改密码'],
     ['401', { code: 401 }, '登录已失效，请重新登录'],
-  ])('%s: the session is cleared, the sign-in page opens, no "上传失败", the old picture stays', async (_n, body, message) => {
-    const t = testPlatform()
-    t.http.reply(`${API.replace('/prod-api', '')}/score/diag*`, { data: {} })
-    t.http.replyUpload(UPLOAD, { data: JSON.stringify(body) })
-    const a = avatar()
-    await a.changeAvatar('blob:x')
-    await vi.advanceTimersByTimeAsync(0)
-    expect(t.storage.get('token')).toBeUndefined()
-    expect(t.storage.get('userInfo')).toBeUndefined()
-    expect(t.ui.toasts.map((x) => x.title)).toEqual([message])
-    expect(t.router.calls).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }])
-    expect(a.profile.value.userImage).toBe(OLD)
-    expect(t.http.requests.some((r) => r.url === EDIT)).toBe(false)
-  })
+  ])(
+    '%s: the session is cleared, the sign-in page opens, no "上传失败", the old picture stays',
+    async (_n, body, message) => {
+      const t = testPlatform()
+      t.http.reply(`${API.replace('/prod-api', '')}/score/diag*`, { data: {} })
+      t.http.replyUpload(UPLOAD, { data: JSON.stringify(body) })
+      const a = avatar()
+      await a.changeAvatar('blob:x')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(t.storage.get('token')).toBeUndefined()
+      expect(t.storage.get('userInfo')).toBeUndefined()
+      expect(t.ui.toasts.map((x) => x.title)).toEqual([message])
+      expect(t.router.calls).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }])
+      expect(a.profile.value.userImage).toBe(OLD)
+      expect(t.http.requests.some((r) => r.url === EDIT)).toBe(false)
+    },
+  )
 
   it('-10000 without a stored token invites to sign in', async () => {
     const t = testPlatform()

@@ -29,7 +29,14 @@ export const MENU_ICONS: Readonly<Record<string, string>> = {
 export const listName: readonly MenuEntry[] = [
   { id: 3, name: '成绩查询和考试报名', desc: '', icon: 'file-text-fill', signedInOnly: false, to: '../web' },
   { id: 1, name: '个人资料', desc: '', icon: 'account-fill', signedInOnly: false, to: './setUserInfo' },
-  { id: 11, name: '成为合伙人', desc: '登录之后，推荐给朋友就可以得到佣金', icon: 'share-square', signedInOnly: true, to: './promoter' },
+  {
+    id: 11,
+    name: '成为合伙人',
+    desc: '登录之后，推荐给朋友就可以得到佣金',
+    icon: 'share-square',
+    signedInOnly: true,
+    to: './promoter',
+  },
   { id: 8, name: '分销收入', desc: '', icon: 'list', signedInOnly: true, to: './commissions' },
   { id: 6, name: '联系老师', desc: '', icon: 'phone-fill', signedInOnly: false },
   { id: 9, name: '检查新版本', desc: '', icon: 'bookmark-fill', signedInOnly: false },

@@ -41,7 +41,9 @@ export function installedVersionName(): string {
 
 /** The app's page in the App Store (iOS) or in the Android market. */
 export function storeUrl(ios: boolean): string {
-  return ios ? `itms-apps://itunes.apple.com/app/id${settings.APP_STORE_ID}` : `market://details?id=${settings.ANDROID_PACKAGE_ID}`
+  return ios
+    ? `itms-apps://itunes.apple.com/app/id${settings.APP_STORE_ID}`
+    : `market://details?id=${settings.ANDROID_PACKAGE_ID}`
 }
 
 function openStore(ios: boolean): void {

@@ -276,10 +276,18 @@ describe('version check', () => {
     await flushPromises()
     expect(t.ui.modals.map((m) => m.title)).toEqual([title])
     if (title === '发现新版本') {
-      expect(t.ui.modals[0]).toMatchObject({ content: '检测到新版本，当前版本 v3.2.21，建议您更新到最新版', confirmText: '立即更新' })
+      expect(t.ui.modals[0]).toMatchObject({
+        content: '检测到新版本，当前版本 v3.2.21，建议您更新到最新版',
+        confirmText: '立即更新',
+      })
       expect(t.runtime.opened).toEqual([`market://details?id=${settings.ANDROID_PACKAGE_ID}`])
     } else {
-      expect(t.ui.modals[0]).toMatchObject({ content: '当前版本已是最新版本', showCancel: false, confirmText: '我知道了', confirmColor: '#007AFF' })
+      expect(t.ui.modals[0]).toMatchObject({
+        content: '当前版本已是最新版本',
+        showCancel: false,
+        confirmText: '我知道了',
+        confirmColor: '#007AFF',
+      })
     }
   })
 
@@ -311,10 +319,14 @@ describe('avatar', () => {
     replyProfile({ ...PROFILE, userImage: NEW })
     await pick(w)
     await flushPromises()
-    expect(t.http.uploads.map((u) => [u.filePath, u.name, u.header, u.timeout])).toEqual([['blob:http://app/1', 'file', { token: 'tk' }, 60000]])
+    expect(t.http.uploads.map((u) => [u.filePath, u.name, u.header, u.timeout])).toEqual([
+      ['blob:http://app/1', 'file', { token: 'tk' }, 60000],
+    ])
     expect(t.http.requests.find((r) => r.url === EDIT)?.data).toEqual({ userImage: NEW })
     // below the status bar of the test platform's phone
-    expect(t.ui.notifies).toEqual([{ type: 'success', message: '修改成功', duration: 3000, top: system.getInfo().statusBarHeight }])
+    expect(t.ui.notifies).toEqual([
+      { type: 'success', message: '修改成功', duration: 3000, top: system.getInfo().statusBarHeight },
+    ])
     expect(system.getInfo().statusBarHeight).toBeGreaterThan(0)
     expect(infoRequests()).toHaveLength(2)
     expect(avatarSrc(w)).toBe(NEW)
@@ -336,7 +348,7 @@ describe('avatar', () => {
     expect(avatarSrc(w)).toBe(PROFILE.userImage)
   })
 
-  it('a refused save puts the old picture back; the service\'s own message is the one left on screen', async () => {
+  it("a refused save puts the old picture back; the service's own message is the one left on screen", async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const w = await signedInPage()
     const t = testPlatform()
@@ -360,7 +372,11 @@ describe('sign-out and deletion', () => {
     expect(w.find('.dialog-sign-out').text()).toContain('是否退出登录')
     await w.find('.dialog-sign-out .van-dialog__confirm').trigger('click')
     await w.find('.dialog-sign-out .van-dialog__confirm').trigger('click')
-    expect(['token', 'userInfo', 'lumo_my_invite_code'].map((k) => t.storage.get(k))).toEqual([undefined, undefined, undefined])
+    expect(['token', 'userInfo', 'lumo_my_invite_code'].map((k) => t.storage.get(k))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ])
     expect(dialogShown(w, '.dialog-sign-out')).toBe(true)
     await vi.advanceTimersByTimeAsync(1499)
     expect(t.router.calls).toEqual([])
@@ -380,7 +396,9 @@ describe('sign-out and deletion', () => {
   it('the deletion dialog shows the masked phone, counts down, and stops when the page unloads', async () => {
     const w = await signedInPage()
     const t = testPlatform()
-    t.http.reply(API + '/app/withdraw/account/delete/precheck', { data: { code: 200, hasPhone: true, deleted: false, phone: '13800138000', phoneMasked: '138****8000' } })
+    t.http.reply(API + '/app/withdraw/account/delete/precheck', {
+      data: { code: 200, hasPhone: true, deleted: false, phone: '13800138000', phoneMasked: '138****8000' },
+    })
     t.http.reply(API + '/app/sendPhoneCode/13800138000', { data: { code: 200 } })
     vi.useFakeTimers()
     await w.find('[data-action="delete"]').trigger('click')

@@ -14,7 +14,21 @@ const ALI = { id: 2, channel: 'alipay', maskedAccount: '139****1111' }
 
 function script(o: { summary?: Record<string, unknown>; accounts?: unknown[]; records?: unknown[] } = {}): void {
   const t = testPlatform()
-  t.http.reply(W + 'summary', ok({ data: { available: 350.5, frozen: 0, totalWithdrawn: 0, totalCommission: 400, holding: 0, debt: 0, nextSettleAt: '', ...o.summary } }))
+  t.http.reply(
+    W + 'summary',
+    ok({
+      data: {
+        available: 350.5,
+        frozen: 0,
+        totalWithdrawn: 0,
+        totalCommission: 400,
+        holding: 0,
+        debt: 0,
+        nextSettleAt: '',
+        ...o.summary,
+      },
+    }),
+  )
   t.http.reply(W + 'accounts', ok({ rows: o.accounts ?? [] }))
   t.http.reply(W + 'records?pageNum=1&pageSize=20', ok({ rows: o.records ?? [] }))
 }
@@ -98,7 +112,9 @@ describe('loading', () => {
   it('the holding and debt notes', async () => {
     script({ summary: { holding: '12.5', debt: 3, nextSettleAt: '2027-03-08 10:00' } })
     const w = await open()
-    expect(w.find('[data-note="holding"]').text().replace(/\s+/g, ' ')).toBe('结算中 ¥12.50：好友付款满 7 天（苹果内购订单 45 天）后才能提现（2027-03-08 10:00 后）。')
+    expect(w.find('[data-note="holding"]').text().replace(/\s+/g, ' ')).toBe(
+      '结算中 ¥12.50：好友付款满 7 天（苹果内购订单 45 天）后才能提现（2027-03-08 10:00 后）。',
+    )
     expect(text(w, '[data-note="debt"]')).toBe('有 ¥3.00 待核对，暂时不能提现；之后产生的佣金会优先抵扣这部分。')
     expect(w.find('[data-action="submit"]').classes()).toContain('dim')
   })
@@ -164,12 +180,19 @@ describe('submit', () => {
     await w.find('[data-action="submit"]').trigger('click')
     await w.find('[data-action="submit"]').trigger('click')
     expect(t.ui.modals).toEqual([
-      { title: '确认提现', content: '提现 ¥20.00 到微信用户 王**，预计到账 ¥20.00。提交后不可撤销。', confirmText: '确认', showCancel: true },
+      {
+        title: '确认提现',
+        content: '提现 ¥20.00 到微信用户 王**，预计到账 ¥20.00。提交后不可撤销。',
+        confirmText: '确认',
+        showCancel: true,
+      },
     ])
     expect(w.find('[data-action="submit"]').text()).toBe('提交中…')
     t.ui.resolveModal(0, { confirm: true, cancel: false })
     await vi.advanceTimersByTimeAsync(0)
-    expect(applies().map((r) => r.data)).toEqual([{ amount: '20.00', accountId: 1, requestId: expect.stringMatching(/^w/) }])
+    expect(applies().map((r) => r.data)).toEqual([
+      { amount: '20.00', accountId: 1, requestId: expect.stringMatching(/^w/) },
+    ])
     expect(toasts()).toContainEqual(['申请已提交', 'success', undefined])
     expect((w.find('[data-field="amount"]').element as HTMLInputElement).value).toBe('')
     expect(t.http.requests.filter((r) => r.url === W + 'summary')).toHaveLength(2)
@@ -229,7 +252,11 @@ describe('WeChat binding', () => {
   })
 
   it.each([
-    ['a cancelled authorisation', { fail: 'login:fail cancel' }, '当前是测试基座，微信授权需要正式包签名；请安装正式包后重试，或先用支付宝绑定'],
+    [
+      'a cancelled authorisation',
+      { fail: 'login:fail cancel' },
+      '当前是测试基座，微信授权需要正式包签名；请安装正式包后重试，或先用支付宝绑定',
+    ],
     ['a cancel without login:fail', { fail: '用户取消了授权' }, '微信授权已取消，可重试或改用支付宝绑定'],
     ['no open id', { code: 'c1', profile: { openId: '' } }, '微信授权未完成，请重试或改用支付宝绑定'],
     // the provider's own texts never reach the toast
@@ -289,7 +316,11 @@ describe('Alipay binding', () => {
     t.http.reply(W + 'accounts', ok({ rows: [ALI] }))
     await w.find('[data-action="bind-alipay-confirm"]').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
-    expect(t.http.requests.find((r) => r.url === W + 'bind/alipay')?.data).toEqual({ account: '13900001111', realName: '王小明', smsCode: '123456' })
+    expect(t.http.requests.find((r) => r.url === W + 'bind/alipay')?.data).toEqual({
+      account: '13900001111',
+      realName: '王小明',
+      smsCode: '123456',
+    })
     expect(toasts().at(-1)).toEqual(['已核验手机号并绑定', 'success', undefined])
     expect(w.find('[data-part="alipay-form"]').exists()).toBe(false)
     expect(w.find('[data-payee="alipay"] .check').exists()).toBe(true)
@@ -354,7 +385,11 @@ describe('Alipay binding', () => {
   it('the form reopened quickly takes the phone of its newest precheck', async () => {
     const t = testPlatform()
     script()
-    t.http.reply(W + 'bind/precheck', ok({ data: { hasPhone: true, phone: '13900002222', phoneMasked: '139****2222' } }), { delay: 800, once: true })
+    t.http.reply(
+      W + 'bind/precheck',
+      ok({ data: { hasPhone: true, phone: '13900002222', phoneMasked: '139****2222' } }),
+      { delay: 800, once: true },
+    )
     const w = await open()
     await w.find('[data-action="bind-alipay"]').trigger('click')
     await w.find('[data-part="alipay-form"]').trigger('click')
@@ -388,8 +423,22 @@ describe('records', () => {
     const t = testPlatform()
     script({
       records: [
-        { amount: '20.00', createTime: '2027-02-01 10:00', status: 'wait_confirm', channel: 'weixin', maskedAccount: '', outBizNo: 'T123' },
-        { amount: '15.00', createTime: '2027-01-20 09:00', status: 'failed', channel: 'alipay', maskedAccount: '139****1111', failReason: '实名不一致' },
+        {
+          amount: '20.00',
+          createTime: '2027-02-01 10:00',
+          status: 'wait_confirm',
+          channel: 'weixin',
+          maskedAccount: '',
+          outBizNo: 'T123',
+        },
+        {
+          amount: '15.00',
+          createTime: '2027-01-20 09:00',
+          status: 'failed',
+          channel: 'alipay',
+          maskedAccount: '139****1111',
+          failReason: '实名不一致',
+        },
       ],
     })
     const w = await open()

@@ -11,9 +11,26 @@ import { flag } from '@/utils/feedback'
 import { toast } from '@/utils/guarded'
 import { fenAtRate, fromFen, toFen } from '@/services/money'
 import {
-  applyWithdraw, bindAlipayAccount, bindWechatAccount, DEFAULT_RULES, formatYuan, friendlyWxError, getBindPrecheck,
-  getWechatAuthResult, getWithdrawAccounts, getWithdrawRecords, getWithdrawSummary, RULE_FIELDS, ruleOf, sendBindSmsCode,
-  statusOf, validateAmount, WITHDRAW_CHANNEL, type PayeeAccount, type WithdrawRecord, type WithdrawRules,
+  applyWithdraw,
+  bindAlipayAccount,
+  bindWechatAccount,
+  DEFAULT_RULES,
+  formatYuan,
+  friendlyWxError,
+  getBindPrecheck,
+  getWechatAuthResult,
+  getWithdrawAccounts,
+  getWithdrawRecords,
+  getWithdrawSummary,
+  RULE_FIELDS,
+  ruleOf,
+  sendBindSmsCode,
+  statusOf,
+  validateAmount,
+  WITHDRAW_CHANNEL,
+  type PayeeAccount,
+  type WithdrawRecord,
+  type WithdrawRules,
 } from '@/services/withdrawApi'
 import { latestOnly } from '@/utils/latestOnly'
 import { isRecord } from '@/config/values'
@@ -45,7 +62,6 @@ const emptySummary = (): WithdrawSummaryView => ({
   debt: '0.00',
   nextSettleAt: '',
 })
-
 
 /** The list of an answer: its `rows`, else its `data`, else empty. */
 function listOf<T>(reply: unknown): T[] {

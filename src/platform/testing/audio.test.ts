@@ -6,7 +6,8 @@ import type { AudioPlayer } from '@/platform'
 function playerWithLog() {
   const p = audio.createPlayer()
   const log: string[] = []
-  for (const ev of ['canplay', 'play', 'pause', 'stop', 'ended', 'timeUpdate', 'waiting'] as const) p.on(ev, () => log.push(ev))
+  for (const ev of ['canplay', 'play', 'pause', 'stop', 'ended', 'timeUpdate', 'waiting'] as const)
+    p.on(ev, () => log.push(ev))
   p.on('error', (e) => log.push(`error ${e.errMsg}`))
   return { p, log, fake: testPlatform().audio.players.at(-1) as FakePlayer }
 }

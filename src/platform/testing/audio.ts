@@ -76,7 +76,11 @@ export class FakePlayer implements AudioPlayer {
   }
   off(ev: AudioEvent, fn?: AnyFn): void {
     if (!fn) this.handlers.delete(ev)
-    else this.handlers.set(ev, (this.handlers.get(ev) ?? []).filter((f) => f !== fn))
+    else
+      this.handlers.set(
+        ev,
+        (this.handlers.get(ev) ?? []).filter((f) => f !== fn),
+      )
   }
   /** Number of handlers now registered for the notice. */
   listeners(ev: AudioEvent): number {

@@ -43,7 +43,11 @@ export class FakeFs implements Fs {
   }
   async write(path: string, data: Uint8Array | ArrayBuffer | Blob): Promise<void> {
     const bytes =
-      data instanceof Uint8Array ? data : data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(await data.arrayBuffer())
+      data instanceof Uint8Array
+        ? data
+        : data instanceof ArrayBuffer
+          ? new Uint8Array(data)
+          : new Uint8Array(await data.arrayBuffer())
     this.put(path, bytes)
   }
   async writeBase64(path: string, base64: string): Promise<void> {

@@ -36,8 +36,14 @@ describe('http fake', () => {
 
     it('matches the query of a GET against fullUrl, encoded once, and keeps url and data apart', async () => {
       t.reply(`${BASE}/s?q=%E5%A5%BD&n=1`, { data: 'ok' })
-      await expect(http.request({ url: `${BASE}/s`, data: { q: '好', n: 1, skip: undefined } })).resolves.toMatchObject({ data: 'ok' })
-      expect(t.requests[0]).toMatchObject({ url: `${BASE}/s`, fullUrl: `${BASE}/s?q=%E5%A5%BD&n=1`, data: { q: '好', n: 1 } })
+      await expect(http.request({ url: `${BASE}/s`, data: { q: '好', n: 1, skip: undefined } })).resolves.toMatchObject(
+        { data: 'ok' },
+      )
+      expect(t.requests[0]).toMatchObject({
+        url: `${BASE}/s`,
+        fullUrl: `${BASE}/s?q=%E5%A5%BD&n=1`,
+        data: { q: '好', n: 1 },
+      })
     })
 
     it('does not put a POST body into fullUrl', async () => {
@@ -66,7 +72,11 @@ describe('http fake', () => {
       const order: string[] = []
       t.reply('*/h', { statusCode: 404, data: 'nope', header: { 'Content-Length': '4' } })
       const res = await http
-        .request({ url: `${BASE}/h`, responseType: 'text', onHeaders: (h) => order.push(`headers ${h.statusCode} ${h.header['content-length']}`) })
+        .request({
+          url: `${BASE}/h`,
+          responseType: 'text',
+          onHeaders: (h) => order.push(`headers ${h.statusCode} ${h.header['content-length']}`),
+        })
         .then((r) => (order.push('answer'), r))
       expect(res).toEqual({ statusCode: 404, data: 'nope', header: { 'content-length': '4' } })
       expect(order).toEqual(['headers 404 4', 'answer'])
@@ -158,7 +168,12 @@ describe('http fake', () => {
       t.replyDownload('*/v.mp4', { bytes: new Uint8Array([9, 9]), header: { 'Content-Type': 'video/mp4' } })
       const progress = vi.fn()
       const res = await http.download({ url: `${BASE}/v.mp4`, filePath: 'cache/v.mp4', onProgress: progress })
-      expect(res).toEqual({ statusCode: 200, filePath: 'cache/v.mp4', size: 2, header: { 'content-type': 'video/mp4' } })
+      expect(res).toEqual({
+        statusCode: 200,
+        filePath: 'cache/v.mp4',
+        size: 2,
+        header: { 'content-type': 'video/mp4' },
+      })
       expect([...fs.files.get('cache/v.mp4')!]).toEqual([9, 9])
       expect(progress).toHaveBeenCalledWith({ progress: 100, totalBytesWritten: 2, totalBytesExpectedToWrite: 2 })
     })
@@ -166,7 +181,10 @@ describe('http fake', () => {
     it('keeps a failed status out of the private folder', async () => {
       t.replyDownload('*/gone', { statusCode: 404, size: 3 })
       const onProgress = vi.fn()
-      await expect(http.download({ url: `${BASE}/gone`, filePath: 'g', onProgress })).resolves.toMatchObject({ statusCode: 404, size: 0 })
+      await expect(http.download({ url: `${BASE}/gone`, filePath: 'g', onProgress })).resolves.toMatchObject({
+        statusCode: 404,
+        size: 0,
+      })
       expect(testPlatform().fs.files.has('g')).toBe(false)
       expect(onProgress).not.toHaveBeenCalled()
     })

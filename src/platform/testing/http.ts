@@ -1,5 +1,13 @@
 import type {
-  DownloadRequest, DownloadResult, Http, HttpError, HttpRequest, HttpResponse, HttpTask, Method, UploadRequest,
+  DownloadRequest,
+  DownloadResult,
+  Http,
+  HttpError,
+  HttpRequest,
+  HttpResponse,
+  HttpTask,
+  Method,
+  UploadRequest,
 } from '../types'
 import type { FakeFs } from './fs'
 
@@ -67,13 +75,17 @@ interface Script<R, S> {
 }
 
 function globToRegExp(glob: string): RegExp {
-  const body = glob.split('*').map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*')
+  const body = glob
+    .split('*')
+    .map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('.*')
   return new RegExp(`^${body}$`)
 }
 
 function matches<R extends { url: string; fullUrl: string }>(m: UrlMatch<R>, req: R): boolean {
   if (typeof m === 'function') return m(req)
-  const test = (u: string) => (typeof m === 'string' ? (m.includes('*') ? globToRegExp(m).test(u) : m === u) : m.test(u))
+  const test = (u: string) =>
+    typeof m === 'string' ? (m.includes('*') ? globToRegExp(m).test(u) : m === u) : m.test(u)
   // A global RegExp keeps state between tests; reset it.
   if (m instanceof RegExp) m.lastIndex = 0
   return test(req.url) || (req.fullUrl !== req.url && test(req.fullUrl))
@@ -146,7 +158,11 @@ export class FakeHttp implements Http {
   reply(match: UrlMatch<RecordedRequest>, reply: Reply<RecordedRequest, HttpReplyScript>, o: ReplyOptions = {}): void {
     this.scripts.unshift({ match, reply, once: !!o.once, delay: o.delay ?? 0 })
   }
-  replyUpload(match: UrlMatch<RecordedUpload>, reply: Reply<RecordedUpload, UploadReplyScript>, o: ReplyOptions = {}): void {
+  replyUpload(
+    match: UrlMatch<RecordedUpload>,
+    reply: Reply<RecordedUpload, UploadReplyScript>,
+    o: ReplyOptions = {},
+  ): void {
     this.uploadScripts.unshift({ match, reply, once: !!o.once, delay: o.delay ?? 0 })
   }
   replyDownload(
@@ -214,7 +230,11 @@ export class FakeHttp implements Http {
     return Object.assign(promise, { abort })
   }
 
-  private run<R extends { url: string; fullUrl: string; timeout: number; aborted: boolean }, S extends { fail?: string; hang?: boolean }, Out>(
+  private run<
+    R extends { url: string; fullUrl: string; timeout: number; aborted: boolean },
+    S extends { fail?: string; hang?: boolean },
+    Out,
+  >(
     scripts: Script<R, S>[],
     rec: R,
     op: string,
@@ -243,7 +263,8 @@ export class FakeHttp implements Http {
       if (!script) return fail(`${op}:fail no reply scripted for ${rec.fullUrl}`)
       let given: S
       try {
-        given = typeof script.reply === 'function' ? await (script.reply as (r: R) => S | Promise<S>)(rec) : script.reply
+        given =
+          typeof script.reply === 'function' ? await (script.reply as (r: R) => S | Promise<S>)(rec) : script.reply
       } catch (e) {
         return fail(`${op}:fail ${e instanceof Error ? e.message : String(e)}`)
       }

@@ -47,8 +47,12 @@ describe('the configuration handed over', () => {
       },
     })
     expect(router.getCurrentPages().map((p) => p.route)).toEqual(['pages/home'])
-    await expect(router.navigateTo({ url: '/pages/b' })).rejects.toEqual({ errMsg: 'navigateTo:fail page "pages/b" is not found' })
-    await expect(router.navigateTo({ url: '/pages/home' })).rejects.toMatchObject({ errMsg: expect.stringContaining('tabbar') })
+    await expect(router.navigateTo({ url: '/pages/b' })).rejects.toEqual({
+      errMsg: 'navigateTo:fail page "pages/b" is not found',
+    })
+    await expect(router.navigateTo({ url: '/pages/home' })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('tabbar'),
+    })
     await expect(router.navigateTo({ url: '/pages/a' })).resolves.toEqual({ errMsg: 'navigateTo:ok' })
     expect(system.getInfo()).toMatchObject({ appVersion: '9.0.1', appVersionCode: 901 })
     expect(platformConfig()?.origin).toBe(testPlatformConfig().origin)

@@ -101,8 +101,15 @@ export type { FakeAudio, FakePlayer } from './audio'
 export type { FakeAndroidBridge, FakeIosBridge, FakeNativeObject, BridgeCall, NativeImpl } from './bridges'
 export type { FakeFs } from './fs'
 export type {
-  FakeHttp, HttpReplyScript, UploadReplyScript, DownloadReplyScript, ReplyOptions, UrlMatch, RecordedRequest,
-  RecordedUpload, RecordedDownload,
+  FakeHttp,
+  HttpReplyScript,
+  UploadReplyScript,
+  DownloadReplyScript,
+  ReplyOptions,
+  UrlMatch,
+  RecordedRequest,
+  RecordedUpload,
+  RecordedDownload,
 } from './http'
 export type { FakeImage } from './image'
 export { fullRect, type FakeLayout, type RectScript, type RecordedScroll } from './layout'
@@ -135,7 +142,13 @@ export function configureTestPlatform(config: PlatformConfig): void {
 
 /** The configuration handed over, or an empty one (every route accepted, no version, this origin). */
 export function testPlatformConfig(): PlatformConfig {
-  return (globalThis as Holder)[CONFIG] ?? { routes: [], manifest: { versionName: '', versionCode: 0 }, origin: 'http://localhost' }
+  return (
+    (globalThis as Holder)[CONFIG] ?? {
+      routes: [],
+      manifest: { versionName: '', versionCode: 0 },
+      origin: 'http://localhost',
+    }
+  )
 }
 
 export interface TestPlatformOptions {

@@ -24,7 +24,10 @@ describe('scripted rectangles', () => {
     const el = grid(3)
     const cells = [...el.querySelectorAll('.cell')]
     const t = testPlatform().layout
-    t.setRect('.cell', [{ top: 0, height: 60 }, { top: 60, height: 60 }])
+    t.setRect('.cell', [
+      { top: 0, height: 60 },
+      { top: 60, height: 60 },
+    ])
     expect(layout.rect(cells[1])).toMatchObject({ top: 60, bottom: 120 })
     expect(layout.rect(cells[2])).toBeNull()
     expect(layout.rects('.cell').map((r) => r.top)).toEqual([0, 60])
@@ -77,7 +80,11 @@ describe('page scrolling', () => {
 describe('other capabilities of the fake', () => {
   it('pictures: scripted ones answer, others fail; preloads are listed', async () => {
     testPlatform().image.setInfo('/static/images/corr_hand.png', { width: 64, height: 80 })
-    await expect(image.getInfo('/static/images/corr_hand.png')).resolves.toEqual({ width: 64, height: 80, path: '/static/images/corr_hand.png' })
+    await expect(image.getInfo('/static/images/corr_hand.png')).resolves.toEqual({
+      width: 64,
+      height: 80,
+      path: '/static/images/corr_hand.png',
+    })
     await expect(image.getInfo('/nope.png')).rejects.toEqual({ errMsg: 'getImageInfo:fail could not load' })
     expect(await image.preload('/nope.png')).toBe(false)
     expect(testPlatform().image.preloaded).toEqual(['/nope.png'])

@@ -8,7 +8,12 @@ describe('lumoFloat fake', () => {
     const p = lumoFloatPlugin()!
     t.lumoFloat.answers.pollGcRecord = 'FILE:gc_1.wav'
     t.lumoFloat.answers.pitchBegin = (path: unknown) => path === 'ok.wav'
-    expect([p.isScreenLocked(), p.startGcRecord(), p.gcMeter(), p.pollGcRecord()]).toEqual([false, true, 0, 'FILE:gc_1.wav'])
+    expect([p.isScreenLocked(), p.startGcRecord(), p.gcMeter(), p.pollGcRecord()]).toEqual([
+      false,
+      true,
+      0,
+      'FILE:gc_1.wav',
+    ])
     expect([p.pitchBegin('ok.wav'), p.pitchBegin('no.wav')]).toEqual([true, false])
     expect(t.lumoFloat.callsOf('pitchBegin')).toEqual([['ok.wav'], ['no.wav']])
   })

@@ -187,7 +187,15 @@ export class FakeLumoFloat implements LumoFloatPlugin {
   prepareInlinePlayer(urls: string[], loop: boolean, x: number, y: number, w: number, h: number): unknown {
     return this.op('prepareInlinePlayer', [urls, loop, x, y, w, h])
   }
-  startInlinePlayer(urls: string[], startSec: number, loop: boolean, x: number, y: number, w: number, h: number): unknown {
+  startInlinePlayer(
+    urls: string[],
+    startSec: number,
+    loop: boolean,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+  ): unknown {
     return this.op('startInlinePlayer', [urls, startSec, loop, x, y, w, h])
   }
   isInlineActive(): unknown {

@@ -1,6 +1,15 @@
 import { describe, it, expect } from 'vitest'
 import { defineComponent, h, onMounted, ref } from 'vue'
-import { onBackPress, onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform'
+import {
+  onBackPress,
+  onHide,
+  onLoad,
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+} from '@/platform'
 import { mountPage } from '@/platform/testing'
 import ProbePage from './fixtures/ProbePage.vue'
 

@@ -3,8 +3,7 @@ import type { OAuth, OAuthProfile } from '../types'
 export type Provider = 'weixin' | 'qq' | 'apple'
 /** A scripted sign-in: login answers `code`/`authResult`, getUserInfo `profile`; `fail` rejects both. */
 export type OAuthAnswer =
-  | { code?: string; authResult?: Record<string, unknown>; profile?: OAuthProfile }
-  | { fail: string; code?: number }
+  { code?: string; authResult?: Record<string, unknown>; profile?: OAuthProfile } | { fail: string; code?: number }
 
 /** Outside sign-in; an unscripted provider rejects with "<op>:fail no answer scripted for <provider>". */
 export class FakeOAuth implements OAuth {

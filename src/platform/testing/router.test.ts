@@ -17,12 +17,24 @@ describe('router fake', () => {
     ['navigateBack pops delta pages', () => router.navigateBack({ delta: 2 }), ['p1', 'p2']],
     ['navigateBack stops at the first page', () => router.navigateBack({ delta: 9 }), ['p1']],
     ['navigateBack defaults to one page', () => router.navigateBack(), ['p1', 'p2', 'p3']],
-    ['redirectTo replaces the top page', () => router.redirectTo({ url: '/pages/Detail?a=1' }), ['p1', 'p2', 'p3', 'pages/Detail']],
+    [
+      'redirectTo replaces the top page',
+      () => router.redirectTo({ url: '/pages/Detail?a=1' }),
+      ['p1', 'p2', 'p3', 'pages/Detail'],
+    ],
     ['reLaunch resets to the target', () => router.reLaunch({ url: '/pages/login/login?a=1' }), ['pages/login/login']],
     ['reLaunch may target a tab page', () => router.reLaunch({ url: '/pages/Evaluation?a=1' }), ['pages/Evaluation']],
-    ['navigateBack with delta 0 pops one page, like the browser host', () => router.navigateBack({ delta: 0 }), ['p1', 'p2', 'p3']],
+    [
+      'navigateBack with delta 0 pops one page, like the browser host',
+      () => router.navigateBack({ delta: 0 }),
+      ['p1', 'p2', 'p3'],
+    ],
     ['navigateBack with a negative delta pops one page', () => router.navigateBack({ delta: -2 }), ['p1', 'p2', 'p3']],
-    ['switchTab resets to the tab, query dropped', () => router.switchTab({ url: '/pages/Evaluation?x=1' }), ['pages/Evaluation']],
+    [
+      'switchTab resets to the tab, query dropped',
+      () => router.switchTab({ url: '/pages/Evaluation?x=1' }),
+      ['pages/Evaluation'],
+    ],
   ])('%s', async (_n, call, routes) => {
     testPlatform().router.setPages(['p1', 'p2', 'p3', 'p4'].map((route) => ({ route })))
     await call()
@@ -70,7 +82,9 @@ describe('router fake', () => {
       t.router.failNext('navigateTo', 'navigateTo:fail page not found')
       const fail = vi.fn()
       const complete = vi.fn()
-      await expect(router.navigateTo({ url: '/pages/Detail', fail, complete })).rejects.toEqual({ errMsg: 'navigateTo:fail page not found' })
+      await expect(router.navigateTo({ url: '/pages/Detail', fail, complete })).rejects.toEqual({
+        errMsg: 'navigateTo:fail page not found',
+      })
       expect(fail).toHaveBeenCalledWith({ errMsg: 'navigateTo:fail page not found' })
       expect(complete).toHaveBeenCalledWith({ errMsg: 'navigateTo:fail page not found' })
       expect(stack()).toEqual([['pages/Shadowing', {}]])
@@ -120,7 +134,13 @@ describe('router fake', () => {
     it('keeps the answer when a callback throws', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => {})
       const complete = vi.fn()
-      const p = router.navigateTo({ url: '/pages/Detail', success: () => { throw new Error('x') }, complete })
+      const p = router.navigateTo({
+        url: '/pages/Detail',
+        success: () => {
+          throw new Error('x')
+        },
+        complete,
+      })
       await expect(p).resolves.toEqual({ errMsg: 'navigateTo:ok' })
       expect(complete).toHaveBeenCalled()
     })

@@ -1,6 +1,7 @@
 import type { InitEngineOption, NewSkegn, SkegnEngine, StartRecordOption } from '../types'
 
-export type SkegnMethod = 'initEngine' | 'getEngineStatus' | 'startRecord' | 'stopRecord' | 'getLastRecordPath' | 'deleteEngine'
+export type SkegnMethod =
+  'initEngine' | 'getEngineStatus' | 'startRecord' | 'stopRecord' | 'getLastRecordPath' | 'deleteEngine'
 export type InitAnswer = 'success' | 'silent' | { fail: string }
 
 /** Controls of one take (one startRecord): each calls the take's own callback. */

@@ -43,7 +43,10 @@ describe('ui fake: modals', () => {
     expect(answers).toEqual([['b', false]])
     t.resolveModal(0)
     await Promise.resolve()
-    expect(answers).toEqual([['b', false], ['a', true]])
+    expect(answers).toEqual([
+      ['b', false],
+      ['a', true],
+    ])
     expect(() => t.resolveModal(0)).toThrow('modal 0 is not open')
   })
 })

@@ -14,7 +14,7 @@ describe('launch options from the address', () => {
 })
 
 describe('enter options after start', () => {
-  it('leave out the query of the app\'s own page in the hash', () => {
+  it("leave out the query of the app's own page in the hash", () => {
     expect(readLaunchOptions({ search: '?c=1', hash: '#/pages/x/x?t=abcdefghijklmnopqrst' }, false)).toEqual({
       path: 'pages/x/x',
       query: { c: '1' },

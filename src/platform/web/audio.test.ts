@@ -37,19 +37,18 @@ const tick = () => new Promise((r) => setTimeout(r, 0))
 
 function setup(files: Record<string, string> = {}) {
   const els: FakeAudio[] = []
-  const audio = createWebAudio(
-    { toUrl: async (p) => files[p] ?? '' },
-    () => {
-      const el = new FakeAudio()
-      els.push(el)
-      return el
-    },
-  )
+  const audio = createWebAudio({ toUrl: async (p) => files[p] ?? '' }, () => {
+    const el = new FakeAudio()
+    els.push(el)
+    return el
+  })
   const player = audio.createPlayer()
   const log: string[] = []
   for (const ev of EVENTS) {
-    player.on(ev as 'play', ((e?: { errMsg: string; errCode?: number }) =>
-      log.push(e ? `${ev}:${e.errCode}:${e.errMsg}` : ev)) as () => void)
+    player.on(
+      ev as 'play',
+      ((e?: { errMsg: string; errCode?: number }) => log.push(e ? `${ev}:${e.errCode}:${e.errMsg}` : ev)) as () => void,
+    )
   }
   return { player, els, log, last: () => els[els.length - 1] }
 }

@@ -23,7 +23,10 @@ const DIRECT = /^(https?:|blob:|data:|\/|\.\.?\/)/i
 
 const ERR_CODE: Record<number, number> = { 1: 10001, 2: 10002, 3: 10003, 4: 10004 }
 const ERR_TEXT: Record<number, string> = {
-  1: 'playback aborted', 2: 'network error', 3: 'decode error', 4: 'source not supported',
+  1: 'playback aborted',
+  2: 'network error',
+  3: 'decode error',
+  4: 'source not supported',
 }
 
 type Handler = (...a: any[]) => void
@@ -173,7 +176,11 @@ class WebAudioPlayer implements AudioPlayer {
   }
   off(ev: AudioEvent, fn?: Handler): void {
     if (!fn) this.handlers.delete(ev)
-    else this.handlers.set(ev, (this.handlers.get(ev) ?? []).filter((f) => f !== fn))
+    else
+      this.handlers.set(
+        ev,
+        (this.handlers.get(ev) ?? []).filter((f) => f !== fn),
+      )
   }
 
   private emit(ev: AudioEvent, arg?: AudioError): void {
@@ -223,39 +230,48 @@ class WebAudioPlayer implements AudioPlayer {
       if (this.el === el) fn()
     }
     const table: Array<[string, () => void]> = [
-      ['play', mine(() => {
-        this.playPending = false
-        if (this.skipPlay) {
-          this.skipPlay = false
-          return
-        }
-        this.emit('play')
-      })],
-      ['pause', mine(() => {
-        this.pausePending = false
-        if (this.quietPause) {
-          this.quietPause = false
-          return
-        }
-        if (this.skipPause) {
-          this.skipPause = false
-          return
-        }
-        // the end of playback pauses the element too; that is reported as 'ended' only
-        if (el.ended) return
-        this.emit('pause')
-      })],
+      [
+        'play',
+        mine(() => {
+          this.playPending = false
+          if (this.skipPlay) {
+            this.skipPlay = false
+            return
+          }
+          this.emit('play')
+        }),
+      ],
+      [
+        'pause',
+        mine(() => {
+          this.pausePending = false
+          if (this.quietPause) {
+            this.quietPause = false
+            return
+          }
+          if (this.skipPause) {
+            this.skipPause = false
+            return
+          }
+          // the end of playback pauses the element too; that is reported as 'ended' only
+          if (el.ended) return
+          this.emit('pause')
+        }),
+      ],
       ['ended', mine(() => this.emit('ended'))],
       ['timeupdate', mine(() => this.emit('timeUpdate'))],
       ['waiting', mine(() => this.emit('waiting'))],
       ['canplay', mine(() => this.emit('canplay'))],
-      ['error', mine(() => {
-        const code = el.error?.code ?? 0
-        this.emit('error', {
-          errMsg: el.error?.message || ERR_TEXT[code] || 'unknown error',
-          errCode: ERR_CODE[code] ?? -1,
-        })
-      })],
+      [
+        'error',
+        mine(() => {
+          const code = el.error?.code ?? 0
+          this.emit('error', {
+            errMsg: el.error?.message || ERR_TEXT[code] || 'unknown error',
+            errCode: ERR_CODE[code] ?? -1,
+          })
+        }),
+      ],
     ]
     for (const [type, fn] of table) el.addEventListener(type, fn)
     this.unbind = () => {
@@ -288,10 +304,7 @@ class WebAudioPlayer implements AudioPlayer {
   }
 }
 
-export function createWebAudio(
-  fs: Pick<Fs, 'toUrl'>,
-  make: () => AudioElementLike = () => new window.Audio(),
-): Audio {
+export function createWebAudio(fs: Pick<Fs, 'toUrl'>, make: () => AudioElementLike = () => new window.Audio()): Audio {
   const resolve = (path: string) => fs.toUrl(path).then((u) => u || path)
   return {
     createPlayer: (o) => {

@@ -58,9 +58,15 @@ describe('a module fetched on first need', () => {
     const g = gate<string>()
     const d = deferred(g.fetch)
     const seen: string[] = []
-    d.use(() => seen.push('ran'), () => seen.push('failed 1'))
+    d.use(
+      () => seen.push('ran'),
+      () => seen.push('failed 1'),
+    )
     d.after(() => seen.push('follow-up'))
-    d.use(() => seen.push('ran'), () => seen.push('failed 2'))
+    d.use(
+      () => seen.push('ran'),
+      () => seen.push('failed 2'),
+    )
     await g.fail()
     expect(seen).toEqual(['failed 1', 'failed 2'])
     expect(d.now).toBeNull()

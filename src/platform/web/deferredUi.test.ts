@@ -59,7 +59,15 @@ describe('overlays whose code comes on first use', () => {
     k.ui.notify({ message: '注意' })
     expect(k.fetches()).toBe(1)
     await k.arrive()
-    expect(k.calls).toEqual(['loading 加载中', 'hideLoading', 'toast 请求失败', 'modal 提示', 'sheet a/b', 'kit 已复制', 'notify 注意'])
+    expect(k.calls).toEqual([
+      'loading 加载中',
+      'hideLoading',
+      'toast 请求失败',
+      'modal 提示',
+      'sheet a/b',
+      'kit 已复制',
+      'notify 注意',
+    ])
     await expect(modal).resolves.toEqual({ confirm: true, cancel: false })
     await expect(sheet).resolves.toEqual({ tapIndex: 1 })
     k.ui.closeKitToast()

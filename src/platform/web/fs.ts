@@ -96,7 +96,10 @@ export function createWebFs(): WebFs {
     const segs = splitPath(path)
     const dir = await dirOf(segs.slice(0, -1), true)
     const name = segs[segs.length - 1]
-    const existed = await dir.getFileHandle(name).then(() => true, () => false)
+    const existed = await dir.getFileHandle(name).then(
+      () => true,
+      () => false,
+    )
     const handle = await dir.getFileHandle(name, { create: true })
     const stream = await handle.createWritable({ keepExistingData: false })
     return {

@@ -204,7 +204,11 @@ describe('address bar and browser back', () => {
   })
 
   it('two browser backs while a page is still loading pop only to the level chosen', async () => {
-    const slow: StackRoute = { path: 'pages/slow', style, load: () => new Promise((r) => setTimeout(() => r(page('slow')), 20)) }
+    const slow: StackRoute = {
+      path: 'pages/slow',
+      style,
+      load: () => new Promise((r) => setTimeout(() => r(page('slow')), 20)),
+    }
     routes.push(slow)
     try {
       await start('/pages/a', '/pages/b', '/pages/c')

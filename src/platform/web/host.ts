@@ -33,7 +33,9 @@ export async function startWebApp(vueApp: VueApp, routes: StackRoute[], selector
   const entry = routes[0].path
   const wanted = startFromHash(location.hash)
   const first = wanted && stack.route(wanted.split('?')[0].replace(/^\//, '')) ? wanted : `/${entry}`
-  await stack.reLaunch({ url: first.startsWith('/') ? first : `/${first}` }).catch(() => stack.reLaunch({ url: `/${entry}` }))
+  await stack
+    .reLaunch({ url: first.startsWith('/') ? first : `/${first}` })
+    .catch(() => stack.reLaunch({ url: `/${entry}` }))
   attachHistory(stack)
   // Toasts and dialogs are not part of the first screen, but an error must show the moment it happens.
   afterFirstPaint(() => void uiModule.load().catch(() => undefined), UI_PREFETCH_MS)

@@ -6,9 +6,12 @@ type FetchArgs = [input: string, init: RequestInit]
 
 /** A fetch that answers only when the test says so, and rejects like the browser on abort. */
 function hangingFetch() {
-  return vi.fn((_url: string, init: RequestInit) => new Promise<Response>((_res, rej) => {
-    init.signal?.addEventListener('abort', () => rej(new DOMException('The operation was aborted.', 'AbortError')))
-  }))
+  return vi.fn(
+    (_url: string, init: RequestInit) =>
+      new Promise<Response>((_res, rej) => {
+        init.signal?.addEventListener('abort', () => rej(new DOMException('The operation was aborted.', 'AbortError')))
+      }),
+  )
 }
 
 function memFs() {
@@ -66,8 +69,16 @@ function fakeResponse(status: number, headers: Record<string, string>, stream: R
 
 describe('request building', () => {
   it.each([
-    ['GET record into the query, encoded once', { url: '/a', data: { q: 'a b&c', n: 1, z: undefined, e: '' } }, '/a?q=a%20b%26c&n=1&e='],
-    ['GET appends to an existing query before the fragment', { url: '/a?x=1#h', data: { y: '你' } }, '/a?x=1&y=%E4%BD%A0#h'],
+    [
+      'GET record into the query, encoded once',
+      { url: '/a', data: { q: 'a b&c', n: 1, z: undefined, e: '' } },
+      '/a?q=a%20b%26c&n=1&e=',
+    ],
+    [
+      'GET appends to an existing query before the fragment',
+      { url: '/a?x=1#h', data: { y: '你' } },
+      '/a?x=1&y=%E4%BD%A0#h',
+    ],
     ['HEAD record into the query', { url: '/a', method: 'HEAD' as const, data: { r: 1 } }, '/a?r=1'],
     ['GET with an object value sends its JSON', { url: '/a', data: { o: { k: 1 } } }, '/a?o=%7B%22k%22%3A1%7D'],
     ['GET without data keeps the address', { url: '/a?x=%20' }, '/a?x=%20'],
@@ -123,7 +134,9 @@ describe('http.request', () => {
     const fetchMock = vi.fn(async (..._a: FetchArgs) => res)
     vi.stubGlobal('fetch', fetchMock)
     const r = await createWebHttp(memFs()).request({
-      url: '/x', method: 'POST', data: { a: 1 },
+      url: '/x',
+      method: 'POST',
+      data: { a: 1 },
       onHeaders: (h) => order.push(`headers ${h.statusCode} ${h.header['x-trace']}`),
     })
     expect(r).toMatchObject({ statusCode: 201, data: { code: 200 } })
@@ -138,14 +151,23 @@ describe('http.request', () => {
     ['json keeps text that is not JSON', 'json' as const, 'plain <html>', 'plain <html>'],
     ['text never parses', 'text' as const, '{"a":1}', '{"a":1}'],
   ])('%s', async (_n, responseType, sent, want) => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(sent)))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(sent)),
+    )
     const r = await createWebHttp(memFs()).request({ url: '/x', responseType })
     expect(r.data).toBe(want)
   })
 
   it('an error status still answers (the caller reads statusCode)', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('nope', { status: 404 })))
-    await expect(createWebHttp(memFs()).request({ url: '/x' })).resolves.toMatchObject({ statusCode: 404, data: 'nope' })
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('nope', { status: 404 })),
+    )
+    await expect(createWebHttp(memFs()).request({ url: '/x' })).resolves.toMatchObject({
+      statusCode: 404,
+      data: 'nope',
+    })
   })
 
   it('times out after 60000 ms by default', async () => {
@@ -176,10 +198,15 @@ describe('http.request', () => {
   })
 
   it('a network failure carries its reason', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => {
-      throw new TypeError('Failed to fetch')
-    }))
-    await expect(createWebHttp(memFs()).request({ url: '/x' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch')
+      }),
+    )
+    await expect(createWebHttp(memFs()).request({ url: '/x' })).rejects.toEqual({
+      errMsg: 'request:fail Failed to fetch',
+    })
   })
 })
 
@@ -188,9 +215,16 @@ describe('http.download', () => {
 
   it('streams the body into the file with progress', async () => {
     const fs = memFs()
-    vi.stubGlobal('fetch', vi.fn(async () => fakeResponse(200, { 'Content-Length': '10' }, body([4, 6]))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => fakeResponse(200, { 'Content-Length': '10' }, body([4, 6]))),
+    )
     const progress: number[] = []
-    const r = await createWebHttp(fs).download({ url: '/v.mp4', filePath: 'c/v.mp4', onProgress: (p) => progress.push(p.progress) })
+    const r = await createWebHttp(fs).download({
+      url: '/v.mp4',
+      filePath: 'c/v.mp4',
+      onProgress: (p) => progress.push(p.progress),
+    })
     expect(r).toEqual({ statusCode: 200, filePath: 'c/v.mp4', size: 10, header: { 'content-length': '10' } })
     expect(fs.files.get('c/v.mp4')?.length).toBe(10)
     expect(progress).toEqual([40, 100])
@@ -198,7 +232,10 @@ describe('http.download', () => {
 
   it('reports a body shorter than its Content-Length as the bytes that arrived', async () => {
     const fs = memFs()
-    vi.stubGlobal('fetch', vi.fn(async () => fakeResponse(200, { 'content-length': '100' }, body([30]))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => fakeResponse(200, { 'content-length': '100' }, body([30]))),
+    )
     const last = vi.fn()
     const r = await createWebHttp(fs).download({ url: '/v', filePath: 'v', onProgress: last })
     expect(r.size).toBe(30)
@@ -208,7 +245,10 @@ describe('http.download', () => {
 
   it('a body that breaks off rejects and leaves no file', async () => {
     const fs = memFs()
-    vi.stubGlobal('fetch', vi.fn(async () => fakeResponse(200, { 'content-length': '100' }, body([30], true))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => fakeResponse(200, { 'content-length': '100' }, body([30], true))),
+    )
     await expect(createWebHttp(fs).download({ url: '/v', filePath: 'v' })).rejects.toEqual({
       errMsg: 'downloadFile:fail network connection lost',
     })
@@ -218,7 +258,10 @@ describe('http.download', () => {
 
   it('an error status writes nothing', async () => {
     const fs = memFs()
-    vi.stubGlobal('fetch', vi.fn(async () => fakeResponse(404, {}, body([9]))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => fakeResponse(404, {}, body([9]))),
+    )
     const r = await createWebHttp(fs).download({ url: '/v', filePath: 'v' })
     expect(r).toMatchObject({ statusCode: 404, size: 0 })
     expect(fs.files.size).toBe(0)
@@ -243,7 +286,10 @@ describe('http.download', () => {
           end = () => c.close()
         },
       })
-      vi.stubGlobal('fetch', vi.fn(async () => fakeResponse(200, {}, stream)))
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => fakeResponse(200, {}, stream)),
+      )
       const task = createWebHttp(fs).download({ url: '/v', filePath: 'v', timeout: 1000 })
       const failed = vi.fn()
       task.catch(failed)
@@ -270,7 +316,10 @@ describe('http.upload', () => {
     const fetchMock = vi.fn(async (..._a: FetchArgs) => new Response('{"code":200}'))
     vi.stubGlobal('fetch', fetchMock)
     const r = await createWebHttp(fs).upload({
-      url: '/up', filePath: 'rec/a.mp3', name: 'file', formData: { kind: 'x' },
+      url: '/up',
+      filePath: 'rec/a.mp3',
+      name: 'file',
+      formData: { kind: 'x' },
       header: { token: 't', 'Content-Type': 'multipart/form-data' },
     })
     expect(r).toEqual({ statusCode: 200, data: '{"code":200}' })

@@ -1,5 +1,12 @@
 import type {
-  DownloadRequest, DownloadResult, Http, HttpRequest, HttpResponse, HttpTask, Method, UploadRequest,
+  DownloadRequest,
+  DownloadResult,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  HttpTask,
+  Method,
+  UploadRequest,
 } from '../types'
 import type { WebFs } from './fs'
 import { appendQuery, encodeQuery } from './query'
@@ -8,8 +15,13 @@ const DEFAULT_TIMEOUT = 60000
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null) return false
-  return !(v instanceof ArrayBuffer || ArrayBuffer.isView(v) || v instanceof Blob || v instanceof FormData
-    || v instanceof URLSearchParams)
+  return !(
+    v instanceof ArrayBuffer ||
+    ArrayBuffer.isView(v) ||
+    v instanceof Blob ||
+    v instanceof FormData ||
+    v instanceof URLSearchParams
+  )
 }
 
 function hasHeader(h: Record<string, string>, name: string): boolean {
@@ -43,7 +55,12 @@ export function prepareRequest(o: Pick<HttpRequest, 'url' | 'method' | 'data' | 
     if (isRecord(data)) url = appendQuery(url, encodeQuery(data))
     else if (typeof data === 'string') url = appendQuery(url, data)
   } else if (data !== undefined && data !== null) {
-    if (typeof data === 'string' || data instanceof Blob || data instanceof FormData || data instanceof URLSearchParams) {
+    if (
+      typeof data === 'string' ||
+      data instanceof Blob ||
+      data instanceof FormData ||
+      data instanceof URLSearchParams
+    ) {
       body = data
     } else if (data instanceof ArrayBuffer) {
       body = data
@@ -94,15 +111,17 @@ function guarded<R>(
     }, timeout)
   }
   touch()
-  const p = run(ctl.signal, touch).then(
-    (r) => r,
-    (e: unknown) => {
-      throw { errMsg: `${prefix}:fail ${cause ?? reasonOf(e)}` }
-    },
-  ).finally(() => {
-    done = true
-    clearTimeout(timer)
-  }) as Promise<R> & { abort(): void }
+  const p = run(ctl.signal, touch)
+    .then(
+      (r) => r,
+      (e: unknown) => {
+        throw { errMsg: `${prefix}:fail ${cause ?? reasonOf(e)}` }
+      },
+    )
+    .finally(() => {
+      done = true
+      clearTimeout(timer)
+    }) as Promise<R> & { abort(): void }
   p.abort = () => {
     if (done) return
     cause ??= 'abort'
@@ -120,9 +139,19 @@ function contentLength(res: Response): number {
 }
 
 const MIME: Record<string, string> = {
-  mp3: 'audio/mpeg', wav: 'audio/wav', m4a: 'audio/mp4', aac: 'audio/aac', pcm: 'application/octet-stream',
-  mp4: 'video/mp4', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp',
-  json: 'application/json', txt: 'text/plain',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  pcm: 'application/octet-stream',
+  mp4: 'video/mp4',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  json: 'application/json',
+  txt: 'text/plain',
 }
 
 function baseName(path: string): string {
@@ -166,7 +195,9 @@ export function createWebHttp(fs: WebFs): Http {
           blob = await (await fetch(o.filePath, { signal })).blob()
         } else {
           const ext = baseName(o.filePath).split('.').pop()?.toLowerCase() ?? ''
-          blob = new Blob([new Uint8Array(await fs.read(o.filePath))], { type: MIME[ext] ?? 'application/octet-stream' })
+          blob = new Blob([new Uint8Array(await fs.read(o.filePath))], {
+            type: MIME[ext] ?? 'application/octet-stream',
+          })
         }
         const form = new FormData()
         for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)

@@ -30,6 +30,10 @@ export function createWebImage(make: () => ImageLike = () => new Image()): Image
     })
   return {
     getInfo: load,
-    preload: (src) => load(src).then(() => true, () => false),
+    preload: (src) =>
+      load(src).then(
+        () => true,
+        () => false,
+      ),
   }
 }

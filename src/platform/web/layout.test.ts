@@ -2,15 +2,28 @@ import { describe, expect, it, vi } from 'vitest'
 import { createWebLayout, rectOf, toPageRect } from './layout'
 
 function boxed(el: Element, left: number, top: number, width: number, height: number): Element {
-  el.getBoundingClientRect = () => ({ ...rectOf(left, top, width, height), x: left, y: top, toJSON: () => ({}) }) as DOMRect
+  el.getBoundingClientRect = () =>
+    ({ ...rectOf(left, top, width, height), x: left, y: top, toJSON: () => ({}) }) as DOMRect
   return el
 }
 
 describe('page coordinates', () => {
   // the page's window: 390 x 800 at (50, 44) upright; turned, the window stands 800 wide on screen
   it.each([
-    ['upright: from the window corner', rectOf(60, 144, 100, 40), rectOf(50, 44, 390, 800), false, rectOf(10, 100, 100, 40)],
-    ['turned: x down the screen, y leftwards from the top-right corner', rectOf(300, 70, 40, 100), rectOf(0, 0, 390, 800), true, rectOf(70, 50, 100, 40)],
+    [
+      'upright: from the window corner',
+      rectOf(60, 144, 100, 40),
+      rectOf(50, 44, 390, 800),
+      false,
+      rectOf(10, 100, 100, 40),
+    ],
+    [
+      'turned: x down the screen, y leftwards from the top-right corner',
+      rectOf(300, 70, 40, 100),
+      rectOf(0, 0, 390, 800),
+      true,
+      rectOf(70, 50, 100, 40),
+    ],
   ])('%s', (_n, client, origin, turned, want) => {
     expect(toPageRect(client, origin, turned)).toEqual(want)
   })
@@ -86,8 +99,16 @@ describe('watching an element size', () => {
     ({ borderBoxSize: box ? [box] : undefined, contentRect: rect }) as unknown as ResizeObserverEntry
 
   it.each([
-    ['the border box', entry({ inlineSize: 390, blockSize: 201 }, { width: 374, height: 190 }), { width: 390, height: 201 }],
-    ['the content box where no border box is given', entry(null, { width: 374, height: 190 }), { width: 374, height: 190 }],
+    [
+      'the border box',
+      entry({ inlineSize: 390, blockSize: 201 }, { width: 374, height: 190 }),
+      { width: 390, height: 201 },
+    ],
+    [
+      'the content box where no border box is given',
+      entry(null, { width: 374, height: 190 }),
+      { width: 374, height: 190 },
+    ],
   ])('reports %s of the newest entry, and stops on the returned call', (_n, last, want) => {
     const { Observer, live } = observerKit()
     const layout = createWebLayout({ frame: () => null, scroller: () => null }, Observer)

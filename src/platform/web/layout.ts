@@ -35,12 +35,16 @@ export interface PageElements {
 }
 
 /** The browser's size observer, as far as it is used here. */
-export type SizeObserverClass = new (cb: (entries: ResizeObserverEntry[]) => void) => Pick<ResizeObserver, 'observe' | 'disconnect'>
+export type SizeObserverClass = new (
+  cb: (entries: ResizeObserverEntry[]) => void,
+) => Pick<ResizeObserver, 'observe' | 'disconnect'>
 
 /** The layout size of an observed element: its border box in its own orientation (a turned page's too). */
 export function entrySize(e: ResizeObserverEntry): Size {
   const box = e.borderBoxSize?.[0]
-  return box ? { width: box.inlineSize, height: box.blockSize } : { width: e.contentRect.width, height: e.contentRect.height }
+  return box
+    ? { width: box.inlineSize, height: box.blockSize }
+    : { width: e.contentRect.width, height: e.contentRect.height }
 }
 
 export function createWebLayout(

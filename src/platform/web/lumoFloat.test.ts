@@ -121,9 +121,17 @@ describe('pitch tracker', () => {
     const { createWebSkegn } = await import('./skegn')
     const engine = (createWebSkegn() as NewSkegn)()
     await new Promise<void>((resolve) =>
-      engine.initEngine({ appKey: '1600000000000001', secretKey: '0123456789abcdef0123456789abcdef', userId: '037179893', logLevel: 3, onSuccess: resolve }),
+      engine.initEngine({
+        appKey: '1600000000000001',
+        secretKey: '0123456789abcdef0123456789abcdef',
+        userId: '037179893',
+        logLevel: 3,
+        onSuccess: resolve,
+      }),
     )
-    const started = new Promise<void>((resolve) => engine.startRecord({ compress: 'raw', isNeedSoundIntensity: false, request: {}, onStart: resolve }))
+    const started = new Promise<void>((resolve) =>
+      engine.startRecord({ compress: 'raw', isNeedSoundIntensity: false, request: {}, onStart: resolve }),
+    )
     await started
     expect(plugin.pitchBegin(engine.getLastRecordPath())).toBe(true)
     expect(plugin.pitchBegin('unknown.wav')).toBe(false)
@@ -162,7 +170,13 @@ describe('inline player and floating window', () => {
     expect(plugin.startInlinePlayer(['http://v/1.mp4', 'http://v/2.mp4'], 0, false, 12, 160, 351, 197.5)).toBe(true)
     const v = fixed()
     expect(v).toHaveLength(1)
-    expect(v[0].style).toMatchObject({ position: 'fixed', left: '12px', top: '160px', width: '351px', height: '197.5px' })
+    expect(v[0].style).toMatchObject({
+      position: 'fixed',
+      left: '12px',
+      top: '160px',
+      width: '351px',
+      height: '197.5px',
+    })
     expect([plugin.isInlineActive(), plugin.getInlineIndex()]).toEqual([true, 0])
     v[0].dispatchEvent(new Event('ended'))
     expect(plugin.getInlineIndex()).toBe(1)
@@ -276,9 +290,13 @@ describe('before the recording code has arrived', () => {
     f.plugin.stopGcRecord()
     f.plugin.pitchTick()
     f.plugin.pitchStop()
-    expect([f.plugin.pollGcRecord(), f.plugin.gcLastPath(), f.plugin.gcMeter(), f.plugin.pitchBegin('gc_1.wav'), f.plugin.pitchPoll()]).toEqual([
-      'ERR:not-recording', '', -1, false, '',
-    ])
+    expect([
+      f.plugin.pollGcRecord(),
+      f.plugin.gcLastPath(),
+      f.plugin.gcMeter(),
+      f.plugin.pitchBegin('gc_1.wav'),
+      f.plugin.pitchPoll(),
+    ]).toEqual(['ERR:not-recording', '', -1, false, ''])
     expect(f.fetches()).toBe(0)
   })
 

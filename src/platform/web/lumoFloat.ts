@@ -217,7 +217,15 @@ class WebLumoFloat implements LumoFloatPlugin {
     return Array.isArray(urls) && urls.length > 0
   }
 
-  startInlinePlayer(urls: string[], startSec: number, loop: boolean, x: number, y: number, w: number, h: number): unknown {
+  startInlinePlayer(
+    urls: string[],
+    startSec: number,
+    loop: boolean,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+  ): unknown {
     if (!Array.isArray(urls) || urls.length === 0) return false
     this.inline?.remove()
     const p = new PlaylistVideo(overRect(x, y, w, h))
@@ -261,9 +269,19 @@ class WebLumoFloat implements LumoFloatPlugin {
   showVideoFloat(urls: string[], startSec: number, loop: boolean): unknown {
     const doc = document as PipDocument
     // Without a visible page there is no user gesture, and the browser refuses the window.
-    if (!doc.pictureInPictureEnabled || doc.visibilityState === 'hidden' || !Array.isArray(urls) || urls.length === 0) return false
+    if (!doc.pictureInPictureEnabled || doc.visibilityState === 'hidden' || !Array.isArray(urls) || urls.length === 0)
+      return false
     this.closeFloat()
-    const f = new PlaylistVideo({ position: 'fixed', left: '0', bottom: '0', width: '160px', height: '90px', opacity: '0', pointerEvents: 'none', zIndex: '-1' })
+    const f = new PlaylistVideo({
+      position: 'fixed',
+      left: '0',
+      bottom: '0',
+      width: '160px',
+      height: '90px',
+      opacity: '0',
+      pointerEvents: 'none',
+      zIndex: '-1',
+    })
     const v = f.el as PipVideo
     if (typeof v.requestPictureInPicture !== 'function') return false
     document.body.appendChild(v)

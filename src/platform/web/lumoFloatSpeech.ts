@@ -5,7 +5,16 @@
  */
 import { fs } from '../index'
 import { captureAt, startCapture, type Capture } from './speechCapture'
-import { NO_VOICE, REFERENCE_SETTLED, TAKE_RATE, createPitchReference, encodeWav, formatPitch, meterLevelOf, pitchValue } from './speechSignal'
+import {
+  NO_VOICE,
+  REFERENCE_SETTLED,
+  TAKE_RATE,
+  createPitchReference,
+  encodeWav,
+  formatPitch,
+  meterLevelOf,
+  pitchValue,
+} from './speechSignal'
 
 /** Safety bound of one challenge recording. */
 const GC_MAX_MS = 60000

@@ -9,7 +9,10 @@ describe('outside sign-in and sharing in the browser', () => {
   it.each([
     ['login', () => createWebOAuth().login('weixin')],
     ['getUserInfo', () => createWebOAuth().getUserInfo('apple')],
-    ['shareWeixin', () => createWebShare().shareWeixin({ scene: 'WXSceneSession', href: 'https://x', title: 't', summary: 's' })],
+    [
+      'shareWeixin',
+      () => createWebShare().shareWeixin({ scene: 'WXSceneSession', href: 'https://x', title: 't', summary: 's' }),
+    ],
   ])('%s fails, and the failure is not a cancel', async (_n, call) => {
     const err = await call().then(
       () => null,
@@ -25,10 +28,12 @@ describe('outside sign-in and sharing in the browser', () => {
     ['apple', 'Apple'],
   ] as const)('the %s failure text is Chinese and names what is unavailable', async (provider, name) => {
     for (const op of ['login', 'getUserInfo'] as const) {
-      const { errMsg } = await createWebOAuth()[op](provider).then(
-        () => ({ errMsg: '' }),
-        (e: { errMsg: string }) => e,
-      )
+      const { errMsg } = await createWebOAuth()
+        [op](provider)
+        .then(
+          () => ({ errMsg: '' }),
+          (e: { errMsg: string }) => e,
+        )
       expect(errMsg).toContain(`浏览器中无法使用${name}登录`)
       expect(errMsg).not.toMatch(/[a-z]+:fail|not available/)
     }

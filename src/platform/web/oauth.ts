@@ -10,7 +10,9 @@ const NAMES: Record<Provider, string> = { weixin: '微信', qq: 'QQ', apple: 'Ap
  */
 export function createWebOAuth(): OAuth {
   const na = (provider: Provider) =>
-    Promise.reject({ errMsg: `浏览器中无法使用${NAMES[provider] ?? '第三方'}登录，请在手机 App 中使用或改用手机号登录` })
+    Promise.reject({
+      errMsg: `浏览器中无法使用${NAMES[provider] ?? '第三方'}登录，请在手机 App 中使用或改用手机号登录`,
+    })
   return {
     login: na,
     getUserInfo: na,

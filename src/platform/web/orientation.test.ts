@@ -7,7 +7,12 @@ describe('the landscape box', () => {
   it.each([
     ['an upright phone window: drawn turned, sides swapped', 390, 844, { width: 844, height: 390, turned: true }],
     ['a phone held sideways: the window as it is', 844, 390, { width: 844, height: 390, turned: false }],
-    ['a wide desktop window: the whole width, no phone-column cap', 1280, 720, { width: 1280, height: 720, turned: false }],
+    [
+      'a wide desktop window: the whole width, no phone-column cap',
+      1280,
+      720,
+      { width: 1280, height: 720, turned: false },
+    ],
   ])('%s', (_n, w, h, want) => {
     expect(landscapeBox(w, h)).toEqual(want)
   })
@@ -34,7 +39,12 @@ describe('system information of a turned page', () => {
 describe('orientation state of the host', () => {
   function setup(w = 390, h = 844) {
     const top = ref<number | null>(1)
-    const win = { innerWidth: w, innerHeight: h, resize: () => {}, addEventListener: (_t: 'resize', fn: () => void) => void (win.resize = fn) }
+    const win = {
+      innerWidth: w,
+      innerHeight: h,
+      resize: () => {},
+      addEventListener: (_t: 'resize', fn: () => void) => void (win.resize = fn),
+    }
     const s = createOrientationState(() => top.value, win)
     const seen: string[] = []
     s.onChange((o) => seen.push(o))

@@ -1,7 +1,16 @@
 import { describe, expect, it, beforeEach, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { onHide, onLoad, onShow, onUnload, onBackPress, onPullDownRefresh, onPageScroll, onReachBottom } from '../pageHooks'
+import {
+  onHide,
+  onLoad,
+  onShow,
+  onUnload,
+  onBackPress,
+  onPullDownRefresh,
+  onPageScroll,
+  onReachBottom,
+} from '../pageHooks'
 import { configureRouter, webRouter, pullState } from './router'
 import { parseQuery, resolveUrl, type PageStack, type StackRoute } from './pageStack'
 import PageHost from './PageHost.vue'
@@ -44,11 +53,20 @@ function routes(): StackRoute[] {
   return [
     { path: 'pages/home', tab: 0, style, load: async () => page('home') },
     { path: 'pages/eval', tab: 1, style, load: async () => page('eval') },
-    { path: 'pages/me/me', tab: 2, style: { ...style, enablePullDownRefresh: true }, load: async () => page('me', () => onPullDownRefresh(() => log.push('me:pull'))) },
+    {
+      path: 'pages/me/me',
+      tab: 2,
+      style: { ...style, enablePullDownRefresh: true },
+      load: async () => page('me', () => onPullDownRefresh(() => log.push('me:pull'))),
+    },
     { path: 'pages/a/a', style, load: async () => page('a') },
     { path: 'pages/a/b', style, load: async () => page('b', () => onBackPress(() => keep)) },
     { path: 'pages/c', style: { navigationBar: 'native', title: '标题' }, load: async () => page('c') },
-    { path: 'pages/n', style: { navigationBar: 'native', title: '标题' }, load: async () => page('n', () => onBackPress((e) => void log.push(`n:back:${e.from}`))) },
+    {
+      path: 'pages/n',
+      style: { navigationBar: 'native', title: '标题' },
+      load: async () => page('n', () => onBackPress((e) => void log.push(`n:back:${e.from}`))),
+    },
     { path: 'pages/emb', style, load: async () => Embedding },
     {
       path: 'pages/scroll',
@@ -61,7 +79,16 @@ function routes(): StackRoute[] {
     },
     { path: 'pages/slow', style, load: () => new Promise((r) => setTimeout(() => r(page('slow')), 30)) },
     { path: 'pages/broken', style, load: () => Promise.reject(new Error('chunk failed')) },
-    { path: 'pages/throws', style, load: async () => defineComponent({ setup() { throw new Error('boom') } }) },
+    {
+      path: 'pages/throws',
+      style,
+      load: async () =>
+        defineComponent({
+          setup() {
+            throw new Error('boom')
+          },
+        }),
+    },
   ]
 }
 
@@ -86,7 +113,10 @@ describe('page stack transitions', () => {
   it('navigateTo hides the current page before the new one loads and shows, then succeeds', async () => {
     await start()
     const seen: string[] = []
-    const res = await webRouter.navigateTo({ url: '/pages/a/a?x=1&y=%E4%B8%AD', success: () => seen.push([...log].join(',')) })
+    const res = await webRouter.navigateTo({
+      url: '/pages/a/a?x=1&y=%E4%B8%AD',
+      success: () => seen.push([...log].join(',')),
+    })
     expect(res.errMsg).toBe('navigateTo:ok')
     expect(log).toEqual(['home:hide', 'a:load:{"x":"1","y":"%E4%B8%AD"}', 'a:show'])
     expect(seen).toEqual([log.join(',')])
@@ -128,7 +158,9 @@ describe('page stack transitions', () => {
     await start()
     await webRouter.navigateTo({ url: '/pages/a/b' })
     keep = true
-    await expect(webRouter.navigateBack()).rejects.toMatchObject({ errMsg: expect.stringContaining('navigateBack:fail') })
+    await expect(webRouter.navigateBack()).rejects.toMatchObject({
+      errMsg: expect.stringContaining('navigateBack:fail'),
+    })
     expect(stackRoutes()).toEqual(['pages/home', 'pages/a/b'])
     keep = false
     await webRouter.navigateBack()
@@ -136,7 +168,11 @@ describe('page stack transitions', () => {
   })
 
   it.each([
-    ['the title bar\'s back arrow', 'backbutton', (w: Awaited<ReturnType<typeof start>>) => w.find('.native-back').trigger('click')],
+    [
+      "the title bar's back arrow",
+      'backbutton',
+      (w: Awaited<ReturnType<typeof start>>) => w.find('.native-back').trigger('click'),
+    ],
     ['navigateBack', 'navigateBack', () => webRouter.navigateBack()],
   ])('%s asks onBackPress with from "%s", then pops', async (_n, from, back) => {
     const w = await start()
@@ -214,7 +250,11 @@ describe('failing calls leave the stack as it was', () => {
     await webRouter.navigateTo({ url: '/pages/a/a' })
     log = []
     const calls: string[] = []
-    const p = webRouter[kind]({ url, fail: (e) => calls.push(`fail ${e.errMsg}`), complete: () => calls.push('complete') })
+    const p = webRouter[kind]({
+      url,
+      fail: (e) => calls.push(`fail ${e.errMsg}`),
+      complete: () => calls.push('complete'),
+    })
     await expect(p).rejects.toMatchObject({ errMsg: expect.stringContaining(msg) })
     expect(calls).toEqual([expect.stringContaining(`${kind}:fail`), 'complete'])
     expect(log).toEqual([])

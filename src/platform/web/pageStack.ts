@@ -104,7 +104,11 @@ export class PageStack {
   }
 
   pages(): PageInstance[] {
-    return this.stack.map((e) => ({ route: e.route, options: e.query, $vm: { $forceUpdate: () => e.ctx.forceUpdate() } }))
+    return this.stack.map((e) => ({
+      route: e.route,
+      options: e.query,
+      $vm: { $forceUpdate: () => e.ctx.forceUpdate() },
+    }))
   }
 
   navigateTo(o: NavOptions) {

@@ -153,10 +153,13 @@ export function attachHistory(s: PageStack, h: HistoryLike = window.history, eve
     }
     if (at < s.stack.length - 1) {
       backs++
-      void s.navigateBack({}, 'backbutton', at).catch(() => {}).finally(() => {
-        backs--
-        sync()
-      })
+      void s
+        .navigateBack({}, 'backbutton', at)
+        .catch(() => {})
+        .finally(() => {
+          backs--
+          sync()
+        })
     } else sync()
   })
 }

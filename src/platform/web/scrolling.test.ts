@@ -13,7 +13,9 @@ function scroller(start = 0): HTMLElement {
 
 describe('animated scrolling', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+    })
   })
   afterEach(() => vi.useRealTimers())
 

@@ -18,7 +18,9 @@ beforeEach(async () => {
   createWebSkegn = mod.createWebSkegn
   credentialProblem = mod.credentialProblem
   mic = installFakeMic()
-  fetchMock = vi.fn(async () => new Response('{"result":{"overall":88},"recordId":"r1","audioUrl":"http://x/a.wav"}', { status: 200 }))
+  fetchMock = vi.fn(
+    async () => new Response('{"result":{"overall":88},"recordId":"r1","audioUrl":"http://x/a.wav"}', { status: 200 }),
+  )
   vi.stubGlobal('fetch', fetchMock)
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
@@ -26,7 +28,12 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-const GOOD = { appKey: '1600000000000001', secretKey: '0123456789abcdef0123456789ABCDEF', userId: '037179893', logLevel: 3 }
+const GOOD = {
+  appKey: '1600000000000001',
+  secretKey: '0123456789abcdef0123456789ABCDEF',
+  userId: '037179893',
+  logLevel: 3,
+}
 
 async function readyEngine(): Promise<SkegnEngine> {
   const e = createWebSkegn()!()
@@ -68,7 +75,13 @@ describe('initEngine', () => {
 
   it('accepts the development credentials of the settings', async () => {
     const { settings } = await import('@/config/settings')
-    expect(credentialProblem({ appKey: settings.ENGINE_APP_KEY, secretKey: settings.ENGINE_SECRET_KEY, userId: '037179893' })).toBeNull()
+    expect(
+      credentialProblem({
+        appKey: settings.ENGINE_APP_KEY,
+        secretKey: settings.ENGINE_SECRET_KEY,
+        userId: '037179893',
+      }),
+    ).toBeNull()
   })
 
   it('calls onStart, then onSuccess, and the readiness is shared by every engine object until one is deleted', async () => {
@@ -76,7 +89,11 @@ describe('initEngine', () => {
     const a = createWebSkegn()!()
     const b = createWebSkegn()!()
     await new Promise<void>((resolve) =>
-      a.initEngine({ ...GOOD, onStart: () => calls.push('start'), onSuccess: () => (calls.push('success'), resolve()) } as InitEngineOption),
+      a.initEngine({
+        ...GOOD,
+        onStart: () => calls.push('start'),
+        onSuccess: () => (calls.push('success'), resolve()),
+      } as InitEngineOption),
     )
     expect(calls).toEqual(['start', 'success'])
     expect(a.getEngineStatus()).toBe(2)

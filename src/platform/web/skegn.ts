@@ -195,7 +195,9 @@ class Take {
     const mp3 = await this.mp3.finish()
     if (this.cancelled) return
     // Without the encoder the take still goes out, as PCM.
-    const audio: TakeAudio = mp3 ? { bytes: mp3, type: 'audio/mpeg', name: 'take.mp3' } : { bytes: encodeWav(pcm, TAKE_RATE), type: 'audio/wav', name: 'take.wav' }
+    const audio: TakeAudio = mp3
+      ? { bytes: mp3, type: 'audio/mpeg', name: 'take.mp3' }
+      : { bytes: encodeWav(pcm, TAKE_RATE), type: 'audio/wav', name: 'take.wav' }
     try {
       await fs.write(this.path, audio.bytes)
       void pruneTakes()

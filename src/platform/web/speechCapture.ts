@@ -56,9 +56,11 @@ export function captureAt(path: string): Capture | undefined {
 }
 
 function errorOf(e: unknown): { code: CaptureError; text: string } {
-  const name = e instanceof Error || (e && typeof e === 'object' && 'name' in e) ? String((e as { name: unknown }).name) : ''
+  const name =
+    e instanceof Error || (e && typeof e === 'object' && 'name' in e) ? String((e as { name: unknown }).name) : ''
   const text = e instanceof Error ? e.message : String(e ?? '')
-  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return { code: 'mic-denied', text }
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
+    return { code: 'mic-denied', text }
   return { code: 'record-start-failed', text: text || name }
 }
 

@@ -68,7 +68,12 @@ const take = (refText: string, o: Partial<StartRecordOption> = {}): StartRecordO
   request: { refText },
   ...o,
 })
-const GOOD = { appKey: '1600000000000001', secretKey: '0123456789abcdef0123456789abcdef', userId: '037179893', logLevel: 3 }
+const GOOD = {
+  appKey: '1600000000000001',
+  secretKey: '0123456789abcdef0123456789abcdef',
+  userId: '037179893',
+  logLevel: 3,
+}
 
 describe('the engine stand-in before its code has arrived', () => {
   it('fetches the code at the bring-up, once, and hands the calls over in order', async () => {

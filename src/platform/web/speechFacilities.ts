@@ -11,7 +11,10 @@ import { canCapture } from './microphone'
 export type SpeechModule = typeof import('./speech')
 
 /** The one speech module of the process (its engine readiness and captures are process-wide). */
-export const speechModule: Deferred<SpeechModule> = deferred(() => import('./speech'), '[platform/web/speechFacilities]')
+export const speechModule: Deferred<SpeechModule> = deferred(
+  () => import('./speech'),
+  '[platform/web/speechFacilities]',
+)
 
 /** What a failed take start says when the speech code could not be fetched. */
 export const SPEECH_LOAD_FAILED = '录音组件加载失败，请检查网络后重试'
@@ -34,11 +37,17 @@ export function createLazySkegn(speech: Deferred<SpeechModule> = speechModule): 
     const now = () => (speech.now ? real(speech.now) : null)
     return {
       initEngine(o) {
-        speech.use((m) => real(m).initEngine(o), () => safe(o.onFailed, SPEECH_LOAD_FAILED))
+        speech.use(
+          (m) => real(m).initEngine(o),
+          () => safe(o.onFailed, SPEECH_LOAD_FAILED),
+        )
       },
       getEngineStatus: () => now()?.getEngineStatus() ?? 0,
       startRecord(o) {
-        speech.use((m) => real(m).startRecord(o), () => safe(o.onStartFail, SPEECH_LOAD_FAILED))
+        speech.use(
+          (m) => real(m).startRecord(o),
+          () => safe(o.onStartFail, SPEECH_LOAD_FAILED),
+        )
       },
       stopRecord() {
         speech.after((m) => real(m).stopRecord())
@@ -69,7 +78,10 @@ export function createLazyRecorder(fs: Pick<Fs, 'write'>, speech: Deferred<Speec
   return {
     isAvailable: canCapture,
     start(o) {
-      speech.use((m) => real(m).start(o), () => safe(onError ?? undefined, { errMsg: `recorder:fail ${SPEECH_LOAD_FAILED}` }))
+      speech.use(
+        (m) => real(m).start(o),
+        () => safe(onError ?? undefined, { errMsg: `recorder:fail ${SPEECH_LOAD_FAILED}` }),
+      )
     },
     stop() {
       speech.after((m) => real(m).stop())

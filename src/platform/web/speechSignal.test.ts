@@ -125,9 +125,13 @@ describe('encodeWav', () => {
     expect(bytes.length).toBe(44 + 10)
     expect([text(0, 4), text(8, 4), text(12, 4), text(36, 4)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data'])
     expect(v.getUint32(4, true)).toBe(36 + 10)
-    expect([v.getUint16(20, true), v.getUint16(22, true), v.getUint32(24, true), v.getUint32(28, true), v.getUint16(34, true)]).toEqual([
-      1, 1, 16000, 32000, 16,
-    ])
+    expect([
+      v.getUint16(20, true),
+      v.getUint16(22, true),
+      v.getUint32(24, true),
+      v.getUint32(28, true),
+      v.getUint16(34, true),
+    ]).toEqual([1, 1, 16000, 32000, 16])
     expect(v.getUint32(40, true)).toBe(10)
     expect([0, 1, 2, 3, 4].map((i) => v.getInt16(44 + 2 * i, true))).toEqual([0, 32767, -32768, 32767, -16384])
   })

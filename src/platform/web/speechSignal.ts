@@ -223,7 +223,11 @@ export interface PitchReference {
 }
 
 /** The speaker's voice sets the middle level (0 semitones); until 10 voiced values are known, 150 Hz is used. */
-export function createPitchReference(keep = 400, minKnown = REFERENCE_MIN_KNOWN, fallbackHz = DEFAULT_REFERENCE_HZ): PitchReference {
+export function createPitchReference(
+  keep = 400,
+  minKnown = REFERENCE_MIN_KNOWN,
+  fallbackHz = DEFAULT_REFERENCE_HZ,
+): PitchReference {
   const seen: number[] = []
   return {
     add(hz) {

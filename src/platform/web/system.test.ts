@@ -75,7 +75,10 @@ describe('clipboard', () => {
   function stubCopyCommand(result: boolean) {
     const copied: string[] = []
     const exec = vi.fn((cmd: string) => {
-      const field = document.activeElement instanceof HTMLTextAreaElement ? document.activeElement : document.querySelector('textarea')
+      const field =
+        document.activeElement instanceof HTMLTextAreaElement
+          ? document.activeElement
+          : document.querySelector('textarea')
       if (cmd === 'copy' && field) copied.push(field.value)
       return result
     })
@@ -139,6 +142,8 @@ describe('orientation', () => {
     sys.offOrientationChange(seen)
     top.value = 7
     expect(seen.mock.calls).toEqual([[{ orientation: 'landscape' }], [{ orientation: 'portrait' }]])
-    await expect(sys.lockOrientation('sideways' as 'portrait')).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') })
+    await expect(sys.lockOrientation('sideways' as 'portrait')).rejects.toMatchObject({
+      errMsg: expect.stringContaining('fail'),
+    })
   })
 })

@@ -48,7 +48,8 @@ export function copyWithCommand(text: string): boolean {
   field.value = text
   field.setAttribute('readonly', '')
   field.setAttribute('aria-hidden', 'true')
-  field.style.cssText = 'position:fixed;top:0;left:-9999px;width:1px;height:1px;opacity:0;pointer-events:none;font-size:16px'
+  field.style.cssText =
+    'position:fixed;top:0;left:-9999px;width:1px;height:1px;opacity:0;pointer-events:none;font-size:16px'
   document.body.appendChild(field)
   let copied = false
   try {
@@ -79,7 +80,12 @@ function measureInsets(): { top: number; right: number; bottom: number; left: nu
     const n = parseFloat(v)
     return Number.isFinite(n) ? Math.round(n) : 0
   }
-  insetsCache = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) }
+  insetsCache = {
+    top: px(cs.paddingTop),
+    right: px(cs.paddingRight),
+    bottom: px(cs.paddingBottom),
+    left: px(cs.paddingLeft),
+  }
   probe.remove()
   return insetsCache
 }
@@ -142,7 +148,6 @@ export function createWebSystem(orientation: OrientationState = hostOrientation(
       if (wantAwake) acquire()
     })
   }
-
 
   /** The window the pages see: the app's phone-width column on wide screens, unless a width is given. */
   function portraitInfo(width?: number): SystemInfo {
@@ -225,7 +230,8 @@ export function createWebSystem(orientation: OrientationState = hostOrientation(
       : null,
     setWakeLock: null,
     async lockOrientation(o) {
-      if (o !== 'portrait' && o !== 'landscape') throw { errMsg: `setScreenOrientation:fail unknown orientation ${String(o)}` }
+      if (o !== 'portrait' && o !== 'landscape')
+        throw { errMsg: `setScreenOrientation:fail unknown orientation ${String(o)}` }
       // the host lays the page out (the browser locks the screen only in full screen)
       orientation.lock(o)
     },

@@ -20,12 +20,16 @@ async function tap(sel: string) {
 }
 
 describe('modal', () => {
-
   it.each([
     ['confirm', '.van-dialog__confirm', { confirm: true, cancel: false }],
     ['cancel', '.van-dialog__cancel', { confirm: false, cancel: true }],
   ])('%s resolves with the choice', async (_n, button, want) => {
-    const p = createWebUi().showModal({ title: '提示', content: '确定退出吗？', cancelText: '再想想', confirmText: '退出' })
+    const p = createWebUi().showModal({
+      title: '提示',
+      content: '确定退出吗？',
+      cancelText: '再想想',
+      confirmText: '退出',
+    })
     await flush()
     const dlg = visibleDialog()
     expect(dlg?.textContent).toContain('确定退出吗？')
@@ -95,7 +99,9 @@ describe('action sheet', () => {
 
 describe('toasts', () => {
   const toastText = () =>
-    [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent)
+    [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter((t) => t.style.display !== 'none')
+      .map((t) => t.textContent)
 
   it('hideLoading leaves a toast that replaced the loading indicator', async () => {
     const ui = createWebUi()

@@ -16,7 +16,10 @@ const NOTIFY_TOP_VAR = '--platform-notify-top'
 const KIT_TOAST_DURATION = 2000
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
-  none: 'text', success: 'success', error: 'fail', loading: 'loading',
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
 }
 
 /** Kit dialog options of a modal; the input of an editable one writes into `text`. */
@@ -27,7 +30,8 @@ export function dialogOptions(o: ModalOptions, text: { value: string }) {
       ? () =>
           h('input', {
             class: 'platform-modal-input',
-            style: 'width:100%;box-sizing:border-box;padding:8px;border:1px solid #ddd;border-radius:4px;font-size:15px',
+            style:
+              'width:100%;box-sizing:border-box;padding:8px;border:1px solid #ddd;border-radius:4px;font-size:15px',
             value: text.value,
             placeholder: o.placeholderText ?? '',
             onInput: (e: Event) => {

@@ -27,7 +27,7 @@ describe('web view messages', () => {
     expect(acceptsMessage({ source, origin }, frame, origins)).toBe(want)
   })
 
-  it('delivers only its own frame\'s messages, and none after destroy', () => {
+  it("delivers only its own frame's messages, and none after destroy", () => {
     const box = document.createElement('div')
     document.body.appendChild(box)
     const view = createWebView().open(box, '/static/tts.html', { a: '1' })
@@ -38,7 +38,9 @@ describe('web view messages', () => {
     const seen = vi.fn()
     view.onMessage(seen)
     const post = (source: unknown, data: unknown) =>
-      window.dispatchEvent(new MessageEvent('message', { data, origin: window.location.origin, source: source as Window }))
+      window.dispatchEvent(
+        new MessageEvent('message', { data, origin: window.location.origin, source: source as Window }),
+      )
     post(frameWindow, { ok: 1 })
     post(window, { ok: 2 })
     expect(seen.mock.calls).toEqual([[{ ok: 1 }]])
@@ -60,7 +62,9 @@ describe('web view messages', () => {
     view.load('/static/tts.html?type=1', { OneData: '你好', time: '7' })
     expect(view.element).toBe(first)
     expect(new URL(first.src).search).toBe('?type=1&OneData=%E4%BD%A0%E5%A5%BD&time=7')
-    window.dispatchEvent(new MessageEvent('message', { data: 'STOP', origin: window.location.origin, source: frameWindow }))
+    window.dispatchEvent(
+      new MessageEvent('message', { data: 'STOP', origin: window.location.origin, source: frameWindow }),
+    )
     expect(seen).toHaveBeenCalledWith('STOP')
     view.load('javascript:alert(1)')
     expect(first.src).toBe('about:blank')
