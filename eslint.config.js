@@ -22,6 +22,8 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
+      // A timer read by a closure declared before it is set stays a let.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // Route files carry the route's own names (training.vue, web.vue).
       'vue/multi-word-component-names': 'off',
       // Components keep the property names the screens are specified with (csData, testID, lockStop).
@@ -29,8 +31,8 @@ export default tseslint.config(
     },
   },
   {
-    // Tests and tooling may reach for loosely typed fixtures.
-    files: ['**/*.test.ts', 'e2e/**', 'scripts/**', 'server/**', '*.config.ts'],
+    // Tests, the platform's test fakes and tooling may reach for loosely typed fixtures.
+    files: ['**/*.test.ts', 'src/platform/testing/**', 'e2e/**', 'scripts/**', 'server/**', '*.config.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       'vue/one-component-per-file': 'off',

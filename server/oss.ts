@@ -30,6 +30,7 @@ export function contentTypeOf(key: string): string {
 /** A key is a relative path of plain segments: no "..", ".", empty segments, backslashes or control characters. */
 export function isValidKey(key: string): boolean {
   if (key === '' || key.length > 512 || key.startsWith('/') || key.includes('\\')) return false
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
   if (/[\u0000-\u001f\u007f]/.test(key) || /^[A-Za-z]:/.test(key)) return false
   return key.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..')
 }

@@ -15,6 +15,7 @@ import './styles/app.css'
 installWebPlatform({ routes, manifest: appManifest, origin: SITE_URL })
 const app = createApp(App)
 installI18n(app)
+// eslint-disable-next-line vue/component-definition-name-casing -- the name the pages use for it
 app.component('watchPermision', WatchPermision)
 app.use(watchPermissionPlugin)
 void startWebApp(

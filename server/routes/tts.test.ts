@@ -13,7 +13,6 @@ import {
   parseSynthesisRequest,
   pcmBytes,
   ttsCredentialsFromEnv,
-  ttsRoutes,
   ttsSignature,
   verifyTtsAuth,
   voiceOf,

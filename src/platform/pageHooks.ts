@@ -9,6 +9,7 @@ import { getCurrentInstance, inject, onBeforeMount, type InjectionKey } from 'vu
 export type PageHookName =
   'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'pageScroll' | 'reachBottom' | 'backPress'
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each hook takes its own argument (a query, a scroll position, ...)
 type Hook = (arg?: any) => unknown
 
 export interface PageContext {

@@ -14,12 +14,16 @@ export interface Callbacks<S = unknown> {
 }
 
 // ---------------------------------------------------------------------------------------------- bus
+/** A handler of any shape: each is registered under its own event and called with that event's arguments. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a handler's parameters are typed where its event is named
+export type AnyHandler = Fn<any[], unknown>
+
 /** App-wide events, delivered synchronously in registration order. */
 export interface Bus {
-  on(name: string, fn: Fn<any[], unknown>): void
+  on(name: string, fn: AnyHandler): void
   /** Removes only that handler (without one: every handler of the event). */
-  off(name: string, fn?: Fn<any[], unknown>): void
-  once(name: string, fn: Fn<any[], unknown>): void
+  off(name: string, fn?: AnyHandler): void
+  once(name: string, fn: AnyHandler): void
   emit(name: string, ...args: unknown[]): void
 }
 
@@ -315,7 +319,7 @@ export interface AudioPlayer {
   destroy(): void
   on(ev: 'error', fn: (e: AudioError) => void): void
   on(ev: Exclude<AudioEvent, 'error'>, fn: () => void): void
-  off(ev: AudioEvent, fn?: (...a: any[]) => void): void
+  off(ev: AudioEvent, fn?: AnyHandler): void
 }
 export interface PlayerOptions {
   /** See AudioPlayer.category. */

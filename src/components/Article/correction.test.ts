@@ -65,7 +65,7 @@ function setup(
 type Setup = ReturnType<typeof setup>
 
 /** The model recording plays and ends; the user's take is started. */
-async function modelThenTurn(t: Setup): Promise<void> {
+async function modelThenTurn(_t: Setup): Promise<void> {
   await vi.advanceTimersByTimeAsync(260)
   const players = testPlatform().audio.players
   players[players.length - 1].emit('ended')

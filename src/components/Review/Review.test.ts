@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive, ref } from 'vue'
-import {
-  installTestPlatform,
-  mountPage,
-  type PageWrapper,
-  type TestPlatform,
-  type TestPlatformOptions,
-} from '@/platform/testing'
+import { installTestPlatform, mountPage, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 import type { StartRecordOption } from '@/platform'
 import { settings } from '@/config/settings'
 import { slowConverter } from '@/services/engineTake.fakes'
@@ -181,7 +175,7 @@ describe('whole-passage take', () => {
   it('records, scores, downloads and uploads, then hands everything to the host once', async () => {
     setup()
     scriptAudio()
-    const { w, api, review } = await mountCards([{ content: PASSAGE, type: 3, customized_lexicon: { 行: 'xing2' } }])
+    const { w, api } = await mountCards([{ content: PASSAGE, type: 3, customized_lexicon: { 行: 'xing2' } }])
     expect(engineOf().inits[0]).toMatchObject({ userId: '037179893', logLevel: 3 })
     expect(w.find('.review-mic').exists()).toBe(true)
 

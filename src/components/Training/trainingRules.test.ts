@@ -13,7 +13,6 @@ import {
   isAllZero,
   isMicFailure,
   LAST_RED_LIMIT,
-  parseObjInfo,
   readLastMarks,
   RED,
   saveLastMarks,

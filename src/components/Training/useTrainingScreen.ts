@@ -14,8 +14,6 @@ import { bus } from '@/config/events'
 import { ownScore } from '@/services/examScore'
 import { failToast, hint } from '@/utils/guarded'
 import { timerBag } from '@/utils/timerBag'
-import { isRecord } from '@/config/values'
-import { positiveId, round2, textOf } from '@/utils/values'
 import { SOUND, SUCCESS } from '@/components/yypc/types'
 import { DEFAULT_AVATAR, FALLBACK_AVATAR } from '../TeacherTalk/teacherTalk'
 import { gcBtnText, gridColours, hintLine, isMicFailure } from './trainingRules'
@@ -31,7 +29,7 @@ import {
 import { CORR_MSG, correctionState, createCorrection, type CorrTimer } from './correction'
 import { createCharacterMap } from './characterMap'
 import { AUDIO_MSG, AUDIO_TAG, createModelAudio } from './modelAudio'
-import { createTrainingSet, SET_MSG, type TrainingInputs } from './trainingSet'
+import { createTrainingSet, SET_MSG } from './trainingSet'
 import { createTrainingTake, TAKE_MSG, type TakeEvents } from './trainingTake'
 
 export {

@@ -35,7 +35,6 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
 const player = (): FakePlayer => testPlatform().audio.players[0]
-const voice = (text: string) => asked.find((a) => a.text === text)!
 const line = (text: string): ChatEntry => ({ role: 'coach', text })
 
 beforeEach(() => {

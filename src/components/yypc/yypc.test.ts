@@ -167,15 +167,13 @@ describe('engine take', () => {
       attachAudioUrl: 1,
     })
     api.handleStopTap()
-    t.skegn
-      .take()
-      .result({
-        result: {
-          overall: 70,
-          transcription: '我的家乡在新疆',
-          sentences: [{ details: [good('我'), { word: '，' }, toneMiss('好')] }],
-        },
-      })
+    t.skegn.take().result({
+      result: {
+        overall: 70,
+        transcription: '我的家乡在新疆',
+        sentences: [{ details: [good('我'), { word: '，' }, toneMiss('好')] }],
+      },
+    })
     await flush()
     expect((w.emitted('successFn') ?? [])[0]).toEqual([
       1,
@@ -418,14 +416,12 @@ describe('engine take: failures and watchdog', () => {
     api.handleStopTap()
     t.skegn.take().recordEnd()
     await advance(59000)
-    t.skegn
-      .take()
-      .result({
-        result: {
-          overall: 80,
-          sentences: [{ details: [good('春'), good('天'), good('来'), good('了'), { word: '。', charType: 1 }] }],
-        },
-      })
+    t.skegn.take().result({
+      result: {
+        overall: 80,
+        sentences: [{ details: [good('春'), good('天'), good('来'), good('了'), { word: '。', charType: 1 }] }],
+      },
+    })
     await flush()
     expect((w.emitted('successFn') ?? [])[0].slice(0, 3)).toEqual([1, 83, '00002'])
   })

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { testPlatform } from '@/platform/testing'
 import { settings } from '@/config/settings'
 import { DELETE_COUNTDOWN_SECONDS, RELAUNCH_DELAY_MS, useAccountDeletion } from './useAccountDeletion'

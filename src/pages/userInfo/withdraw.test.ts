@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { mountPage, testPlatform, type PageWrapper } from '@/platform/testing'
 import { settings } from '@/config/settings'
 import { COUNTDOWN_TICK_MS } from '@/composables/useCountdown'

@@ -1,4 +1,4 @@
-import type { Audio, AudioError, AudioEvent, AudioPlayer, Fs } from '../types'
+import type { AnyHandler, Audio, AudioError, AudioEvent, AudioPlayer, Fs } from '../types'
 
 /** The part of an HTMLAudioElement the players use. */
 export interface AudioElementLike {
@@ -29,7 +29,7 @@ const ERR_TEXT: Record<number, string> = {
   4: 'source not supported',
 }
 
-type Handler = (...a: any[]) => void
+type Handler = AnyHandler
 
 class WebAudioPlayer implements AudioPlayer {
   /** Kept for callers that read it back; the browser has no audio session to apply it to. */

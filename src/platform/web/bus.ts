@@ -1,6 +1,6 @@
-import type { Bus, Fn } from '../types'
+import type { AnyHandler, Bus } from '../types'
 
-type Handler = Fn<any[], unknown>
+type Handler = AnyHandler
 interface Entry {
   fn: Handler
   once: boolean

@@ -5,8 +5,8 @@ import type { ImageFacility, ImageInfo } from '../types'
 export const IMAGE_TIMEOUT_MS = 15000
 
 interface ImageLike {
-  onload: ((ev: any) => unknown) | null
-  onerror: ((ev: any) => unknown) | null
+  onload: ((ev: Event) => unknown) | null
+  onerror: ((ev: Event | string) => unknown) | null
   src: string
   readonly naturalWidth: number
   readonly naturalHeight: number
