@@ -28,23 +28,13 @@ import {
   type CorrRole,
   type CorrRules,
   type CorrStatus,
+  type CorrLoopState,
   type CorrTakeStart,
   type CorrTimer,
 } from './correctionRules'
-import { coachVoice } from './tts'
 
-/** The screen state the loop reads and writes. */
-export interface CorrLoopState<T, K extends string | number> {
-  corrOn: boolean
-  corrQueue: T[]
-  corrPos: number
-  corrTry: Record<K, number>
-  corrText: string
-  corrMsg: string
-  corrStatus: CorrStatus
-  corrMouth: boolean
-  corrBlink: number
-}
+export type { CorrLoopState } from './correctionRules'
+import { coachVoice } from './tts'
 
 export interface CorrLoopHost<T, K extends string | number, W extends string> {
   state: CorrLoopState<T, K>

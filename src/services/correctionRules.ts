@@ -118,3 +118,16 @@ export interface CorrRules {
   /** The recorder reports its status itself; else the loop sets "reviewing" when the window ends and "none" when the wait runs out. */
   recorderStatus: boolean
 }
+
+/** The screen state the loop reads and writes. */
+export interface CorrLoopState<T, K extends string | number> {
+  corrOn: boolean
+  corrQueue: T[]
+  corrPos: number
+  corrTry: Record<K, number>
+  corrText: string
+  corrMsg: string
+  corrStatus: CorrStatus
+  corrMouth: boolean
+  corrBlink: number
+}
