@@ -8,6 +8,7 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   retries: 0,
+  fullyParallel: true,
   // Each worker tests against a development service of its own, which e2e/support.ts starts on
   // E2E_PORT + the worker's number (and the speech harness on E2E_HARNESS_PORT + the number).
   workers: Number(process.env.E2E_WORKERS) || Math.min(4, availableParallelism()),
