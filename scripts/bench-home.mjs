@@ -1,9 +1,12 @@
 // Benchmark of the home tab in headless Chromium against a running development service with a built
 // app (npm start, or server/main.ts with DIST_DIR): the first render with its data at 4x CPU throttling
 // beside the evaluation tab's, and opening a chapter and starting its first video from the warm cache.
-// Figures only; nothing is asserted. Run: node scripts/bench-home.mjs [--base URL] [--runs N]
+// For reference, the first render of the floor page (scripts/bench-floor, built and served by a service
+// of its own on --floor-port, else a free port) in the same run.
+// Figures only; nothing is asserted. Run: node scripts/bench-home.mjs [--base URL] [--runs N] [--floor-port P]
 import { chromium } from '@playwright/test'
 import { findChromium } from './chromium.mjs'
+import { floorFirstRenders, withFloor } from './bench-lib.mjs'
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`)
@@ -67,6 +70,8 @@ async function main() {
   console.log(`home tab first render with data, 4x CPU:       ${fmt(home)}`)
   console.log(`evaluation tab first render with data, 4x CPU: ${fmt(evaluation)}`)
   console.log(`ratio of the medians: ${(median(home) / median(evaluation)).toFixed(2)} (budget 1.5)`)
+  const floor = await withFloor(Number(arg('floor-port', '0')), (origin) => floorFirstRenders(browser, origin, RUNS, 4))
+  console.log(`reference: floor page (Vue + vant) first render, 4x CPU: ${fmt(floor)}; home tab ${(median(home) / median(floor)).toFixed(2)}x it`)
 
   // Chapter to first video frame from the warm cache: the chapter was opened once before.
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } })

@@ -1,8 +1,9 @@
 // What the benchmark scripts share: arguments, medians, the browser tests' launch flags, builds and
 // development services on ports of their own, the floor page (scripts/bench-floor) and entry sizes.
 import { spawn } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -144,4 +145,51 @@ export async function longPassages(page, onLength = () => {}) {
     body.data.article = long
     await route.fulfill({ response: res, json: body })
   })
+}
+
+/** Milliseconds from the navigation's start to the first animation frame with `main` laid out. */
+export const FIRST_RENDER = (main) =>
+  new Promise((resolve) => {
+    const check = () => {
+      const el = document.querySelector(main)
+      if (el && el.getBoundingClientRect().height > 0) resolve(performance.now())
+      else requestAnimationFrame(check)
+    }
+    check()
+  })
+
+/** The floor page's main content: its list of cells. */
+export const FLOOR_MAIN = '[data-test="floor-main"] .van-cell'
+
+/**
+ * A same-run reference for the screen benchmarks: the floor page built and served on `port` (a free
+ * one when not given), passed to `use` with its origin, then stopped and removed.
+ */
+export async function withFloor(port, use) {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-floor-'))
+  try {
+    const floor = await serveFloor(dir, port)
+    try {
+      return await use(floor.origin)
+    } finally {
+      await floor.stop()
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** First renders of the floor page at `rate`x CPU throttling, each in a new browser context. */
+export async function floorFirstRenders(browser, origin, runs, rate) {
+  const times = []
+  for (let i = 0; i < runs; i++) {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await ctx.newPage()
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    await page.goto(`${origin}/`, { waitUntil: 'commit' })
+    times.push(await page.evaluate(FIRST_RENDER, FLOOR_MAIN))
+    await ctx.close()
+  }
+  return times
 }

@@ -12,7 +12,20 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
-import { buildPage, chromiumPath, entryGzipBytes, longPassages, median, numArg, root, serveFloor, startService, testLaunchOptions } from './bench-lib.mjs'
+import {
+  FIRST_RENDER,
+  FLOOR_MAIN,
+  buildPage,
+  chromiumPath,
+  entryGzipBytes,
+  longPassages,
+  median,
+  numArg,
+  root,
+  serveFloor,
+  startService,
+  testLaunchOptions,
+} from './bench-lib.mjs'
 
 const RUNS = numArg('runs', 9)
 const PORT = numArg('port', 0)
@@ -26,7 +39,7 @@ const SCREENS = [
   { name: 'test screen (20 characters)', path: 'pages/training/training?type=1&id=1&rand=0', main: `${frame('pages/training/training')} [data-test="grid"] .cell` },
   { name: 'mock exam, first step', path: 'pages/ComprehensiveTest', main: `${frame('pages/ComprehensiveTest')} .exam[data-step="1"] .guide .sentence` },
 ]
-const FLOOR = { name: 'floor page (Vue + vant)', path: '', main: '[data-test="floor-main"] .van-cell' }
+const FLOOR = { name: 'floor page (Vue + vant)', path: '', main: FLOOR_MAIN }
 
 /** Installed before the page's scripts: every largest-contentful-paint candidate's time. */
 function recordLcp() {
@@ -35,17 +48,6 @@ function recordLcp() {
     for (const e of list.getEntries()) window.__lcp.push(e.startTime)
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 }
-
-/** Milliseconds from the navigation's start to the first animation frame with `main` laid out. */
-const FIRST_RENDER = (main) =>
-  new Promise((resolve) => {
-    const check = () => {
-      const el = document.querySelector(main)
-      if (el && el.getBoundingClientRect().height > 0) resolve(performance.now())
-      else requestAnimationFrame(check)
-    }
-    check()
-  })
 
 /** The last candidate once none has come for a second (at most 8 s after the first render). */
 async function settledLcp(page) {
