@@ -162,8 +162,22 @@ export const harnessOrigin = `http://127.0.0.1:${harnessPort}`
 // leaves no server holding its port.
 const EXIT_WITH_WORKER = "data:text/javascript,process.stdin.on('end',()=>process.exit(0)).resume()"
 
-/** Starts `node <args>` from the repository root and resolves once `ready` answers over HTTP. */
+const answers = (url: string) =>
+  fetch(url).then(
+    () => true,
+    () => false,
+  )
+
+/**
+ * Starts `node <args>` from the repository root and resolves once `ready` answers over HTTP. A server
+ * still answering there (the one of the worker this one replaces, on its way out) is waited for first,
+ * so that no test talks to another's.
+ */
 async function startServer(name: string, args: string[], env: Record<string, string>, ready: string): Promise<ChildProcess> {
+  for (let i = 0; await answers(ready); i++) {
+    if (i === 100) throw new Error(`${name}: something else answers at ${ready}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
   const child = spawn(process.execPath, ['--import', EXIT_WITH_WORKER, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
@@ -181,12 +195,8 @@ async function startServer(name: string, args: string[], env: Record<string, str
   const until = Date.now() + 60_000
   while (Date.now() < until) {
     if (exited) throw new Error(`${name} ${exited}:\n${tail}`)
-    try {
-      await fetch(ready)
-      return child
-    } catch {
-      await new Promise((r) => setTimeout(r, 100))
-    }
+    if (await answers(ready)) return child
+    await new Promise((r) => setTimeout(r, 100))
   }
   child.kill('SIGKILL')
   throw new Error(`${name} gave no answer at ${ready} within 60 s:\n${tail}`)
