@@ -1,9 +1,9 @@
 // Page scrolling, measuring and the landscape stand-in on the real browser page host, driven through the
 // test-only app in e2e/harness/host.ts.
-import { test, expect, type Page } from '@playwright/test'
-import { watchErrors } from './support'
+import type { Page } from '@playwright/test'
+import { expect, harnessOrigin, harnessTest as test, watchErrors } from './support'
 
-const HOST = `http://127.0.0.1:${process.env.E2E_HARNESS_PORT ?? 5199}/host.html`
+const HOST = `${harnessOrigin}/host.html`
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 
 async function openHost(page: Page): Promise<void> {

@@ -1,10 +1,10 @@
 // Speech core on Chromium's fake microphone (e2e/fixtures/speech.wav: silence, a spoken sentence, silence),
 // driven through the test-only page in e2e/harness.
-import { test, expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import type { EngineEvent } from './harness/main'
-import { watchErrors } from './support'
+import { expect, harnessOrigin, harnessTest as test, watchErrors } from './support'
 
-const HARNESS = `http://127.0.0.1:${process.env.E2E_HARNESS_PORT ?? 5199}/`
+const HARNESS = `${harnessOrigin}/`
 const REF_TEXT = '今天天气很好，我们一起去公园散步吧。'
 const TRACE_RGB = [111, 191, 160] as const
 

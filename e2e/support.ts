@@ -5,7 +5,13 @@
  * Every test stands alone: it makes the accounts and phones it needs through the service (never a fixed
  * number another test may have used), and the `test` exported here clears fault and limit switches after
  * each test. No test waits on the service's clocks: it shortens them with `setLimits`.
+ *
+ * The service's switches hold for every caller, so each Playwright worker runs a service of its own
+ * (`E2E_PORT` plus the worker's number) and, for the tests on the speech harness, a harness of its own
+ * (`E2E_HARNESS_PORT` plus the number) proxying to that service.
  */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 export { expect }
@@ -141,8 +147,113 @@ export async function smsCode(request: APIRequestContext, phone: string): Promis
 export const latestSms = async (request: APIRequestContext, phone: string) =>
   (await dev<{ latest: string }>(request, 'get', `/dev/sms?phone=${phone}`)).latest
 
-/** Tests with a fresh signed-in `account` on demand; switches are cleared after every test. */
-export const test = base.extend<{ account: TestAccount; cleanSwitches: void }>({
+// ------------------------------------------------------------------------- each worker's own servers
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+// 0 .. workers-1 among the running workers; a worker started in place of a failed one takes its number.
+const slot = Number(process.env.TEST_PARALLEL_INDEX ?? 0)
+const servicePort = Number(process.env.E2E_PORT ?? 8787) + slot
+const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? 5199) + slot
+
+/** This worker's speech harness (e2e/harness); `harnessTest` has it running. */
+export const harnessOrigin = `http://127.0.0.1:${harnessPort}`
+
+// Loaded into each child: it exits when the worker's end of its stdin closes, so a worker that dies
+// leaves no server holding its port.
+const EXIT_WITH_WORKER = "data:text/javascript,process.stdin.on('end',()=>process.exit(0)).resume()"
+
+const answers = (url: string) =>
+  fetch(url).then(
+    () => true,
+    () => false,
+  )
+
+/**
+ * Starts `node <args>` from the repository root and resolves once `ready` answers over HTTP. A server
+ * still answering there (the one of the worker this one replaces, on its way out) is waited for first,
+ * so that no test talks to another's.
+ */
+async function startServer(name: string, args: string[], env: Record<string, string>, ready: string): Promise<ChildProcess> {
+  for (let i = 0; await answers(ready); i++) {
+    if (i === 100) throw new Error(`${name}: something else answers at ${ready}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  const child = spawn(process.execPath, ['--import', EXIT_WITH_WORKER, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  })
+  let tail = ''
+  const keep = (d: Buffer) => (tail = (tail + d.toString()).slice(-4000))
+  child.stdout!.on('data', keep)
+  child.stderr!.on('data', (d: Buffer) => {
+    keep(d)
+    process.stderr.write(`[${name}] ${d.toString()}`)
+  })
+  let exited: string | null = null
+  child.once('exit', (code, signal) => (exited = `exited (${code ?? signal})`))
+  const until = Date.now() + 60_000
+  while (Date.now() < until) {
+    if (exited) throw new Error(`${name} ${exited}:\n${tail}`)
+    if (await answers(ready)) return child
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  child.kill('SIGKILL')
+  throw new Error(`${name} gave no answer at ${ready} within 60 s:\n${tail}`)
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const gone = new Promise((r) => child.once('exit', r))
+  child.kill('SIGTERM')
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000)
+  await gone
+  clearTimeout(timer)
+}
+
+/**
+ * Tests with a fresh signed-in `account` on demand, against this worker's development service (the
+ * `baseURL` of pages and requests); switches are cleared after every test.
+ */
+export const test = base.extend<{ account: TestAccount; cleanSwitches: void }, { service: string; harness: string }>({
+  service: [
+    async ({}, use) => {
+      const child = await startServer(
+        `service :${servicePort}`,
+        ['--import', 'tsx', 'server/main.ts'],
+        { PORT: String(servicePort), HOST: '127.0.0.1' },
+        `http://127.0.0.1:${servicePort}/`,
+      )
+      await use(`http://localhost:${servicePort}`)
+      await stopServer(child)
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  harness: [
+    async ({ service: _up }, use) => {
+      const child = await startServer(
+        `harness :${harnessPort}`,
+        [
+          'node_modules/vite/bin/vite.js',
+          ...['--config', 'e2e/harness/vite.config.ts', '--host', '127.0.0.1', '--port', String(harnessPort), '--strictPort', '--bypass-lock'],
+        ],
+        {
+          DEV_SERVICE: `http://127.0.0.1:${servicePort}`,
+          VITE_DEV_ORIGIN: harnessOrigin,
+          VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+          // optimised dependencies of their own: harnesses of several workers start at once
+          HARNESS_CACHE_DIR: `${ROOT}node_modules/.vite-harness-${harnessPort}`,
+        },
+        `${harnessOrigin}/`,
+      )
+      await use(harnessOrigin)
+      await stopServer(child)
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ service }, use) => {
+    await use(service)
+  },
   account: async ({ request }, use) => {
     await use(await makeAccount(request))
   },
@@ -152,6 +263,16 @@ export const test = base.extend<{ account: TestAccount; cleanSwitches: void }>({
       await clearSwitches(request)
     },
     { auto: true },
+  ],
+})
+
+/** `test` for the pages of the speech harness: this worker's harness is up before the first of them. */
+export const harnessTest = test.extend<object, { harnessUp: void }>({
+  harnessUp: [
+    async ({ harness: _up }, use) => {
+      await use()
+    },
+    { scope: 'worker', auto: true },
   ],
 })
 

@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test'
+import { expect, test } from './support'
 
 test('the me tab opens the score-query page in a web view and the exam-information page refuses a foreign address', async ({ page }) => {
   const errors: string[] = []

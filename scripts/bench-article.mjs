@@ -14,7 +14,6 @@
 // Run: node scripts/bench-article.mjs [--runs N] [--scroll [--seconds S]] [--screen]
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,6 +21,7 @@ import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
 import { chromium } from '@playwright/test'
 import { findChromium } from './chromium.mjs'
+import { freePort, lengthen, longPassages, waitFor } from './bench-lib.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const BUILD_BUDGET_MS = 5
@@ -72,6 +72,7 @@ window.benchArticle = (runs) => {
   const article = passage(400)
   const build = []
   const marks = []
+  const reference = []
   let sink = 0
   let cells = 0
   for (let r = 0; r < runs + 20; r++) {
@@ -87,57 +88,22 @@ window.benchArticle = (runs) => {
     for (let i = 0; i < scene.chineseWords.length; i++) if (cellColor(scene.chineseWords, i, scene.arrBool, false)) red++
     const items = wrongCharItems(scene, (n) => 'u' + n)
     const t3 = performance.now()
+    const t4 = performance.now()
+    sink += JSON.parse(JSON.stringify(article)).key.length
+    const t5 = performance.now()
     sink += red + items.length + sentences.length
     cells = scene.chineseWords.length
     if (r >= 20) {
       build.push(t1 - t0)
       marks.push(t3 - t2)
+      reference.push(t5 - t4)
     }
   }
-  return { build: stats(build), marks: stats(marks), contentLength: article.valueSource.replace(/<[^>]*>/g, '').length, cells, sink }
+  return { build: stats(build), marks: stats(marks), reference: stats(reference), contentLength: article.valueSource.replace(/<[^>]*>/g, '').length, cells, sink }
 }
 `
 
 const ms = (v) => `${v.toFixed(3)} ms`
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-
-async function waitFor(url, ms) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`no answer from ${url}`)
-}
-
-/** The passage made `chars` (400 by default) characters long: its paragraphs repeated. */
-function lengthen(article, chars = 400) {
-  const paras = [...article.valueSource.matchAll(/<p[^>]*>(.*?)<\/p>/g)].map((m) => m[1])
-  const keys = [...article.key.matchAll(/<p[^>]*>(.*?)<\/p>/g)].map((m) => m[1])
-  const outP = []
-  const outK = []
-  let n = 0
-  for (let i = 0; n < chars; i++) {
-    const p = paras[i % paras.length]
-    outP.push(p)
-    outK.push(keys[i % keys.length])
-    n += p.length
-  }
-  return { ...article, valueSource: outP.map((p) => `<p>${p}</p>`).join(''), key: outK.map((k) => `<p>${k}</p>`).join(''), chars: n }
-}
 
 /** The development service over the build of DIST_DIR (else dist/), and a browser. */
 async function startBuild(executablePath) {
@@ -305,14 +271,7 @@ async function benchScroll(executablePath) {
     const account = (await (await ctx.request.post(`${origin}/dev/accounts`, { data: { profile: {} } })).json()).data
     const page = await ctx.newPage()
     let chars = 0
-    await page.route('**/prod-api/app/test/**', async (route) => {
-      const res = await route.fetch()
-      const body = await res.json()
-      const long = lengthen(body.data.article)
-      chars = long.chars
-      body.data.article = long
-      await route.fulfill({ response: res, json: body })
-    })
+    await longPassages(page, (n) => (chars = n))
     await page.addInitScript((t) => {
       localStorage.setItem('token', JSON.stringify(t))
       window.__longTasks = []
@@ -398,6 +357,7 @@ async function main() {
       console.log(`\nCPU throttling ${rate}x: passage of ${r.contentLength} characters, ${r.cells} cells`)
       console.log(`  model (cells, tokens, sentences): median ${ms(r.build.median)}, p95 ${ms(r.build.p95)}, max ${ms(r.build.max)} (budget ${BUILD_BUDGET_MS} ms)`)
       console.log(`  applying marks (digits, colours, wrong characters): median ${ms(r.marks.median)}, p95 ${ms(r.marks.p95)}, max ${ms(r.marks.max)} (budget ${MARKS_BUDGET_MS} ms)`)
+      console.log(`  reference, a JSON round trip of the passage record: median ${ms(r.reference.median)}, p95 ${ms(r.reference.p95)}`)
     }
   } finally {
     await browser.close()

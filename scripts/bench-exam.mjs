@@ -5,9 +5,12 @@
 //   passage → topic talk);
 // - what stays alive after the exam is left in the middle of a take: intervals, pending timeouts,
 //   playing audio elements, live microphone tracks and open audio contexts.
-// Figures only; nothing is asserted. Run: node scripts/bench-exam.mjs [--base URL] [--runs N]
+// For reference, the same measure of the floor page (scripts/bench-floor, served by a service of its own
+// on --floor-port, else a free port) swapping one child for another in the same run.
+// Figures only; nothing is asserted. Run: node scripts/bench-exam.mjs [--base URL] [--runs N] [--floor-port P]
 import { chromium } from '@playwright/test'
 import { findChromium } from './chromium.mjs'
+import { FIRST_RENDER, FLOOR_MAIN, withFloor } from './bench-lib.mjs'
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`)
@@ -103,6 +106,22 @@ const SWITCH_PROBE = ({ sel, selector, to }) =>
     root.querySelector(selector).click()
   })
 
+/** The same for the floor page: from a tap on its "下一步" until the frame after its next child shows. */
+const FLOOR_SWITCH_PROBE = () =>
+  new Promise((resolve) => {
+    const root = document.querySelector('.floor')
+    const to = String(Number(root.getAttribute('data-step')) + 1)
+    let t0 = 0
+    document.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true })
+    const watch = new MutationObserver(() => {
+      if (root.getAttribute('data-step') !== to) return
+      watch.disconnect()
+      requestAnimationFrame(() => resolve(performance.now() - t0))
+    })
+    watch.observe(root, { attributes: true, attributeFilter: ['data-step'] })
+    root.querySelector('[data-action="floor-next"]').click()
+  })
+
 async function json(res) {
   const body = await res.json()
   if (body.code !== 200) throw new Error(`${res.url()}: ${body.msg}`)
@@ -187,6 +206,21 @@ async function main() {
   }
   console.log(`step switch guide 1 → guide 2, 4x CPU:          ${fmt(guide)}`)
   for (const [k, xs] of Object.entries(review)) console.log(`step switch review ${k.padEnd(5)} (new child), 4x CPU: ${fmt(xs)}`)
+  const floor = await withFloor(Number(arg('floor-port', '0')), async (origin) => {
+    const xs = []
+    for (let i = 0; i < RUNS; i++) {
+      const { ctx, page } = await session()
+      await page.goto(`${origin}/`)
+      await page.evaluate(FIRST_RENDER, FLOOR_MAIN)
+      for (let k = 0; k < 3; k++) {
+        await page.waitForTimeout(300)
+        xs.push(await page.evaluate(FLOOR_SWITCH_PROBE))
+      }
+      await ctx.close()
+    }
+    return xs
+  })
+  console.log(`reference: floor page (Vue + vant) child switch, 4x CPU:  ${fmt(floor)}`)
 
   // Leave the exam in the middle of the voice check and in the middle of the character take.
   for (const where of ['voice check (step 1)', 'character take (step 3)']) {

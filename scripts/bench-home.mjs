@@ -3,9 +3,12 @@
 // beside the evaluation tab's, and opening a chapter and starting its first video from the warm cache.
 // It also counts the reads the home tab's first open sends, and how many warm-up requests (chapter
 // records and video starts) are in flight at most in the seconds after it, and when the first one goes.
-// Figures only; nothing is asserted. Run: node scripts/bench-home.mjs [--base URL] [--runs N]
+// For reference, the first render of the floor page (scripts/bench-floor, built and served by a service
+// of its own on --floor-port, else a free port) in the same run.
+// Figures only; nothing is asserted. Run: node scripts/bench-home.mjs [--base URL] [--runs N] [--floor-port P]
 import { chromium } from '@playwright/test'
 import { findChromium } from './chromium.mjs'
+import { floorFirstRenders, withFloor } from './bench-lib.mjs'
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`)
@@ -96,6 +99,8 @@ async function main() {
   console.log(`ratio of the medians: ${(median(home) / median(evaluation)).toFixed(2)} (budget 1.5)`)
   for (const [k, xs] of Object.entries(reads)) console.log(`home tab first open sends ${k}: ${[...new Set(xs)].join(' or ')} time(s)`)
   console.log(`warm-up requests in flight at most: ${Math.max(0, ...warm.inFlight)}; first sent ${warm.firstAt.length ? fmt(warm.firstAt).replace(/ ms/g, ' ms') : 'never'} after the navigation`)
+  const floor = await withFloor(Number(arg('floor-port', '0')), (origin) => floorFirstRenders(browser, origin, RUNS, 4))
+  console.log(`reference: floor page (Vue + vant) first render, 4x CPU: ${fmt(floor)}; home tab ${(median(home) / median(floor)).toFixed(2)}x it`)
 
   // Chapter to first video frame from the warm cache: the chapter was opened once before.
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } })

@@ -1,6 +1,7 @@
 // Benchmark of the live pitch curve in headless Chromium, on the test-only harness (e2e/harness):
 // the ToneCurve renderer's cost per animation frame with a full trace, and the pitch feed's work per
-// 40 ms tick on the fake microphone. Run: node scripts/bench-speech.mjs [--frames N] [--seconds S]
+// 40 ms tick on the fake microphone; for reference, a plain canvas polyline of as many points drawn in
+// the same page and run. Run: node scripts/bench-speech.mjs [--frames N] [--seconds S]
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
@@ -19,6 +20,26 @@ function arg(name, fallback) {
 }
 
 const ms = (v) => `${v.toFixed(3)} ms`
+
+/** Clearing a canvas and stroking a path through `values` points, `frames` times after a warm-up. */
+const PLAIN_POLYLINE = ({ values, frames }) => {
+  const canvas = document.createElement('canvas')
+  canvas.width = 390
+  canvas.height = 200
+  const g = canvas.getContext('2d')
+  const times = []
+  for (let f = 0; f < frames + 20; f++) {
+    const t0 = performance.now()
+    g.clearRect(0, 0, 390, 200)
+    g.beginPath()
+    for (let i = 0; i < values; i++) g.lineTo((i * 390) / values, 100 + 80 * Math.sin((i + f) / 9))
+    g.stroke()
+    void g.getImageData(0, 0, 1, 1)
+    if (f >= 20) times.push(performance.now() - t0)
+  }
+  times.sort((a, b) => a - b)
+  return { median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)] }
+}
 
 async function main() {
   const frames = arg('frames', 400)
@@ -64,6 +85,10 @@ async function main() {
       )
     }
     console.log(`  budget: median under ${RENDER_BUDGET_MS} ms — ${renderOk ? 'met' : 'NOT met'}`)
+    for (const values of [250, 600]) {
+      const ref = await page.evaluate(PLAIN_POLYLINE, { values, frames })
+      console.log(`  reference, a plain 2D polyline of ${values} points on a 390×200 canvas, rastered: median ${ms(ref.median)}, p95 ${ms(ref.p95)}`)
+    }
 
     console.log(`\nPitch feed, per 40 ms tick (${seconds} s on the fake microphone, into a mounted ToneCurve)`)
     const f = await page.evaluate((o) => window.__harness.benchFeed(o), { seconds })

@@ -1,6 +1,7 @@
 // Benchmark of the test screen in headless Chromium: the script work after a scored take of a 100-item
 // set (marks cut per item, the colour of every character, the stored marks and the wrong-answer store),
-// for characters and for words. The app's own modules run in the page from a Vite dev server.
+// for characters and for words. The app's own modules run in the page from a Vite dev server. For
+// reference, a JSON round trip of the set's 100 items in the same page and run.
 // Run: node scripts/bench-training.mjs [--runs N]
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -66,15 +67,19 @@ async function main() {
         screen.state.dataInfo = items.map((value, i) => ({ value, key: '', modelFile: `http://o/${i}.mp3` }))
         screen.state.csData = items.join(',')
         const whole = []
+        const reference = []
         for (let k = 0; k < n; k++) {
           const marks = marksOf(k)
           const t0 = performance.now()
           screen.successFn(1, 80, marks)
           void screen.view.colours
-          whole.push(performance.now() - t0)
+          const t1 = performance.now()
+          void JSON.parse(JSON.stringify(screen.state.dataInfo)).length
+          reference.push(performance.now() - t1)
+          whole.push(t1 - t0)
         }
         screen.stop()
-        result[type] = { pure: stats(pure), whole: stats(whole) }
+        result[type] = { pure: stats(pure), whole: stats(whole), reference: stats(reference) }
       }
       return result
     }, runs)
@@ -85,6 +90,7 @@ async function main() {
       const label = type === '1' ? '100 characters' : '100 two-character words'
       console.log(`${label}: marks and colours mean ${ms(r.pure.mean)}, p95 ${ms(r.pure.p95)}, max ${ms(r.pure.max)}`)
       console.log(`${label}: whole result reaction mean ${ms(r.whole.mean)}, p95 ${ms(r.whole.p95)}, max ${ms(r.whole.max)}`)
+      console.log(`${label}: reference, a JSON round trip of the items mean ${ms(r.reference.mean)}, p95 ${ms(r.reference.p95)}`)
       if (r.pure.p95 > BUDGET_MS) over = true
     }
     console.log(`budget: marks and colours under ${BUDGET_MS} ms (p95) — ${over ? 'OVER' : 'met'}`)

@@ -9,8 +9,9 @@ export default mergeConfig(
     root: fileURLToPath(new URL('.', import.meta.url)),
     // The app's .env files, not this folder's.
     envDir: fileURLToPath(new URL('../..', import.meta.url)),
-    // Its own cache, so it never races the app's dev server over optimised deps.
-    cacheDir: fileURLToPath(new URL('../../node_modules/.vite-harness', import.meta.url)),
+    // Its own cache, so it never races the app's dev server over optimised deps (the browser tests give
+    // each worker's harness one of its own).
+    cacheDir: process.env.HARNESS_CACHE_DIR || fileURLToPath(new URL('../../node_modules/.vite-harness', import.meta.url)),
     clearScreen: false,
     server: {
       // Cross-origin isolation gives performance.now() fine resolution for the measurements.
