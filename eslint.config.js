@@ -40,5 +40,10 @@ export default tseslint.config(
       'vue/require-prop-types': 'off',
     },
   },
+  {
+    // Playwright reads a fixture's dependencies from its destructured first parameter, even an empty one.
+    files: ['e2e/**'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
   prettier,
 )

@@ -11,7 +11,9 @@ async function openHost(page: Page): Promise<void> {
   await expect(page.locator('body')).toHaveAttribute('data-host', 'ready')
 }
 
-test('a timed page scroll moves the page over its duration, the page hears it, and it reports when done', async ({ page }) => {
+test('a timed page scroll moves the page over its duration, the page hears it, and it reports when done', async ({
+  page,
+}) => {
   const errors = watchErrors(page)
   await openHost(page)
   const run = await page.evaluate(() => window.__host.pageScrollTo(600, 300))
@@ -35,7 +37,9 @@ test('a timed page scroll moves the page over its duration, the page hears it, a
   expect(errors).toEqual([])
 })
 
-test('a landscape page is laid out turned on an upright window and the app is back in portrait once it is left', async ({ page }) => {
+test('a landscape page is laid out turned on an upright window and the app is back in portrait once it is left', async ({
+  page,
+}) => {
   const errors = watchErrors(page)
   await openHost(page)
   const upright = await page.evaluate(() => window.__host.info())

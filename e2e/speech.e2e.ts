@@ -15,7 +15,10 @@ async function openHarness(page: Page): Promise<void> {
 
 const order = (events: EngineEvent[], pick: (e: EngineEvent) => boolean) => events.findIndex(pick)
 
-test('an engine take reports start, voice, end of speech and record end, then a result for the reference text', async ({ page, request }) => {
+test('an engine take reports start, voice, end of speech and record end, then a result for the reference text', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(90_000)
   const errors = watchErrors(page)
   await openHarness(page)
@@ -43,7 +46,9 @@ test('an engine take reports start, voice, end of speech and record end, then a 
   expect(ev.filter((e) => e.name === 'onRecording' && e.args[0] === 2)).toHaveLength(1)
 
   // Loudness follows the signal: voiced frames loud, silent frames quiet.
-  const frames = ev.filter((e) => e.name === 'onRecording').map((e) => ({ vad: e.args[0] as number, intensity: e.args[1] as number }))
+  const frames = ev
+    .filter((e) => e.name === 'onRecording')
+    .map((e) => ({ vad: e.args[0] as number, intensity: e.args[1] as number }))
   for (const f of frames) expect(f.intensity).toBeGreaterThanOrEqual(0)
   for (const f of frames) expect(f.intensity).toBeLessThanOrEqual(100)
   expect(frames.filter((f) => f.vad === 1).every((f) => f.intensity >= 8)).toBe(true)
@@ -73,7 +78,9 @@ test('an engine take reports start, voice, end of speech and record end, then a 
   expect(errors).toEqual([])
 })
 
-test('the pitch feed fills the ToneCurve with a voiced trace while the challenge recorder records', async ({ page }) => {
+test('the pitch feed fills the ToneCurve with a voiced trace while the challenge recorder records', async ({
+  page,
+}) => {
   test.setTimeout(60_000)
   const errors = watchErrors(page)
   await openHarness(page)
@@ -149,7 +156,9 @@ test('a refused microphone makes the engine report onStartFail and nothing else'
     const errors = watchErrors(page)
     const browserSession = await browser.newBrowserCDPSession()
     const pageSession = await context.newCDPSession(page)
-    const { targetInfo } = (await pageSession.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } }
+    const { targetInfo } = (await pageSession.send('Target.getTargetInfo')) as {
+      targetInfo: { browserContextId?: string }
+    }
     await browserSession.send('Browser.setPermission', {
       permission: { name: 'microphone' },
       setting: 'denied',
@@ -157,7 +166,11 @@ test('a refused microphone makes the engine report onStartFail and nothing else'
       browserContextId: targetInfo.browserContextId,
     })
     await openHarness(page)
-    expect(await page.evaluate(async () => (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state)).toBe('denied')
+    expect(
+      await page.evaluate(
+        async () => (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state,
+      ),
+    ).toBe('denied')
 
     expect(await page.evaluate(() => window.__harness.bringUp())).toMatchObject({ ok: true, status: 2 })
     const take = await page.evaluate(() => window.__harness.engineTake({ refText: '你好', timeoutMs: 10_000 }))

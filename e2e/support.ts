@@ -69,7 +69,12 @@ interface Envelope<T> {
   data: T
 }
 
-async function dev<T>(request: APIRequestContext, method: 'get' | 'post' | 'delete', path: string, data?: unknown): Promise<T> {
+async function dev<T>(
+  request: APIRequestContext,
+  method: 'get' | 'post' | 'delete',
+  path: string,
+  data?: unknown,
+): Promise<T> {
   const res = await request[method](path, data === undefined ? {} : { data })
   const body = (await res.json()) as Envelope<T>
   if (body.code !== 200) throw new Error(`${method.toUpperCase()} ${path}: ${body.msg}`)
@@ -97,7 +102,8 @@ export const makeAccount = (request: APIRequestContext, profile: Profile = {}) =
   dev<TestAccount>(request, 'post', '/dev/accounts', { profile })
 
 /** A phone with no account and no code yet, for a test that signs up through the screens. */
-export const freshPhone = async (request: APIRequestContext) => (await dev<{ phone: string }>(request, 'post', '/dev/phone')).phone
+export const freshPhone = async (request: APIRequestContext) =>
+  (await dev<{ phone: string }>(request, 'post', '/dev/phone')).phone
 
 /** The service's clocks and limits of codes and sessions (milliseconds, tries). */
 export interface Limits {
@@ -108,7 +114,8 @@ export interface Limits {
 }
 
 /** Changes some limits until the test ends (the exported `test` restores them). */
-export const setLimits = (request: APIRequestContext, limits: Partial<Limits>) => dev<Limits>(request, 'post', '/dev/limits', limits)
+export const setLimits = (request: APIRequestContext, limits: Partial<Limits>) =>
+  dev<Limits>(request, 'post', '/dev/limits', limits)
 
 export interface Fault {
   path: string
@@ -123,7 +130,8 @@ export interface Fault {
 }
 
 /** Switches a failure on for the rest of the test (or its first match with `once`). */
-export const switchFault = (request: APIRequestContext, fault: Fault) => dev<unknown>(request, 'post', '/dev/faults', fault)
+export const switchFault = (request: APIRequestContext, fault: Fault) =>
+  dev<unknown>(request, 'post', '/dev/faults', fault)
 
 /** Faults off and the default limits back. */
 export async function clearSwitches(request: APIRequestContext): Promise<void> {
@@ -173,7 +181,12 @@ const answers = (url: string) =>
  * still answering there (the one of the worker this one replaces, on its way out) is waited for first,
  * so that no test talks to another's.
  */
-async function startServer(name: string, args: string[], env: Record<string, string>, ready: string): Promise<ChildProcess> {
+async function startServer(
+  name: string,
+  args: string[],
+  env: Record<string, string>,
+  ready: string,
+): Promise<ChildProcess> {
   for (let i = 0; await answers(ready); i++) {
     if (i === 100) throw new Error(`${name}: something else answers at ${ready}`)
     await new Promise((r) => setTimeout(r, 100))
@@ -235,7 +248,16 @@ export const test = base.extend<{ account: TestAccount; cleanSwitches: void }, {
         `harness :${harnessPort}`,
         [
           'node_modules/vite/bin/vite.js',
-          ...['--config', 'e2e/harness/vite.config.ts', '--host', '127.0.0.1', '--port', String(harnessPort), '--strictPort', '--bypass-lock'],
+          ...[
+            '--config',
+            'e2e/harness/vite.config.ts',
+            '--host',
+            '127.0.0.1',
+            '--port',
+            String(harnessPort),
+            '--strictPort',
+            '--bypass-lock',
+          ],
         ],
         {
           DEV_SERVICE: `http://127.0.0.1:${servicePort}`,

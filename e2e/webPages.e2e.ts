@@ -1,6 +1,8 @@
 import { expect, test } from './support'
 
-test('the me tab opens the score-query page in a web view and the exam-information page refuses a foreign address', async ({ page }) => {
+test('the me tab opens the score-query page in a web view and the exam-information page refuses a foreign address', async ({
+  page,
+}) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto('/#/pages/userInfo/userInfo')

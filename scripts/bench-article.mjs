@@ -109,7 +109,9 @@ const ms = (v) => `${v.toFixed(3)} ms`
 async function startBuild(executablePath) {
   const dist = process.env.DIST_DIR || join(root, 'dist')
   if (!existsSync(join(dist, 'index.html'))) {
-    console.error(`No build in ${dist}: build first (e.g. npx vite build --outDir /tmp/dist-x, then DIST_DIR=/tmp/dist-x).`)
+    console.error(
+      `No build in ${dist}: build first (e.g. npx vite build --outDir /tmp/dist-x, then DIST_DIR=/tmp/dist-x).`,
+    )
     process.exit(1)
   }
   const { default: config } = await tsImport('../playwright.config.ts', import.meta.url)
@@ -165,7 +167,10 @@ async function passageContext(browser, origin, size) {
     const res = await route.fetch()
     const body = await res.json()
     const long = lengthen(body.data.article, size)
-    plain = [...long.valueSource.matchAll(/<p[^>]*>(.*?)<\/p>/g)].map((m) => m[1].replace(/<[^>]*>/g, '')).join('').replace(/ /g, '')
+    plain = [...long.valueSource.matchAll(/<p[^>]*>(.*?)<\/p>/g)]
+      .map((m) => m[1].replace(/<[^>]*>/g, ''))
+      .join('')
+      .replace(/ /g, '')
     body.data.article = long
     await route.fulfill({ response: res, json: body })
   })
@@ -187,7 +192,18 @@ function scripted(text) {
         ? { char: ch, word: ch, charType: 0, overall: 20, overall_pron: 20, tone: 20 }
         : { char: ch, word: ch, charType: 0, overall: 92, overall_pron: 92, tone: 92 },
   )
-  return { result: { result: { overall: 88, fluency_score: 90, integrity: 88, pronunciation: 86, tone: 84, sentences: [{ word: text, overall: 88, details }] } } }
+  return {
+    result: {
+      result: {
+        overall: 88,
+        fluency_score: 90,
+        integrity: 88,
+        pronunciation: 86,
+        tone: 84,
+        sentences: [{ word: text, overall: 88, details }],
+      },
+    },
+  }
 }
 
 async function benchScreen(executablePath) {
@@ -205,8 +221,14 @@ async function benchScreen(executablePath) {
         () =>
           new Promise((resolve) => {
             let tap = 0
-            const at = () => (document.querySelector('.page-frame[data-route="pages/training/article"] .article-text .cell') ? resolve(performance.now() - tap) : requestAnimationFrame(at))
-            document.addEventListener('pointerdown', () => ((tap = performance.now()), at()), { once: true, capture: true })
+            const at = () =>
+              document.querySelector('.page-frame[data-route="pages/training/article"] .article-text .cell')
+                ? resolve(performance.now() - tap)
+                : requestAnimationFrame(at)
+            document.addEventListener('pointerdown', () => ((tap = performance.now()), at()), {
+              once: true,
+              capture: true,
+            })
           }),
       )
       await item.click()
@@ -254,7 +276,9 @@ async function benchScreen(executablePath) {
 
       console.log(`passage of ${b.plain().length} characters (${cells} drawn cells):`)
       console.log(`  opening from the list, tap to the text drawn: ${openMs.toFixed(0)} ms`)
-      console.log(`  pinyin on, first time: ${pinyinFirst.toFixed(0)} ms; again after off: ${pinyinAgain.toFixed(0)} ms`)
+      console.log(
+        `  pinyin on, first time: ${pinyinFirst.toFixed(0)} ms; again after off: ${pinyinAgain.toFixed(0)} ms`,
+      )
       console.log(`  microphone tap: ${micMs.toFixed(0)} ms`)
       console.log(`  answer to marks painted (${red} red cells), longest task: ${marksMs.toFixed(0)} ms`)
     }
@@ -292,7 +316,8 @@ async function benchScroll(executablePath) {
     const until = Date.now() + seconds * 1000
     let frames = 0
     let moved = 0
-    const offset = () => page.evaluate(() => Math.max(window.scrollY, ...[...document.querySelectorAll('*')].map((e) => e.scrollTop)))
+    const offset = () =>
+      page.evaluate(() => Math.max(window.scrollY, ...[...document.querySelectorAll('*')].map((e) => e.scrollTop)))
     while (Date.now() < until) {
       await page.mouse.move(195, 400)
       await page.mouse.wheel(0, frames % 20 < 10 ? 120 : -120)
@@ -306,7 +331,9 @@ async function benchScroll(executablePath) {
     const worst = tasks.reduce((m, t) => Math.max(m, t.duration), 0)
     console.log(`\nPassage screen, CPU throttling 4x`)
     console.log(`passage of ${chars} characters (${cells} drawn cells, pinyin shown); whole-passage take recording`)
-    console.log(`${seconds} s of scrolling (${frames} wheel steps, up to ${Math.round(moved)} px down): ${tasks.length} long tasks over ${LONG_TASK_MS} ms, longest ${worst.toFixed(1)} ms`)
+    console.log(
+      `${seconds} s of scrolling (${frames} wheel steps, up to ${Math.round(moved)} px down): ${tasks.length} long tasks over ${LONG_TASK_MS} ms, longest ${worst.toFixed(1)} ms`,
+    )
     console.log(`(for scale: ${all.length} long tasks in the whole run, loading included)`)
   } finally {
     await close()
@@ -332,7 +359,12 @@ async function main() {
       build: {
         write: false,
         minify: true,
-        lib: { entry: join(dir, 'entry.ts'), formats: ['iife'], name: 'benchArticleBundle', fileName: () => 'bench.js' },
+        lib: {
+          entry: join(dir, 'entry.ts'),
+          formats: ['iife'],
+          name: 'benchArticleBundle',
+          fileName: () => 'bench.js',
+        },
       },
     })
     const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output)
@@ -355,9 +387,15 @@ async function main() {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       const r = await page.evaluate((n) => window.benchArticle(n), runs)
       console.log(`\nCPU throttling ${rate}x: passage of ${r.contentLength} characters, ${r.cells} cells`)
-      console.log(`  model (cells, tokens, sentences): median ${ms(r.build.median)}, p95 ${ms(r.build.p95)}, max ${ms(r.build.max)} (budget ${BUILD_BUDGET_MS} ms)`)
-      console.log(`  applying marks (digits, colours, wrong characters): median ${ms(r.marks.median)}, p95 ${ms(r.marks.p95)}, max ${ms(r.marks.max)} (budget ${MARKS_BUDGET_MS} ms)`)
-      console.log(`  reference, a JSON round trip of the passage record: median ${ms(r.reference.median)}, p95 ${ms(r.reference.p95)}`)
+      console.log(
+        `  model (cells, tokens, sentences): median ${ms(r.build.median)}, p95 ${ms(r.build.p95)}, max ${ms(r.build.max)} (budget ${BUILD_BUDGET_MS} ms)`,
+      )
+      console.log(
+        `  applying marks (digits, colours, wrong characters): median ${ms(r.marks.median)}, p95 ${ms(r.marks.p95)}, max ${ms(r.marks.max)} (budget ${MARKS_BUDGET_MS} ms)`,
+      )
+      console.log(
+        `  reference, a JSON round trip of the passage record: median ${ms(r.reference.median)}, p95 ${ms(r.reference.p95)}`,
+      )
     }
   } finally {
     await browser.close()

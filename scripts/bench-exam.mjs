@@ -21,7 +21,8 @@ const RUNS = Math.max(1, Number(arg('runs', '5')) || 5)
 const EXAM = '.page-frame[data-route="pages/ComprehensiveTest"]'
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const fmt = (xs) => `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)}, n ${xs.length})`
+const fmt = (xs) =>
+  `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)}, n ${xs.length})`
 
 /** Counts what the page keeps alive: installed before the app's scripts. */
 function tracker() {
@@ -133,27 +134,62 @@ async function storedExam(request, token) {
   const headers = { token }
   const exam = await json(await request.get(`${BASE}/prod-api/app/comprehensive?comprehensiveId=0`, { headers }))
   const id = exam.comprehensiveId
-  for (const [type, score] of [[1, 8], [2, 17]]) {
-    const load = await json(await request.get(`${BASE}/prod-api/app/loadContent/${type}?comprehensiveId=${id}`, { headers }))
+  for (const [type, score] of [
+    [1, 8],
+    [2, 17],
+  ]) {
+    const load = await json(
+      await request.get(`${BASE}/prod-api/app/loadContent/${type}?comprehensiveId=${id}`, { headers }),
+    )
     const digits = load.testList.map((i) => i.value).join('').length
     await json(
       await request.post(`${BASE}/prod-api/app/submitTestLog`, {
         headers,
-        data: { id: load.zTestLogId, comprehensiveId: id, index: -1, score, testFile: String(load.testList[0].modelFile), errors: '0'.repeat(digits), recordId: 'bench' },
+        data: {
+          id: load.zTestLogId,
+          comprehensiveId: id,
+          index: -1,
+          score,
+          testFile: String(load.testList[0].modelFile),
+          errors: '0'.repeat(digits),
+          recordId: 'bench',
+        },
       }),
     )
   }
   await json(
     await request.post(`${BASE}/prod-api/app/submitEvaluationResult`, {
       headers,
-      data: { testId: exam.articleId, comprehensiveId: id, index: -1, testType: 3, score: 25, testFile: '', errors: '', recordId: 'bench' },
+      data: {
+        testId: exam.articleId,
+        comprehensiveId: id,
+        index: -1,
+        testType: 3,
+        score: 25,
+        testFile: '',
+        errors: '',
+        recordId: 'bench',
+      },
     }),
   )
-  const talk = await json(await request.post(`${BASE}/prod-api/app/startTestLog`, { headers, data: { testId: exam.talk[0].id, comprehensiveId: id, testType: 4 } }))
+  const talk = await json(
+    await request.post(`${BASE}/prod-api/app/startTestLog`, {
+      headers,
+      data: { testId: exam.talk[0].id, comprehensiveId: id, testType: 4 },
+    }),
+  )
   await json(
     await request.post(`${BASE}/prod-api/app/submitTestLog`, {
       headers,
-      data: { id: talk.zTestLogId, comprehensiveId: id, index: -1, score: 30, testFile: '', errors: '', recordId: 'bench' },
+      data: {
+        id: talk.zTestLogId,
+        comprehensiveId: id,
+        index: -1,
+        score: 30,
+        testFile: '',
+        errors: '',
+        recordId: 'bench',
+      },
     }),
   )
   return id
@@ -162,10 +198,17 @@ async function storedExam(request, token) {
 async function main() {
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
-    args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    args: [
+      '--no-sandbox',
+      '--autoplay-policy=no-user-gesture-required',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
   })
   const setup = await browser.newContext()
-  const acc = await (await setup.request.post(`${BASE}/dev/accounts`, { data: { profile: { userName: '测速' } } })).json()
+  const acc = await (
+    await setup.request.post(`${BASE}/dev/accounts`, { data: { profile: { userName: '测速' } } })
+  ).json()
   const token = acc.data.token
   const examId = await storedExam(setup.request, token)
   await setup.close()
@@ -194,10 +237,16 @@ async function main() {
       const { ctx, page } = await session()
       await page.goto(`${BASE}/#/pages/ComprehensiveTest?comprehensiveId=${examId}&step=3`)
       await page.locator(`${EXAM} .cell`).first().waitFor()
-      for (const [from, to] of [[3, 5], [5, 7], [7, 10]]) {
+      for (const [from, to] of [
+        [3, 5],
+        [5, 7],
+        [7, 10],
+      ]) {
         await page.locator(`${EXAM} .exam[data-step="${from}"]`).waitFor()
         await page.waitForTimeout(300)
-        review[`${from}→${to}`].push(await page.evaluate(SWITCH_PROBE, { sel: EXAM, selector: '[data-action="exam-next"]', to }))
+        review[`${from}→${to}`].push(
+          await page.evaluate(SWITCH_PROBE, { sel: EXAM, selector: '[data-action="exam-next"]', to }),
+        )
         if (to === 10) break
         await page.waitForTimeout(300)
       }
@@ -205,7 +254,8 @@ async function main() {
     }
   }
   console.log(`step switch guide 1 → guide 2, 4x CPU:          ${fmt(guide)}`)
-  for (const [k, xs] of Object.entries(review)) console.log(`step switch review ${k.padEnd(5)} (new child), 4x CPU: ${fmt(xs)}`)
+  for (const [k, xs] of Object.entries(review))
+    console.log(`step switch review ${k.padEnd(5)} (new child), 4x CPU: ${fmt(xs)}`)
   const floor = await withFloor(Number(arg('floor-port', '0')), async (origin) => {
     const xs = []
     for (let i = 0; i < RUNS; i++) {
@@ -239,7 +289,9 @@ async function main() {
     await page.waitForTimeout(2500)
     const after = await page.evaluate(() => window.__alive())
     const orientation = await page.evaluate(() => document.querySelector('[data-turned]') !== null)
-    console.log(`left during the ${where}: while running ${JSON.stringify(during)}; 2.5 s after leaving ${JSON.stringify(after)}; page still turned: ${orientation}`)
+    console.log(
+      `left during the ${where}: while running ${JSON.stringify(during)}; 2.5 s after leaving ${JSON.stringify(after)}; page still turned: ${orientation}`,
+    )
     await ctx.close()
   }
   await browser.close()

@@ -21,7 +21,8 @@ const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
 }
-const fmt = (xs) => `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`
+const fmt = (xs) =>
+  `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`
 
 /**
  * Milliseconds from the navigation's start until `ready` matches inside the route's page (drawn from
@@ -45,9 +46,14 @@ const READY_PROBE = ({ route, ready }) =>
 
 async function main() {
   const executablePath = findChromium()
-  const browser = await chromium.launch({ executablePath: executablePath ?? undefined, args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'] })
+  const browser = await chromium.launch({
+    executablePath: executablePath ?? undefined,
+    args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'],
+  })
   const setup = await browser.newContext()
-  const acc = await (await setup.request.post(`${BASE}/dev/accounts`, { data: { profile: { userName: '测速' } } })).json()
+  const acc = await (
+    await setup.request.post(`${BASE}/dev/accounts`, { data: { profile: { userName: '测速' } } })
+  ).json()
   const token = acc.data.token
   await setup.request.post(`${BASE}/prod-api/app/watchEnd/1401?time=40`, { headers: { token } })
   await setup.close()
@@ -97,10 +103,15 @@ async function main() {
   console.log(`home tab first render with data, 4x CPU:       ${fmt(home)}`)
   console.log(`evaluation tab first render with data, 4x CPU: ${fmt(evaluation)}`)
   console.log(`ratio of the medians: ${(median(home) / median(evaluation)).toFixed(2)} (budget 1.5)`)
-  for (const [k, xs] of Object.entries(reads)) console.log(`home tab first open sends ${k}: ${[...new Set(xs)].join(' or ')} time(s)`)
-  console.log(`warm-up requests in flight at most: ${Math.max(0, ...warm.inFlight)}; first sent ${warm.firstAt.length ? fmt(warm.firstAt).replace(/ ms/g, ' ms') : 'never'} after the navigation`)
+  for (const [k, xs] of Object.entries(reads))
+    console.log(`home tab first open sends ${k}: ${[...new Set(xs)].join(' or ')} time(s)`)
+  console.log(
+    `warm-up requests in flight at most: ${Math.max(0, ...warm.inFlight)}; first sent ${warm.firstAt.length ? fmt(warm.firstAt).replace(/ ms/g, ' ms') : 'never'} after the navigation`,
+  )
   const floor = await withFloor(Number(arg('floor-port', '0')), (origin) => floorFirstRenders(browser, origin, RUNS, 4))
-  console.log(`reference: floor page (Vue + vant) first render, 4x CPU: ${fmt(floor)}; home tab ${(median(home) / median(floor)).toFixed(2)}x it`)
+  console.log(
+    `reference: floor page (Vue + vant) first render, 4x CPU: ${fmt(floor)}; home tab ${(median(home) / median(floor)).toFixed(2)}x it`,
+  )
 
   // Chapter to first video frame from the warm cache: the chapter was opened once before.
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } })

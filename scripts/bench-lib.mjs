@@ -81,7 +81,9 @@ export async function startService(dist, port) {
   })
   const origin = `http://localhost:${port}`
   const stop = () =>
-    child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => (child.once('exit', r), child.kill('SIGTERM')))
+    child.exitCode !== null || child.signalCode !== null
+      ? Promise.resolve()
+      : new Promise((r) => (child.once('exit', r), child.kill('SIGTERM')))
   try {
     await waitFor(`http://127.0.0.1:${port}/`, 30_000)
   } catch (e) {
@@ -133,7 +135,12 @@ export function lengthen(article, chars = 400) {
     outK.push(keys[i % keys.length])
     n += p.length
   }
-  return { ...article, valueSource: outP.map((p) => `<p>${p}</p>`).join(''), key: outK.map((k) => `<p>${k}</p>`).join(''), chars: n }
+  return {
+    ...article,
+    valueSource: outP.map((p) => `<p>${p}</p>`).join(''),
+    key: outK.map((k) => `<p>${k}</p>`).join(''),
+    chars: n,
+  }
 }
 
 /** Answers of the passage endpoint carry the passage lengthened to 400 characters. */

@@ -29,25 +29,42 @@ const take = (score) => ({ comprehensiveId: 0, index: -1, score, testFile: '', e
 /** One account's history: set takes, passage results, topic takes, two exams and watched time. */
 async function history(app, token, n) {
   const api = (method, path, body) => call(app, method, `/prod-api${path}`, token, body)
-  for (const [type, id] of [[1, 1], [2, 4]]) {
+  for (const [type, id] of [
+    [1, 1],
+    [2, 4],
+  ]) {
     const log = (await api('GET', `/app/loadContent/${type}?id=${id}`)).data
     await api('POST', '/app/submitTestLog', { ...take(60 + (n % 40)), id: log.zTestLogId })
   }
   let published = 0
   for (let i = 0; i < 6; i++) {
-    const body = { testId: 101 + (i % 4), comprehensiveId: 0, index: i < 4 ? -1 : i - 4, testType: 3, score: 50 + ((n + i) % 50), testFile: '', errors: '00', recordId: '' }
+    const body = {
+      testId: 101 + (i % 4),
+      comprehensiveId: 0,
+      index: i < 4 ? -1 : i - 4,
+      testType: 3,
+      score: 50 + ((n + i) % 50),
+      testFile: '',
+      errors: '00',
+      recordId: '',
+    }
     const r = await api('POST', '/app/submitEvaluationResult', body)
     if (i === 0) published = r.data.zTestLogId
   }
   if (n % 4 === 0) await api('POST', `/app/showTestLog/${published}`)
   for (let i = 0; i < 4; i++) {
-    const log = (await api('POST', '/app/startTestLog', { testId: 201 + (i % 6), comprehensiveId: 0, testType: 4 })).data
+    const log = (await api('POST', '/app/startTestLog', { testId: 201 + (i % 6), comprehensiveId: 0, testType: 4 }))
+      .data
     await api('POST', '/app/submitTestLog', { ...take(40 + ((n + i) % 60)), id: log.zTestLogId })
   }
   for (let i = 0; i < 2; i++) {
     const exam = (await api('GET', '/app/comprehensive?comprehensiveId=0')).data
     const part = (await api('GET', `/app/loadContent/1?comprehensiveId=${exam.comprehensiveId}`)).data
-    await api('POST', '/app/submitTestLog', { ...take(5 + (n % 5)), id: part.zTestLogId, comprehensiveId: exam.comprehensiveId })
+    await api('POST', '/app/submitTestLog', {
+      ...take(5 + (n % 5)),
+      id: part.zTestLogId,
+      comprehensiveId: exam.comprehensiveId,
+    })
   }
   for (let i = 0; i < 10; i++) await api('POST', `/app/watchEnd/${[1401, 1402, 1501][i % 3]}?time=${(i % 5) + 0.5}`)
 }
@@ -98,16 +115,25 @@ async function run(scale, runs) {
 }
 
 const runs = Math.max(1, Number(arg('runs', '50')) || 50)
-const scales = arg('scales', '1,10,100').split(',').map(Number).filter((x) => x > 0)
+const scales = arg('scales', '1,10,100')
+  .split(',')
+  .map(Number)
+  .filter((x) => x > 0)
 const results = []
 for (const scale of scales) {
   const r = await run(scale, runs)
   results.push(r)
-  console.log(`${scale}x: ${r.users} accounts, ${r.logs} test logs, ${r.exams} exams, filled in ${r.fillS.toFixed(1)} s`)
+  console.log(
+    `${scale}x: ${r.users} accounts, ${r.logs} test logs, ${r.exams} exams, filled in ${r.fillS.toFixed(1)} s`,
+  )
 }
 console.log(`\nmedian of ${runs} calls, ms`)
 console.log(['route'.padEnd(56), ...results.map((r) => `${r.scale}x`.padStart(9))].join(''))
 for (const path of ROUTES) {
-  console.log([path.replace('/prod-api', '').padEnd(56), ...results.map((r) => r.times[path].toFixed(3).padStart(9))].join(''))
+  console.log(
+    [path.replace('/prod-api', '').padEnd(56), ...results.map((r) => r.times[path].toFixed(3).padStart(9))].join(''),
+  )
 }
-console.log(['reads per second, the routes in turn'.padEnd(56), ...results.map((r) => String(r.reads).padStart(9))].join(''))
+console.log(
+  ['reads per second, the routes in turn'.padEnd(56), ...results.map((r) => String(r.reads).padStart(9))].join(''),
+)

@@ -69,9 +69,13 @@ async function main() {
     await page.goto(`http://127.0.0.1:${port}/`)
     await page.waitForSelector('body[data-harness="ready"]', { state: 'attached' })
     const isolated = await page.evaluate(() => window.__harness.crossOriginIsolated())
-    console.log(`Chromium ${browser.version()}, headless; timer resolution ${isolated ? 'fine (cross-origin isolated)' : 'coarse (100 µs)'}`)
+    console.log(
+      `Chromium ${browser.version()}, headless; timer resolution ${isolated ? 'fine (cross-origin isolated)' : 'coarse (100 µs)'}`,
+    )
 
-    console.log(`\nToneCurve renderer, per animation frame (${frames} frames after warm-up; a value arrives every 40 ms)`)
+    console.log(
+      `\nToneCurve renderer, per animation frame (${frames} frames after warm-up; a value arrives every 40 ms)`,
+    )
     let renderOk = true
     for (const values of [250, 600]) {
       const r = await page.evaluate((o) => window.__harness.benchRender(o), { values, frames })
@@ -87,16 +91,24 @@ async function main() {
     console.log(`  budget: median under ${RENDER_BUDGET_MS} ms — ${renderOk ? 'met' : 'NOT met'}`)
     for (const values of [250, 600]) {
       const ref = await page.evaluate(PLAIN_POLYLINE, { values, frames })
-      console.log(`  reference, a plain 2D polyline of ${values} points on a 390×200 canvas, rastered: median ${ms(ref.median)}, p95 ${ms(ref.p95)}`)
+      console.log(
+        `  reference, a plain 2D polyline of ${values} points on a 390×200 canvas, rastered: median ${ms(ref.median)}, p95 ${ms(ref.p95)}`,
+      )
     }
 
     console.log(`\nPitch feed, per 40 ms tick (${seconds} s on the fake microphone, into a mounted ToneCurve)`)
     const f = await page.evaluate((o) => window.__harness.benchFeed(o), { seconds })
     console.log(`  ticks: ${f.tick.n} while live (${f.allTicks} in all), ${f.values} values, ${f.voiced} voiced`)
     console.log(`  whole tick:          mean ${ms(f.tick.mean)}, p95 ${ms(f.tick.p95)}, max ${ms(f.tick.max)}`)
-    console.log(`  of which stand-in:   mean ${ms(f.plugin.mean)}, max ${ms(f.plugin.max)} (pitch analysis of the live signal; native on phones)`)
-    console.log(`  feed's own work:     mean ${ms(f.feedOnly.mean)}, p95 ${ms(f.feedOnly.p95)}, max ${ms(f.feedOnly.max)}`)
-    console.log(`  tick + curve update: mean ${ms(f.withView.mean)}, p95 ${ms(f.withView.p95)}, max ${ms(f.withView.max)}`)
+    console.log(
+      `  of which stand-in:   mean ${ms(f.plugin.mean)}, max ${ms(f.plugin.max)} (pitch analysis of the live signal; native on phones)`,
+    )
+    console.log(
+      `  feed's own work:     mean ${ms(f.feedOnly.mean)}, p95 ${ms(f.feedOnly.p95)}, max ${ms(f.feedOnly.max)}`,
+    )
+    console.log(
+      `  tick + curve update: mean ${ms(f.withView.mean)}, p95 ${ms(f.withView.p95)}, max ${ms(f.withView.max)}`,
+    )
     const tickOk = f.feedOnly.mean < TICK_BUDGET_MS
     console.log(`  budget: feed work under ${TICK_BUDGET_MS} ms per tick (mean) — ${tickOk ? 'met' : 'NOT met'}`)
     if (errors.length) console.log(`\npage errors:\n  ${errors.join('\n  ')}`)

@@ -26,7 +26,11 @@ async function main() {
     process.exit(1)
   }
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true'
-  const server = await createServer({ configFile: `${root}vite.config.ts`, server: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' })
+  const server = await createServer({
+    configFile: `${root}vite.config.ts`,
+    server: { host: '127.0.0.1', port: 0 },
+    logLevel: 'warn',
+  })
   await server.listen()
   const { port } = server.httpServer.address()
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu'] })
@@ -41,7 +45,11 @@ async function main() {
       const CHARS = '搬瓶灭否代腿女拢耕考恒集穷想资翠苏掌虫软波盆秒肥胆疼奶律跟垮魂揪雀学滋草损捉池瑞'
       const stats = (xs) => {
         const s = [...xs].sort((a, b) => a - b)
-        return { mean: s.reduce((a, b) => a + b, 0) / s.length, p95: s[Math.floor(s.length * 0.95)], max: s[s.length - 1] }
+        return {
+          mean: s.reduce((a, b) => a + b, 0) / s.length,
+          p95: s[Math.floor(s.length * 0.95)],
+          max: s[s.length - 1],
+        }
       }
       const result = {}
       for (const type of [1, 2]) {
@@ -60,7 +68,11 @@ async function main() {
           pure.push(performance.now() - t0)
         }
         // the whole reaction of the screen to a result: state, colours, stored marks, wrong-answer store
-        const screen = useTrainingScreen({ recorder: () => null, measure: () => ({ area: null, cell: null }), emit: () => {} })
+        const screen = useTrainingScreen({
+          recorder: () => null,
+          measure: () => ({ area: null, cell: null }),
+          emit: () => {},
+        })
         screen.state.type = type
         screen.state.someData = items
         screen.state.pinyinData = items.map(() => '')
@@ -89,8 +101,12 @@ async function main() {
       const r = out[type]
       const label = type === '1' ? '100 characters' : '100 two-character words'
       console.log(`${label}: marks and colours mean ${ms(r.pure.mean)}, p95 ${ms(r.pure.p95)}, max ${ms(r.pure.max)}`)
-      console.log(`${label}: whole result reaction mean ${ms(r.whole.mean)}, p95 ${ms(r.whole.p95)}, max ${ms(r.whole.max)}`)
-      console.log(`${label}: reference, a JSON round trip of the items mean ${ms(r.reference.mean)}, p95 ${ms(r.reference.p95)}`)
+      console.log(
+        `${label}: whole result reaction mean ${ms(r.whole.mean)}, p95 ${ms(r.whole.p95)}, max ${ms(r.whole.max)}`,
+      )
+      console.log(
+        `${label}: reference, a JSON round trip of the items mean ${ms(r.reference.mean)}, p95 ${ms(r.reference.p95)}`,
+      )
       if (r.pure.p95 > BUDGET_MS) over = true
     }
     console.log(`budget: marks and colours under ${BUDGET_MS} ms (p95) — ${over ? 'OVER' : 'met'}`)

@@ -33,11 +33,28 @@ const CPU = 4
 
 const frame = (route) => `.page-frame[data-route="${route}"]`
 const SCREENS = [
-  { name: 'home tab with its data', path: 'pages/Shadowing', main: `${frame('pages/Shadowing')} [data-test="chapter"]` },
+  {
+    name: 'home tab with its data',
+    path: 'pages/Shadowing',
+    main: `${frame('pages/Shadowing')} [data-test="chapter"]`,
+  },
   { name: 'evaluation tab', path: 'pages/Evaluation', main: `${frame('pages/Evaluation')} .cards .card` },
-  { name: 'passage, 400 characters', path: 'pages/training/article?id=101', main: `${frame('pages/training/article')} .article-text .cell`, long: true },
-  { name: 'test screen (20 characters)', path: 'pages/training/training?type=1&id=1&rand=0', main: `${frame('pages/training/training')} [data-test="grid"] .cell` },
-  { name: 'mock exam, first step', path: 'pages/ComprehensiveTest', main: `${frame('pages/ComprehensiveTest')} .exam[data-step="1"] .guide .sentence` },
+  {
+    name: 'passage, 400 characters',
+    path: 'pages/training/article?id=101',
+    main: `${frame('pages/training/article')} .article-text .cell`,
+    long: true,
+  },
+  {
+    name: 'test screen (20 characters)',
+    path: 'pages/training/training?type=1&id=1&rand=0',
+    main: `${frame('pages/training/training')} [data-test="grid"] .cell`,
+  },
+  {
+    name: 'mock exam, first step',
+    path: 'pages/ComprehensiveTest',
+    main: `${frame('pages/ComprehensiveTest')} .exam[data-step="1"] .guide .sentence`,
+  },
 ]
 const FLOOR = { name: 'floor page (Vue + vant)', path: '', main: FLOOR_MAIN }
 
@@ -82,7 +99,9 @@ async function main() {
     const launch = await testLaunchOptions()
     browser = await chromium.launch({ ...launch, executablePath: chromiumPath(), headless: true })
     const setup = await browser.newContext()
-    const account = (await (await setup.request.post(`${app.origin}/dev/accounts`, { data: { profile: { userName: '测速' } } })).json()).data
+    const account = (
+      await (await setup.request.post(`${app.origin}/dev/accounts`, { data: { profile: { userName: '测速' } } })).json()
+    ).data
     // the home tab's figures and chapters with a watched one among them
     await setup.request.post(`${app.origin}/prod-api/app/watchEnd/1401?time=40`, { headers: { token: account.token } })
     await setup.close()
@@ -101,7 +120,9 @@ async function main() {
         await page.goto(target === FLOOR ? `${origin}/` : `${origin}/#/${target.path}`, { waitUntil: 'commit' })
         const first = await Promise.race([
           page.evaluate(FIRST_RENDER, target.main),
-          page.waitForTimeout(30_000).then(() => Promise.reject(new Error(`${target.name}: no ${target.main} within 30 s`))),
+          page
+            .waitForTimeout(30_000)
+            .then(() => Promise.reject(new Error(`${target.name}: no ${target.main} within 30 s`))),
         ])
         return { first, lcp: await settledLcp(page) }
       } finally {
@@ -126,7 +147,9 @@ async function main() {
     const floorFirst = median(times.get(FLOOR).first)
     const floorLcp = median(times.get(FLOOR).lcp)
     const cell = (ms, base) => `${ms.toFixed(0).padStart(6)} ms ${(ms / base).toFixed(2).padStart(6)}`
-    console.log(`\nChromium ${browser.version()}, headless, CPU throttling ${CPU}x; ${RUNS} runs each after a warm-up round, medians`)
+    console.log(
+      `\nChromium ${browser.version()}, headless, CPU throttling ${CPU}x; ${RUNS} runs each after a warm-up round, medians`,
+    )
     console.log(`(ratio: to the floor page in the same run; the passage has ${passageChars} characters)\n`)
     console.log(`${'screen'.padEnd(30)} ${'first render'.padStart(9)}  ratio  ${'LCP'.padStart(9)}  ratio`)
     for (const t of targets) {

@@ -78,8 +78,12 @@ function mouthAndNose(p) {
   if (p.extra === 'snout')
     return `<ellipse cx="128" cy="148" rx="26" ry="18" fill="#ff8fa6"/><circle cx="119" cy="148" r="5" fill="#c45a70"/><circle cx="137" cy="148" r="5" fill="#c45a70"/>`
   if (p.extra === 'comb') return `<path d="M116 136 L140 136 L128 152 Z" fill="#f6a623"/>`
-  const tongue = p.extra === 'tongue' ? `<path d="M128 162 L128 178 M128 178 L120 186 M128 178 L136 186" stroke="#e8423f" stroke-width="4" stroke-linecap="round"/>` : ''
-  const teeth = p.extra === 'teeth' ? `<rect x="121" y="156" width="14" height="12" rx="2" fill="#fff" stroke="#ccc"/>` : ''
+  const tongue =
+    p.extra === 'tongue'
+      ? `<path d="M128 162 L128 178 M128 178 L120 186 M128 178 L136 186" stroke="#e8423f" stroke-width="4" stroke-linecap="round"/>`
+      : ''
+  const teeth =
+    p.extra === 'teeth' ? `<rect x="121" y="156" width="14" height="12" rx="2" fill="#fff" stroke="#ccc"/>` : ''
   const whiskers =
     p.extra === 'whiskers'
       ? `<path d="M70 140 L100 144 M70 154 L100 150 M186 140 L156 144 M186 154 L156 150" stroke="#6d747c" stroke-width="3" stroke-linecap="round"/>`
@@ -101,7 +105,16 @@ const svg = (w, h, inner, bg = 'none') =>
 function render(svgText, file, size) {
   const src = join(tmp, `s${Math.random().toString(36).slice(2)}.svg`)
   writeFileSync(src, svgText)
-  execFileSync(CONVERT, ['-background', 'none', '-density', '96', src, ...(size ? ['-resize', size] : []), '-strip', file])
+  execFileSync(CONVERT, [
+    '-background',
+    'none',
+    '-density',
+    '96',
+    src,
+    ...(size ? ['-resize', size] : []),
+    '-strip',
+    file,
+  ])
 }
 
 /** The whole body: the head on a round body with paws, standing on a soft shadow. */
@@ -121,7 +134,12 @@ function wholeBody(p) {
 function frame(p, i, n, bg) {
   const y = Math.round(Math.sin((i / n) * Math.PI * 2) * 8)
   const s = 1 + Math.sin((i / n) * Math.PI * 2) * 0.025
-  return svg(256, 256, `<g transform="translate(128 ${128 + y}) scale(${s.toFixed(3)}) translate(-128 -128)">${head(p, i === Math.floor(n / 2))}</g>`, bg)
+  return svg(
+    256,
+    256,
+    `<g transform="translate(128 ${128 + y}) scale(${s.toFixed(3)}) translate(-128 -128)">${head(p, i === Math.floor(n / 2))}</g>`,
+    bg,
+  )
 }
 
 for (const d of ['art', 'anim', 'video']) mkdirSync(join(out, d), { recursive: true })
@@ -139,16 +157,50 @@ for (const p of PETS) {
     render(frame(p, i, n, 'none'), f, '160x160')
     gifFrames.push(f)
   }
-  execFileSync(CONVERT, ['-delay', '12', '-loop', '0', '-dispose', 'previous', ...gifFrames, '-layers', 'Optimize', '-colors', '64', join(out, 'anim', `${base}.gif`)])
+  execFileSync(CONVERT, [
+    '-delay',
+    '12',
+    '-loop',
+    '0',
+    '-dispose',
+    'previous',
+    ...gifFrames,
+    '-layers',
+    'Optimize',
+    '-colors',
+    '64',
+    join(out, 'anim', `${base}.gif`),
+  ])
 
   // The stage video: 3 s at 8 frames a second on the stage's dark green.
   const vid = join(tmp, p.slug)
   mkdirSync(vid)
-  for (let i = 0; i < 24; i++) render(frame(p, i % n, n, '#1d3d30'), join(vid, `f${String(i).padStart(2, '0')}.png`), '240x240')
+  for (let i = 0; i < 24; i++)
+    render(frame(p, i % n, n, '#1d3d30'), join(vid, `f${String(i).padStart(2, '0')}.png`), '240x240')
   execFileSync('ffmpeg', [
-    '-v', 'error', '-y', '-framerate', '8', '-i', join(vid, 'f%02d.png'),
-    '-c:v', 'libx264', '-preset', 'veryslow', '-crf', '30', '-pix_fmt', 'yuv420p', '-movflags', '+faststart',
-    '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact',
+    '-v',
+    'error',
+    '-y',
+    '-framerate',
+    '8',
+    '-i',
+    join(vid, 'f%02d.png'),
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryslow',
+    '-crf',
+    '30',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    '-map_metadata',
+    '-1',
+    '-fflags',
+    '+bitexact',
+    '-flags:v',
+    '+bitexact',
     join(out, 'video', `${base}.mp4`),
   ])
   execFileSync(CONVERT, [join(vid, 'f00.png'), '-quality', '80', '-strip', join(out, 'video', `${base}.jpg`)])
@@ -157,12 +209,20 @@ for (const p of PETS) {
 // Play-mode icons of the course page: three bars with an arrow (in order), a circling arrow (loop).
 const green = '#3e9e7c'
 render(
-  svg(96, 96, `<g stroke="${green}" stroke-width="9" stroke-linecap="round" fill="none"><path d="M18 26 H62 M18 48 H62 M18 70 H46"/><path d="M76 24 V72 M64 60 L76 74 L88 60"/></g>`),
+  svg(
+    96,
+    96,
+    `<g stroke="${green}" stroke-width="9" stroke-linecap="round" fill="none"><path d="M18 26 H62 M18 48 H62 M18 70 H46"/><path d="M76 24 V72 M64 60 L76 74 L88 60"/></g>`,
+  ),
   join(images, 'sx.png'),
   '48x48',
 )
 render(
-  svg(96, 96, `<g stroke="${green}" stroke-width="9" stroke-linecap="round" fill="none"><path d="M72 34 A28 28 0 1 0 76 56"/><path d="M60 30 L74 34 L78 20"/></g><circle cx="48" cy="48" r="7" fill="${green}"/>`),
+  svg(
+    96,
+    96,
+    `<g stroke="${green}" stroke-width="9" stroke-linecap="round" fill="none"><path d="M72 34 A28 28 0 1 0 76 56"/><path d="M60 30 L74 34 L78 20"/></g><circle cx="48" cy="48" r="7" fill="${green}"/>`,
+  ),
   join(images, 'xh.png'),
   '48x48',
 )

@@ -16,7 +16,9 @@ function newest(path) {
 }
 
 const built = existsSync(join(root, 'dist/index.html')) ? statSync(join(root, 'dist/index.html')).mtimeMs : 0
-const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(root, p))))
+const sources = Math.max(
+  ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(root, p))),
+)
 if (built < sources || process.argv.includes('--build')) {
   console.log('building the app ...')
   const r = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' })

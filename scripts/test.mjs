@@ -1,4 +1,4 @@
-// `npm test`: the type checks, the unit tests and the build with its entry-size check side by side (the
+// `npm test`: the type checks, lint and format checks, the unit tests and the build with its entry-size check side by side (the
 // unit tests leave a core free, which the type checks use), each one's output printed whole when it ends;
 // then, when all of them passed, the browser tests on that build with their output as it comes. The
 // browser tests run alone: beside the others their waits would time out on a small machine.
@@ -45,12 +45,16 @@ const results = (
   await Promise.all([
     run('type check (app)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']),
     run('type check (service)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.server.json']),
+    run('lint', bin('eslint'), ['.']),
+    run('format', bin('prettier'), ['--check', '.']),
     run('unit tests', bin('vitest'), ['run']),
     built(),
   ])
 ).flat()
-if (results.length === 5 && results.every((r) => r.ok)) results.push(await run('browser tests', node, [join(root, 'scripts/e2e.mjs')], true))
+const stages = results.length
+if (stages === 7 && results.every((r) => r.ok))
+  results.push(await run('browser tests', node, [join(root, 'scripts/e2e.mjs')], true))
 
 console.log('')
 for (const r of results) console.log(`${r.ok ? 'passed' : 'FAILED'}  ${r.seconds.toFixed(1).padStart(6)} s  ${r.name}`)
-process.exit(results.length === 6 && results.every((r) => r.ok) ? 0 : 1)
+process.exit(results.length === 8 && results.every((r) => r.ok) ? 0 : 1)

@@ -11,7 +11,8 @@ export default mergeConfig(
     envDir: fileURLToPath(new URL('../..', import.meta.url)),
     // Its own cache, so it never races the app's dev server over optimised deps (the browser tests give
     // each worker's harness one of its own).
-    cacheDir: process.env.HARNESS_CACHE_DIR || fileURLToPath(new URL('../../node_modules/.vite-harness', import.meta.url)),
+    cacheDir:
+      process.env.HARNESS_CACHE_DIR || fileURLToPath(new URL('../../node_modules/.vite-harness', import.meta.url)),
     clearScreen: false,
     server: {
       // Cross-origin isolation gives performance.now() fine resolution for the measurements.

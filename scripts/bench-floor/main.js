@@ -10,14 +10,29 @@ import 'vant/es/nav-bar/style/index'
 import 'vant/es/tabbar/style/index'
 import 'vant/es/tabbar-item/style/index'
 
-const ROWS = ['单音节字词', '多音节词语', '朗读短文', '命题说话', '模拟考试', '错题本', '学习记录', '排行榜', '课程视频', '声调练习', '轻声儿化', '成绩查询']
+const ROWS = [
+  '单音节字词',
+  '多音节词语',
+  '朗读短文',
+  '命题说话',
+  '模拟考试',
+  '错题本',
+  '学习记录',
+  '排行榜',
+  '课程视频',
+  '声调练习',
+  '轻声儿化',
+  '成绩查询',
+]
 
 const List = (offset) =>
   defineComponent({
     setup() {
       return () =>
         h(CellGroup, { inset: true, title: offset ? '第二步' : '第一步' }, () =>
-          ROWS.map((title, i) => h(Cell, { key: title, title, value: `第 ${i + 1 + offset} 项`, label: '普通话水平测试练习', isLink: true })),
+          ROWS.map((title, i) =>
+            h(Cell, { key: title, title, value: `第 ${i + 1 + offset} 项`, label: '普通话水平测试练习', isLink: true }),
+          ),
         )
     },
   })
@@ -30,8 +45,14 @@ const Floor = defineComponent({
     return () =>
       h('div', { class: 'floor', 'data-step': step.value, style: 'padding-bottom: 60px' }, [
         h(NavBar, { title: '朗澈普通话' }),
-        h('main', { class: 'floor-main', 'data-test': 'floor-main' }, [h(STEPS[(step.value - 1) % 2], { key: step.value })]),
-        h(Button, { type: 'primary', block: true, 'data-action': 'floor-next', onClick: () => step.value++ }, () => '下一步'),
+        h('main', { class: 'floor-main', 'data-test': 'floor-main' }, [
+          h(STEPS[(step.value - 1) % 2], { key: step.value }),
+        ]),
+        h(
+          Button,
+          { type: 'primary', block: true, 'data-action': 'floor-next', onClick: () => step.value++ },
+          () => '下一步',
+        ),
         h(Tabbar, { modelValue: tab.value, 'onUpdate:modelValue': (v) => (tab.value = v) }, () =>
           ['模仿跟读', '测评纠正', '我的'].map((t) => h(TabbarItem, { key: t }, () => t)),
         ),
