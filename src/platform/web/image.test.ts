@@ -32,7 +32,7 @@ describe('browser pictures', () => {
 
   it.each([
     ['a picture that fails', (i: StubImage) => i.onerror?.(), 'getImageInfo:fail could not load'],
-    ['a picture that never loads', () => vi.advanceTimersByTime(IMAGE_TIMEOUT_MS), 'getImageInfo:fail timeout'],
+    ['a picture that never loads', () => vi.advanceTimersByTime(15000), 'getImageInfo:fail timeout'],
   ])('rejects %s; preload answers false for it', async (_n, act, errMsg) => {
     vi.useFakeTimers()
     const { image, made } = setup()
@@ -49,4 +49,8 @@ describe('browser pictures', () => {
     await expect(image.getInfo('')).rejects.toEqual({ errMsg: 'getImageInfo:fail no address' })
     expect(made).toHaveLength(0)
   })
+})
+
+describe('timing of a picture read', () => {
+  it('gives up after 15 s', () => expect(IMAGE_TIMEOUT_MS).toBe(15000))
 })

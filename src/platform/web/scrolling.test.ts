@@ -79,11 +79,11 @@ describe('animated scrolling', () => {
     const el = scroller()
     const done = vi.fn()
     void animateScroll(el, 200, 300).then(done)
-    await vi.advanceTimersByTimeAsync(300 + OVERRUN_MS - 1)
+    await vi.advanceTimersByTimeAsync(349)
     expect(el.scrollTop).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(el.scrollTop).toBe(200)
-    await vi.advanceTimersByTimeAsync(SETTLE_MS - 1)
+    await vi.advanceTimersByTimeAsync(49)
     expect(done).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(done).toHaveBeenCalledOnce()
@@ -93,4 +93,11 @@ describe('animated scrolling', () => {
   it('eases from 0 to 1 through the middle', () => {
     expect([ease(0), ease(0.5), ease(1)]).toEqual([0, 0.5, 1])
   })
+})
+
+describe('timing of a scroll', () => {
+  it.each([
+    ['OVERRUN_MS', OVERRUN_MS, 50],
+    ['SETTLE_MS', SETTLE_MS, 50],
+  ])('%s is %i ms', (_name, value, literal) => expect(value).toBe(literal))
 })
