@@ -15,7 +15,7 @@ import {
   redChars,
   reviews,
   setUpEachTest,
-} from './useArticle.fixtures'
+} from '@/pages/training/article.fixtures'
 
 setUpEachTest()
 

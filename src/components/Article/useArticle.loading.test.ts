@@ -13,7 +13,7 @@ import {
   openPage,
   reviews,
   setUpEachTest,
-} from './useArticle.fixtures'
+} from '@/pages/training/article.fixtures'
 
 setUpEachTest()
 

@@ -18,7 +18,7 @@ import {
   openPage,
   reviews,
   setUpEachTest,
-} from './useArticle.fixtures'
+} from '@/pages/training/article.fixtures'
 
 setUpEachTest()
 

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { bus } from '@/platform'
 import { testPlatform } from '@/platform/testing'
 import Article from './Article.vue'
-import { OSS, MARKS, replyItem, requests, hints, openPage, setUpEachTest } from './useArticle.fixtures'
+import { OSS, MARKS, replyItem, requests, hints, openPage, setUpEachTest } from '@/pages/training/article.fixtures'
 
 setUpEachTest()
 
