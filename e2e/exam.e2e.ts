@@ -3,21 +3,19 @@
 // countdowns; the spoken instructions are served as the short start tone), the history listing it and
 // reviewing one part, a vote with its ranking, and the score ranking opening a take read-only.
 import type { Locator, Page } from '@playwright/test'
-import { expect, makeAccount, shown, switchFault, test, toastWith, useSession, watchErrors } from './support'
+import {
+  expect,
+  makeAccount,
+  shortInstructions,
+  shown,
+  switchFault,
+  test,
+  toastWith,
+  useSession,
+  watchErrors,
+} from './support'
 
 const EXAM = 'pages/ComprehensiveTest'
-
-/** The instructions are several seconds long: the tests hear the 0.4 s start tone in their place. */
-async function shortInstructions(page: Page): Promise<void> {
-  await page.route(/\/static\/videos\/[1-6]\.mp3$/, (route) =>
-    route.continue({
-      url: route
-        .request()
-        .url()
-        .replace(/[1-6]\.mp3$/, 'du.mp3'),
-    }),
-  )
-}
 
 /** Lets the page's own clock run in small slices until `ready` holds (the page's timers only run so). */
 async function runUntil(page: Page, ready: () => Promise<boolean>, what: string, sliceMs = 250): Promise<void> {

@@ -4,7 +4,7 @@
 // foot line stay clear of one another, the language pill stands in the navigation bar row, the eloquence
 // pages lead back, and fixed buttons stay in the phone column of a wide window.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { expect, shown, test, useSession, type TestAccount } from './support'
+import { expect, shortInstructions, shown, test, type TestAccount, useSession } from './support'
 
 interface Box {
   x: number
@@ -229,15 +229,7 @@ test.describe('mock exam in landscape', () => {
     account,
   }) => {
     test.setTimeout(180_000)
-    // the spoken instructions are several seconds long: the 0.4 s start tone stands in for them
-    await page.route(/\/static\/videos\/[1-6]\.mp3$/, (route) =>
-      route.continue({
-        url: route
-          .request()
-          .url()
-          .replace(/[1-6]\.mp3$/, 'du.mp3'),
-      }),
-    )
+    await shortInstructions(page)
     await page.clock.install()
     const f = await open(page, account, EXAM)
     const step = (n: number, slice?: number) =>

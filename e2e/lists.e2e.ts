@@ -3,7 +3,17 @@
 // message to the request layer and loads when it is shown again; the wrong-answer book after a real test take
 // (play, a missing recording, delete, clear); the eloquence pages by their routes.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { expect, shown, switchFault, test, toastWith, useSession, watchErrors, type TestAccount } from './support'
+import {
+  expect,
+  scriptTake,
+  shown,
+  switchFault,
+  test,
+  type TestAccount,
+  toastWith,
+  useSession,
+  watchErrors,
+} from './support'
 
 const TAB = 'pages/Evaluation'
 const SETS = 'pages/training/list'
@@ -125,24 +135,6 @@ test('a list that fails to load shows the request layer’s message and loads wh
   await returnToApp(page)
   await expect(list.locator('[data-test="row"]')).toHaveCount(4)
 })
-
-/** The next engine answer for a whole-set take: every item read well except those at `wrong`. */
-async function scriptTake(request: APIRequestContext, items: string[], wrong: number[]): Promise<void> {
-  const sentences = items.map((ch, i) => {
-    const s = wrong.includes(i) ? 20 : 94
-    return {
-      word: ch,
-      overall: s,
-      overall_pron: s,
-      tone: s,
-      details: [{ char: ch, word: ch, charType: 0, overall: s, overall_pron: s, tone: s }],
-    }
-  })
-  const res = await request.post('/dev/engine/script', {
-    data: { result: { result: { overall: 86, overall_pron: 86, tone: 86, sentences } } },
-  })
-  expect(res.ok()).toBe(true)
-}
 
 test('the wrong-answer book after a test take: play, a missing recording, delete, clear', async ({
   page,

@@ -8,13 +8,14 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import {
   clearSwitches,
   expect,
+  shortInstructions,
   shown,
   switchFault,
   test,
+  type TestAccount,
   toastWith,
   useSession,
   watchErrors,
-  type TestAccount,
 } from './support'
 
 const UNSAVED = '成绩暂未保存，联网后会自动补交'
@@ -238,15 +239,7 @@ test('mock exam: a part the service does not store is not a success; the next pa
   test.setTimeout(150_000)
   const errors = watchErrors(page, { console: false })
   const EXAM = 'pages/ComprehensiveTest'
-  // the spoken instructions are heard as the short start tone
-  await page.route(/\/static\/videos\/[1-6]\.mp3$/, (route) =>
-    route.continue({
-      url: route
-        .request()
-        .url()
-        .replace(/[1-6]\.mp3$/, 'du.mp3'),
-    }),
-  )
+  await shortInstructions(page)
   await page.clock.install()
   await signIn(page, account)
   const examId = page

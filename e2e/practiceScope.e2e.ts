@@ -3,15 +3,16 @@
 // neither the marks nor the book entries; A signs back in and finds both again.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import {
-  LoginPage,
-  MeTab,
   expect,
+  LoginPage,
   makeAccount,
+  MeTab,
+  scriptTake,
   shown,
   test,
+  type TestAccount,
   useSession,
   watchErrors,
-  type TestAccount,
 } from './support'
 
 const TRAINING = 'pages/training/training'
@@ -21,24 +22,6 @@ const SETS = 'pages/training/list'
 const SET_QUERY = 'type=1&id=1&rand=0'
 const RED = 'rgb(255, 0, 0)'
 const WRONG = [1, 4]
-
-/** The next engine answer for a whole-set take: every item read well except those at `wrong`. */
-async function scriptTake(request: APIRequestContext, items: string[], wrong: number[]): Promise<void> {
-  const sentences = items.map((ch, i) => {
-    const s = wrong.includes(i) ? 20 : 94
-    return {
-      word: ch,
-      overall: s,
-      overall_pron: s,
-      tone: s,
-      details: [{ char: ch, word: ch, charType: 0, overall: s, overall_pron: s, tone: s }],
-    }
-  })
-  const res = await request.post('/dev/engine/script', {
-    data: { result: { result: { overall: 86, overall_pron: 86, tone: 86, sentences } } },
-  })
-  expect(res.ok()).toBe(true)
-}
 
 /** The stored profile's account, once the app has stored it. */
 const storedUserId = (page: Page) =>

@@ -374,3 +374,33 @@ export class ProfilePage {
     await this.frame.locator('[data-action="save"]').click()
   }
 }
+
+/** The next engine answer for a whole-set take: every item read well except those at `wrong`. */
+export async function scriptTake(request: APIRequestContext, items: string[], wrong: number[]): Promise<void> {
+  const sentences = items.map((ch, i) => {
+    const s = wrong.includes(i) ? 20 : 94
+    return {
+      word: ch,
+      overall: s,
+      overall_pron: s,
+      tone: s,
+      details: [{ char: ch, word: ch, charType: 0, overall: s, overall_pron: s, tone: s }],
+    }
+  })
+  const res = await request.post('/dev/engine/script', {
+    data: { result: { result: { overall: 86, overall_pron: 86, tone: 86, sentences } } },
+  })
+  expect(res.ok()).toBe(true)
+}
+
+/** The instructions are several seconds long: the tests hear the 0.4 s start tone in their place. */
+export async function shortInstructions(page: Page): Promise<void> {
+  await page.route(/\/static\/videos\/[1-6]\.mp3$/, (route) =>
+    route.continue({
+      url: route
+        .request()
+        .url()
+        .replace(/[1-6]\.mp3$/, 'du.mp3'),
+    }),
+  )
+}

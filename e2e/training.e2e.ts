@@ -4,31 +4,24 @@
 // published take opened read-only, playing its own recording. The engine and scoring stand-ins answer
 // scripted results, so which characters are red is known.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { expect, makeAccount, shown, test, toastWith, useSession, watchErrors, type TestAccount } from './support'
+import {
+  expect,
+  makeAccount,
+  scriptTake,
+  shortInstructions,
+  shown,
+  test,
+  type TestAccount,
+  toastWith,
+  useSession,
+  watchErrors,
+} from './support'
 
 const ROUTE = 'pages/training/training'
 /** What the set list opens for a set (set 1: twenty single characters). */
 const SET_QUERY = 'type=1&id=1&rand=0'
 const RED = 'rgb(255, 0, 0)'
 const GREEN = 'rgb(18, 160, 92)'
-
-/** The next engine answer for a whole-set take: every item read well except those at `wrong`. */
-async function scriptTake(request: APIRequestContext, items: string[], wrong: number[]): Promise<void> {
-  const sentences = items.map((ch, i) => {
-    const s = wrong.includes(i) ? 20 : 94
-    return {
-      word: ch,
-      overall: s,
-      overall_pron: s,
-      tone: s,
-      details: [{ char: ch, word: ch, charType: 0, overall: s, overall_pron: s, tone: s }],
-    }
-  })
-  const res = await request.post('/dev/engine/script', {
-    data: { result: { result: { overall: 86, overall_pron: 86, tone: 86, sentences } } },
-  })
-  expect(res.ok()).toBe(true)
-}
 
 /** The next challenge scoring answers, in order. */
 async function scriptScores(
@@ -282,15 +275,7 @@ test('inside the mock exam, in landscape, the whole character grid stands above 
   test.setTimeout(90_000)
   const errors = watchErrors(page, { console: false })
   await page.setViewportSize({ width: 844, height: 390 })
-  // the spoken instructions are long: the short start tone stands in for them
-  await page.route(/\/static\/videos\/[1-6]\.mp3$/, (r) =>
-    r.continue({
-      url: r
-        .request()
-        .url()
-        .replace(/[1-6]\.mp3$/, 'du.mp3'),
-    }),
-  )
+  await shortInstructions(page)
   await page.clock.install()
   await useSession(page, account.token)
   await page.goto('/#/pages/ComprehensiveTest')
