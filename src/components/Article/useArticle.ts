@@ -252,8 +252,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     rules,
     scoreChip,
     pinyinSize: toolbar.pinyinSize,
-    // the template still reads the font chips as `fontChips`
-    fontChips: fontSizeList,
+    fontSizeList,
     isChipActive: toolbar.isChipActive,
     start,
     stop,
@@ -262,8 +261,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     setFontSize: toolbar.setFontSize,
     toggleMode: toolbar.toggleMode,
     togglePinyin: toolbar.togglePinyin,
-    // the template still calls the character tap `tapCell`
-    tapCell: taps.triggerSrcPageClick,
+    triggerSrcPageClick: taps.triggerSrcPageClick,
     tapEffectOn: taps.tapEffectOn,
     tapScale: taps.tapScale,
     colorOf,
