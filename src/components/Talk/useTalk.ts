@@ -15,7 +15,7 @@ import { flushOutbox } from '@/services/resultOutbox'
 import { failToast, statusBarHeight, toast } from '@/utils/guarded'
 import { positiveId, textOf } from '@/utils/values'
 import { numOr0 } from '@/components/Training/trainingRules'
-import { SUCCESS } from '@/components/yypc/types'
+import { SOUND, SUCCESS } from '@/components/yypc/types'
 import { essayPlainText, sanitizeEssay } from './essayHtml'
 import { createFontSize } from './fontSize'
 import { createModelReading, firstSynthAddress, MODEL_MSG } from './modelReading'
@@ -223,12 +223,12 @@ export function useTalk(host: TalkHost) {
 
   function requestNext(): void {
     const rec = host.recorder()
-    const sound = Number(rec?.isSound ?? 1)
-    if (sound === 2) {
+    const sound = Number(rec?.isSound ?? SOUND.idle)
+    if (sound === SOUND.recording) {
       rec?.handleStopTap()
       return
     }
-    if (sound === 3) return
+    if (sound === SOUND.evaluating) return
     toast(TALK_MSG.mustFinish, NEXT_TOAST_MS)
   }
 
