@@ -47,6 +47,20 @@ describe('layout', () => {
     expect(b.find('.page-bar-title').attributes('style')).toContain('color: #ffffff')
   })
 
+  it('reads no layout while it mounts, nor in the 300 ms after: its height is known', async () => {
+    vi.useFakeTimers()
+    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect')
+    try {
+      const b = bar({ title: 'x' })
+      await b.vm.$nextTick()
+      vi.advanceTimersByTime(400)
+      expect(rect).not.toHaveBeenCalled()
+    } finally {
+      rect.mockRestore()
+      vi.useRealTimers()
+    }
+  })
+
   it('shows the right slot', () => {
     const b = bar({ title: 'x' }, {}, { right: '<span class="r">分享</span>' })
     expect(b.find('.van-nav-bar__right .r').text()).toBe('分享')
