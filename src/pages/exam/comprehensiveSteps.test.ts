@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
@@ -14,6 +14,9 @@ beforeEach(async () => {
   vi.doMock('@/components/Article/Article.vue', () => (fetches.article++, { default: screen('ArticleScreen') }))
   vi.doMock('@/components/Talk/Talk.vue', () => (fetches.talk++, { default: screen('TalkScreen') }))
   steps = await import('./comprehensiveSteps')
+})
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 describe('the scored step after a guide', () => {
@@ -44,13 +47,39 @@ describe('fetching the step screens', () => {
     [10, { training: 0, article: 0, talk: 0 }],
     [0, { training: 0, article: 0, talk: 0 }],
   ])('on step %i the next screen is fetched ahead: %j', async (step, want) => {
+    vi.useFakeTimers()
     steps.prefetchAfter(step)
-    await flushPromises()
+    // at the latest 2 s later, painted or not
+    await vi.advanceTimersByTimeAsync(2000)
     expect(fetches).toEqual(want)
   })
 
-  it('a screen fetched ahead is the one its step shows, fetched once', async () => {
+  it('the fetch ahead waits for the guide to paint', async () => {
+    vi.useFakeTimers()
+    steps.prefetchAfter(1)
+    await flushPromises()
+    expect(fetches.training).toBe(0)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fetches.training).toBe(1)
+  })
+
+  it('a step shown before the fetch ahead ran fetches its screen once, and the late fetch reuses it', async () => {
+    vi.useFakeTimers()
     steps.prefetchAfter(2)
+    const Training = steps.stepView('training', 'Training')
+    const host = mount(defineComponent({ render: () => h(Training) }))
+    await flushPromises()
+    await nextTick()
+    expect(host.findComponent({ name: 'TrainingScreen' }).exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fetches.training).toBe(1)
+  })
+
+  it('a screen fetched ahead is the one its step shows, fetched once', async () => {
+    vi.useFakeTimers()
+    steps.prefetchAfter(2)
+    await vi.advanceTimersByTimeAsync(2000)
+    vi.useRealTimers()
     const Training = steps.stepView('training', 'Training')
     const host = mount(defineComponent({ render: () => h(Training) }))
     await flushPromises()

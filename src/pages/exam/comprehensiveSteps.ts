@@ -1,9 +1,11 @@
 /**
  * The scored steps' screens of the mock exam, each fetched when its step comes. While a guide step
  * plays its instruction, the screen of the next scored step is fetched, so it opens at once when the
- * instruction ends.
+ * instruction ends. That fetch waits for the guide's first paint: it is a dozen modules to load and run,
+ * which the guide on show does not need.
  */
 import { defineAsyncComponent, type Component } from 'vue'
+import { afterFirstPaint } from '@/platform'
 import { EXAM_STEPS, LAST_STEP, type StepKind } from '@/services/examPlan'
 
 type ScoredKind = Exclude<StepKind, 'guide'>
@@ -46,9 +48,15 @@ export function nextScoredKind(step: number): ScoredKind | null {
   return null
 }
 
-/** On a guide step (0: none on show), fetches the screen of the scored step that follows it. */
+/** The longest the fetch ahead waits for the guide's first paint. */
+const PREFETCH_WAIT_MS = 2000
+
+/**
+ * On a guide step (0: none on show), fetches the screen of the scored step that follows it once the
+ * guide has painted. A step that comes first fetches it itself; the fetch ahead then reuses that one.
+ */
 export function prefetchAfter(step: number): void {
   if (EXAM_STEPS[step]?.kind !== 'guide') return
   const kind = nextScoredKind(step)
-  if (kind) void fetchStepView(kind).catch(() => undefined)
+  if (kind) afterFirstPaint(() => void fetchStepView(kind).catch(() => undefined), PREFETCH_WAIT_MS)
 }
