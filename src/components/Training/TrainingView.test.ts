@@ -4,6 +4,7 @@ import { testPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage } from '@/platform/testing/mountPage'
 import TrainingPage from '@/pages/training/training.vue'
 import Training from './Training.vue'
+import TrainingView from './TrainingView.vue'
 import { HINTS, RED } from './trainingRules'
 
 let t: TestPlatform
@@ -76,6 +77,21 @@ describe('the page', () => {
     expect(w.find('[data-char="1"]').attributes('style')).toContain('color: #f00')
     expect(w.find('[data-test="score"]').text()).toBe('90分')
     expect(w.text()).toContain('上次成绩')
+  })
+})
+
+describe('the rating prompt', () => {
+  it('is loaded when it is asked, shows, and closes with "否"', async () => {
+    const w = mountPage(TrainingPage, { route: 'pages/training/training', query: { type: '1', id: '4' } })
+    await settle()
+    expect(w.find('.like-mask').exists()).toBe(false)
+    const state = w.findComponent(TrainingView).props('screen').state
+    state.showReviewPopup = true
+    await vi.waitFor(() => expect(w.find('.like-mask').exists()).toBe(true))
+    await w.find('.like-btn[data-action="no"]').trigger('click')
+    expect(state.showReviewPopup).toBe(false)
+    await settle()
+    expect(w.find('.like-mask').exists()).toBe(false)
   })
 })
 
