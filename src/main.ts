@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { routes, pageLoader } from './pages'
+import { routes, pageLoader, pagePrefetch } from './pages'
 import { appManifest } from './manifest'
 import { installWebPlatform, startWebApp } from './platform/web/host'
 import { SITE_URL } from './config/site'
@@ -20,5 +20,5 @@ app.component('watchPermision', WatchPermision)
 app.use(watchPermissionPlugin)
 void startWebApp(
   app,
-  routes.map((r) => ({ ...r, load: pageLoader(r.path) })),
+  routes.map((r) => ({ ...r, load: pageLoader(r.path), prefetch: pagePrefetch(r.path) })),
 )
