@@ -3,7 +3,6 @@
  * `switchTab` and hide the system tab bar to draw the app's own.
  */
 import type { PageStyle, RouteEntry } from '@/platform'
-import { prefetchHomeReads } from '@/pages/home/homeRequests'
 
 export type { PageStyle, RouteEntry }
 
@@ -91,13 +90,4 @@ export function pageLoader(path: string): () => Promise<import('vue').Component>
   const load = sources[`./${path}.vue`]
   if (!load) return () => Promise.reject(new Error(`no page source for ${path}`))
   return () => load().then((m) => m.default)
-}
-
-/** Reads a page makes first, sent by the page host while the page's code loads. */
-const prefetches: Record<string, (query: Record<string, string>) => void> = {
-  'pages/Shadowing': () => prefetchHomeReads(),
-}
-
-export function pagePrefetch(path: string): ((query: Record<string, string>) => void) | undefined {
-  return prefetches[path]
 }
