@@ -80,6 +80,13 @@ function routes(): StackRoute[] {
     { path: 'pages/slow', style, load: () => new Promise((r) => setTimeout(() => r(page('slow')), 30)) },
     { path: 'pages/broken', style, load: () => Promise.reject(new Error('chunk failed')) },
     {
+      path: 'pages/unloadable',
+      style,
+      load: () => {
+        throw new Error('no loader')
+      },
+    },
+    {
       path: 'pages/throws',
       style,
       load: async () =>
@@ -245,6 +252,7 @@ describe('failing calls leave the stack as it was', () => {
     ['redirectTo', '/pages/home', 'can not redirectTo a tabbar page'],
     ['switchTab', '/pages/a/a', 'can not switch to no-tabBar page'],
     ['navigateTo', '/pages/broken', 'could not load'],
+    ['navigateTo', '/pages/unloadable', 'could not load'],
   ] as const)('%s %s', async (kind, url, msg) => {
     await start()
     await webRouter.navigateTo({ url: '/pages/a/a' })

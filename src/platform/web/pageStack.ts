@@ -103,7 +103,7 @@ export class PageStack {
   startLoading(path: string): void {
     const def = this.routes.get(path)
     if (!def || this.early.has(path)) return
-    const p = def.load()
+    const p = loadOf(def)
     // a failure is the navigation's to report
     p.catch(() => undefined)
     this.early.set(path, p)
@@ -243,7 +243,7 @@ export class PageStack {
     const query = parseQuery(search)
     const early = this.early.get(def.path)
     this.early.delete(def.path)
-    const loading = early ?? def.load()
+    const loading = early ?? loadOf(def)
     safeCall(def.prefetch, query)
     let component: Component
     try {
@@ -304,6 +304,15 @@ export class PageStack {
     // Fire-and-forget callers must not see an unhandled rejection; awaiting callers still get it.
     this.queue = p.catch(() => undefined)
     return p
+  }
+}
+
+/** A loader that throws fails like one that rejects. */
+function loadOf(def: StackRoute): Promise<Component> {
+  try {
+    return def.load()
+  } catch (e) {
+    return Promise.reject(e)
   }
 }
 
