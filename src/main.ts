@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { routes, pageLoader } from './pages'
+import { prefetchHomeReads } from './pages/home/homeRequests'
 import { appManifest } from './manifest'
 import { installWebPlatform, startWebApp } from './platform/web/host'
 import { SITE_URL } from './config/site'
@@ -18,7 +19,9 @@ installI18n(app)
 // eslint-disable-next-line vue/component-definition-name-casing -- the name the pages use for it
 app.component('watchPermision', WatchPermision)
 app.use(watchPermissionPlugin)
+// Reads a page makes first, sent by the page host while the page's code loads.
+const prefetches: Record<string, () => void> = { 'pages/Shadowing': prefetchHomeReads }
 void startWebApp(
   app,
-  routes.map((r) => ({ ...r, load: pageLoader(r.path) })),
+  routes.map((r) => ({ ...r, load: pageLoader(r.path), prefetch: prefetches[r.path] })),
 )

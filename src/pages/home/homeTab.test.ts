@@ -150,6 +150,74 @@ describe('study data', () => {
       home.unload()
     })
 
+    describe("sent while the tab's code loads", () => {
+      /** Each answer names the sign-in it was read with. */
+      function perAccount() {
+        t.http.reply(
+          ZCH,
+          (r) => ({ data: { code: 200, data: { zChapters: [{ id: 1, name: `${r.header.token}` }] } } }),
+          { delay: 300 },
+        )
+        t.http.reply(SCORE, (r) => ({ data: { code: 200, msg: r.header.token === 'tk' ? '72分' : '64分' } }), {
+          delay: 300,
+        })
+      }
+
+      it("the tab takes them as its load's reads and its show joins them: each read goes out once", async () => {
+        const R = await import('./homeRequests')
+        t.storage.set('token', 'tk')
+        perAccount()
+        R.prefetchHomeReads()
+        expect(t.http.requests.map((r) => r.url)).toEqual([SCORE, ZCH])
+        await vi.advanceTimersByTimeAsync(100)
+        const home = H.createHomeTab()
+        home.load()
+        home.show()
+        expect(sent()).toEqual([1, 1])
+        await vi.advanceTimersByTimeAsync(200)
+        expect([home.state.allChapters.map((c) => c.name), home.state.comprehensiveScore]).toEqual([['tk'], '72'])
+        home.unload()
+        // used once: a tab created later reads for itself
+        const later = H.createHomeTab()
+        later.load()
+        expect(sent()).toEqual([2, 2])
+        later.unload()
+      })
+
+      it('signed out, nothing is read ahead', async () => {
+        const R = await import('./homeRequests')
+        R.prefetchHomeReads()
+        expect(t.http.requests).toEqual([])
+      })
+
+      it('another sign-in by the time the tab loads reads for itself and never shows the earlier answers', async () => {
+        const R = await import('./homeRequests')
+        t.storage.set('token', 'tk')
+        perAccount()
+        R.prefetchHomeReads()
+        t.storage.set('token', 'other')
+        const home = H.createHomeTab()
+        home.load()
+        expect(sent()).toEqual([2, 2])
+        await vi.advanceTimersByTimeAsync(300)
+        expect([home.state.allChapters.map((c) => c.name), home.state.comprehensiveScore]).toEqual([['other'], '64'])
+        home.unload()
+      })
+
+      it('reads sent for a tab that never came are dropped by the next reads ahead', async () => {
+        const R = await import('./homeRequests')
+        t.storage.set('token', 'tk')
+        perAccount()
+        R.prefetchHomeReads()
+        await vi.advanceTimersByTimeAsync(300)
+        R.prefetchHomeReads()
+        const home = H.createHomeTab()
+        home.load()
+        expect(sent()).toEqual([2, 2])
+        home.unload()
+      })
+    })
+
     it.each([
       ['a chip tap', (home: ReturnType<typeof H.createHomeTab>) => home.tapChip(1)],
       ['a refresh', () => t.bus.emit('refreshHomeData')],

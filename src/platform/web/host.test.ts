@@ -32,10 +32,10 @@ function turn(v: DocumentVisibilityState) {
   document.dispatchEvent(new Event('visibilitychange'))
 }
 
-async function start(hash: string) {
+async function start(hash: string, table = routes) {
   history.replaceState(null, '', hash || location.pathname)
   document.body.innerHTML = '<div id="app"></div>'
-  await startWebApp(createApp(PageHost), routes)
+  await startWebApp(createApp(PageHost), table)
   await flushPromises()
 }
 
@@ -71,6 +71,31 @@ describe('starting the app in the browser', { shuffle: false }, () => {
     expect(pages.map((p) => p.route)).toEqual(stack)
     expect(pages[0].options).toEqual(options)
     expect(location.hash).toBe(stack[0] === 'pages/a' ? hash : '#/pages/home')
+  })
+
+  it.each([
+    ['#/pages/a?x=1', 'pages/a'],
+    ['', 'pages/home'],
+    ['#/pages/nowhere', 'pages/home'],
+  ])('opened at %j, fetches the code of %s before the launch and creates it after the show', async (hash, route) => {
+    const fetching = (r: StackRoute): StackRoute => ({
+      ...r,
+      load: () => {
+        log.push(`${r.path}:fetch`)
+        return r.load()
+      },
+      prefetch: () => void log.push(`${r.path}:prefetch`),
+    })
+    await start(hash, routes.map(fetching))
+    const name = route.split('/')[1]
+    expect(log).toEqual([
+      `${route}:fetch`,
+      'app:launch',
+      'app:show',
+      `${route}:prefetch`,
+      expect.stringMatching(new RegExp(`^${name}:load:`)),
+      `${name}:show`,
+    ])
   })
 
   it('fetches the overlays after the first page has painted, ahead of the first toast', async () => {

@@ -80,6 +80,13 @@ function routes(): StackRoute[] {
     { path: 'pages/slow', style, load: () => new Promise((r) => setTimeout(() => r(page('slow')), 30)) },
     { path: 'pages/broken', style, load: () => Promise.reject(new Error('chunk failed')) },
     {
+      path: 'pages/unloadable',
+      style,
+      load: () => {
+        throw new Error('no loader')
+      },
+    },
+    {
       path: 'pages/throws',
       style,
       load: async () =>
@@ -245,6 +252,7 @@ describe('failing calls leave the stack as it was', () => {
     ['redirectTo', '/pages/home', 'can not redirectTo a tabbar page'],
     ['switchTab', '/pages/a/a', 'can not switch to no-tabBar page'],
     ['navigateTo', '/pages/broken', 'could not load'],
+    ['navigateTo', '/pages/unloadable', 'could not load'],
   ] as const)('%s %s', async (kind, url, msg) => {
     await start()
     await webRouter.navigateTo({ url: '/pages/a/a' })
@@ -373,5 +381,80 @@ describe('addresses', () => {
 
   it('keeps query values as they stand', () => {
     expect(parseQuery('a=%7B%7D&b=1=2&flag')).toEqual({ a: '%7B%7D', b: '1=2', flag: '' })
+  })
+})
+
+describe('loading a page ahead of its navigation', () => {
+  /** A route whose loads are counted and answered by the test. */
+  function counted() {
+    const loads: ((c: Component) => void)[] = []
+    const fails: ((e: Error) => void)[] = []
+    const prefetched: Record<string, string>[] = []
+    const route: StackRoute = {
+      path: 'pages/early',
+      style,
+      load: () =>
+        new Promise<Component>((resolve, reject) => {
+          loads.push(resolve)
+          fails.push(reject)
+        }),
+      prefetch: (q) => void prefetched.push(q),
+    }
+    return { route, loads, fails, prefetched }
+  }
+
+  it('runs nothing of the page before its navigation, which takes the early load instead of loading again', async () => {
+    const r = counted()
+    s = configureRouter([...routes(), r.route])
+    mount(PageHost, { attachTo: document.body })
+    s.startLoading('pages/early')
+    s.startLoading('pages/early')
+    expect(r.loads).toHaveLength(1)
+    r.loads[0](page('early'))
+    await flushPromises()
+    expect(log).toEqual([])
+    expect(r.prefetched).toEqual([])
+    await s.reLaunch({ url: '/pages/early?x=1' })
+    expect(r.loads).toHaveLength(1)
+    expect(r.prefetched).toEqual([{ x: '1' }])
+    expect(log).toEqual(['early:load:{"x":"1"}', 'early:show'])
+  })
+
+  it('asks the route for its reads as the page starts loading, before the page exists', async () => {
+    const r = counted()
+    s = configureRouter([...routes(), r.route])
+    mount(PageHost, { attachTo: document.body })
+    const opened = s.navigateTo({ url: '/pages/early?id=7' })
+    await flushPromises()
+    expect(r.prefetched).toEqual([{ id: '7' }])
+    expect(log).toEqual([])
+    r.loads[0](page('early'))
+    await opened
+    expect(log).toEqual(['early:load:{"id":"7"}', 'early:show'])
+  })
+
+  it('a failed early load fails that navigation only; the next one loads again', async () => {
+    const r = counted()
+    s = configureRouter([...routes(), r.route])
+    mount(PageHost, { attachTo: document.body })
+    await s.reLaunch({ url: '/pages/home' })
+    s.startLoading('pages/early')
+    r.fails[0](new Error('chunk failed'))
+    await expect(s.navigateTo({ url: '/pages/early' })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('could not load'),
+    })
+    const again = s.navigateTo({ url: '/pages/early' })
+    await flushPromises()
+    expect(r.loads).toHaveLength(2)
+    r.loads[1](page('early'))
+    await again
+    expect(stackRoutes()).toEqual(['pages/home', 'pages/early'])
+  })
+
+  it('a route without its own reads, or an unknown one, is only loaded', async () => {
+    s = configureRouter(routes())
+    expect(() => s.startLoading('pages/nowhere')).not.toThrow()
+    mount(PageHost, { attachTo: document.body })
+    await expect(s.reLaunch({ url: '/pages/home' })).resolves.toEqual({ errMsg: 'reLaunch:ok' })
   })
 })

@@ -16,6 +16,8 @@ export interface StackRoute {
   tab?: number
   style: PageStyle
   load: () => Promise<Component>
+  /** Called as the page starts loading, with its query: reads the page will make can go out meanwhile. */
+  prefetch?: (query: Record<string, string>) => void
 }
 
 export interface PageEntry {
@@ -84,6 +86,8 @@ export class PageStack {
   private routes = new Map<string, StackRoute>()
   private queue: Promise<unknown> = Promise.resolve()
   private listeners: StackListener[] = []
+  /** Pages whose code was asked for ahead of their navigation; the next create of the route takes it. */
+  private early = new Map<string, Promise<Component>>()
   /** While the app is in the background, arriving pages are not shown. */
   appVisible = true
 
@@ -93,6 +97,16 @@ export class PageStack {
 
   route(path: string): StackRoute | undefined {
     return this.routes.get(path)
+  }
+
+  /** Starts fetching a route's page code now; nothing of the page runs until a navigation creates it. */
+  startLoading(path: string): void {
+    const def = this.routes.get(path)
+    if (!def || this.early.has(path)) return
+    const p = loadOf(def)
+    // a failure is the navigation's to report
+    p.catch(() => undefined)
+    this.early.set(path, p)
   }
 
   top(): PageEntry | undefined {
@@ -226,13 +240,17 @@ export class PageStack {
   }
 
   private async create(def: StackRoute, search: string): Promise<PageEntry> {
+    const query = parseQuery(search)
+    const early = this.early.get(def.path)
+    this.early.delete(def.path)
+    const loading = early ?? loadOf(def)
+    safeCall(def.prefetch, query)
     let component: Component
     try {
-      component = markRaw(await def.load())
+      component = markRaw(await loading)
     } catch (e) {
       throw new NavError(`page "${def.path}" could not load: ${(e as Error)?.message ?? e}`)
     }
-    const query = parseQuery(search)
     let markMounted: () => void = () => {}
     const mounted = new Promise<void>((r) => (markMounted = r))
     return {
@@ -286,6 +304,15 @@ export class PageStack {
     // Fire-and-forget callers must not see an unhandled rejection; awaiting callers still get it.
     this.queue = p.catch(() => undefined)
     return p
+  }
+}
+
+/** A loader that throws fails like one that rejects. */
+function loadOf(def: StackRoute): Promise<Component> {
+  try {
+    return def.load()
+  } catch (e) {
+    return Promise.reject(e)
   }
 }
 
