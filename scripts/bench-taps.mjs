@@ -4,8 +4,9 @@
 // counted) and takes the time to the first animation frame in which the next screen's main content is
 // laid out. Each run is a new browser context; the table shows the medians of `--runs N` (5).
 // Figures only; nothing is asserted.
-// `--dist DIR` measures a build made before instead (`--only WORD`: the taps whose name has WORD).
-// Run: node scripts/bench-taps.mjs [--runs N] [--port P] [--dist DIR] [--only WORD]
+// `--dist DIR` measures a build made before instead; `--base DIR` measures a second build (served on P+1)
+// in the same rounds, in a column beside (`--only WORD`: the taps whose name has WORD).
+// Run: node scripts/bench-taps.mjs [--runs N] [--port P] [--dist DIR] [--base DIR] [--only WORD]
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,6 +26,7 @@ const RUNS = numArg('runs', 5)
 const PORT = numArg('port', 0)
 const ONLY = arg('only', '')
 const DIST = arg('dist', '')
+const BASE = arg('base', '')
 const CPU = 4
 /** How long the screen a tap starts from is left alone first: its deferred work is done by then. */
 const SETTLE_MS = 1500
@@ -137,6 +139,7 @@ const bounded = (p, what) =>
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'bench-taps-'))
   let app
+  let base
   let browser
   try {
     if (!DIST) {
@@ -144,23 +147,32 @@ async function main() {
       await buildPage(dir)
     }
     app = await startService(DIST || dir, PORT)
+    if (BASE) base = await startService(BASE, PORT && PORT + 1)
     const launch = await testLaunchOptions()
     browser = await chromium.launch({ ...launch, executablePath: chromiumPath(), headless: true })
-    const setup = await browser.newContext()
-    const account = (
-      await (await setup.request.post(`${app.origin}/dev/accounts`, { data: { profile: { userName: '测速' } } })).json()
-    ).data
-    await setup.request.post(`${app.origin}/prod-api/app/watchEnd/1401?time=40`, { headers: { token: account.token } })
-    await setup.close()
+    async function signIn(svc) {
+      const setup = await browser.newContext()
+      const account = (
+        await (
+          await setup.request.post(`${svc.origin}/dev/accounts`, { data: { profile: { userName: '测速' } } })
+        ).json()
+      ).data
+      await setup.request.post(`${svc.origin}/prod-api/app/watchEnd/1401?time=40`, {
+        headers: { token: account.token },
+      })
+      await setup.close()
+      return { origin: svc.origin, token: account.token }
+    }
+    const builds = [await signIn(app), ...(base ? [await signIn(base)] : [])]
 
-    async function measure(t) {
+    async function measure(t, { origin, token }) {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
       try {
-        await ctx.addInitScript((tok) => localStorage.setItem('token', JSON.stringify(tok)), account.token)
+        await ctx.addInitScript((tok) => localStorage.setItem('token', JSON.stringify(tok)), token)
         const page = await ctx.newPage()
         const cdp = await ctx.newCDPSession(page)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-        await page.goto(`${app.origin}/#/${t.from}`, { waitUntil: 'commit' })
+        await page.goto(`${origin}/#/${t.from}`, { waitUntil: 'commit' })
         await bounded(page.evaluate(FIRST_RENDER, t.ready), t.name)
         if (t.before) {
           await page.waitForTimeout(SETTLE_MS)
@@ -179,25 +191,27 @@ async function main() {
     }
 
     const taps = TAPS.filter((t) => !ONLY || t.name.includes(ONLY))
-    const times = new Map(taps.map((t) => [t, []]))
+    const times = new Map(taps.map((t) => [t, builds.map(() => [])]))
     // one warm-up round for the service's and the browser's own first-time costs
-    for (const t of taps) await measure(t)
+    for (const t of taps) for (const b of builds) await measure(t, b)
     for (let r = 0; r < RUNS; r++) {
-      for (const t of taps) times.get(t).push(await measure(t))
+      for (const t of taps) for (const [i, b] of builds.entries()) times.get(t)[i].push(await measure(t, b))
       process.stdout.write(`\rround ${r + 1}/${RUNS}`)
     }
     process.stdout.write('\n\n')
     console.log(`${browser.version()}, headless, CPU throttling ${CPU}x; ${RUNS} runs each after a warm-up round`)
     console.log("tap to the next screen's main content drawn (median, min..max)\n")
-    console.log(`${'tap'.padEnd(42)} ${'median'.padStart(9)}   range`)
-    for (const t of taps) {
-      const xs = times.get(t)
-      const range = `${Math.min(...xs).toFixed(0)}..${Math.max(...xs).toFixed(0)}`
-      console.log(`${t.name.padEnd(42)} ${median(xs).toFixed(0).padStart(6)} ms   ${range}`)
-    }
+    const cell = (xs) =>
+      `${median(xs).toFixed(0).padStart(6)} ms  ${`${Math.min(...xs).toFixed(0)}..${Math.max(...xs).toFixed(0)}`.padEnd(9)}`
+    const head = BASE
+      ? `${'this build'.padStart(9)}   range       ${'base build'.padStart(9)}   range`
+      : `${'median'.padStart(9)}   range`
+    console.log(`${'tap'.padEnd(42)} ${head}`)
+    for (const t of taps) console.log(`${t.name.padEnd(42)} ${times.get(t).map(cell).join('   ')}`)
   } finally {
     await browser?.close()
     await app?.stop()
+    await base?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }
