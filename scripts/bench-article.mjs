@@ -273,8 +273,12 @@ async function benchScreen(executablePath) {
       await mark(b.page)
       await bar.locator('.review-wave').click()
       await b.frame.locator('.score-chip').filter({ hasText: '本次得分' }).waitFor({ timeout: 60000 })
-      // the marks may be painted a little after the score
-      await b.frame.locator('.article-text .cell.cell-wrong').first().waitFor({ timeout: 20000 })
+      // the marks may be painted a little after the score (none at all shows as 0 red cells below)
+      await b.frame
+        .locator('.article-text .cell.cell-wrong')
+        .first()
+        .waitFor({ state: 'attached', timeout: 20000 })
+        .catch(() => undefined)
       await b.page.waitForTimeout(500)
       const marksMs = await longest(b.page, '__longTasks')
       const red = await b.frame.locator('.article-text .cell.cell-wrong').count()
