@@ -8,9 +8,10 @@
 //    at 4x CPU throttling, and the long tasks (over 50 ms) of that time are counted.
 // 3. With --screen: the passage screen of a build at 4x CPU throttling, for passages of 400 and 6,400
 //    characters: opening the passage from its list (tap to the text drawn), turning pinyin on (the first
-//    time, and again after turning it off), the tap on the microphone, each as the interaction's time
-//    from the tap to the next paint (Event Timing), and a take's answer painted as marks (the longest
-//    task between the end of the take and the score shown).
+//    time, and again after turning it off) as the interaction's time from the tap to the next paint
+//    (Event Timing), the tap on the microphone both to the take drawn recording and to the next paint,
+//    and a take's answer painted as marks (the longest task between the end of the take and the score
+//    shown).
 // Run: node scripts/bench-article.mjs [--runs N] [--scroll [--seconds S]] [--screen]
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -157,6 +158,22 @@ const interaction = async (page) => {
   return Math.max(16, await longest(page, '__events'))
 }
 
+/**
+ * Milliseconds from the next tap to the first animation frame in which `selector` is in the document,
+ * on the page's own clock; called before the tap.
+ */
+const tapTo = (page, selector) =>
+  page.evaluate(
+    (selector) =>
+      new Promise((resolve) => {
+        let tap = 0
+        const at = () =>
+          document.querySelector(selector) ? resolve(performance.now() - tap) : requestAnimationFrame(at)
+        document.addEventListener('pointerdown', () => ((tap = performance.now()), at()), { once: true, capture: true })
+      }),
+    selector,
+  )
+
 /** A context whose passage is made `size` characters long; `plain()` is its reference text. */
 async function passageContext(browser, origin, size) {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
@@ -217,20 +234,7 @@ async function benchScreen(executablePath) {
       const item = a.page.locator('.page-frame[data-route="pages/training/articleListV2"]').getByText('作品1号').first()
       await item.waitFor()
       await a.throttle()
-      const drawn = a.page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            let tap = 0
-            const at = () =>
-              document.querySelector('.page-frame[data-route="pages/training/article"] .article-text .cell')
-                ? resolve(performance.now() - tap)
-                : requestAnimationFrame(at)
-            document.addEventListener('pointerdown', () => ((tap = performance.now()), at()), {
-              once: true,
-              capture: true,
-            })
-          }),
-      )
+      const drawn = tapTo(a.page, '.page-frame[data-route="pages/training/article"] .article-text .cell')
       await item.click()
       const openMs = await drawn
       const pinyin = a.frame.locator('.pinyin-switch')
@@ -249,9 +253,10 @@ async function benchScreen(executablePath) {
       await a.frame.locator('.article-text.with-pinyin').waitFor()
       const pinyinAgain = await interaction(a.page)
       await mark(a.page)
+      const recording = tapTo(a.page, '.page-frame[data-route="pages/training/article"] .whole-bar .review-recording')
       await a.frame.locator('.whole-bar .review-mic').click()
+      const micShownMs = await recording
       const micMs = await interaction(a.page)
-      await a.frame.locator('.whole-bar .review-recording').waitFor({ timeout: 20000 })
       await a.ctx.close()
 
       // a take's answer, with the minimum reading time passed on a fake clock
@@ -268,9 +273,15 @@ async function benchScreen(executablePath) {
       await mark(b.page)
       await bar.locator('.review-wave').click()
       await b.frame.locator('.score-chip').filter({ hasText: '本次得分' }).waitFor({ timeout: 60000 })
+      // the marks may be painted a little after the score (none at all shows as 0 red cells below)
+      await b.frame
+        .locator('.article-text .cell.cell-wrong')
+        .first()
+        .waitFor({ state: 'attached', timeout: 20000 })
+        .catch(() => undefined)
       await b.page.waitForTimeout(500)
       const marksMs = await longest(b.page, '__longTasks')
-      const red = await b.frame.locator('.article-text .cell[style*="255, 0, 0"]').count()
+      const red = await b.frame.locator('.article-text .cell.cell-wrong').count()
       await b.ctx.request.delete(`${origin}/dev/engine/script`)
       await b.ctx.close()
 
@@ -279,7 +290,9 @@ async function benchScreen(executablePath) {
       console.log(
         `  pinyin on, first time: ${pinyinFirst.toFixed(0)} ms; again after off: ${pinyinAgain.toFixed(0)} ms`,
       )
-      console.log(`  microphone tap: ${micMs.toFixed(0)} ms`)
+      console.log(
+        `  microphone tap: to the take drawn recording ${micShownMs.toFixed(0)} ms; to the next paint ${micMs.toFixed(0)} ms`,
+      )
       console.log(`  answer to marks painted (${red} red cells), longest task: ${marksMs.toFixed(0)} ms`)
     }
   } finally {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { buildArticleScene, cellColor, CORRECTED_COLOR, WRONG_COLOR, type Scene } from '@/services/passageModel'
-import { createParagraphs, createSceneColors, paragraphRanges } from './cellPaint'
+import { createPaintClasses, createParagraphs, createSceneColors, fontVars, paragraphRanges } from './cellPaint'
 
 const scene = (html: string): Scene => reactive(buildArticleScene({ valueSource: html, key: '' })) as Scene
 
@@ -81,5 +81,48 @@ describe('paragraph ranges', () => {
     const paragraphsOf = createParagraphs()
     const sc = scene('<p>春天</p><p>来了</p>')
     expect(paragraphsOf(sc.chineseWords)).toBe(paragraphsOf(sc.chineseWords))
+  })
+})
+
+describe('paint classes', () => {
+  it('give each colour its class, once per colour table', () => {
+    const classesOf = createPaintClasses()
+    const colors = [WRONG_COLOR, '', CORRECTED_COLOR, WRONG_COLOR]
+    const first = classesOf(colors)
+    expect(first).toEqual(['cell-wrong', '', 'cell-fixed', 'cell-wrong'])
+    expect(classesOf(colors)).toBe(first)
+    expect(classesOf([...colors])).not.toBe(first)
+  })
+
+  it('follow the colours of a scene through its marks', () => {
+    const colorsOf = createSceneColors()
+    const classesOf = createPaintClasses()
+    const sc = scene('<p>春天</p>')
+    sc.arrBool = ['1', '0']
+    const done = {}
+    const painted = classesOf(colorsOf(sc, -1, done))
+    expect(painted[sc.chineseWords.findIndex((c) => c.char === '春')]).toBe('cell-wrong')
+    expect(painted[sc.chineseWords.findIndex((c) => c.char === '天')]).toBe('')
+    expect(classesOf(colorsOf(sc, -1, done))).toBe(painted)
+  })
+})
+
+describe('font style of the cells', () => {
+  it.each([
+    [
+      'a font chip',
+      { 'font-size': '23px', margin: '0 3px', display: 'inline-block' },
+      { '--cell-font-size': '23px', '--cell-margin': '0 3px', '--cell-display': 'inline-block' },
+      null,
+    ],
+    ['a stored size alone', { 'font-size': '30px' }, { '--cell-font-size': '30px' }, null],
+    [
+      'a stored style with more in it',
+      { 'font-size': '20px', color: 'blue' },
+      { '--cell-font-size': '20px' },
+      { color: 'blue' },
+    ],
+  ])('%s', (_, style, vars, rest) => {
+    expect(fontVars(style)).toEqual({ vars, rest })
   })
 })

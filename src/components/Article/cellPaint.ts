@@ -1,11 +1,12 @@
 /**
  * What the passage cells draw from, worked out once per set of marks rather than once per cell and
- * render: the colour of every cell of a scene and the paragraphs its cells fall into. A render that
- * changes neither the marks nor the corrected characters gets the very same arrays back, so the cell
- * components it feeds skip their own render.
+ * render: the colour of every cell of a scene (as the class that paints it) and the paragraphs its cells
+ * fall into. A render that changes neither the marks nor the corrected characters gets the very same
+ * arrays back, so the cell components it feeds skip their own render. The font style all cells share is
+ * set once on the text as custom properties.
  */
 import { toRaw } from 'vue'
-import { CELL_PARA_END, cellColor, type Cell, type Scene } from '@/services/passageModel'
+import { CELL_PARA_END, cellColor, CORRECTED_COLOR, WRONG_COLOR, type Cell, type Scene } from '@/services/passageModel'
 import { corrKey } from './correction'
 
 type ColorRule = typeof cellColor
@@ -24,8 +25,8 @@ interface Painted {
 export function createSceneColors(rule: ColorRule = cellColor) {
   const held = new WeakMap<object, Painted>()
   return (scene: Scene, sentence: number, corrDone: Readonly<Record<string, true>>): readonly string[] => {
-    const cells = scene.chineseWords
-    const arrBool = scene.arrBool
+    const cells = toRaw(scene.chineseWords)
+    const arrBool = toRaw(scene.arrBool)
     const last = held.get(toRaw(scene))
     if (last && last.cells === cells && last.arrBool === arrBool && last.corrDone === corrDone) return last.colors
     const colors = cells.map((_, i) => rule(cells, i, arrBool, !!corrDone[corrKey(sentence, i)]))
@@ -64,4 +65,45 @@ export function createParagraphs() {
     }
     return r
   }
+}
+
+const PAINT_CLASS: Readonly<Record<string, string>> = { [WRONG_COLOR]: 'cell-wrong', [CORRECTED_COLOR]: 'cell-fixed' }
+
+/** The custom properties the paint classes read their colours from. */
+export const PAINT_VARS: Readonly<Record<string, string>> = {
+  '--cell-wrong': WRONG_COLOR,
+  '--cell-fixed': CORRECTED_COLOR,
+}
+
+/** The class of each cell for its colour ('' for none), kept per colour table. */
+export function createPaintClasses() {
+  const held = new WeakMap<readonly string[], string[]>()
+  return (colors: readonly string[]): readonly string[] => {
+    let r = held.get(colors)
+    if (!r) {
+      r = colors.map((c) => (c ? (PAINT_CLASS[c] ?? '') : ''))
+      held.set(colors, r)
+    }
+    return r
+  }
+}
+
+/** The font style keys the text hands its cells through custom properties. */
+const SHARED_KEYS = ['font-size', 'margin', 'display'] as const
+
+/**
+ * A font chip's style split into the custom properties set once on the text (`vars`) and whatever else
+ * it holds, which each cell still gets as its own style (`rest`, null when nothing is left).
+ */
+export function fontVars(style: Readonly<Record<string, string>>): {
+  vars: Record<string, string>
+  rest: Record<string, string> | null
+} {
+  const vars: Record<string, string> = {}
+  let rest: Record<string, string> | null = null
+  for (const [k, v] of Object.entries(style)) {
+    if ((SHARED_KEYS as readonly string[]).includes(k)) vars['--cell-' + k] = v
+    else (rest ??= {})[k] = v
+  }
+  return { vars, rest }
 }

@@ -33,7 +33,7 @@ async function openPage() {
 const redChars = (w: Awaited<ReturnType<typeof openPage>>) =>
   w
     .findAll('.article-text .cell')
-    .filter((c) => (c.attributes('style') ?? '').includes('#f00'))
+    .filter((c) => c.classes('cell-wrong'))
     .map((c) => c.text())
     .join('')
 
@@ -97,7 +97,7 @@ describe('passage snapshots on a shared phone', () => {
         const w = await sentencePage()
         const red = card(w)
           .findAll('.cell')
-          .filter((c) => (c.attributes('style') ?? '').includes('#f00'))
+          .filter((c) => c.classes('cell-wrong'))
           .map((c) => c.text())
           .join('')
         w.page.unload()

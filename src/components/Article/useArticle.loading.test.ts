@@ -65,7 +65,7 @@ describe('loading a passage', () => {
     replyItem()
     const w = await openPage()
     expect(w.find('.font-active').text()).toBe('特大')
-    expect(w.find('.article-text .cell').attributes('style')).toContain('font-size: 30px')
+    expect(w.find('.article').attributes('style')).toContain('--cell-font-size: 30px')
     expect(redChars(w)).toEqual(['到', '了'])
     // a restored snapshot holds no score: the chip shows the last one, never "undefined"
     expect(w.find('.score-chip').text()).toBe('本次得分：80分')

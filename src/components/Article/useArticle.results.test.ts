@@ -158,7 +158,7 @@ describe('a sentence result', () => {
     expect(
       card()
         .findAll('.cell')
-        .filter((c) => (c.attributes('style') ?? '').includes('#f00'))
+        .filter((c) => c.classes('cell-wrong'))
         .map((c) => c.text()),
     ).toEqual(['了'])
     expect(requests('/app/submitEvaluationResult')[1].data).toMatchObject({ index: 1, score: 30 })

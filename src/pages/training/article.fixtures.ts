@@ -46,7 +46,7 @@ export const text = (w: { find(s: string): { exists(): boolean; text(): string }
 export const redChars = (w: PageWrapper | ReturnType<typeof mount>) =>
   w
     .findAll('.article-text .cell')
-    .filter((c) => (c.attributes('style') ?? '').includes('#f00'))
+    .filter((c) => c.classes('cell-wrong'))
     .map((c) => c.text())
 
 export async function openPage(query: Record<string, string> = { id: '101' }): Promise<PageWrapper> {

@@ -179,6 +179,84 @@ describe('a take', () => {
     vi.doUnmock('@breezystack/lamejs')
   })
 
+  describe('the MP3 encoder', () => {
+    const built = vi.fn()
+    const encoded = vi.fn()
+    let frames: Array<() => void> = []
+
+    /** The engine module over an encoder that counts its set-ups and the chunks it is fed. */
+    beforeEach(async () => {
+      built.mockClear()
+      encoded.mockClear()
+      frames = []
+      vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb))
+      vi.stubGlobal('requestIdleCallback', undefined)
+      vi.resetModules()
+      vi.doMock('@breezystack/lamejs', async () => {
+        const real = await vi.importActual<typeof import('@breezystack/lamejs')>('@breezystack/lamejs')
+        class Mp3Encoder extends real.Mp3Encoder {
+          constructor(channels: number, rate: number, kbps: number) {
+            built()
+            super(channels, rate, kbps)
+            // the encoder sets its methods up per object
+            const inner = this.encodeBuffer.bind(this)
+            this.encodeBuffer = (left: Int16Array, right?: Int16Array) => (encoded(left.length), inner(left, right))
+          }
+        }
+        return { ...real, Mp3Encoder }
+      })
+      const testing = await import('../testing')
+      t = testing.installTestPlatform()
+      createWebSkegn = (await import('./skegn')).createWebSkegn
+      // fetched ahead, so the take's own fetch of it settles within a few turns
+      await import('@breezystack/lamejs')
+    })
+    afterEach(() => {
+      vi.doUnmock('@breezystack/lamejs')
+      vi.useRealTimers()
+    })
+
+    it('is set up once per take after the started take is painted, and still encodes what came before', async () => {
+      const e = await readyEngine()
+      const k = take({ isNeedSoundIntensity: false })
+      e.startRecord(k.o)
+      await settle()
+      expect(k.names()).toEqual(['start'])
+      mic.ctx().push(sine(220, 1600, 0.5))
+      await settle()
+      expect(built).not.toHaveBeenCalled()
+
+      frames.splice(0).forEach((f) => f())
+      await new Promise((r) => setTimeout(r, 0))
+      await settle()
+      expect(built).toHaveBeenCalledTimes(1)
+
+      mic.ctx().push(sine(220, 800, 0.5))
+      e.stopRecord()
+      await vi.waitFor(() => expect(k.names()).toContain('result'))
+      expect(built).toHaveBeenCalledTimes(1)
+      // every sample of the take, those from before the set-up among them
+      expect(encoded.mock.calls.reduce((n, [len]) => n + (len as number), 0)).toBe(2400)
+      const audio = ((fetchMock.mock.calls[0] as [string, RequestInit])[1].body as FormData).get('audio') as File
+      expect(audio.type).toBe('audio/mpeg')
+    })
+
+    it('is set up at the latest 500 ms after the take started when nothing is painted', async () => {
+      const e = await readyEngine()
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const k = take({ isNeedSoundIntensity: false })
+      e.startRecord(k.o)
+      await settle()
+      expect(k.names()).toEqual(['start'])
+      vi.advanceTimersByTime(499)
+      await settle()
+      expect(built).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      await settle()
+      expect(built).toHaveBeenCalledTimes(1)
+    })
+  })
+
   it('reports no onRecording when no intensity is asked for', async () => {
     const e = await readyEngine()
     const k = take({ isNeedSoundIntensity: false })

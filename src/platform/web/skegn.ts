@@ -7,6 +7,7 @@
  */
 import type { InitEngineOption, NewSkegn, SkegnEngine, StartRecordOption } from '../types'
 import { fs, platformConfig } from '../index'
+import { afterFirstPaint } from '../idle'
 import { canCapture, startCapture, type Capture } from './speechCapture'
 import { TAKE_RATE, createLoudness, createVoiceActivity, encodeWav, intensityOf, toInt16 } from './speechSignal'
 
@@ -20,6 +21,8 @@ const TAKE_DIR = 'skegn'
 const KEEP_TAKES = 5
 /** MP3 bit rate of a take (kbps): speech at 16 kHz, a tenth of the PCM's size. */
 const TAKE_KBPS = 32
+/** The longest the encoder's set-up waits for the started take to be painted (a hidden page paints nothing). */
+const ENCODER_WAIT_MS = 500
 const LOG = '[src/platform/web/skegn.ts]'
 
 /** Engine state is the native engine's: one for the whole process, whichever object asks. */
@@ -84,7 +87,10 @@ interface TakeAudio {
  * starts; what arrives before it is held). `finish` gives the whole file, or null when the encoder could
  * not be had.
  */
-function createTakeEncoder(): { feed(pcm: Float32Array): void; finish(): Promise<Uint8Array | null> } {
+function createTakeEncoder(live: Promise<unknown>): {
+  feed(pcm: Float32Array): void
+  finish(): Promise<Uint8Array | null>
+} {
   const parts: Uint8Array[] = []
   let held: Float32Array[] = []
   let encoder: Mp3Encoder | null = null
@@ -92,8 +98,12 @@ function createTakeEncoder(): { feed(pcm: Float32Array): void; finish(): Promise
     const mp3 = encoder!.encodeBuffer(toInt16(pcm))
     if (mp3.length) parts.push(mp3.slice())
   }
-  const ready = import('@breezystack/lamejs').then(
-    (lame) => {
+  const lame = import('@breezystack/lamejs')
+  // Setting the encoder up takes a slow phone tens of milliseconds: it waits until the take has started
+  // and that has been painted, so the tap on the microphone answers at once.
+  const drawn = live.then(() => new Promise<void>((resolve) => afterFirstPaint(resolve, ENCODER_WAIT_MS)))
+  const ready = Promise.all([lame, drawn]).then(
+    ([lame]) => {
       encoder = new lame.Mp3Encoder(1, TAKE_RATE, TAKE_KBPS)
       for (const pcm of held) encode(pcm)
       held = []
@@ -125,7 +135,7 @@ function createTakeEncoder(): { feed(pcm: Float32Array): void; finish(): Promise
 class Take {
   readonly path: string
   private readonly capture: Capture
-  private readonly mp3 = createTakeEncoder()
+  private readonly mp3: ReturnType<typeof createTakeEncoder>
   private readonly loudness = createLoudness()
   private tick: ReturnType<typeof setInterval> | null = null
   private ended = false
@@ -149,6 +159,7 @@ class Take {
         this.mp3.feed(pcm)
       },
     })
+    this.mp3 = createTakeEncoder(this.capture.ready)
     this.capture.ready.then(
       () => {
         if (this.cancelled || this.ended || this.capture.state !== 'live') return
