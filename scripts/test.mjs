@@ -1,16 +1,16 @@
 // `npm test`: the type checks, lint and format checks, the unit tests and the build with its entry-size check side
 // by side, each one's output printed whole when it ends; as soon as the build has passed its check, the browser
-// tests on that build with their output as it comes, beside whatever is still running. The browser tests wait
-// on the pages' clocks, so the others run at a lower priority and take only the time they leave; they run at
-// once, not after the rest, because they spend more time waiting than working. Every stage runs to its end and
-// a failing one fails the whole with its output shown.
+// tests on that build with their output as it comes, beside whatever is still running: they spend more time
+// waiting than working. The tests wait on clocks, so the checks without one (type checks, lint, format) run at a
+// lower priority and take only the time the tests leave. Every stage runs to its end and a failing one fails the
+// whole with its output shown.
 import { spawn } from 'node:child_process'
 import { setPriority } from 'node:os'
 import { join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
 const bin = (name) => join(root, 'node_modules/.bin', name)
-/** The niceness of the stages beside the browser tests: they give way whenever those want a core. */
+/** The niceness of the checks: they give way whenever the tests want a core. */
 const BACKGROUND = 10
 
 const rule = (name) => `── ${name} ${'─'.repeat(Math.max(4, 70 - name.length))}\n`
@@ -79,7 +79,7 @@ const results = (
     run('type check (service)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.server.json'], background),
     run('lint', bin('eslint'), ['.'], background),
     run('format', bin('prettier'), ['--check', '.'], background),
-    run('unit tests', bin('vitest'), ['run'], background),
+    run('unit tests', bin('vitest'), ['run']),
   ])
 ).flat()
 
