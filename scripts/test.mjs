@@ -1,7 +1,7 @@
 // `npm test`: the type checks, lint and format checks, the unit tests and the build with its entry-size check side
-// by side, each one's output printed whole when it ends; as soon as the build has passed its check, the browser
-// tests on that build with their output as it comes, beside whatever is still running: they spend more time
-// waiting than working. The tests wait on clocks, so the checks without one (type checks, lint, format) run at a
+// by side, each one's output printed whole when it ends; when the build has passed its check and the unit tests
+// have ended, the browser tests on that build with their output as it comes, beside whatever is still running:
+// they spend more time waiting than working. The tests wait on clocks, so the checks without one (type checks, lint, format) run at a
 // lower priority and take only the time the tests leave. Every stage runs to its end and a failing one fails the
 // whole with its output shown.
 import { spawn } from 'node:child_process'
@@ -66,11 +66,15 @@ function run(name, command, args, { live = false, nice = 0 } = {}) {
 
 const node = process.execPath
 const background = { nice: BACKGROUND }
+const unitTests = run('unit tests', bin('vitest'), ['run'])
 const builtAndBrowserTests = async () => {
   const build = await run('build', node, [bin('vite'), 'build'])
-  if (!build.ok) return [build, { name: 'browser tests (not run: no build)', ok: false, seconds: 0 }]
-  const size = await run('entry size', node, [join(root, 'scripts/size.mjs')])
-  return [build, size, await run('browser tests', node, [join(root, 'scripts/e2e.mjs')], { live: true })]
+  const size = build.ok ? await run('entry size', node, [join(root, 'scripts/size.mjs')]) : null
+  // Beside the unit tests, which are as busy and read the clock as well, the browser tests' waits run out.
+  const unit = await unitTests
+  if (!size?.ok)
+    return [unit, build, ...(size ? [size] : []), { name: 'browser tests (not run)', ok: false, seconds: 0 }]
+  return [unit, build, size, await run('browser tests', node, [join(root, 'scripts/e2e.mjs')], { live: true })]
 }
 const results = (
   await Promise.all([
@@ -79,7 +83,6 @@ const results = (
     run('type check (service)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.server.json'], background),
     run('lint', bin('eslint'), ['.'], background),
     run('format', bin('prettier'), ['--check', '.'], background),
-    run('unit tests', bin('vitest'), ['run']),
   ])
 ).flat()
 
