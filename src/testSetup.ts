@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { routes } from '@/pages'
 import { appManifest } from '@/manifest'
 import { settings } from '@/config/settings'
@@ -15,4 +15,9 @@ beforeEach(() => {
 afterEach(() => {
   unmountPages()
   vi.useRealTimers()
+})
+
+// Test files share a worker: the next file imports every app module afresh, so none sees state another left.
+afterAll(() => {
+  vi.resetModules()
 })
