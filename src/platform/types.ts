@@ -414,6 +414,8 @@ export type Orientation = 'portrait' | 'landscape'
 export interface SystemFacility {
   /** Throws when the system cannot answer. */
   getInfo(): SystemInfo
+  /** `getInfo().platform` without measuring the window, which forces a layout. Throws as getInfo does. */
+  getPlatform(): SystemInfo['platform']
   getNetworkType(): Promise<string>
   onNetworkChange(fn: (e: { isConnected: boolean; networkType: string }) => void): void
   offNetworkChange(fn: (e: { isConnected: boolean; networkType: string }) => void): void

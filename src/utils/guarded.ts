@@ -77,7 +77,7 @@ export function statusBarHeight(): number {
 /** The platform name ("ios", "android", "web"), "" when the system cannot say. */
 export function platformName(): string {
   try {
-    return system.getInfo().platform
+    return system.getPlatform()
   } catch {
     return ''
   }

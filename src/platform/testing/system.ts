@@ -76,6 +76,9 @@ export class FakeSystem implements SystemFacility {
     const info = structuredClone(this.info)
     return this.orientation === 'landscape' && info.windowWidth < info.windowHeight ? turnInfo(info) : info
   }
+  getPlatform(): SystemInfo['platform'] {
+    return this.getInfo().platform
+  }
   async getNetworkType(): Promise<string> {
     return this.networkType
   }

@@ -51,6 +51,32 @@ describe('system information', () => {
     expect(info.safeArea.width).toBe(window.innerWidth - info.safeAreaInsets.left - info.safeAreaInsets.right)
     expect(['ios', 'android', 'web']).toContain(info.platform)
   })
+
+  describe('the platform alone', () => {
+    afterEach(() => vi.restoreAllMocks())
+
+    it.each([
+      ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15', 0, 'ios'],
+      [
+        'iPad asking for desktop pages',
+        'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Version/17.4 Safari',
+        5,
+        'ios',
+      ],
+      ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/126.0 Mobile', 0, 'android'],
+      ['a desktop', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0', 0, 'web'],
+    ])('%s: the same as the full information, without measuring the window', (_n, ua, touch, want) => {
+      vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua)
+      vi.spyOn(navigator, 'maxTouchPoints', 'get').mockReturnValue(touch)
+      const sys = createWebSystem()
+      expect(sys.getInfo().platform).toBe(want)
+      const measured = vi.spyOn(document, 'getElementById')
+      const width = vi.spyOn(window, 'innerWidth', 'get')
+      expect(sys.getPlatform()).toBe(want)
+      expect(measured).not.toHaveBeenCalled()
+      expect(width).not.toHaveBeenCalled()
+    })
+  })
 })
 
 describe('openExternal', () => {

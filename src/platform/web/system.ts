@@ -186,6 +186,7 @@ export function createWebSystem(orientation: OrientationState = hostOrientation(
       // a landscape page sees its own frame: the window turned, or the whole window without the column cap
       return box?.turned ? turnInfo(info) : info
     },
+    getPlatform: () => parseUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0).platform,
     getNetworkType: async () => networkType(),
     onNetworkChange(fn) {
       netFns.push(fn)
