@@ -105,3 +105,31 @@ describe('starting the app in the browser', { shuffle: false }, () => {
     await vi.waitFor(() => expect(load).toHaveBeenCalled())
   })
 })
+
+describe('page changes', { shuffle: false }, () => {
+  it('a page hidden by a new one forces no layout; shown again it slides in from 30% over 250 ms', async () => {
+    const animate = vi.fn(() => ({ onfinish: null, oncancel: null }) as unknown as Animation)
+    Object.defineProperty(HTMLElement.prototype, 'animate', { configurable: true, value: animate })
+    try {
+      await start('')
+      const layout = vi.spyOn(document.body, 'offsetHeight', 'get')
+      await webRouter.navigateTo({ url: '/pages/a' })
+      await flushPromises()
+      expect(webRouter.getCurrentPages().map((p) => p.route)).toEqual(['pages/home', 'pages/a'])
+      expect(layout).not.toHaveBeenCalled()
+      expect(animate).not.toHaveBeenCalled()
+
+      await webRouter.navigateBack()
+      await flushPromises()
+      expect(animate).toHaveBeenCalledTimes(1)
+      expect(animate).toHaveBeenCalledWith([{ transform: 'translateX(30%)' }, { transform: 'none' }], {
+        duration: 250,
+        easing: 'ease-out',
+      })
+      const [frame] = animate.mock.contexts as HTMLElement[]
+      expect(frame.dataset.route).toBe('pages/home')
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate
+    }
+  })
+})
