@@ -25,10 +25,11 @@ function split(
   test: TestProjectInlineConfiguration['test'],
 ): TestProjectInlineConfiguration[] {
   const marked = new Set(files.filter((f) => UNDONE_BY_WORKER_ONLY.test(read(f))))
+  // a helper reached by a relative path or through the '@/' alias of src/
+  const target = (file: string, spec: string) =>
+    spec.startsWith('@/') ? join('src', spec.slice(2)) : relative(root, resolve(root, dirname(file), spec))
   const importsMarked = (file: string) =>
-    [...read(file).matchAll(/from '(\.{1,2}\/[^']+)'/g)].some((m) =>
-      marked.has(relative(root, resolve(root, dirname(file), m[1])) + '.ts'),
-    )
+    [...read(file).matchAll(/from '((?:\.{1,2}|@)\/[^']+)'/g)].some((m) => marked.has(target(file, m[1]) + '.ts'))
   const tests = files.filter((f) => f.endsWith('.test.ts'))
   const own = tests.filter((f) => marked.has(f) || importsMarked(f))
   const shared = tests.filter((f) => !own.includes(f))

@@ -1,9 +1,9 @@
-// `npm test`: the type checks, lint and format checks, the unit tests and the build with its entry-size check side
-// by side, each one's output printed whole when it ends; when the build has passed its check and the unit tests
-// have ended, the browser tests on that build with their output as it comes, beside whatever is still running:
-// they spend more time waiting than working. The tests wait on clocks, so the checks without one (type checks, lint, format) run at a
-// lower priority and take only the time the tests leave. Every stage runs to its end and a failing one fails the
-// whole with its output shown.
+// `npm test`: the type checks, lint and format checks, the unit tests and the build with its entry-size
+// check side by side, each one's output printed whole when it ends. When the build has passed its check and
+// the unit tests have ended, the browser tests run on that build, their output as it comes, beside whatever
+// is still running: they spend more time waiting than working. The tests wait on clocks, so the checks
+// without one (type checks, lint, format) run at a lower priority and take only the time the tests leave.
+// Every stage runs to its end, and a failing one fails the whole with its output shown.
 import { spawn } from 'node:child_process'
 import { setPriority } from 'node:os'
 import { join } from 'node:path'

@@ -15,6 +15,14 @@ export type Sharing = 'own' | 'offer' | 'join'
 
 type Early = Map<string, Promise<unknown>>
 
+/** The tab's two reads by kind, in the order its load sends them. */
+const READS = {
+  lastComprehensiveScore: () => lastComprehensiveScore(),
+  zChapters: () => videoStudy({ type: 0 }),
+}
+type Kind = keyof typeof READS
+type Answer<K extends Kind> = ReturnType<(typeof READS)[K]>
+
 /** Reads sent ahead for the tab about to be created, by kind|token. */
 let early: Early = new Map()
 
@@ -24,12 +32,8 @@ export function prefetchHomeReads(): void {
   early = new Map()
   const token = getStoredToken()
   if (!token) return
-  const ahead: [string, () => Promise<unknown>][] = [
-    ['lastComprehensiveScore', lastComprehensiveScore],
-    ['zChapters', () => videoStudy({ type: 0 })],
-  ]
-  for (const [kind, send] of ahead) {
-    const p = send()
+  for (const [kind, send] of Object.entries(READS)) {
+    const p: Promise<unknown> = send()
     // answered to the tab when it takes it; unused, it must not count as an unhandled failure
     p.catch(() => undefined)
     early.set(kind + '|' + token, p)
@@ -41,14 +45,14 @@ export function createHomeRequests() {
   const ahead = early
   early = new Map()
 
-  function read<T>(kind: string, send: () => Promise<T>, how: Sharing): Promise<T> {
+  function read<K extends Kind>(kind: K, how: Sharing): Answer<K> {
     // another sign-in never joins a read sent with the one before
     const key = kind + '|' + getStoredToken()
     const held = how === 'join' ? offered.get(key) : undefined
-    if (held) return held as Promise<T>
-    const sent = how === 'offer' ? (ahead.get(key) as Promise<T> | undefined) : undefined
+    if (held) return held as Answer<K>
+    const sent = how === 'offer' ? ahead.get(key) : undefined
     ahead.delete(key)
-    const p = sent ?? send()
+    const p: Promise<unknown> = sent ?? READS[kind]()
     if (how === 'offer') {
       offered.set(key, p)
       const drop = () => {
@@ -56,11 +60,11 @@ export function createHomeRequests() {
       }
       p.then(drop, drop)
     }
-    return p
+    return p as Answer<K>
   }
 
   return {
-    lastComprehensiveScore: (how: Sharing) => read('lastComprehensiveScore', lastComprehensiveScore, how),
-    videoStudy: (how: Sharing) => read('zChapters', () => videoStudy({ type: 0 }), how),
+    lastComprehensiveScore: (how: Sharing) => read('lastComprehensiveScore', how),
+    videoStudy: (how: Sharing) => read('zChapters', how),
   }
 }

@@ -27,12 +27,13 @@ export function installWebPlatform(config?: PlatformConfig): void {
 export async function startWebApp(vueApp: VueApp, routes: StackRoute[], selector = '#app'): Promise<void> {
   const stack = configureRouter(routes)
   const entry = routes[0].path
-  const wanted = startFromHash(location.hash)
-  const wantedRoute = wanted?.split('?')[0].replace(/^\//, '')
-  const first = wanted && wantedRoute && stack.route(wantedRoute) ? wanted : `/${entry}`
+  const wanted = startFromHash(location.hash) ?? ''
+  const wantedRoute = wanted.split('?')[0].replace(/^\//, '')
+  const known = wanted !== '' && stack.route(wantedRoute) !== undefined
+  const first = known ? wanted : `/${entry}`
   // The first page's code downloads and compiles while the shell starts; the page itself is created
   // only after launch, mount and show.
-  stack.startLoading(first === wanted ? wantedRoute! : entry)
+  stack.startLoading(known ? wantedRoute : entry)
   appLifecycle.launch(appFacility.getLaunchOptions())
   vueApp.mount(selector)
   appLifecycle.show(appFacility.getLaunchOptions())
