@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import TeacherTalk from './TeacherTalk.vue'
@@ -51,6 +51,9 @@ describe('mouth sequence', () => {
 
 describe('TeacherTalk', () => {
   let w: VueWrapper | null = null
+  // Vue's development renderer plans a 3 s devtools timer when it is first created: create it on the real
+  // clock, so the fake clock's timer counts below are the component's own in any order of tests.
+  beforeAll(() => mount(TeacherTalk).unmount())
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => {
     w?.unmount()
