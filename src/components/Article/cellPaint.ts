@@ -5,7 +5,7 @@
  * arrays back, so the cell components it feeds skip their own render. The font style all cells share is
  * set once on the text as custom properties.
  */
-import { toRaw } from 'vue'
+import { ref, toRaw, type Ref } from 'vue'
 import { CELL_PARA_END, cellColor, CORRECTED_COLOR, WRONG_COLOR, type Cell, type Scene } from '@/services/passageModel'
 import { corrKey } from './correction'
 
@@ -106,4 +106,39 @@ export function fontVars(style: Readonly<Record<string, string>>): {
     else (rest ??= {})[k] = v
   }
   return { vars, rest }
+}
+
+/** Cell positions of a new text drawn before it has painted: more than a phone's first screen holds at
+ *  the smallest font, so what is in sight is all there. */
+export const FIRST_CELLS = 200
+
+/**
+ * How many cell positions of the full text are drawn: the first text a screen shows up to `FIRST_CELLS`
+ * until that has painted (`later` runs its callback then), all of it after, so the text below the first
+ * screen costs the first render nothing. A text that replaces one already drawn is drawn whole at once:
+ * the reader may be scrolled down to it.
+ */
+export function createDrawLimit(later: (fn: () => void) => void): {
+  to: Readonly<Ref<number>>
+  show(cells: readonly Cell[]): void
+} {
+  const to = ref(Infinity)
+  let shown: readonly Cell[] | null = null
+  return {
+    to,
+    show(cells) {
+      const raw = toRaw(cells)
+      if (raw === shown) return
+      const before = shown
+      shown = raw
+      if (raw.length <= FIRST_CELLS || (before !== null && before.length > 0)) {
+        to.value = Infinity
+        return
+      }
+      to.value = FIRST_CELLS
+      later(() => {
+        if (shown === raw) to.value = Infinity
+      })
+    },
+  }
 }
