@@ -29,7 +29,9 @@ export function createSceneColors(rule: ColorRule = cellColor) {
     const arrBool = toRaw(scene.arrBool)
     const last = held.get(toRaw(scene))
     if (last && last.cells === cells && last.arrBool === arrBool && last.corrDone === corrDone) return last.colors
-    const colors = cells.map((_, i) => rule(cells, i, arrBool, !!corrDone[corrKey(sentence, i)]))
+    // the set is replaced, never changed in place: its keys are read untracked
+    const done = toRaw(corrDone)
+    const colors = cells.map((_, i) => rule(cells, i, arrBool, !!done[corrKey(sentence, i)]))
     held.set(toRaw(scene), { cells, arrBool, corrDone, colors })
     return colors
   }
