@@ -153,9 +153,9 @@ describe('how much of the full text is drawn', () => {
 
   it.each([
     [0, Infinity],
-    [200, Infinity],
-    [201, 200],
-    [6400, 200],
+    [260, Infinity],
+    [261, 260],
+    [6400, 260],
   ])('a first text of %i positions is drawn up to %s before it has painted', (n, want) => {
     const { d, painted } = limit()
     d.show(text(0))
@@ -193,7 +193,7 @@ describe('how much of the full text is drawn', () => {
     d.show(text(500))
     // the first text's paint came late: the new one is still waiting for its own
     waiting.shift()!()
-    expect(d.to.value).toBe(200)
+    expect(d.to.value).toBe(260)
     painted()
     expect(d.to.value).toBe(Infinity)
   })

@@ -110,9 +110,9 @@ export function fontVars(style: Readonly<Record<string, string>>): {
   return { vars, rest }
 }
 
-/** Cell positions of a new text drawn before it has painted: more than a phone's first screen holds at
- *  the smallest font, so what is in sight is all there. */
-export const FIRST_CELLS = 200
+/** Cell positions of a new text drawn before it has painted: more than the first screen of the largest
+ *  phones holds at the smallest font (about 15 lines of 15), so what is in sight is all there. */
+export const FIRST_CELLS = 260
 
 /**
  * How many cell positions of the full text are drawn: the first text a screen shows up to `FIRST_CELLS`

@@ -142,12 +142,12 @@ describe('a long passage', () => {
 
   it('draws the text of its first screen first, and the rest once that has painted (1 s later at the latest)', async () => {
     vi.useFakeTimers()
-    // ten paragraphs of 50 characters: 52 positions each with their markers
-    const para = '春'.repeat(49) + '。'
+    // ten paragraphs of 40 characters: 42 positions each with their markers
+    const para = '春'.repeat(39) + '。'
     const long = {
       ...PASSAGE,
       valueSource: Array.from({ length: 10 }, () => `<p>${para}</p>`).join(''),
-      key: Array.from({ length: 10 }, () => `<p> ${'chūn '.repeat(49)}。 </p>`).join(''),
+      key: Array.from({ length: 10 }, () => `<p> ${'chūn '.repeat(39)}。 </p>`).join(''),
       sentences: [],
     }
     testPlatform().http.reply(`${API}/app/test/*`, {
@@ -155,11 +155,11 @@ describe('a long passage', () => {
     })
     const w = await openPage()
     const cells = () => w.findAll('.article-text .cell').length
-    // positions 0..199: three whole paragraphs, then the fourth's marker and 43 characters
-    expect(cells()).toBe(193)
-    expect(w.findAll('.article-text .text-run')).toHaveLength(4)
+    // positions 0..259: six whole paragraphs, then the seventh's marker and 7 characters
+    expect(cells()).toBe(247)
+    expect(w.findAll('.article-text .text-run')).toHaveLength(7)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(cells()).toBe(500)
+    expect(cells()).toBe(400)
     expect(w.findAll('.article-text .text-run')).toHaveLength(10)
     expect(w.findAll('.article-text .cell').at(-1)?.text()).toBe('。')
   })
