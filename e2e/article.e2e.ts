@@ -1,6 +1,7 @@
 // Passage reading on Chromium's fake microphone against the development service: whole-passage and
 // sentence takes with their marks and the result page, a tapped character's teacher recording, one
-// red character corrected, a ranked log opened read-only, and the list reloading on the back arrow.
+// red character corrected, a ranked log opened read-only, the list reloading on the back arrow, and the
+// list loading the screen's code ahead of the tap for a long passage drawn whole.
 // The engine stand-in answers scripted results, so which characters are red is known.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expect, makeAccount, shown, test, toastWith, useSession, watchErrors, type TestAccount } from './support'
@@ -267,4 +268,39 @@ test('the passage list reloads its last scores when the page is left by its back
   await f.locator('.van-nav-bar__left').click()
   await expect(list).toBeVisible()
   await expect.poll(() => listLoads.length).toBe(before + 2)
+})
+
+test('the list loads the passage screen before a tap, and a long passage is drawn to its last character', async ({
+  page,
+  account,
+}) => {
+  // the passage made ten times as long: its paragraphs repeated
+  await page.route(`**/prod-api/app/test/${PASSAGE_ID}*`, async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    const a = body.data.article
+    const times = <T>(xs: T[]) => Array.from({ length: 10 }, () => xs).flat()
+    a.valueSource = times([...a.valueSource.matchAll(/<p[^>]*>.*?<\/p>/g)].map((m) => m[0])).join('')
+    a.key = times([...a.key.matchAll(/<p[^>]*>.*?<\/p>/g)].map((m) => m[0])).join('')
+    await route.fulfill({ response: res, json: body })
+  })
+  const screenCode: string[] = []
+  page.on('request', (r) => {
+    if (/\/assets\/ArticleScreen-[^/]*\.js$/.test(r.url())) screenCode.push(r.url())
+  })
+  await useSession(page, account.token)
+  await page.goto('/#/pages/training/articleListV2')
+  const list = shown(page, 'pages/training/articleListV2')
+  await expect(list.getByText(TITLE)).toBeVisible()
+  await expect.poll(() => screenCode.length).toBe(1)
+
+  await list.getByText(TITLE).click()
+  const f = shown(page, ROUTE)
+  await expect(f.locator('.article-title')).toHaveText(TITLE)
+  // one cell per character, "（儿）" drawn as one
+  const text = plain((await passage(page.request, account.token)).valueSource).replace(/（儿）/g, '儿')
+  const cells = f.locator('.article-text .cell')
+  await expect(cells).toHaveCount(10 * [...text].length)
+  await expect(cells.last()).toHaveText(text.at(-1)!)
+  expect(screenCode).toHaveLength(1)
 })

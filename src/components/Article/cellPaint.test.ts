@@ -1,7 +1,21 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { buildArticleScene, cellColor, CORRECTED_COLOR, WRONG_COLOR, type Scene } from '@/services/passageModel'
-import { createPaintClasses, createParagraphs, createSceneColors, fontVars, paragraphRanges } from './cellPaint'
+import {
+  buildArticleScene,
+  cellColor,
+  CORRECTED_COLOR,
+  WRONG_COLOR,
+  type Cell,
+  type Scene,
+} from '@/services/passageModel'
+import {
+  createDrawLimit,
+  createPaintClasses,
+  createParagraphs,
+  createSceneColors,
+  fontVars,
+  paragraphRanges,
+} from './cellPaint'
 
 const scene = (html: string): Scene => reactive(buildArticleScene({ valueSource: html, key: '' })) as Scene
 
@@ -124,5 +138,63 @@ describe('font style of the cells', () => {
     ],
   ])('%s', (_, style, vars, rest) => {
     expect(fontVars(style)).toEqual({ vars, rest })
+  })
+})
+
+describe('how much of the full text is drawn', () => {
+  const text = (n: number): Cell[] =>
+    Array.from({ length: n }, (_, i) => ({ char: '字', isPunctuation: false, index: i, offset: 0 }))
+  function limit() {
+    const waiting: Array<() => void> = []
+    const d = createDrawLimit((fn) => void waiting.push(fn))
+    const painted = () => waiting.splice(0).forEach((fn) => fn())
+    return { d, waiting, painted }
+  }
+
+  it.each([
+    [0, Infinity],
+    [260, Infinity],
+    [261, 260],
+    [6400, 260],
+  ])('a first text of %i positions is drawn up to %s before it has painted', (n, want) => {
+    const { d, painted } = limit()
+    d.show(text(0))
+    d.show(text(n))
+    expect(d.to.value).toBe(want)
+    painted()
+    expect(d.to.value).toBe(Infinity)
+  })
+
+  it('asks for the paint once per text, and keeps a text drawn whole', () => {
+    const { d, waiting, painted } = limit()
+    const cells = text(400)
+    d.show(cells)
+    d.show(reactive(cells))
+    expect(waiting).toHaveLength(1)
+    painted()
+    d.show(cells)
+    expect(d.to.value).toBe(Infinity)
+    expect(waiting).toHaveLength(0)
+  })
+
+  it('draws a text that replaces one on screen whole at once, and a late paint of the old one changes nothing', () => {
+    const { d, painted } = limit()
+    d.show(text(400))
+    d.show(text(300))
+    expect(d.to.value).toBe(Infinity)
+    painted()
+    expect(d.to.value).toBe(Infinity)
+  })
+
+  it('a text replaced before its paint does not let a later first text draw whole early', () => {
+    const { d, waiting, painted } = limit()
+    d.show(text(400))
+    d.show(text(0))
+    d.show(text(500))
+    // the first text's paint came late: the new one is still waiting for its own
+    waiting.shift()!()
+    expect(d.to.value).toBe(260)
+    painted()
+    expect(d.to.value).toBe(Infinity)
   })
 })

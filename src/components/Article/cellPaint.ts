@@ -5,7 +5,7 @@
  * arrays back, so the cell components it feeds skip their own render. The font style all cells share is
  * set once on the text as custom properties.
  */
-import { toRaw } from 'vue'
+import { ref, toRaw, type Ref } from 'vue'
 import { CELL_PARA_END, cellColor, CORRECTED_COLOR, WRONG_COLOR, type Cell, type Scene } from '@/services/passageModel'
 import { corrKey } from './correction'
 
@@ -29,7 +29,9 @@ export function createSceneColors(rule: ColorRule = cellColor) {
     const arrBool = toRaw(scene.arrBool)
     const last = held.get(toRaw(scene))
     if (last && last.cells === cells && last.arrBool === arrBool && last.corrDone === corrDone) return last.colors
-    const colors = cells.map((_, i) => rule(cells, i, arrBool, !!corrDone[corrKey(sentence, i)]))
+    // the set is replaced, never changed in place: its keys are read untracked
+    const done = toRaw(corrDone)
+    const colors = cells.map((_, i) => rule(cells, i, arrBool, !!done[corrKey(sentence, i)]))
     held.set(toRaw(scene), { cells, arrBool, corrDone, colors })
     return colors
   }
@@ -106,4 +108,39 @@ export function fontVars(style: Readonly<Record<string, string>>): {
     else (rest ??= {})[k] = v
   }
   return { vars, rest }
+}
+
+/** Cell positions of a new text drawn before it has painted: more than the first screen of the largest
+ *  phones holds at the smallest font (about 15 lines of 15), so what is in sight is all there. */
+export const FIRST_CELLS = 260
+
+/**
+ * How many cell positions of the full text are drawn: the first text a screen shows up to `FIRST_CELLS`
+ * until that has painted (`later` runs its callback then), all of it after, so the text below the first
+ * screen costs the first render nothing. A text that replaces one already drawn is drawn whole at once:
+ * the reader may be scrolled down to it.
+ */
+export function createDrawLimit(later: (fn: () => void) => void): {
+  to: Readonly<Ref<number>>
+  show(cells: readonly Cell[]): void
+} {
+  const to = ref(Infinity)
+  let shown: readonly Cell[] | null = null
+  return {
+    to,
+    show(cells) {
+      const raw = toRaw(cells)
+      if (raw === shown) return
+      const before = shown
+      shown = raw
+      if (raw.length <= FIRST_CELLS || (before !== null && before.length > 0)) {
+        to.value = Infinity
+        return
+      }
+      to.value = FIRST_CELLS
+      later(() => {
+        if (shown === raw) to.value = Infinity
+      })
+    },
+  }
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, testPlatform } from '@/platform/testing'
 import { settings } from '@/config/settings'
@@ -132,5 +132,35 @@ describe('a take whose store call meets an expired sign-in', () => {
     expect(t.storage.get('cuoti_3@7')).toBeDefined()
     expect(t.storage.get('lumo_article_analysis_101')).toBeUndefined()
     expect(t.storage.get('cuoti_3')).toBeUndefined()
+  })
+})
+
+describe('a long passage', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('draws the text of its first screen first, and the rest once that has painted (1 s later at the latest)', async () => {
+    vi.useFakeTimers()
+    // ten paragraphs of 40 characters: 42 positions each with their markers
+    const para = '春'.repeat(39) + '。'
+    const long = {
+      ...PASSAGE,
+      valueSource: Array.from({ length: 10 }, () => `<p>${para}</p>`).join(''),
+      key: Array.from({ length: 10 }, () => `<p> ${'chūn '.repeat(39)}。 </p>`).join(''),
+      sentences: [],
+    }
+    testPlatform().http.reply(`${API}/app/test/*`, {
+      data: { code: 200, data: { article: long, articleTestLog: null, sentenceTestLogs: [] } },
+    })
+    const w = await openPage()
+    const cells = () => w.findAll('.article-text .cell').length
+    // positions 0..259: six whole paragraphs, then the seventh's marker and 7 characters
+    expect(cells()).toBe(247)
+    expect(w.findAll('.article-text .text-run')).toHaveLength(7)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(cells()).toBe(400)
+    expect(w.findAll('.article-text .text-run')).toHaveLength(10)
+    expect(w.findAll('.article-text .cell').at(-1)?.text()).toBe('。')
   })
 })

@@ -423,6 +423,7 @@ describe('createToneRender', () => {
     }
     const r = renderer()
     r.onCid('toneCv5')
+    r.onPoints([1, 2])
     r.start()
     vi.advanceTimersByTime(40)
     expect(lines).toContain('LUMODIAG rjs-err layout gone')
@@ -447,9 +448,27 @@ describe('createToneRender', () => {
     const r = renderer()
     r.onCid('toneCv7')
     r.onPoints([1, 2, 3])
-    r.onPoints(null)
     r.frame(0)
+    ctx.calls.length = 0
+    r.onPoints(null)
+    r.frame(16)
     expect(ctx.ops()).toEqual(['clearRect'])
+  })
+
+  it('reads no size and takes no context while a blank canvas has nothing to draw; the first trace does', () => {
+    const { c, ctx } = addCanvas(root, 'toneCv9')
+    const measure = vi.spyOn(c, 'getBoundingClientRect')
+    const r = renderer()
+    r.onCid('toneCv9')
+    r.onPoints([3])
+    r.frame(0)
+    r.frame(16)
+    expect(measure).not.toHaveBeenCalled()
+    expect(c.getContext).not.toHaveBeenCalled()
+    r.onPoints([3, 4])
+    r.frame(32)
+    expect(c.getContext).toHaveBeenCalledTimes(1)
+    expect(ctx.ops()).toContain('stroke')
   })
 
   it('restarts the scroll when the total falls (a new take)', () => {

@@ -380,7 +380,11 @@ export function createToneRender(opts: ToneRenderOptions = {}): ToneRender {
     }
 
     const canvas = resolveEl()
-    if (!canvas || !initCanvas(canvas) || !ctx) return
+    if (!canvas) return
+    // A canvas not drawn on yet is blank: its size is read and its context taken once there is a trace,
+    // not in the frame that shows the panel (the tap that starts a take).
+    if (!ctx && raw.length < 2) return
+    if (!initCanvas(canvas) || !ctx) return
     const from = Math.max(0, raw.length - WINDOW)
     // The total is part of the key: a capped window whose end values repeat still counts as changed.
     const key = `${raw.length - from}:${raw[from]}:${raw[raw.length - 1]}:${total}`

@@ -5,13 +5,22 @@
  * anything was asked to show is nothing.
  */
 import type { Ui } from '../types'
+import { afterFirstPaint } from '../idle'
 import { deferred, type Deferred } from './deferred'
 
 export type UiModule = { ui: Ui }
 
-/** The kit's overlays of the process, made once their code is there. */
+/** The toast is built this long after the overlays' code arrives at the latest (sooner when idle). */
+const TOAST_PREPARE_MS = 2000
+
+/** The kit's overlays of the process, made once their code is there; the toast is built at the next idle
+ *  moment, so the first toast (a take's start among them) does not pay for it. */
 export const uiModule: Deferred<UiModule> = deferred(
-  () => import('./ui').then((m) => ({ ui: m.createWebUi() })),
+  () =>
+    import('./ui').then((m) => {
+      afterFirstPaint(m.prepareToast, TOAST_PREPARE_MS)
+      return { ui: m.createWebUi() }
+    }),
   '[platform/web/deferredUi]',
 )
 

@@ -125,7 +125,6 @@ export function startCapture(path: string, opts: CaptureOptions = {}): Capture {
       analyser = ctx.createAnalyser()
       analyser.fftSize = ctx.sampleRate > 24000 ? 2048 : 1024
       timeBuf = new Float32Array(analyser.fftSize)
-      detector = PitchDetector.forFloat32Array(analyser.fftSize)
       proc = ctx.createScriptProcessor(2048, 1, 1)
       const down = createDownsampler(ctx.sampleRate, TAKE_RATE)
       const frames = createFramer((TAKE_RATE * FRAME_MS) / 1000, (db) => {
@@ -191,7 +190,9 @@ export function startCapture(path: string, opts: CaptureOptions = {}): Capture {
       return dbfs(rms(timeBuf))
     },
     analyse() {
-      if (state !== 'live' || !analyser || !timeBuf || !detector || !ctx) return null
+      if (state !== 'live' || !analyser || !timeBuf || !ctx) return null
+      // made with the first reading, not while the take starts: its tables cost a slow phone a frame
+      detector ??= PitchDetector.forFloat32Array(analyser.fftSize)
       analyser.getFloatTimeDomainData(timeBuf)
       const db = dbfs(rms(timeBuf))
       const [hz, clarity] = detector.findPitch(timeBuf, ctx.sampleRate)

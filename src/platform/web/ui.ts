@@ -54,12 +54,28 @@ export function overlayTarget(): HTMLElement | 'body' {
   return (hostOrientation().box()?.turned ? topFrame() : null) ?? 'body'
 }
 
+// vant's toasts share one instance of the process, built on first use
+let toastBuilt = false
+
+/**
+ * Builds vant's toast ahead of the first toast (its app, mounted hidden), so that toast costs only its
+ * own drawing. Opened and closed before Vue renders, nothing shows; once any toast has been asked for
+ * it does nothing, as the instance is there (and may be showing).
+ */
+export function prepareToast(): void {
+  if (toastBuilt) return
+  toastBuilt = true
+  showToast({ message: '', duration: 0 })
+  closeToast()
+}
+
 /** The system's toast, loading and modal, and the controls kit's toast and notices, drawn by vant. */
 export function createWebUi(target: () => HTMLElement | 'body' = overlayTarget): Ui {
   // vant shows one toast at a time; each hide closes only what its own kind opened
   let shown: { kind: 'toast' | 'loading' | 'kit'; id: number } | null = null
   let nextId = 0
   const mark = (kind: 'toast' | 'loading' | 'kit') => {
+    toastBuilt = true
     const id = ++nextId
     shown = { kind, id }
     return () => {
