@@ -5,7 +5,7 @@
  * arrives for a take that is no longer the current one.
  */
 import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
-import { bus, pinyin } from '@/platform'
+import { afterFirstPaint, bus, pinyin } from '@/platform'
 import type { ScoreConfig } from '@/services/apiTypes'
 import { createChallengeTake } from '@/services/challenge'
 import {
@@ -39,6 +39,8 @@ import { createOwnVoice } from './ownVoice'
 import { SOUND, SUCCESS, type Sound, type YypcEmit, type YypcProps } from './types'
 
 const LOG = '[src/components/yypc]'
+/** The longest the engine and the scoring settings wait for the bar's first frame. */
+const READY_WITHIN_MS = 1000
 const TAG = 'yypc'
 export { BEACON_TIMEOUT_MS, LONG_RESULT_WATCHDOG_MS, RESULT_WATCHDOG_MS, STOP_TOAST_MS } from '../speechTake/common'
 
@@ -334,6 +336,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   function openMedia(): void {
     if (props.review) return
+    getReady()
     if (props.gcMode) {
       challenge.startGcListen()
       return
@@ -344,12 +347,14 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   function startListen(): void {
     if (props.review || state.isSound !== SOUND.idle) return
+    getReady()
     watchMic()
     if (props.gcMode) challenge.startGcListen()
     else mic.check(doOpenMedia)
   }
 
   function startGcListen(): boolean {
+    getReady()
     if (!props.gcMode) {
       startListen()
       return true
@@ -416,9 +421,15 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     },
   )
 
-  onMounted(() => {
-    // The first take is judged with tones: the converter is fetched before its result arrives.
-    prepareTones()
+  // The scoring settings and the engine come up once the bar is on screen, or at the first take when that
+  // comes first: the screen's first frame does not wait for them.
+  let readied = false
+  let cancelReady: (() => void) | null = null
+  function getReady(): void {
+    cancelReady?.()
+    cancelReady = null
+    if (readied || destroyed) return
+    readied = true
     const loaded = evaluatorSettings(null)
     void loaded.fineTable.then((table) => {
       fineTable = table
@@ -426,14 +437,21 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     void loaded.scoreConfig.then((config) => {
       STConfig = config
     })
-    bus.on(AUDIO_STOP, onAudioStop)
-    voice.attach()
     if (props.gcMode) releaseEngine()
     else bringUp()
+  }
+
+  onMounted(() => {
+    // The first take is judged with tones: the converter is fetched before its result arrives.
+    prepareTones()
+    bus.on(AUDIO_STOP, onAudioStop)
+    voice.attach()
+    cancelReady = afterFirstPaint(getReady, READY_WITHIN_MS)
   })
 
   onBeforeUnmount(() => {
     destroyed = true
+    cancelReady?.()
     const recording = state.isSound === SOUND.recording
     // An engine take in flight is not cancelled: its result is still processed and its log posted.
     takes.dispose({ finishInFlight: true })

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { mountPage, type PageWrapper } from '@/platform/testing'
 import { slowConverter } from '@/services/engineTake.fakes'
+import Yypc from './yypc.vue'
 import {
   advance,
   BASE,
@@ -18,6 +20,7 @@ import {
   toneMiss,
   UPLOADED,
   useYypcHooks,
+  type YypcApi,
 } from './yypc.fixtures'
 
 useYypcHooks()
@@ -274,7 +277,9 @@ describe('tones of the first take', () => {
   it('the pinyin converter is fetched once the bar has painted, not inside its first render, and the first result waits for it', async () => {
     setup()
     const converter = slowConverter(t, 500)
-    const { w, api } = await mountYypc({ csData: '你好', type: 2 })
+    const w = mountPage(Yypc, { props: { testID: 41, csData: '你好', type: 2 } })
+    const api = w.vm as unknown as YypcApi
+    await flush()
     expect(converter.asked()).toBe(0)
     // the first frame has been drawn
     await advance(20)
@@ -287,5 +292,58 @@ describe('tones of the first take', () => {
     expect(successCodes(w)).toEqual([])
     await advance(500)
     expect((w.emitted('successFn') ?? [])[0].slice(0, 3)).toEqual([1, 88, '00'])
+  })
+})
+
+describe('engine and settings bring-up', () => {
+  const settingsAsked = () =>
+    t.http.requests.filter((r) => /\/app\/(getSystemConfig|getScoreConfig)$/.test(r.url)).map((r) => r.url)
+  const mountBare = async (props: Record<string, unknown> = {}): Promise<PageWrapper> => {
+    const w = mountPage(Yypc, { props: { testID: 41, csData: '你好', type: 2, ...props } })
+    await flush()
+    return w
+  }
+
+  it('waits for the first frame: nothing at mount, then the engine and the two settings once', async () => {
+    setup()
+    await mountBare()
+    expect(t.skegn.engines[0].inits).toHaveLength(0)
+    expect(settingsAsked()).toEqual([])
+    await advance(1000)
+    expect(t.skegn.engines[0].inits).toHaveLength(1)
+    expect(settingsAsked()).toEqual([`${BASE}/app/getSystemConfig`, `${BASE}/app/getScoreConfig`])
+    await advance(5000)
+    expect(t.skegn.engines[0].inits).toHaveLength(1)
+    expect(settingsAsked()).toHaveLength(2)
+  })
+
+  it('a take tapped before the first frame brings them up itself, once, and the deferred turn adds nothing', async () => {
+    setup()
+    const w = await mountBare()
+    const api = w.vm as unknown as YypcApi
+    api.openMedia()
+    expect(t.skegn.engines[0].inits).toHaveLength(1)
+    expect(settingsAsked()).toHaveLength(2)
+    await advance(1000)
+    expect(t.skegn.engines[0].inits).toHaveLength(1)
+    expect(settingsAsked()).toHaveLength(2)
+  })
+
+  it('a bar gone before its first frame brings nothing up', async () => {
+    setup()
+    const w = await mountBare()
+    w.unmount()
+    await advance(1000)
+    expect(t.skegn.engines[0].inits).toHaveLength(0)
+    expect(settingsAsked()).toEqual([])
+  })
+
+  it('in challenge mode the deferred turn releases the engine instead', async () => {
+    setup()
+    await mountBare({ gcMode: true })
+    expect(t.skegn.engines[0].deleted).toBe(false)
+    await advance(1000)
+    expect(t.skegn.engines[0].deleted).toBe(true)
+    expect(t.skegn.engines[0].inits).toHaveLength(0)
   })
 })
