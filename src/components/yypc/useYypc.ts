@@ -39,8 +39,8 @@ import { createOwnVoice } from './ownVoice'
 import { SOUND, SUCCESS, type Sound, type YypcEmit, type YypcProps } from './types'
 
 const LOG = '[src/components/yypc]'
-/** The longest the engine and the scoring settings wait for the bar's first frame. */
-const READY_WITHIN_MS = 1000
+/** The longest the engine's bring-up waits for the bar's first frame. */
+const ENGINE_WITHIN_MS = 1000
 const TAG = 'yypc'
 export { BEACON_TIMEOUT_MS, LONG_RESULT_WATCHDOG_MS, RESULT_WATCHDOG_MS, STOP_TOAST_MS } from '../speechTake/common'
 
@@ -336,7 +336,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   function openMedia(): void {
     if (props.review) return
-    getReady()
+    startEngine()
     if (props.gcMode) {
       challenge.startGcListen()
       return
@@ -347,14 +347,14 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   function startListen(): void {
     if (props.review || state.isSound !== SOUND.idle) return
-    getReady()
+    startEngine()
     watchMic()
     if (props.gcMode) challenge.startGcListen()
     else mic.check(doOpenMedia)
   }
 
   function startGcListen(): boolean {
-    getReady()
+    startEngine()
     if (!props.gcMode) {
       startListen()
       return true
@@ -416,27 +416,23 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     () => props.gcMode,
     (on) => {
       handleSecond()
+      // the mode's own engine step stands for the deferred one
+      cancelEngineStart?.()
+      engineStarted = true
       if (on) releaseEngine()
       else bringUp()
     },
   )
 
-  // The scoring settings and the engine come up once the bar is on screen, or at the first take when that
-  // comes first: the screen's first frame does not wait for them.
-  let readied = false
-  let cancelReady: (() => void) | null = null
-  function getReady(): void {
-    cancelReady?.()
-    cancelReady = null
-    if (readied || destroyed) return
-    readied = true
-    const loaded = evaluatorSettings(null)
-    void loaded.fineTable.then((table) => {
-      fineTable = table
-    })
-    void loaded.scoreConfig.then((config) => {
-      STConfig = config
-    })
+  // The engine comes up once the bar is on screen, or at the first take when that comes first: the
+  // screen's first frame does not wait for it.
+  let engineStarted = false
+  let cancelEngineStart: (() => void) | null = null
+  function startEngine(): void {
+    cancelEngineStart?.()
+    cancelEngineStart = null
+    if (engineStarted || destroyed) return
+    engineStarted = true
     if (props.gcMode) releaseEngine()
     else bringUp()
   }
@@ -444,14 +440,21 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
   onMounted(() => {
     // The first take is judged with tones: the converter is fetched before its result arrives.
     prepareTones()
+    const loaded = evaluatorSettings(null)
+    void loaded.fineTable.then((table) => {
+      fineTable = table
+    })
+    void loaded.scoreConfig.then((config) => {
+      STConfig = config
+    })
     bus.on(AUDIO_STOP, onAudioStop)
     voice.attach()
-    cancelReady = afterFirstPaint(getReady, READY_WITHIN_MS)
+    cancelEngineStart = afterFirstPaint(startEngine, ENGINE_WITHIN_MS)
   })
 
   onBeforeUnmount(() => {
     destroyed = true
-    cancelReady?.()
+    cancelEngineStart?.()
     const recording = state.isSound === SOUND.recording
     // An engine take in flight is not cancelled: its result is still processed and its log posted.
     takes.dispose({ finishInFlight: true })

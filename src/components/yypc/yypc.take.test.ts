@@ -295,7 +295,7 @@ describe('tones of the first take', () => {
   })
 })
 
-describe('engine and settings bring-up', () => {
+describe('engine bring-up', () => {
   const settingsAsked = () =>
     t.http.requests.filter((r) => /\/app\/(getSystemConfig|getScoreConfig)$/.test(r.url)).map((r) => r.url)
   const mountBare = async (props: Record<string, unknown> = {}): Promise<PageWrapper> => {
@@ -304,29 +304,27 @@ describe('engine and settings bring-up', () => {
     return w
   }
 
-  it('waits for the first frame: nothing at mount, then the engine and the two settings once', async () => {
+  it('waits for the first frame (at most 1000 ms), once; the scoring settings are asked at mount', async () => {
     setup()
     await mountBare()
+    expect(settingsAsked()).toEqual([`${BASE}/app/getSystemConfig`, `${BASE}/app/getScoreConfig`])
     expect(t.skegn.engines[0].inits).toHaveLength(0)
-    expect(settingsAsked()).toEqual([])
     await advance(1000)
     expect(t.skegn.engines[0].inits).toHaveLength(1)
-    expect(settingsAsked()).toEqual([`${BASE}/app/getSystemConfig`, `${BASE}/app/getScoreConfig`])
     await advance(5000)
     expect(t.skegn.engines[0].inits).toHaveLength(1)
     expect(settingsAsked()).toHaveLength(2)
   })
 
-  it('a take tapped before the first frame brings them up itself, once, and the deferred turn adds nothing', async () => {
+  it('a take tapped before the first frame brings the engine up itself, once', async () => {
     setup()
     const w = await mountBare()
     const api = w.vm as unknown as YypcApi
     api.openMedia()
     expect(t.skegn.engines[0].inits).toHaveLength(1)
-    expect(settingsAsked()).toHaveLength(2)
     await advance(1000)
     expect(t.skegn.engines[0].inits).toHaveLength(1)
-    expect(settingsAsked()).toHaveLength(2)
+    expect(t.skegn.engines[0].starts).toHaveLength(1)
   })
 
   it('a bar gone before its first frame brings nothing up', async () => {
@@ -335,15 +333,19 @@ describe('engine and settings bring-up', () => {
     w.unmount()
     await advance(1000)
     expect(t.skegn.engines[0].inits).toHaveLength(0)
-    expect(settingsAsked()).toEqual([])
   })
 
-  it('in challenge mode the deferred turn releases the engine instead', async () => {
+  it.each([
+    ['on at mount', { gcMode: true }, null, { deleted: true, inits: 0 }],
+    ['switched on before the first frame', {}, true, { deleted: true, inits: 0 }],
+    ['switched off before the first frame', { gcMode: true }, false, { deleted: false, inits: 1 }],
+  ])('challenge mode %s: the engine ends as the mode asks', async (_, props, switchTo, want) => {
     setup()
-    await mountBare({ gcMode: true })
-    expect(t.skegn.engines[0].deleted).toBe(false)
+    const w = await mountBare(props)
+    const engine = t.skegn.engines[0]
+    expect(engine.deleted).toBe(false)
+    if (switchTo !== null) await w.setProps({ gcMode: switchTo })
     await advance(1000)
-    expect(t.skegn.engines[0].deleted).toBe(true)
-    expect(t.skegn.engines[0].inits).toHaveLength(0)
+    expect({ deleted: engine.deleted, inits: engine.inits.length }).toEqual(want)
   })
 })
