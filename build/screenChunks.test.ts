@@ -22,6 +22,7 @@ function graph(edges: [string, string][], pages: string[]): ModuleGraph {
 const PAGES = [
   'src/pages/Shadowing.vue',
   'src/pages/Evaluation.vue',
+  'src/pages/userInfo/userInfo.vue',
   'src/pages/ComprehensiveTest.vue',
   'src/pages/training/training.vue',
   'src/pages/training/article.vue',
@@ -34,11 +35,17 @@ const g = graph(
     // used by the entry and by pages: stays in the entry
     ['src/pages/Shadowing.vue', 'src/platform/index.ts'],
     ['src/pages/Evaluation.vue', 'src/platform/index.ts'],
+    // every tab page, through a component
+    ['src/pages/Shadowing.vue', 'src/components/Tabs.vue'],
+    ['src/pages/Evaluation.vue', 'src/components/Tabs.vue'],
+    ['src/pages/userInfo/userInfo.vue', 'src/components/Tabs.vue'],
+    ['src/components/Tabs.vue', 'node_modules/vant/es/nav-bar/index.css'],
+    ['src/pages/training/training.vue', 'node_modules/vant/es/nav-bar/index.css'],
     // the home tab and the evaluation tab, through a component
     ['src/pages/Shadowing.vue', 'src/components/Bar.vue'],
     ['src/pages/Evaluation.vue', 'src/components/Bar.vue'],
     ['src/components/Bar.vue', 'src/services/account.ts'],
-    ['src/components/Bar.vue', 'node_modules/vant/es/nav-bar/index.css'],
+    ['src/components/Bar.vue', 'node_modules/vant/es/cell/index.css'],
     ['src/components/Bar.vue', 'node_modules/vant/es/utils/basic.mjs'],
     // the test screen, the passage and the exam
     ['src/pages/training/training.vue', 'src/services/engine.ts'],
@@ -64,10 +71,11 @@ const g = graph(
 
 describe('screenChunk', () => {
   it.each([
+    ['src/components/Tabs.vue', 'tabbar'],
+    ['node_modules/vant/es/nav-bar/index.css', 'tabbar'],
     ['src/components/Bar.vue', 'home'],
     ['src/services/account.ts', 'home'],
     ['src/services/b.ts', 'home'],
-    ['node_modules/vant/es/nav-bar/index.css', 'home'],
     ['src/services/engine.ts', 'exam'],
     ['src/services/take.ts', 'take'],
     ['src/services/lists.ts', 'tabs'],
@@ -81,7 +89,8 @@ describe('screenChunk', () => {
     ['a page', 'src/pages/Shadowing.vue'],
     ["a page's script part", 'src/pages/Shadowing.vue?vue&type=script&setup=true&lang.ts'],
     ['a library module', 'node_modules/vant/es/utils/basic.mjs'],
-    ["a library's style sheet outside the first family", 'node_modules/vant/es/icon/index.css'],
+    ["a library's style sheet that not every tab page reaches", 'node_modules/vant/es/cell/index.css'],
+    ["a library's style sheet of other pages", 'node_modules/vant/es/icon/index.css'],
   ])('%s is left to the bundler', (_, id) => {
     expect(screenChunk(ROOT + id, g, ROOT)).toBeNull()
   })

@@ -2,13 +2,24 @@
  * How the code shared between pages is split into files. Left to itself the bundler makes one file per
  * set of pages sharing a module, 20 and more for a main screen, and each file costs the first render a
  * request and a preload link. Here the app's own shared modules go into one file per family of screens:
- * a module joins the first family (in the order below) with a page that reaches it. A page of a later
- * family loads an earlier family's file whole, so the families are ordered by what their files weigh
- * (the home tab's is small). The entry's modules and the libraries are split as before.
+ * a module joins the first family (in the order below) with a page that reaches it, or for the tab pages'
+ * family, that all its pages reach. A page of a later family loads an earlier family's file whole, so the
+ * families are ordered by what their files weigh (the tab bar's and the home tab's are small). The entry's
+ * modules and the libraries are split as before, but for the style sheets named below.
  */
 import type { ModuleInfo } from 'rolldown'
 
-export const FAMILIES: readonly { name: string; pages: readonly string[] }[] = [
+interface Family {
+  name: string
+  pages: readonly string[]
+  /** Only what every one of its pages reaches. */
+  every?: boolean
+  /** Also the libraries' style sheets imported as they stand (small ones: the kit's base and bar). */
+  sheets?: boolean
+}
+
+export const FAMILIES: readonly Family[] = [
+  { name: 'tabbar', pages: ['Shadowing', 'Evaluation', 'userInfo/userInfo'], every: true, sheets: true },
   { name: 'home', pages: ['Shadowing'] },
   { name: 'exam', pages: ['ComprehensiveTest'] },
   { name: 'course', pages: ['Detail'] },
@@ -20,10 +31,7 @@ type GraphInfo = Pick<ModuleInfo, 'importers' | 'dynamicImporters' | 'isEntry'>
 export type ModuleGraph = { getModuleInfo(id: string): GraphInfo | null }
 
 const PAGE_FILE = /^src\/pages\/(.+)\.vue$/
-/**
- * A library's style sheet imported as it stands joins the first family's file, which is small; elsewhere it
- * stays a file of its own (the kit's icon font sheet alone weighs more than most pages).
- */
+/** A library's style sheet imported as it stands (the kit's icon font sheet alone outweighs most pages). */
 const CSS_OF_LIBRARY = /node_modules\/.*\.css$/
 
 /** The pages (route paths) whose code imports `id`, directly or not; null for a module of the entry. */
@@ -58,6 +66,9 @@ export function screenChunk(id: string, graph: ModuleGraph, root: string): strin
   if (!(path.startsWith('src/') || sheet) || PAGE_FILE.test(path)) return null
   const pages = pagesReaching(id, graph, relative)
   if (!pages || pages.size < 2) return null
-  const family = FAMILIES.find((f) => f.pages.some((p) => pages.has(`pages/${p}`)))
-  return family && (!sheet || family === FAMILIES[0]) ? family.name : null
+  const reaches = (p: string) => pages.has(`pages/${p}`)
+  const family = FAMILIES.find(
+    (f) => (!sheet || f.sheets) && (f.every ? f.pages.every(reaches) : f.pages.some(reaches)),
+  )
+  return family?.name ?? null
 }
