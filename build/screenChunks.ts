@@ -14,7 +14,7 @@ interface Family {
   pages: readonly string[]
   /** Only what every one of its pages reaches. */
   every?: boolean
-  /** Also the libraries' style sheets imported as they stand (small ones: the kit's base and bar). */
+  /** Also the libraries' style sheets imported as they stand (every tab page's: the kit's base and bar). */
   sheets?: boolean
 }
 
