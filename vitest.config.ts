@@ -51,7 +51,7 @@ export default mergeConfig(
       // vant ships CSS imports inside its ES modules; let vite transform them.
       server: { deps: { inline: [/vant/] } },
       projects: [
-        ...split('app', [...tsFiles('src'), ...tsFiles('scripts'), ...rootFiles], {
+        ...split('app', [...tsFiles('src'), ...tsFiles('scripts'), ...tsFiles('build'), ...rootFiles], {
           environment: 'happy-dom',
           setupFiles: ['src/testSetup.ts'],
         }),

@@ -1,5 +1,7 @@
 import { hmac } from '@noble/hashes/hmac.js'
-import { sha256 } from '@noble/hashes/sha2.js'
+// A module of its own for SHA-256 alone: the signature check's lazily loaded curve takes SHA-512 from the same
+// file, and one shared copy would build SHA-512's tables in the entry, before the first screen.
+import { sha256 } from '@noble/hashes/sha2.js?sha256'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { Crypto } from '../types'
 import { base64ToBytes, bytesToBase64 } from './base64'
