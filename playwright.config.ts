@@ -1,7 +1,6 @@
 import { availableParallelism } from 'node:os'
 import { defineConfig } from '@playwright/test'
 
-const HARNESS_TESTS = ['**/speech.e2e.ts', '**/platform.e2e.ts']
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
 
 export default defineConfig({
@@ -14,12 +13,6 @@ export default defineConfig({
   // E2E_PORT + the worker's number (and the speech harness on E2E_HARNESS_PORT + the number).
   workers: Number(process.env.E2E_WORKERS) || Math.min(4, availableParallelism()),
   reporter: [['list']],
-  // The speech harness's tests need workers of their own (each with a harness beside its service) and
-  // hold the longest waits on the fake microphone: they go first, so the suite does not end on them.
-  projects: [
-    { name: 'harness', testMatch: HARNESS_TESTS },
-    { name: 'app', testIgnore: HARNESS_TESTS },
-  ],
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
