@@ -4,7 +4,17 @@
 // list loading the screen's code ahead of the tap for a long passage drawn whole.
 // The engine stand-in answers scripted results, so which characters are red is known.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { expect, makeAccount, shown, test, toastWith, useSession, watchErrors, type TestAccount } from './support'
+import {
+  expect,
+  makeAccount,
+  passTake,
+  shown,
+  test,
+  toastWith,
+  useSession,
+  watchErrors,
+  type TestAccount,
+} from './support'
 
 const PASSAGE_ID = 101
 const ROUTE = 'pages/training/article'
@@ -97,7 +107,7 @@ test('a whole-passage take and a sentence take are scored and marked; the analys
   const bar = f.locator('.whole-bar')
   await bar.locator('.review-mic').click()
   await expect(bar.locator('.review-recording')).toBeVisible({ timeout: 15_000 })
-  await page.clock.runFor('01:31')
+  await passTake(page, '01:31')
   await bar.locator('.review-wave').click()
   await expect(f.locator('.score-chip')).toHaveText(/^本次得分：\d+(\.\d+)?分$/, { timeout: 30_000 })
   await expect(cell(f.locator('.article-text'), '晨')).toHaveCSS('color', RED)

@@ -13,6 +13,7 @@ import {
   toastWith,
   useSession,
   watchErrors,
+  passTake,
 } from './support'
 
 const EXAM = 'pages/ComprehensiveTest'
@@ -40,7 +41,7 @@ async function atStep(page: Page, f: Locator, step: number, sliceMs?: number): P
 async function scoredStep(page: Page, f: Locator, step: number, minimum: string): Promise<void> {
   await atStep(page, f, step)
   await runUntil(page, async () => (await f.locator('.take-wave').count()) > 0, `the take of step ${step}`)
-  await page.clock.runFor(minimum)
+  await passTake(page, minimum)
   await f.locator('[data-action="exam-next"]').click()
 }
 
@@ -91,7 +92,7 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   await atStep(page, f, 7)
   await runUntil(page, async () => (await f.locator('.take-wave').count()) > 0, 'the take of step 7')
   expect(await endsAbove(f, f.locator('.article-text .cell').first(), f.locator('.take-bar').first())).toBe(true)
-  await page.clock.runFor('01:31')
+  await passTake(page, '01:31')
   await f.locator('[data-action="exam-next"]').click()
   // 8: a topic is chosen and "下一题" moves on before the countdown ends
   await atStep(page, f, 8)
@@ -121,7 +122,7 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   await atStep(page, f, 10, 1000)
   // 10: the topic talk cannot be stopped by hand; it ends by itself after three minutes
   await runUntil(page, async () => (await f.locator('.take-wave').count()) > 0, 'the topic talk')
-  await page.clock.runFor('03:01')
+  await passTake(page, '03:01')
   // the talk's result page opens after its score; back in the exam the card shows the total
   const result = shown(page, 'pages/training/result')
   await runUntil(page, async () => result.isVisible(), 'the result page')

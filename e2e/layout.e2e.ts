@@ -4,7 +4,7 @@
 // foot line stay clear of one another, the language pill stands in the navigation bar row, the eloquence
 // pages lead back, and fixed buttons stay in the phone column of a wide window.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { expect, shortInstructions, shown, test, type TestAccount, useSession } from './support'
+import { expect, passTake, shortInstructions, shown, test, type TestAccount, useSession } from './support'
 
 interface Box {
   x: number
@@ -124,7 +124,7 @@ test('passage, whole text: the last line can be scrolled above the pitch curve a
   expect.soft(during.bottom, 'the last line ends above the curve and the bar').toBeLessThanOrEqual(during.covered)
 
   // past the minimum reading time the take is stopped and scored; the curve stays over the bar
-  await page.clock.runFor('01:31')
+  await passTake(page, '01:31')
   await bar.locator('.review-wave').click()
   await expect(f.locator('.score-chip')).toHaveText(/^本次得分/, { timeout: 30_000 })
   await expect(f.locator('.tone-curve')).toBeVisible()
@@ -247,7 +247,7 @@ test.describe('mock exam in landscape', () => {
     ] as const) {
       await step(n)
       await taking(`the take of step ${n}`)
-      await page.clock.runFor(minimum)
+      await passTake(page, minimum)
       await f.locator('[data-action="exam-next"]').click()
     }
 
@@ -256,7 +256,7 @@ test.describe('mock exam in landscape', () => {
     const passage = await clearAtEnd(f, f.locator('.article-text .cell').last(), stage, turned)
     await page.screenshot({ path: '/tmp/layout-exam-passage.png' })
     expect(passage.bottom, "the passage's last line ends above the bar").toBeLessThanOrEqual(passage.covered)
-    await page.clock.runFor('01:31')
+    await passTake(page, '01:31')
     await f.locator('[data-action="exam-next"]').click()
 
     await step(8)

@@ -13,6 +13,7 @@ import {
   toastWith,
   useSession,
   watchErrors,
+  passTake,
 } from './support'
 
 const TAB = 'pages/Evaluation'
@@ -156,7 +157,7 @@ test('the wrong-answer book after a test take: play, a missing recording, delete
   await scriptTake(request, items, [0, 19])
   await training.locator('.yypc-mic').click()
   await expect(training.locator('.yypc-wave')).toBeVisible({ timeout: 15_000 })
-  await page.clock.runFor('02:01')
+  await passTake(page, '02:01')
   await training.locator('.yypc-wave').click()
   await expect(training.getByText('本次得分')).toBeVisible({ timeout: 30_000 })
   // the rating prompt of a stored take first

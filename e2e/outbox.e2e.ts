@@ -16,6 +16,7 @@ import {
   toastWith,
   useSession,
   watchErrors,
+  passTake,
 } from './support'
 
 const UNSAVED = '成绩暂未保存，联网后会自动补交'
@@ -118,7 +119,7 @@ test('test screen: a take the service does not store keeps its score and says so
 
   await f.locator('.yypc-mic').click()
   await expect(f.locator('.yypc-wave')).toBeVisible({ timeout: 15_000 })
-  await page.clock.runFor('02:01')
+  await passTake(page, '02:01')
   await f.locator('.yypc-wave').click()
   await expect(f.locator('[data-test="unsaved"]')).toHaveText(UNSAVED, { timeout: 30_000 })
   const score = Number((await f.locator('[data-test="score"]').innerText()).replace('分', ''))
@@ -164,7 +165,7 @@ test('passage: a result whose answer is lost is not a success; reopened, it is s
   const bar = f.locator('.whole-bar')
   await bar.locator('.review-mic').click()
   await expect(bar.locator('.review-recording')).toBeVisible({ timeout: 15_000 })
-  await page.clock.runFor('01:31')
+  await passTake(page, '01:31')
   await bar.locator('.review-wave').click()
   await expect(toastWith(page, UNSAVED)).toBeVisible({ timeout: 30_000 })
   // the result stays on screen
@@ -211,7 +212,7 @@ test('topic talk: no log at the opening and a dropped store call; the take is st
 
   await f.locator('.yypc-mic').click()
   await expect(f.locator('.yypc-wave')).toBeVisible({ timeout: 15_000 })
-  await page.clock.runFor('03:01')
+  await passTake(page, '03:01')
   const result = shown(page, 'pages/training/result')
   await expect(result.locator('.result-content')).toHaveText(spoken, { timeout: 30_000 })
   const score = Number(((await result.locator('.result-score').innerText()).match(/[\d.]+/) ?? ['0'])[0])
@@ -268,7 +269,7 @@ test('mock exam: a part the service does not store is not a success; the next pa
   const items = (await f.locator('.cell .char').allInnerTexts()).map((t) => t.trim())
   await scriptEngine(request, setAnswer(items))
   await switchFault(request, { path: '/prod-api/app/submitTestLog', status: 500 })
-  await page.clock.runFor('02:01')
+  await passTake(page, '02:01')
   await f.locator('[data-action="exam-next"]').click()
   await runUntil(async () => (await step()) === 4, 'step 4')
   await expect(toastWith(page, UNSAVED)).toBeVisible()

@@ -13,6 +13,7 @@ import {
   type TestAccount,
   useSession,
   watchErrors,
+  passTake,
 } from './support'
 
 const TRAINING = 'pages/training/training'
@@ -129,7 +130,7 @@ test("one account's marks and wrong-answer book are not another's, and are there
   await scriptTake(request, items, WRONG)
   await f.locator('.yypc-mic').click()
   await expect(f.locator('.yypc-wave')).toBeVisible({ timeout: 15_000 })
-  await page.clock.runFor('02:01')
+  await passTake(page, '02:01')
   await f.locator('.yypc-wave').click()
   await expect(f.getByText('本次得分')).toBeVisible({ timeout: 30_000 })
   await expect(f.locator(`[data-char="${WRONG[0]}"]`)).toHaveCSS('color', RED)

@@ -404,3 +404,18 @@ export async function shortInstructions(page: Page): Promise<void> {
     }),
   )
 }
+
+/**
+ * Passes a take's length on the page's own clock ("02:01" or milliseconds) one second at a time, each
+ * due timer firing once per second: the take's one-second countdown ticks as often as it would, without
+ * every animation frame of two minutes being drawn in between (`clock.runFor` runs them all, for tens
+ * of seconds). The microphone still records in real time, so at least `recordMs` of it is heard: the
+ * fake recording's first speech starts half a second in.
+ */
+export async function passTake(page: Page, length: string | number, recordMs = 2000): Promise<void> {
+  const started = Date.now()
+  let ms = typeof length === 'number' ? length : length.split(':').reduce((a, part) => a * 60 + Number(part), 0) * 1000
+  for (; ms > 0; ms -= 1000) await page.clock.fastForward(Math.min(1000, ms))
+  const heard = Date.now() - started
+  if (heard < recordMs) await page.waitForTimeout(recordMs - heard)
+}

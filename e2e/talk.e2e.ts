@@ -4,7 +4,7 @@
 // a topic with the teacher's recording plays it in the model bar; a crafted link's essay is shown
 // without its script, handlers and links.
 import type { APIRequestContext, Page, WebSocket } from '@playwright/test'
-import { expect, shown, test, useSession, watchErrors } from './support'
+import { expect, passTake, shown, test, useSession, watchErrors } from './support'
 
 const LIST = 'pages/training/talkList'
 const TALK = 'pages/training/talk'
@@ -85,7 +85,7 @@ test('a topic take from the list ends on the result page with the recognised tex
   // a hand stop is refused: the take ends by itself at 0:00
   await f.locator('.yypc-wave').click()
   await expect(f.locator('.yypc-wave')).toBeVisible()
-  await page.clock.runFor('03:01')
+  await passTake(page, '03:01')
 
   const r = shown(page, RESULT)
   // the result page is titled by the kind of test; its 话题 row names the topic

@@ -15,6 +15,7 @@ import {
   toastWith,
   useSession,
   watchErrors,
+  passTake,
 } from './support'
 
 const ROUTE = 'pages/training/training'
@@ -49,7 +50,7 @@ const charAt = (f: Locator, i: number) => f.locator(`[data-char="${i}"]`)
 async function takeWholeSet(page: Page, f: Locator): Promise<void> {
   await f.locator('.yypc-mic').click()
   await expect(f.locator('.yypc-wave')).toBeVisible({ timeout: 15_000 })
-  await page.clock.runFor('02:01')
+  await passTake(page, '02:01')
   await f.locator('.yypc-wave').click()
   // the service's fine-tuning table may move the engine's 86 a little
   await expect(f.locator('[data-test="score"]')).toHaveText(/^(8\d|9\d)分$/, { timeout: 30_000 })

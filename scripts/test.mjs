@@ -5,11 +5,17 @@
 // without one (type checks, lint, format) run at a lower priority and take only the time the tests leave.
 // Every stage runs to its end, and a failing one fails the whole with its output shown.
 import { spawn } from 'node:child_process'
-import { setPriority } from 'node:os'
+import { createHash } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { setPriority, tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
 const bin = (name) => join(root, 'node_modules/.bin', name)
+// The checks keep what they found of unchanged files between runs, per working copy and outside it (the
+// type checks their build info, lint and format a content hash per file): a second run checks only changes.
+const cache = join(tmpdir(), `npm-test-cache-${createHash('sha1').update(root).digest('hex').slice(0, 12)}`)
+mkdirSync(cache, { recursive: true })
 /** The niceness of the checks: they give way whenever the tests want a core. */
 const BACKGROUND = 10
 
@@ -66,6 +72,8 @@ function run(name, command, args, { live = false, nice = 0 } = {}) {
 
 const node = process.execPath
 const background = { nice: BACKGROUND }
+const buildInfo = (name) => ['--incremental', '--tsBuildInfoFile', join(cache, `${name}.tsbuildinfo`)]
+const hashes = (name) => ['--cache', '--cache-strategy', 'content', '--cache-location', join(cache, name)]
 const unitTests = run('unit tests', bin('vitest'), ['run'])
 const builtAndBrowserTests = async () => {
   const build = await run('build', node, [bin('vite'), 'build'])
@@ -79,10 +87,15 @@ const builtAndBrowserTests = async () => {
 const results = (
   await Promise.all([
     builtAndBrowserTests(),
-    run('type check (app)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], background),
-    run('type check (service)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.server.json'], background),
-    run('lint', bin('eslint'), ['.'], background),
-    run('format', bin('prettier'), ['--check', '.'], background),
+    run('type check (app)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json', ...buildInfo('app')], background),
+    run(
+      'type check (service)',
+      bin('tsc'),
+      ['--noEmit', '-p', 'tsconfig.server.json', ...buildInfo('service')],
+      background,
+    ),
+    run('lint', bin('eslint'), ['.', ...hashes('eslint')], background),
+    run('format', bin('prettier'), ['--check', '.', ...hashes('prettier')], background),
   ])
 ).flat()
 
