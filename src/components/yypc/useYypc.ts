@@ -5,7 +5,7 @@
  * arrives for a take that is no longer the current one.
  */
 import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
-import { afterFirstPaint, bus, pinyin } from '@/platform'
+import { bus, pinyin } from '@/platform'
 import type { ScoreConfig } from '@/services/apiTypes'
 import { createChallengeTake } from '@/services/challenge'
 import {
@@ -39,8 +39,6 @@ import { createOwnVoice } from './ownVoice'
 import { SOUND, SUCCESS, type Sound, type YypcEmit, type YypcProps } from './types'
 
 const LOG = '[src/components/yypc]'
-/** The longest the engine's bring-up waits for the bar's first frame. */
-const ENGINE_WITHIN_MS = 1000
 const TAG = 'yypc'
 export { BEACON_TIMEOUT_MS, LONG_RESULT_WATCHDOG_MS, RESULT_WATCHDOG_MS, STOP_TOAST_MS } from '../speechTake/common'
 
@@ -336,7 +334,6 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   function openMedia(): void {
     if (props.review) return
-    startEngine()
     if (props.gcMode) {
       challenge.startGcListen()
       return
@@ -347,14 +344,12 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
 
   function startListen(): void {
     if (props.review || state.isSound !== SOUND.idle) return
-    startEngine()
     watchMic()
     if (props.gcMode) challenge.startGcListen()
     else mic.check(doOpenMedia)
   }
 
   function startGcListen(): boolean {
-    startEngine()
     if (!props.gcMode) {
       startListen()
       return true
@@ -416,26 +411,10 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     () => props.gcMode,
     (on) => {
       handleSecond()
-      // the mode's own engine step stands for the deferred one
-      cancelEngineStart?.()
-      engineStarted = true
       if (on) releaseEngine()
       else bringUp()
     },
   )
-
-  // The engine comes up once the bar is on screen, or at the first take when that comes first: the
-  // screen's first frame does not wait for it.
-  let engineStarted = false
-  let cancelEngineStart: (() => void) | null = null
-  function startEngine(): void {
-    cancelEngineStart?.()
-    cancelEngineStart = null
-    if (engineStarted || destroyed) return
-    engineStarted = true
-    if (props.gcMode) releaseEngine()
-    else bringUp()
-  }
 
   onMounted(() => {
     // The first take is judged with tones: the converter is fetched before its result arrives.
@@ -449,12 +428,12 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     })
     bus.on(AUDIO_STOP, onAudioStop)
     voice.attach()
-    cancelEngineStart = afterFirstPaint(startEngine, ENGINE_WITHIN_MS)
+    if (props.gcMode) releaseEngine()
+    else bringUp()
   })
 
   onBeforeUnmount(() => {
     destroyed = true
-    cancelEngineStart?.()
     const recording = state.isSound === SOUND.recording
     // An engine take in flight is not cancelled: its result is still processed and its log posted.
     takes.dispose({ finishInFlight: true })

@@ -4,7 +4,6 @@ import Yypc from './yypc.vue'
 import {
   advance,
   FILE_PATH,
-  firstFrame,
   flush,
   gcMount,
   order,
@@ -428,7 +427,6 @@ describe('challenge take', () => {
   it('an engine bring-up that succeeds after challenge mode was switched on releases the engine again', async () => {
     setup()
     const w = mountPage(Yypc, { props: { csData: '好', type: 1 } })
-    await firstFrame()
     const engine = t.skegn.engines[0]
     expect(engine.inits).toHaveLength(1)
     await w.setProps({ gcMode: true })

@@ -52,13 +52,10 @@ export function setup(
 export const flush = () => vi.advanceTimersByTimeAsync(0)
 export const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
-/** The bar brings its engine and settings up after its first frame, within 1000 ms. */
-export const firstFrame = () => vi.advanceTimersByTimeAsync(1000)
-
-/** Takes are posted under a test log: one is given unless the test names its own. Mounted and drawn. */
+/** Takes are posted under a test log: one is given unless the test names its own. */
 export async function mountYypc(props: Record<string, unknown>): Promise<{ w: PageWrapper; api: YypcApi }> {
   const w = mountPage(Yypc, { props: { testID: 41, ...props } })
-  await firstFrame()
+  await flush()
   return { w, api: w.vm as unknown as YypcApi }
 }
 

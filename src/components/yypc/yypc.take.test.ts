@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage, type PageWrapper } from '@/platform/testing'
 import { slowConverter } from '@/services/engineTake.fakes'
-import Yypc from './yypc.vue'
 import {
   advance,
   BASE,
@@ -20,7 +18,6 @@ import {
   toneMiss,
   UPLOADED,
   useYypcHooks,
-  type YypcApi,
 } from './yypc.fixtures'
 
 useYypcHooks()
@@ -277,9 +274,7 @@ describe('tones of the first take', () => {
   it('the pinyin converter is fetched once the bar has painted, not inside its first render, and the first result waits for it', async () => {
     setup()
     const converter = slowConverter(t, 500)
-    const w = mountPage(Yypc, { props: { testID: 41, csData: '你好', type: 2 } })
-    const api = w.vm as unknown as YypcApi
-    await flush()
+    const { w, api } = await mountYypc({ csData: '你好', type: 2 })
     expect(converter.asked()).toBe(0)
     // the first frame has been drawn
     await advance(20)
@@ -292,60 +287,5 @@ describe('tones of the first take', () => {
     expect(successCodes(w)).toEqual([])
     await advance(500)
     expect((w.emitted('successFn') ?? [])[0].slice(0, 3)).toEqual([1, 88, '00'])
-  })
-})
-
-describe('engine bring-up', () => {
-  const settingsAsked = () =>
-    t.http.requests.filter((r) => /\/app\/(getSystemConfig|getScoreConfig)$/.test(r.url)).map((r) => r.url)
-  const mountBare = async (props: Record<string, unknown> = {}): Promise<PageWrapper> => {
-    const w = mountPage(Yypc, { props: { testID: 41, csData: '你好', type: 2, ...props } })
-    await flush()
-    return w
-  }
-
-  it('waits for the first frame (at most 1000 ms), once; the scoring settings are asked at mount', async () => {
-    setup()
-    await mountBare()
-    expect(settingsAsked()).toEqual([`${BASE}/app/getSystemConfig`, `${BASE}/app/getScoreConfig`])
-    expect(t.skegn.engines[0].inits).toHaveLength(0)
-    await advance(1000)
-    expect(t.skegn.engines[0].inits).toHaveLength(1)
-    await advance(5000)
-    expect(t.skegn.engines[0].inits).toHaveLength(1)
-    expect(settingsAsked()).toHaveLength(2)
-  })
-
-  it('a take tapped before the first frame brings the engine up itself, once', async () => {
-    setup()
-    const w = await mountBare()
-    const api = w.vm as unknown as YypcApi
-    api.openMedia()
-    expect(t.skegn.engines[0].inits).toHaveLength(1)
-    await advance(1000)
-    expect(t.skegn.engines[0].inits).toHaveLength(1)
-    expect(t.skegn.engines[0].starts).toHaveLength(1)
-  })
-
-  it('a bar gone before its first frame brings nothing up', async () => {
-    setup()
-    const w = await mountBare()
-    w.unmount()
-    await advance(1000)
-    expect(t.skegn.engines[0].inits).toHaveLength(0)
-  })
-
-  it.each([
-    ['on at mount', { gcMode: true }, null, { deleted: true, inits: 0 }],
-    ['switched on before the first frame', {}, true, { deleted: true, inits: 0 }],
-    ['switched off before the first frame', { gcMode: true }, false, { deleted: false, inits: 1 }],
-  ])('challenge mode %s: the engine ends as the mode asks', async (_, props, switchTo, want) => {
-    setup()
-    const w = await mountBare(props)
-    const engine = t.skegn.engines[0]
-    expect(engine.deleted).toBe(false)
-    if (switchTo !== null) await w.setProps({ gcMode: switchTo })
-    await advance(1000)
-    expect({ deleted: engine.deleted, inits: engine.inits.length }).toEqual(want)
   })
 })
