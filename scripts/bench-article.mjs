@@ -372,6 +372,8 @@ async function main() {
       build: {
         write: false,
         minify: true,
+        // one file: the app's split of shared code into screen families does not apply to a bundle
+        rolldownOptions: { output: { codeSplitting: false } },
         lib: {
           entry: join(dir, 'entry.ts'),
           formats: ['iife'],
