@@ -49,7 +49,7 @@ export function createWebPermission(): Permission {
       return 1
     }
     // a prompt shows only when the choice is still open (or the browser cannot tell)
-    const prompts = before?.state !== 'granted' && before?.state !== 'denied'
+    const prompts = before?.state !== 'denied'
     const permissions = [RECORD_AUDIO]
     if (prompts) notify({ phase: 'request', permissions })
     try {
