@@ -69,6 +69,15 @@ describe('microphone permission', () => {
     expect(seen).not.toHaveBeenCalled()
   })
 
+  it('a microphone already granted is not opened to ask again', async () => {
+    const { getUserMedia } = stubBrowser('granted', 'granted', 'NotFoundError')
+    const p = createWebPermission()
+    expect(await p.requestAndroid(RECORD_AUDIO)).toBe(1)
+    expect(await p.iosRequestRecordPermission()).toBe(true)
+    expect(p.checkAndroid(RECORD_AUDIO)).toBe(true)
+    expect(getUserMedia).not.toHaveBeenCalled()
+  })
+
   it('other Android permissions have no browser counterpart and count as granted', async () => {
     const { getUserMedia } = stubBrowser('prompt', 'prompt', 'grant')
     const p = createWebPermission()

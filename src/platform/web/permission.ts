@@ -42,8 +42,14 @@ export function createWebPermission(): Permission {
   async function askMic(): Promise<1 | 0 | -1> {
     if (!navigator.mediaDevices?.getUserMedia) return 0
     const before = await queryMic()
+    // Already granted: the answer is known without opening the microphone, which costs the first time
+    // in a page far more than the check itself (and lights the recording indicator for nothing).
+    if (before?.state === 'granted') {
+      mic = 'granted'
+      return 1
+    }
     // a prompt shows only when the choice is still open (or the browser cannot tell)
-    const prompts = before?.state !== 'granted' && before?.state !== 'denied'
+    const prompts = before?.state !== 'denied'
     const permissions = [RECORD_AUDIO]
     if (prompts) notify({ phase: 'request', permissions })
     try {
