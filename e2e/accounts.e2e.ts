@@ -33,8 +33,9 @@ test('phone sign-in with the texted code, profile filled and kept after a reload
 }) => {
   const errors = watchErrors(page, { console: false })
   const phone = await freshPhone(request)
+  await page.clock.install()
   const login = await new LoginPage(page).open()
-  await login.signIn(request, phone)
+  await login.signIn(request, phone, { clock: true })
 
   // A new account goes on to the profile page.
   const profile = new ProfilePage(page)
@@ -56,7 +57,7 @@ test('phone sign-in with the texted code, profile filled and kept after a reload
   await expect(profile.field('address')).toHaveValue('乌鲁木齐')
   await page.goBack()
 
-  await me.signOut()
+  await me.signOut({ clock: true })
   await expect.poll(() => storedToken(page)).toBeNull()
   await expect(shown(page, 'pages/login/login')).toBeVisible()
   expect(errors).toEqual([])

@@ -181,6 +181,7 @@ test('a tapped character plays its teacher recording, and a missing one says so'
 test('the teacher corrects one red character until it turns green', async ({ page, account, request }) => {
   test.setTimeout(120_000)
   const p = await passage(request, account.token)
+  await page.clock.install()
   const f = await open(page, account)
   await expect(f.locator('.article-title')).toHaveText(TITLE)
   await f.locator('.mode-switch').click()
@@ -190,6 +191,8 @@ test('the teacher corrects one red character until it turns green', async ({ pag
   await expect(card.locator('.review-recording')).toBeVisible({ timeout: 15_000 })
   await card.locator('.review-wave').click()
   await expect(cell(card, '晨')).toHaveCSS('color', RED, { timeout: 30_000 })
+  // the result's toast passes on the page's clock
+  await page.clock.fastForward(2000)
 
   const mine = card.locator('.review-mine')
   await expect.poll(() => touchable(mine)).toBe(true)
@@ -202,8 +205,14 @@ test('the teacher corrects one red character until it turns green', async ({ pag
   // while the teacher leads, the card's own playback takes no touch
   expect(await touchable(mine)).toBe(false)
   await expect(f.locator('.corr-bubble')).toContainText(/该你了，读「晨」|正在听你读/, { timeout: 15_000 })
+  // the take's 4.7 s window, the praise's 2.6 s and the 1.6 s to the loop's end pass on the page's clock
+  // once the fake microphone has been heard for a second and a half
+  await page.waitForTimeout(1500)
+  await page.clock.fastForward(4700)
   await expect(cell(card, '晨')).toHaveCSS('color', GREEN, { timeout: 30_000 })
+  await page.clock.fastForward(2600)
   await expect(f.locator('.corr-bubble')).toContainText('全部纠正完成，真棒！', { timeout: 15_000 })
+  await page.clock.fastForward(1600)
   await expect(f.locator('.corr-bubble')).toHaveCount(0, { timeout: 5_000 })
   await expect(f.locator('.corr-label')).toHaveText('纠正')
   await expect(f.locator('.corr-stop')).toHaveCount(0)

@@ -119,7 +119,7 @@ test('a whole mock exam: ten steps to a total that is the sum of the part scores
   // 9: thirty seconds of preparation, then the start tone
   await atStep(page, f, 9)
   await expect(f.locator('[data-test="countdown"]')).toHaveText('准备倒计时30秒')
-  await atStep(page, f, 10, 1000)
+  await atStep(page, f, 10, 3000)
   // 10: the topic talk cannot be stopped by hand; it ends by itself after three minutes
   await runUntil(page, async () => (await f.locator('.take-wave').count()) > 0, 'the topic talk')
   await passTake(page, '03:01')

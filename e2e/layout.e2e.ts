@@ -263,7 +263,7 @@ test.describe('mock exam in landscape', () => {
     await f.locator('[data-topic="1"]').click()
     await f.locator('[data-action="guide-next"]').click()
     await step(9)
-    await step(10, 1000)
+    await step(10, 3000)
     await taking('the topic talk')
     if ((await f.locator('[data-test="essay"]').count()) === 0) await f.locator('[data-test="essay-head"]').click()
     await expect(f.locator('[data-test="essay"]')).toBeVisible()

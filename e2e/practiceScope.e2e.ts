@@ -93,7 +93,7 @@ async function signOut(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click()
   const me = new MeTab(page)
   await expect(me.frame).toBeVisible()
-  await me.signOut()
+  await me.signOut({ clock: true })
   await expect(shown(page, 'pages/login/login')).toBeVisible()
   await expect.poll(() => storedUserId(page)).toBeNull()
 }
@@ -101,8 +101,10 @@ async function signOut(page: Page): Promise<void> {
 async function signIn(page: Page, request: APIRequestContext, account: TestAccount): Promise<void> {
   const login = new LoginPage(page)
   await expect(login.frame).toBeVisible()
-  await login.signIn(request, account.phone)
+  await login.signIn(request, account.phone, { clock: true })
   await expect(shown(page, 'pages/Shadowing')).toBeVisible()
+  // the "登录成功" toast would cover the tab bar for two seconds
+  await page.clock.fastForward(2000)
   // the profile names the account once it is loaded: from then on its own practice data is read
   await expect.poll(() => storedUserId(page)).toBe(account.userId)
 }

@@ -327,9 +327,16 @@ export class LoginPage {
     await this.frame.locator('.check-area').click()
   }
 
-  /** Phone, texted code, consent and the sign-in button. */
-  async signIn(request: APIRequestContext, phone: string): Promise<void> {
+  /**
+   * Phone, texted code, consent and the sign-in button. With `clock` (the page's clock installed), the
+   * "验证码已发送" toast's two seconds pass on that clock instead of being waited out before the next tap.
+   */
+  async signIn(request: APIRequestContext, phone: string, o: { clock?: boolean } = {}): Promise<void> {
     await this.requestCode(phone)
+    if (o.clock) {
+      await this.page.clock.fastForward(2000)
+      await expect(toastWith(this.page, '验证码已发送')).toBeHidden()
+    }
     await this.frame.locator('[data-field="code"]').fill(await smsCode(request, phone))
     await this.consent()
     await this.frame.locator('.login-btn').click()
@@ -353,9 +360,11 @@ export class MeTab {
     return this.frame.locator('[data-test="user-name"]')
   }
 
-  async signOut(): Promise<void> {
+  /** With `clock` (the page's clock installed), the pause before the sign-in page passes on that clock. */
+  async signOut(o: { clock?: boolean } = {}): Promise<void> {
     await this.frame.locator('[data-action="sign-out"]').click()
     await this.frame.locator('.dialog-sign-out .van-dialog__confirm').click()
+    if (o.clock) await this.page.clock.fastForward(1500)
   }
 }
 

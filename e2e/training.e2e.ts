@@ -108,6 +108,16 @@ test('a set opened from the list: a take is scored, the wrong characters turn re
   expect(errors).toEqual([])
 })
 
+/**
+ * One challenge listening window on the page's own clock: once the bar records, a second and a half of
+ * the fake microphone is heard in real time, then the window's 4.7 s pass at once.
+ */
+async function listenOnce(page: Page, f: Locator): Promise<void> {
+  await expect(f.locator('.yypc-wave')).toBeVisible({ timeout: 15_000 })
+  await page.waitForTimeout(1500)
+  await page.clock.fastForward(4700)
+}
+
 /** Counts the microphone streams the page opened, to see how many are still live. */
 async function watchStreams(page: Page): Promise<() => Promise<{ opened: number; live: number }>> {
   await page.addInitScript(() => {
@@ -136,6 +146,7 @@ test('challenge mode over two items: the first read right moves on, the second r
   test.setTimeout(90_000)
   const errors = watchErrors(page, { console: false })
   const liveStreams = await watchStreams(page)
+  await page.clock.install()
   const f = await open(page, account)
   await items(f)
   await scriptScores(request, { match: true }, { match: false, perChar: '1' })
@@ -147,9 +158,11 @@ test('challenge mode over two items: the first read right moves on, the second r
   )
   await expect(f.locator('[data-test="model-pill"]')).toHaveCount(0)
   // listening opens by itself; the fake microphone reads, stops, and the take is scored
+  await listenOnce(page, f)
   await expect(gc).toHaveText('第2/20关 · 点我退出', { timeout: 30_000 })
   await expect(f.locator('.cell').nth(1)).toHaveClass(/cell-gc/)
   await expect(charAt(f, 0)).not.toHaveCSS('color', RED)
+  await listenOnce(page, f)
   await expect(toastWith(page, '没读对，再读一次（还剩 4 次）')).toBeVisible({ timeout: 30_000 })
   await expect(charAt(f, 1)).toHaveCSS('color', RED)
   await expect(gc).toHaveText('第2/20关 · 点我退出')
@@ -182,7 +195,12 @@ test('one red character is corrected with the teacher and ends green', async ({ 
   await expect(f.locator('.hand')).toBeVisible()
   await expect(f.locator('[data-test="hint"]')).toHaveText('正在纠正：先听若溪老师读，再跟着读一次')
   await expect(msg).toHaveText(`正在听你读「${set[2]}」…`, { timeout: 15_000 })
+  await listenOnce(page, f)
   await expect(charAt(f, 2)).toHaveCSS('color', GREEN, { timeout: 20_000 })
+  // the praise moves on within 2.6 s, and the loop ends 1.6 s after "all done": both on the page's clock
+  await page.clock.fastForward(2600)
+  await expect(msg).toHaveText('全部纠正完成，真棒！', { timeout: 15_000 })
+  await page.clock.fastForward(1600)
   // the queue ends and the loop stops by itself, challenge mode off again
   await expect(f.locator('[data-test="teacher-talk"]')).toHaveCount(0, { timeout: 15_000 })
   await expect(f.locator('[data-test="gc"]')).toHaveText('闯关模式')
