@@ -18,6 +18,8 @@ afterEach(() => {
 })
 
 // Test files share a worker: the next file imports every app module afresh, so none sees state another left.
-afterAll(() => {
+// Code a page loads ahead (the next screen's, the next exam step's) finishes loading inside its own file.
+afterAll(async () => {
+  await vi.dynamicImportSettled()
   vi.resetModules()
 })
