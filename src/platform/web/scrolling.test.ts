@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { animateScroll, ease, OVERRUN_MS, SETTLE_MS } from './scrolling'
+import { animateScroll, ease, FRAME_WAIT_MS, OVERRUN_MS, SETTLE_MS } from './scrolling'
 
 /** A scroller of 1000 px content in a 400 px window: offsets 0..600. */
 function scroller(start = 0): HTMLElement {
@@ -74,8 +74,23 @@ describe('animated scrolling', () => {
     expect(el.scrollTop).toBe(0)
   })
 
+  it('resolves only once the next frame has come, however late it is on a visible page', async () => {
+    const frames: Array<(t: number) => void> = []
+    vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) => frames.push(cb))
+    const el = scroller()
+    const done = vi.fn()
+    void animateScroll(el, 250, 0).then(done)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(done).not.toHaveBeenCalled()
+    frames.shift()!(999)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toHaveBeenCalledOnce()
+    vi.unstubAllGlobals()
+  })
+
   it('ends by its timer when no animation frame comes (a hidden page)', async () => {
     vi.stubGlobal('requestAnimationFrame', () => 0)
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
     const el = scroller()
     const done = vi.fn()
     void animateScroll(el, 200, 300).then(done)
@@ -87,6 +102,7 @@ describe('animated scrolling', () => {
     expect(done).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(done).toHaveBeenCalledOnce()
+    hidden.mockRestore()
     vi.unstubAllGlobals()
   })
 
@@ -99,5 +115,6 @@ describe('timing of a scroll', () => {
   it.each([
     ['OVERRUN_MS', OVERRUN_MS, 50],
     ['SETTLE_MS', SETTLE_MS, 50],
+    ['FRAME_WAIT_MS', FRAME_WAIT_MS, 1000],
   ])('%s is %i ms', (_name, value, literal) => expect(value).toBe(literal))
 })

@@ -12,6 +12,8 @@ const running = new WeakMap<Element, Run>()
 
 /** Bound of the wait for the last scroll notice, where no animation frame comes (a hidden page). */
 export const SETTLE_MS = 50
+/** Bound of the same wait on a visible page, whose next frame may come late on a busy device. */
+export const FRAME_WAIT_MS = 1000
 /** Bound of the movement beyond its duration, for the same reason. */
 export const OVERRUN_MS = 50
 
@@ -22,7 +24,10 @@ export const OVERRUN_MS = 50
  */
 function afterNotices(): Promise<void> {
   return new Promise((resolve) => {
-    const t = setTimeout(done, SETTLE_MS)
+    // Only the next frame carries the notice: a visible page waits for it however late it comes (within a
+    // bound, should the page be hidden meanwhile); a hidden one gets no frame and waits briefly.
+    const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden'
+    const t = setTimeout(done, hidden ? SETTLE_MS : FRAME_WAIT_MS)
     const f = requestAnimationFrame(done)
     function done() {
       clearTimeout(t)
