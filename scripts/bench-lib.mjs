@@ -167,6 +167,9 @@ export const FIRST_RENDER = (main) =>
   })
 
 /** The floor page's main content: its list of cells. */
+/** The selector of a route's page frame in the app's page host. */
+export const frame = (route) => `.page-frame[data-route="${route}"]`
+
 export const FLOOR_MAIN = '[data-test="floor-main"] .van-cell'
 
 /**

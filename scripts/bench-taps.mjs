@@ -20,6 +20,7 @@ import {
   numArg,
   startService,
   testLaunchOptions,
+  frame,
 } from './bench-lib.mjs'
 
 const RUNS = numArg('runs', 5)
@@ -31,7 +32,6 @@ const CPU = 4
 /** How long the screen a tap starts from is left alone first: its deferred work is done by then. */
 const SETTLE_MS = 1500
 
-const frame = (route) => `.page-frame[data-route="${route}"]`
 const TAPS = [
   {
     name: 'home tab -> chapter (course page)',

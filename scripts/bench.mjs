@@ -25,13 +25,13 @@ import {
   serveFloor,
   startService,
   testLaunchOptions,
+  frame,
 } from './bench-lib.mjs'
 
 const RUNS = numArg('runs', 9)
 const PORT = numArg('port', 0)
 const CPU = 4
 
-const frame = (route) => `.page-frame[data-route="${route}"]`
 const SCREENS = [
   {
     name: 'home tab with its data',
