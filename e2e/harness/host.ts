@@ -8,6 +8,9 @@ import { layout, onLoad, onPageScroll, router, ScrollArea, system, ui } from '@/
 import { PageHost } from '@/platform/host'
 import { installWebPlatform, startWebApp } from '@/platform/web/host'
 import '@/styles/app.css'
+// The app's pages carry the kit's base style from their first paint. Without it here, the toasts' idle
+// set-up would bring it later and restyle the page under a running scroll.
+import 'vant/es/style/base.css'
 
 const rpx = (n: number) => `calc(${n} * var(--rpx))`
 const pageScrolls: number[] = []
