@@ -5,6 +5,7 @@ import { mountPage } from '@/platform/testing/mountPage'
 import TrainingPage from '@/pages/training/training.vue'
 import Training from './Training.vue'
 import TrainingView from './TrainingView.vue'
+import TeacherTalk from '@/components/TeacherTalk/TeacherTalk.vue'
 import { HINTS, RED } from './trainingRules'
 
 let t: TestPlatform
@@ -77,6 +78,36 @@ describe('the page', () => {
     expect(w.find('[data-char="1"]').attributes('style')).toContain('color: #f00')
     expect(w.find('[data-test="score"]').text()).toBe('90分')
     expect(w.text()).toContain('上次成绩')
+  })
+})
+
+describe('what only correction shows', () => {
+  it('the hand is fetched once the screen has painted, not while it mounts', async () => {
+    mountPage(TrainingPage, { route: 'pages/training/training', query: { type: '1', id: '4' } })
+    expect(t.image.preloaded).not.toContain('/static/images/corr_hand.png')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.image.preloaded.filter((src) => src === '/static/images/corr_hand.png')).toHaveLength(1)
+  })
+
+  it('the hand is not fetched for a screen closed before it painted', async () => {
+    const w = mountPage(TrainingPage, { route: 'pages/training/training', query: { type: '1', id: '4' } })
+    w.unmount()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.image.preloaded).not.toContain('/static/images/corr_hand.png')
+  })
+
+  it('the teacher is built with the first correction and kept after it, hidden', async () => {
+    const w = mountPage(TrainingPage, { route: 'pages/training/training', query: { type: '1', id: '4' } })
+    await settle()
+    expect(w.findComponent(TeacherTalk).exists()).toBe(false)
+    const state = w.findComponent(TrainingView).props('screen').state
+    state.corrOn = true
+    await settle()
+    expect(w.find('[data-test="teacher-talk"]').exists()).toBe(true)
+    state.corrOn = false
+    await settle()
+    expect(w.findComponent(TeacherTalk).exists()).toBe(true)
+    expect(w.find('[data-test="teacher-talk"]').exists()).toBe(false)
   })
 })
 

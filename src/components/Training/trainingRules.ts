@@ -77,7 +77,11 @@ export function wordCharColor(s: ColourState, i: number, j: number): string {
 
 /** Colours of every character of the grid (word items: one per character). */
 export function gridColours(s: ColourState, items: readonly string[]): string[][] {
-  return items.map((item, i) => (s.type === 2 ? [...item].map((_, j) => wordCharColor(s, i, j)) : [singleColor(s, i)]))
+  // read once, not once per character: on the screen each read of `s` goes through its parts
+  const st: ColourState = { type: s.type, arrBool: s.arrBool, gcOn: s.gcOn, gcErr: s.gcErr, corrDone: s.corrDone }
+  return items.map((item, i) =>
+    st.type === 2 ? [...item].map((_, j) => wordCharColor(st, i, j)) : [singleColor(st, i)],
+  )
 }
 
 /** Items that a take marked wrong: type 1 a "1", type 2 a group holding a "1". */

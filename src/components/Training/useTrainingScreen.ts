@@ -8,7 +8,7 @@
  * results (trainingTake.ts), the model audio (modelAudio.ts) with the character map (characterMap.ts),
  * challenge mode (challenge.ts) and the correction loop (correction.ts). `state` shows them as one.
  */
-import { computed, reactive, toRefs } from 'vue'
+import { computed, reactive } from 'vue'
 import { recorder as platformRecorder } from '@/platform'
 import { bus } from '@/config/events'
 import { ownScore } from '@/services/examScore'
@@ -31,6 +31,7 @@ import { createCharacterMap } from './characterMap'
 import { AUDIO_MSG, AUDIO_TAG, createModelAudio } from './modelAudio'
 import { createTrainingSet, SET_MSG } from './trainingSet'
 import { createTrainingTake, TAKE_MSG, type TakeEvents } from './trainingTake'
+import { joinedState } from './joinedState'
 
 export {
   GC_DELAY,
@@ -142,14 +143,7 @@ export function useTrainingScreen(host: TrainingHost) {
   const corrState = correctionState()
 
   /** Every part's state as one object, for the view and the parts that read across. */
-  const s = reactive({
-    ...toRefs(set.state),
-    ...toRefs(take.state),
-    ...toRefs(audio.state),
-    ...toRefs(own),
-    ...toRefs(gcState),
-    ...toRefs(corrState),
-  })
+  const s = joinedState(set.state, take.state, audio.state, own, gcState, corrState)
 
   const inExam = computed(() => s.comprehensiveId !== 0)
   const readOnly = computed(() => s.selectId === 2)
