@@ -58,6 +58,16 @@ describe('a capture while the microphone opens', () => {
     expect(mic.ctx().closed).toBe(true)
   })
 
+  it('fails like a refusal when the browser throws at once on the microphone, and closes the graph', async () => {
+    mic.getUserMedia.mockImplementationOnce(() => {
+      throw Object.assign(new Error('blocked'), { name: 'SecurityError' })
+    })
+    const c = startCapture('a.mp3')
+    await expect(c.ready).rejects.toThrow('blocked')
+    expect([c.state, c.error]).toEqual(['failed', 'mic-denied'])
+    expect(mic.ctx().closed).toBe(true)
+  })
+
   it('closes the graph and the microphone when stopped before the microphone answered', async () => {
     const held = heldMic()
     const c = startCapture('a.mp3')

@@ -153,9 +153,11 @@ export function startCapture(path: string, opts: CaptureOptions = {}): Capture {
   }
 
   const ready = (async () => {
-    const asked = navigator.mediaDevices.getUserMedia({
-      audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
-    })
+    // asked first; a browser that throws at once fails like one that refuses
+    const asked = (async () =>
+      navigator.mediaDevices.getUserMedia({
+        audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+      }))()
     // a graph that cannot be made fails the take only once the microphone has answered
     let graph: { ok: true; c: AudioContext } | { ok: false; e: unknown }
     try {
