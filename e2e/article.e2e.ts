@@ -1,7 +1,8 @@
 // Passage reading on Chromium's fake microphone against the development service: whole-passage and
 // sentence takes with their marks and the result page, a tapped character's teacher recording, one
-// red character corrected, a ranked log opened read-only, the list reloading on the back arrow, and the
-// list loading the screen's code ahead of the tap for a long passage drawn whole.
+// red character corrected, a ranked log opened read-only, the list reloading on the back arrow, the
+// list loading the screen's code ahead of the tap for a long passage drawn whole, and pinyin shown and
+// hidden over characters whose cells still read as the characters alone.
 // The engine stand-in answers scripted results, so which characters are red is known.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import {
