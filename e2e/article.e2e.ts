@@ -1,7 +1,8 @@
 // Passage reading on Chromium's fake microphone against the development service: whole-passage and
 // sentence takes with their marks and the result page, a tapped character's teacher recording, one
-// red character corrected, a ranked log opened read-only, the list reloading on the back arrow, and the
-// list loading the screen's code ahead of the tap for a long passage drawn whole.
+// red character corrected, a ranked log opened read-only, the list reloading on the back arrow, the
+// list loading the screen's code ahead of the tap for a long passage drawn whole, and pinyin shown and
+// hidden over characters whose cells still read as the characters alone.
 // The engine stand-in answers scripted results, so which characters are red is known.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import {
@@ -322,4 +323,41 @@ test('the list loads the passage screen before a tap, and a long passage is draw
   await expect(cells).toHaveCount(10 * [...text].length)
   await expect(cells.last()).toHaveText(text.at(-1)!)
   expect(screenCode).toHaveLength(1)
+})
+
+test('pinyin shows over each character and hides again; the cells still read as their characters alone', async ({
+  page,
+  account,
+  request,
+}) => {
+  const f = await open(page, account)
+  await expect(f.locator('.article-title')).toHaveText(TITLE)
+  const text = plain((await passage(request, account.token)).valueSource).replace(/（儿）/g, '儿')
+  const cells = f.locator('.article-text .cell')
+  const spring = cell(f.locator('.article-text'), '春')
+  const readings = () => cells.evaluateAll((els) => els.map((e) => e.textContent).join(''))
+  const rubyShown = (el: Locator) =>
+    el.locator('rt').evaluate((rt) => [getComputedStyle(rt).display, getComputedStyle(rt, '::before').content])
+
+  // the ruby text is made after the text has painted, hidden
+  await expect(spring.locator('rt')).toHaveCount(1)
+  expect(await rubyShown(spring)).toEqual(['none', '"chūn"'])
+  const off = await spring.boundingBox()
+
+  await f.locator('.pinyin-switch').click()
+  await expect(f.locator('.pinyin-switch')).toHaveText('隐藏拼音')
+  expect(await rubyShown(spring)).toEqual(['ruby-text', '"chūn"'])
+  // drawn above its character, as wide as its syllable needs
+  const on = (await spring.boundingBox())!
+  expect(on.height).toBeGreaterThan(off!.height)
+  expect(await readings()).toBe(text)
+  expect((await f.locator('.article-text').innerText()).replace(/\s/g, '')).toBe(text)
+  await expect(cells.last()).toHaveText(text.at(-1)!)
+
+  await f.locator('.pinyin-switch').click()
+  await expect(f.locator('.pinyin-switch')).toHaveText('显示拼音')
+  // hidden, not removed
+  expect(await rubyShown(spring)).toEqual(['none', '"chūn"'])
+  expect(await spring.boundingBox()).toEqual(off)
+  expect(await readings()).toBe(text)
 })

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { InitEngineOption, NewSkegn, SkegnEngine, StartRecordOption } from '../types'
 import type { TestPlatform } from '../testing'
-import { installFakeMic, settle, sine, type FakeMic } from './speechFakes'
+import { FakeAudioContext, installFakeMic, settle, sine, type FakeMic } from './speechFakes'
 
 let t: TestPlatform
 let createWebSkegn: () => NewSkegn | null
@@ -254,6 +254,84 @@ describe('a take', () => {
       vi.advanceTimersByTime(1)
       await settle()
       expect(built).toHaveBeenCalledTimes(1)
+    })
+  })
+
+  describe("the first take's preparations", () => {
+    const loaded = vi.fn()
+    let frames: Array<() => void> = []
+    let idle: Array<() => void> = []
+
+    beforeEach(async () => {
+      loaded.mockClear()
+      frames = []
+      idle = []
+      vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb))
+      vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+      vi.resetModules()
+      vi.doMock('@breezystack/lamejs', async () => {
+        loaded()
+        return vi.importActual('@breezystack/lamejs')
+      })
+      const testing = await import('../testing')
+      t = testing.installTestPlatform()
+      createWebSkegn = (await import('./skegn')).createWebSkegn
+    })
+    afterEach(() => {
+      vi.doUnmock('@breezystack/lamejs')
+    })
+    const painted = async () => {
+      frames.splice(0).forEach((f) => f())
+      idle.splice(0).forEach((f) => f())
+      await vi.waitFor(() => expect(loaded).toHaveBeenCalled())
+    }
+
+    it('run once the engine is ready and the screen has painted: the encoder fetched, the audio service woken', async () => {
+      const e = createWebSkegn()!()
+      expect(frames).toHaveLength(0)
+      await new Promise<void>((resolve) => e.initEngine({ ...GOOD, onSuccess: resolve }))
+      await settle()
+      expect(loaded).not.toHaveBeenCalled()
+      expect(FakeAudioContext.contexts).toHaveLength(0)
+      await painted()
+      // one context, closed at once, and no microphone
+      expect(FakeAudioContext.contexts.map((c) => c.closed)).toEqual([true])
+      expect(mic.getUserMedia).not.toHaveBeenCalled()
+      // once per page, however many engines are brought up
+      const again = createWebSkegn()!()
+      await new Promise<void>((resolve) => again.initEngine({ ...GOOD, onSuccess: resolve }))
+      frames.splice(0).forEach((f) => f())
+      idle.splice(0).forEach((f) => f())
+      await settle()
+      expect(FakeAudioContext.contexts).toHaveLength(1)
+    })
+
+    it('leave the take its own audio context and the encoder it fetched', async () => {
+      const e = await readyEngine()
+      await painted()
+      const k = take({ isNeedSoundIntensity: false })
+      e.startRecord(k.o)
+      await settle()
+      expect(FakeAudioContext.contexts).toHaveLength(2)
+      mic.ctx().push(sine(220, 1600, 0.5))
+      e.stopRecord()
+      await settle()
+      frames.splice(0).forEach((f) => f())
+      idle.splice(0).forEach((f) => f())
+      await vi.waitFor(() => expect(k.names()).toContain('result'))
+      expect(loaded).toHaveBeenCalledTimes(1)
+      const audio = ((fetchMock.mock.calls[0] as [string, RequestInit])[1].body as FormData).get('audio') as File
+      expect(audio.type).toBe('audio/mpeg')
+    })
+
+    it('are not run for an engine whose credentials are refused', async () => {
+      const e = createWebSkegn()!()
+      await new Promise<string>((resolve) => e.initEngine({ ...GOOD, appKey: '1', onFailed: resolve }))
+      frames.splice(0).forEach((f) => f())
+      idle.splice(0).forEach((f) => f())
+      await settle()
+      expect(loaded).not.toHaveBeenCalled()
+      expect(FakeAudioContext.contexts).toHaveLength(0)
     })
   })
 

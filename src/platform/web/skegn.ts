@@ -8,7 +8,7 @@
 import type { InitEngineOption, NewSkegn, SkegnEngine, StartRecordOption } from '../types'
 import { fs, platformConfig } from '../index'
 import { afterFirstPaint } from '../idle'
-import { canCapture, startCapture, type Capture } from './speechCapture'
+import { canCapture, startCapture, warmAudio, type Capture } from './speechCapture'
 import { TAKE_RATE, createLoudness, createVoiceActivity, encodeWav, intensityOf, toInt16 } from './speechSignal'
 
 const READY = 2
@@ -23,6 +23,9 @@ const KEEP_TAKES = 5
 const TAKE_KBPS = 32
 /** The longest the encoder's set-up waits for the started take to be painted (a hidden page paints nothing). */
 const ENCODER_WAIT_MS = 500
+/** The longest the first take's preparations (the encoder's code, the audio service) wait for the screen to
+ *  paint once the engine is ready. */
+const AHEAD_MS = 2000
 const LOG = '[src/platform/web/skegn.ts]'
 
 /** Engine state is the native engine's: one for the whole process, whichever object asks. */
@@ -74,7 +77,25 @@ async function pruneTakes(): Promise<void> {
   }
 }
 
-type Mp3Encoder = import('@breezystack/lamejs').Mp3Encoder
+type Lame = typeof import('@breezystack/lamejs')
+type Mp3Encoder = Lame['Mp3Encoder']['prototype']
+
+let lameCode: Promise<Lame> | null = null
+/**
+ * The encoder's code, fetched once: ahead of the first take once the engine is ready and the screen has
+ * painted, so the tap on the microphone neither waits for it nor runs it. A failed fetch is tried again
+ * by the next take.
+ */
+function loadLame(): Promise<Lame> {
+  if (!lameCode) {
+    const p = import('@breezystack/lamejs')
+    lameCode = p
+    p.catch(() => {
+      if (lameCode === p) lameCode = null
+    })
+  }
+  return lameCode
+}
 
 interface TakeAudio {
   bytes: Uint8Array
@@ -98,7 +119,7 @@ function createTakeEncoder(live: Promise<unknown>): {
     const mp3 = encoder!.encodeBuffer(toInt16(pcm))
     if (mp3.length) parts.push(mp3.slice())
   }
-  const lame = import('@breezystack/lamejs')
+  const lame = loadLame()
   // Setting the encoder up takes a slow phone tens of milliseconds: it waits until the take has started
   // and that has been painted, so the tap on the microphone answers at once.
   const drawn = live.then(() => new Promise<void>((resolve) => afterFirstPaint(resolve, ENCODER_WAIT_MS)))
@@ -254,6 +275,10 @@ class WebSkegnEngine implements SkegnEngine {
       }
       ready = true
       safe(o.onSuccess)
+      afterFirstPaint(() => {
+        warmAudio()
+        void loadLame().catch(() => undefined)
+      }, AHEAD_MS)
     }, INIT_DELAY_MS)
   }
 

@@ -50,6 +50,23 @@ export interface CaptureOptions {
 
 const captures = new Map<string, Capture>()
 
+let audioWarmed = false
+/**
+ * Makes and closes one audio context, once per page. The browser starts its audio service with the
+ * first context it is asked for, which makes the first take's microphone tens of milliseconds slower to
+ * open; done after the screen has painted, the tap on the microphone no longer waits for it. The
+ * microphone itself is not asked for.
+ */
+export function warmAudio(): void {
+  if (audioWarmed || typeof AudioContext !== 'function') return
+  audioWarmed = true
+  try {
+    void new AudioContext().close().catch(() => undefined)
+  } catch {
+    // the take reports a context it cannot make
+  }
+}
+
 /** The live (or pending) capture that will be written to that path. */
 export function captureAt(path: string): Capture | undefined {
   return captures.get(path)
@@ -101,13 +118,58 @@ export function startCapture(path: string, opts: CaptureOptions = {}): Capture {
     ctx = null
   }
 
+  /**
+   * The audio graph but its source, made while the browser opens the microphone (a slow phone takes tens
+   * of milliseconds for it); the processor reaches the output only once the source feeds it.
+   */
+  function buildGraph(): AudioContext {
+    const c = new AudioContext()
+    ctx = c
+    analyser = c.createAnalyser()
+    analyser.fftSize = c.sampleRate > 24000 ? 2048 : 1024
+    timeBuf = new Float32Array(analyser.fftSize)
+    proc = c.createScriptProcessor(2048, 1, 1)
+    const down = createDownsampler(c.sampleRate, TAKE_RATE)
+    const frames = createFramer((TAKE_RATE * FRAME_MS) / 1000, (db) => {
+      try {
+        opts.onFrame?.(db)
+      } catch {
+        // a listener's failure does not stop the recording
+      }
+    })
+    proc.onaudioprocess = (ev) => {
+      if (state !== 'live') return
+      const chunk = down(ev.inputBuffer.getChannelData(0))
+      chunks.push(chunk)
+      kept += chunk.length
+      frames(chunk)
+      try {
+        opts.onChunk?.(chunk)
+      } catch {
+        // a listener's failure does not stop the recording
+      }
+    }
+    return c
+  }
+
   const ready = (async () => {
-    try {
-      stream = await navigator.mediaDevices.getUserMedia({
+    // asked first; a browser that throws at once fails like one that refuses
+    const asked = (async () =>
+      navigator.mediaDevices.getUserMedia({
         audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
-      })
+      }))()
+    // a graph that cannot be made fails the take only once the microphone has answered
+    let graph: { ok: true; c: AudioContext } | { ok: false; e: unknown }
+    try {
+      graph = { ok: true, c: buildGraph() }
+    } catch (e) {
+      graph = { ok: false, e }
+    }
+    try {
+      stream = await asked
     } catch (e) {
       const err = errorOf(e)
+      release()
       state = 'failed'
       error = err.code
       errorText = err.text
@@ -119,37 +181,14 @@ export function startCapture(path: string, opts: CaptureOptions = {}): Capture {
       return
     }
     try {
-      ctx = new AudioContext()
-      if (ctx.state === 'suspended') await ctx.resume().catch(() => undefined)
-      source = ctx.createMediaStreamSource(stream)
-      analyser = ctx.createAnalyser()
-      analyser.fftSize = ctx.sampleRate > 24000 ? 2048 : 1024
-      timeBuf = new Float32Array(analyser.fftSize)
-      proc = ctx.createScriptProcessor(2048, 1, 1)
-      const down = createDownsampler(ctx.sampleRate, TAKE_RATE)
-      const frames = createFramer((TAKE_RATE * FRAME_MS) / 1000, (db) => {
-        try {
-          opts.onFrame?.(db)
-        } catch {
-          // a listener's failure does not stop the recording
-        }
-      })
-      proc.onaudioprocess = (ev) => {
-        if (state !== 'live') return
-        const chunk = down(ev.inputBuffer.getChannelData(0))
-        chunks.push(chunk)
-        kept += chunk.length
-        frames(chunk)
-        try {
-          opts.onChunk?.(chunk)
-        } catch {
-          // a listener's failure does not stop the recording
-        }
-      }
-      source.connect(analyser)
-      source.connect(proc)
+      if (!graph.ok) throw graph.e
+      const c = graph.c
+      if (c.state === 'suspended') await c.resume().catch(() => undefined)
+      source = c.createMediaStreamSource(stream)
+      source.connect(analyser!)
+      source.connect(proc!)
       // The processor only runs while connected to the output; it writes nothing, so nothing is heard.
-      proc.connect(ctx.destination)
+      proc!.connect(c.destination)
     } catch (e) {
       release()
       state = 'failed'

@@ -61,7 +61,7 @@ export interface FakeMic {
   /** Tracks stopped so far. */
   stopped: number
   getUserMedia: ReturnType<typeof vi.fn>
-  /** The latest audio context. */
+  /** The latest audio context a capture built its graph on. */
   ctx(): FakeAudioContext
 }
 
@@ -75,7 +75,8 @@ export function installFakeMic(refuse?: string): FakeMic {
       return { getTracks: () => [{ stop: () => mic.stopped++ }] }
     }),
     ctx: () => {
-      const c = FakeAudioContext.contexts[FakeAudioContext.contexts.length - 1]
+      // a context made only to wake the audio service carries no graph
+      const c = [...FakeAudioContext.contexts].reverse().find((x) => x.processor !== null)
       if (!c) throw new Error('no audio context yet')
       return c
     },
