@@ -9,6 +9,7 @@ import type { InitEngineOption, NewSkegn, SkegnEngine, StartRecordOption } from 
 import { fs, platformConfig } from '../index'
 import { afterFirstPaint } from '../idle'
 import { canCapture, startCapture, warmAudio, type Capture } from './speechCapture'
+import { deferred } from './deferred'
 import { TAKE_RATE, createLoudness, createVoiceActivity, encodeWav, intensityOf, toInt16 } from './speechSignal'
 
 const READY = 2
@@ -80,22 +81,12 @@ async function pruneTakes(): Promise<void> {
 type Lame = typeof import('@breezystack/lamejs')
 type Mp3Encoder = Lame['Mp3Encoder']['prototype']
 
-let lameCode: Promise<Lame> | null = null
 /**
  * The encoder's code, fetched once: ahead of the first take once the engine is ready and the screen has
  * painted, so the tap on the microphone neither waits for it nor runs it. A failed fetch is tried again
  * by the next take.
  */
-function loadLame(): Promise<Lame> {
-  if (!lameCode) {
-    const p = import('@breezystack/lamejs')
-    lameCode = p
-    p.catch(() => {
-      if (lameCode === p) lameCode = null
-    })
-  }
-  return lameCode
-}
+const lameCode = deferred<Lame>(() => import('@breezystack/lamejs'), LOG)
 
 interface TakeAudio {
   bytes: Uint8Array
@@ -119,7 +110,7 @@ function createTakeEncoder(live: Promise<unknown>): {
     const mp3 = encoder!.encodeBuffer(toInt16(pcm))
     if (mp3.length) parts.push(mp3.slice())
   }
-  const lame = loadLame()
+  const lame = lameCode.load()
   // Setting the encoder up takes a slow phone tens of milliseconds: it waits until the take has started
   // and that has been painted, so the tap on the microphone answers at once.
   const drawn = live.then(() => new Promise<void>((resolve) => afterFirstPaint(resolve, ENCODER_WAIT_MS)))
@@ -277,7 +268,7 @@ class WebSkegnEngine implements SkegnEngine {
       safe(o.onSuccess)
       afterFirstPaint(() => {
         warmAudio()
-        void loadLame().catch(() => undefined)
+        void lameCode.load().catch(() => undefined)
       }, AHEAD_MS)
     }, INIT_DELAY_MS)
   }
