@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import rpxPlugin from './postcss.rpx'
 import { ttsPageConfig } from './build/ttsPageConfig'
 import { screenChunk } from './build/screenChunks'
+import { eagerBanner } from './build/eagerChunks'
 
 const devService = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8787'
 const root = fileURLToPath(new URL('./', import.meta.url))
@@ -17,6 +18,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       output: {
+        // after minifying, which would drop it
+        postBanner: eagerBanner,
         codeSplitting: {
           // A group takes only the modules it names; their other dependencies are split as usual.
           includeDependenciesRecursively: false,
