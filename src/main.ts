@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { routes, pageLoader } from './pages'
 import { prefetchHomeReads } from './pages/home/homeRequests'
+import { sendSetAhead } from './components/Training/setAhead'
 import { appManifest } from './manifest'
 import { installWebPlatform, startWebApp } from './platform/web/host'
 import { SITE_URL } from './config/site'
@@ -20,7 +21,10 @@ installI18n(app)
 app.component('watchPermision', WatchPermision)
 app.use(watchPermissionPlugin)
 // Reads a page makes first, sent by the page host while the page's code loads.
-const prefetches: Record<string, () => void> = { 'pages/Shadowing': prefetchHomeReads }
+const prefetches: Record<string, (query: Record<string, string>) => void> = {
+  'pages/Shadowing': prefetchHomeReads,
+  'pages/training/training': sendSetAhead,
+}
 void startWebApp(
   app,
   routes.map((r) => ({ ...r, load: pageLoader(r.path), prefetch: prefetches[r.path] })),

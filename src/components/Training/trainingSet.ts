@@ -13,6 +13,7 @@ import { afterEngineBringUp } from '@/components/speechTake/engineReady'
 import { cutMarks, numOr0, parseObjInfo, readLastMarks } from './trainingRules'
 import { quiet } from './challenge'
 import { isRecord } from '@/config/values'
+import { hasQueryValue, type SetAhead } from './setAhead'
 
 const LOG = '[src/components/Training]'
 
@@ -37,6 +38,8 @@ export interface TrainingInputs {
   comprehensiveConfig?: Record<string | number, unknown> | null
   finished?: unknown
   review?: unknown
+  /** The page's first reads, sent at the tap that opened it (setAhead.ts). */
+  ahead?: SetAhead | null
 }
 
 /** What the loader fills in beside its own state: the take on show and a ranked take's audio. */
@@ -48,8 +51,6 @@ export interface TrainingSetHost {
   openMedia(): void
   disposed(): boolean
 }
-
-const hasQueryValue = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function createTrainingSet(host: TrainingSetHost) {
   const state = reactive({
@@ -107,8 +108,9 @@ export function createTrainingSet(host: TrainingSetHost) {
   }
 
   function start(o: TrainingInputs): void {
-    // results an earlier visit could not store are sent again now
-    void flushOutbox().catch(() => undefined)
+    // results an earlier visit could not store are sent again now, unless that went out with the tap
+    const ahead = o.ahead ?? null
+    if (!ahead) void flushOutbox().catch(() => undefined)
     state.page = !!o.page
     state.comprehensiveId = numOr0(o.comprehensiveId)
     state.finished = !!o.finished
@@ -139,7 +141,7 @@ export function createTrainingSet(host: TrainingSetHost) {
       state.emptyLine = SET_MSG.badSet
       return
     }
-    void loadSet()
+    void loadSet(ahead?.set)
   }
 
   function startReadOnly(objInfo: unknown): void {
@@ -156,13 +158,15 @@ export function createTrainingSet(host: TrainingSetHost) {
     host.audio.audioList = log.modelFiles
   }
 
-  async function loadSet(): Promise<void> {
+  /** Loads the set, from the read sent ahead when there is one. */
+  async function loadSet(sent?: ReturnType<typeof loadContent> | null): Promise<void> {
     const isLatest = loads.begin()
     state.loading = true
     state.emptyLine = ''
     let data: Record<string, unknown>
     try {
-      const res = await loadContent(state.type, inExam() ? state.comprehensiveId : 0, inExam() ? null : state.id)
+      const res = await (sent ??
+        loadContent(state.type, inExam() ? state.comprehensiveId : 0, inExam() ? null : state.id))
       data = isRecord(res.data) ? res.data : {}
     } catch {
       // the request layer has told the user
