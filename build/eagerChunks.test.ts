@@ -7,6 +7,7 @@ describe('eagerBanner', () => {
     ['useTrainingScreen', false, EAGER_HINT],
     ['take', false, EAGER_HINT],
     ['ComprehensiveTest', false, EAGER_HINT],
+    ['popup', false, EAGER_HINT],
     // the entry and the other screens stay lazy: their first render compiles only what it runs
     ['index', true, ''],
     ['take', true, ''],
