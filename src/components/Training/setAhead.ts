@@ -1,13 +1,11 @@
 /**
- * The test page's first reads, sent by the page host at the tap that opens it while the page's code
- * loads: the results an earlier visit could not store, then the set. Sent from the mounted page, the
- * set's answer came in only after the browser had drawn the screen once without it; sent at the tap, it
- * is in by the first frame. The page created by that navigation takes them as its own, once, by its query
- * (the object the host hands to both). Kept small: the app's entry imports it.
+ * The test page's first reads, sent at the tap that opens it (services/readsAhead.ts): the results an
+ * earlier visit could not store, then the set. Kept small: the app's entry imports it.
  */
 import { loadContent } from '@/services/api'
 import { flushOutbox } from '@/services/resultOutbox'
 import { positiveId } from '@/utils/values'
+import { held, readsAhead } from '@/services/readsAhead'
 
 export const hasQueryValue = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -24,20 +22,12 @@ export interface SetAhead {
   set: ReturnType<typeof loadContent> | null
 }
 
-const sent = new WeakMap<object, SetAhead>()
-
-export function sendSetAhead(query: Record<string, string>): void {
+const ahead = readsAhead<SetAhead>((query) => {
   void flushOutbox().catch(() => undefined)
   const s = pageSet(query)
-  const set = s ? loadContent(s.type, 0, s.id) : null
-  // answered to the page when it takes it; unused, it must not count as an unhandled failure
-  set?.catch(() => undefined)
-  sent.set(query, { set })
-}
+  return { set: s ? held(loadContent(s.type, 0, s.id)) : null }
+})
 
+export const sendSetAhead = ahead.send
 /** The reads sent for the page of this query, once; null when none were (the page sends its own). */
-export function takeSetAhead(query: object): SetAhead | null {
-  const ahead = sent.get(query) ?? null
-  sent.delete(query)
-  return ahead
-}
+export const takeSetAhead = ahead.take
