@@ -4,13 +4,13 @@ import { fileURLToPath, URL } from 'node:url'
 import rpxPlugin from './postcss.rpx'
 import { ttsPageConfig } from './build/ttsPageConfig'
 import { screenChunk } from './build/screenChunks'
-import { eagerBanner } from './build/eagerChunks'
+import { eagerBanner, eagerChunksCheck } from './build/eagerChunks'
 
 const devService = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8787'
 const root = fileURLToPath(new URL('./', import.meta.url))
 
 export default defineConfig({
-  plugins: [vue(), ttsPageConfig()],
+  plugins: [vue(), ttsPageConfig(), eagerChunksCheck(root)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {

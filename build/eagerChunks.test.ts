@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { EAGER_HINT, eagerBanner } from './eagerChunks'
+import { EAGER_HINT, eagerBanner, missingEager } from './eagerChunks'
 
 describe('eagerBanner', () => {
   it.each([
@@ -7,6 +7,7 @@ describe('eagerBanner', () => {
     ['useTrainingScreen', false, EAGER_HINT],
     ['take', false, EAGER_HINT],
     ['ComprehensiveTest', false, EAGER_HINT],
+    ['ArticleScreen', false, EAGER_HINT],
     ['popup', false, EAGER_HINT],
     // the entry and the other screens stay lazy: their first render compiles only what it runs
     ['index', true, ''],
@@ -15,5 +16,14 @@ describe('eagerBanner', () => {
     ['Evaluation', false, ''],
   ])('%s (entry %s)', (name, isEntry, banner) => {
     expect(eagerBanner({ name, isEntry })).toBe(banner)
+  })
+})
+
+describe('missingEager', () => {
+  it('names what a build lacks, nothing when every name is built', () => {
+    const all = ['training', 'Training', 'useTrainingScreen', 'take', 'exam', 'ComprehensiveTest', 'ArticleScreen']
+    const kit = ['ui', 'popup', 'loading', 'course']
+    expect(missingEager([...all, ...kit, 'index'])).toEqual([])
+    expect(missingEager([...all.filter((n) => n !== 'take'), ...kit])).toEqual(['take'])
   })
 })
