@@ -288,13 +288,17 @@ export const test = base.extend<{ account: TestAccount; cleanSwitches: void }, {
   ],
 })
 
-/** `test` for the pages of the speech harness: this worker's harness is up before the first of them. */
-export const harnessTest = test.extend<object, { harnessUp: void }>({
+/**
+ * `test` for the pages of the speech harness: this worker's harness is up before the first of them. The
+ * fixture is the test's own, so these tests share the workers of all others (a worker fixture of their own
+ * would start fresh workers, each with its browser and service, after all other tests).
+ */
+export const harnessTest = test.extend<{ harnessUp: void }>({
   harnessUp: [
     async ({ harness: _up }, use) => {
       await use()
     },
-    { scope: 'worker', auto: true },
+    { auto: true },
   ],
 })
 
