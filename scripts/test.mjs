@@ -16,8 +16,8 @@ const bin = (name) => join(root, 'node_modules/.bin', name)
 // type checks their build info, lint and format a content hash per file): a second run checks only changes.
 const cache = join(tmpdir(), `npm-test-cache-${createHash('sha1').update(root).digest('hex').slice(0, 12)}`)
 mkdirSync(cache, { recursive: true })
-/** The niceness of the checks: they give way whenever the tests want a core. */
-const BACKGROUND = 10
+/** The niceness of the checks, the lowest there is: they run on the cores the tests leave idle. */
+const BACKGROUND = 19
 
 const rule = (name) => `── ${name} ${'─'.repeat(Math.max(4, 70 - name.length))}\n`
 
