@@ -7,6 +7,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import {
   expect,
+  holdClock,
   makeAccount,
   passTake,
   shown,
@@ -137,6 +138,18 @@ test('a whole-passage take and a sentence take are scored and marked; the analys
   await expect(cell(card, '春')).toHaveCSS('color', RED)
   await expect(cell(card, '晨')).not.toHaveCSS('color', RED)
   expect(errors).toEqual([])
+})
+
+test('a tap on the microphone before the speech engine is up records as soon as it is', async ({ page, account }) => {
+  await holdClock(page)
+  const f = await open(page, account)
+  await expect(f.locator('.article-text .cell').first()).toBeVisible()
+  const bar = f.locator('.whole-bar')
+  await bar.locator('.review-mic').click()
+  await page.clock.resume()
+  await expect(toastWith(page, '开始录音')).toBeVisible()
+  await expect(bar.locator('.review-recording')).toBeVisible()
+  expect(await page.locator('.van-toast').allInnerTexts()).toEqual(['开始录音'])
 })
 
 /** The first character numbers (from 1) of the passage whose recording is there, and whose is not. */

@@ -406,6 +406,15 @@ export async function scriptTake(request: APIRequestContext, items: string[], wr
   expect(res.ok()).toBe(true)
 }
 
+/**
+ * Installs the page's clock held still from the first script on: no timer of the page fires (the speech
+ * engine's start-up among them) until the test calls `page.clock.resume()`.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.install()
+  await page.clock.pauseAt(new Date(Date.now() + 60_000))
+}
+
 /** The instructions are several seconds long: the tests hear the 0.4 s start tone in their place. */
 export async function shortInstructions(page: Page): Promise<void> {
   await page.route(/\/static\/videos\/[1-6]\.mp3$/, (route) =>

@@ -6,6 +6,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import {
   expect,
+  holdClock,
   makeAccount,
   scriptTake,
   shortInstructions,
@@ -106,6 +107,17 @@ test('a set opened from the list: a take is scored, the wrong characters turn re
   await f.locator('.van-nav-bar__left').click()
   await expect(row.locator('[data-test="score"]')).toHaveText(` ${score} 分 `)
   expect(errors).toEqual([])
+})
+
+test('a tap on the microphone before the speech engine is up records as soon as it is', async ({ page, account }) => {
+  await holdClock(page)
+  const f = await open(page, account)
+  await expect(f.locator('.cell').first()).toBeVisible()
+  await f.locator('.yypc-mic').click()
+  await page.clock.resume()
+  await expect(toastWith(page, '开始录音')).toBeVisible()
+  await expect(f.locator('.yypc-wave')).toBeVisible()
+  expect(await page.locator('.van-toast').allInnerTexts()).toEqual(['开始录音'])
 })
 
 /**

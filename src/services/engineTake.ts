@@ -28,7 +28,7 @@ import type {
 import { MIC_MSG } from './micGate'
 import { createResultWatchdog } from './resultWatchdog'
 import { ENGINE_USER_ID, parseEvaluationResult, type EvaluationResultBody, type Skegn } from './skegn'
-import { ensureSkegnEngine } from './skegnEngine'
+import { ensureSkegnEngine, whenBringUpEnds } from './skegnEngine'
 import { buildEvalRequest, buildMarks, finalOverall, marksText, normalizeAudioUrl } from './take'
 import { tonesReady, whenTonesReady } from './toneRules'
 import { isRecord } from '@/config/values'
@@ -55,6 +55,7 @@ export const ENGINE_TAKE_MSG = {
   startToast: '开始录音',
   startFail: '开启录音失败：',
   noEngine: '评测引擎不可用',
+  engineNotReady: '评测引擎尚未就绪，请稍后再试',
   noResult: '评测服务没有返回结果，请再读一次',
   unreadable: '评分失败，请再读一次',
   ...TAKE_AUDIO_MSG,
@@ -290,6 +291,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
         testLog: input.testLog ?? null,
       },
       closed: false,
+      waiting: false,
       recording: false,
       resultRead: false,
       completed: false,
@@ -319,6 +321,24 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
       startFailed(t, ENGINE_TAKE_MSG.noEngine)
       return false
     }
+    // A tap soon after the screen opens can come before the recorder's bring-up has ended, and the engine
+    // would refuse the take as not initialised: the take waits for the outcome (bounded by the bring-up's
+    // watchdog) and records then. A failed bring-up lets the engine's own refusal tell it.
+    const waits =
+      !engine.isReady() &&
+      whenBringUpEnds(() => {
+        if (!live(t) || !t.waiting) return
+        t.waiting = false
+        record(t, engine, request)
+      })
+    if (waits) {
+      t.waiting = true
+      return true
+    }
+    return record(t, engine, request)
+  }
+
+  function record(t: Take, engine: Skegn, request: ReturnType<typeof buildEvalRequest>): boolean {
     try {
       engine.engine.startRecord({
         compress: 'raw',
@@ -355,13 +375,24 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
   }
 
   function stopRecording(): void {
+    if (abandonWaiting()) return
     if (engine && !engine.stopRecord()) console.warn(LOG, 'stopRecord failed')
     host.toneStop()
+  }
+
+  /** A stop before the recording could begin: nothing was recorded, and the take ends as a failed start. */
+  function abandonWaiting(): boolean {
+    const t = current
+    if (!live(t) || !t.waiting) return false
+    t.waiting = false
+    startFailed(t, ENGINE_TAKE_MSG.engineNotReady)
+    return true
   }
 
   return {
     start,
     stop() {
+      if (abandonWaiting()) return
       stopRecording()
       if (current) armResultWatchdog(current)
     },

@@ -131,6 +131,8 @@ export interface TakeState {
   id: number
   input: Required<Omit<EngineTakeInput, 'testLog'>> & Pick<EngineTakeInput, 'testLog'>
   closed: boolean
+  /** Started while the engine was still being brought up: the recording begins once that has ended. */
+  waiting: boolean
   recording: boolean
   resultRead: boolean
   completed: boolean

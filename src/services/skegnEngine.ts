@@ -118,4 +118,14 @@ export function ensureSkegnEngine(
   return true
 }
 
-export default { ensureSkegnEngine }
+/**
+ * Queues `waiter` for the outcome of the bring-up under way and answers true; with none under way it
+ * queues nothing and answers false. The watchdog bounds the wait.
+ */
+export function whenBringUpEnds(waiter: BringUpWaiter): boolean {
+  if (!inFlight) return false
+  waiters.push(waiter)
+  return true
+}
+
+export default { ensureSkegnEngine, whenBringUpEnds }

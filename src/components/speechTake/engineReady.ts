@@ -1,10 +1,10 @@
 /**
  * The automatic first take of a mock-exam step (the test screen's, the passage's, the topic talk's) starts
- * as soon as its screen is drawn, which can be before
- * the recorder's own engine bring-up (started when the recorder mounted, not awaited) has ended: the take
- * would then fail with "评测引擎未初始化" and wait for a tap on the microphone. `afterEngineBringUp` runs the
- * start once the engine reads ready, or once its bring-up has ended either way (a failure is then told by
- * the recorder's own start message). Every wait ends with the bring-up's watchdog.
+ * as soon as its screen is drawn, which can be before the recorder's own engine bring-up (started when the
+ * recorder mounted, not awaited) has begun or ended. A take waits for a bring-up under way, but its clock
+ * would already run; `afterEngineBringUp` holds the whole start until the engine reads ready, or until its
+ * bring-up has ended either way (a failure is then told by the recorder's own start message), and starts
+ * the bring-up itself when none is under way. Every wait ends with the bring-up's watchdog.
  */
 import { engineKeys } from '@/services/engineTake'
 import { createSkegn } from '@/services/skegn'
