@@ -3,6 +3,7 @@ import App from './App.vue'
 import { routes, pageLoader } from './pages'
 import { prefetchHomeReads } from './pages/home/homeRequests'
 import { sendSetAhead } from './components/Training/setAhead'
+import { sendPassageAhead } from './components/Article/passageAhead'
 import { appManifest } from './manifest'
 import { installWebPlatform, startWebApp } from './platform/web/host'
 import { SITE_URL } from './config/site'
@@ -24,6 +25,7 @@ app.use(watchPermissionPlugin)
 const prefetches: Record<string, (query: Record<string, string>) => void> = {
   'pages/Shadowing': prefetchHomeReads,
   'pages/training/training': sendSetAhead,
+  'pages/training/article': sendPassageAhead,
 }
 void startWebApp(
   app,

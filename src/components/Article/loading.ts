@@ -92,12 +92,13 @@ export function createLoading(s: LoadingState, host: LoadingHost) {
     }
   }
 
-  async function init(id: number, isLatest: () => boolean): Promise<void> {
+  /** Loads the passage, from its read sent ahead (`sent`) when there is one. */
+  async function init(id: number, isLatest: () => boolean, sent?: ReturnType<typeof getTestItem>): Promise<void> {
     s.corrDone = {}
     host.restoreFont()
     let reply: Awaited<ReturnType<typeof getTestItem>>
     try {
-      reply = await getTestItem(id, s.comprehensiveId)
+      reply = await (sent ?? getTestItem(id, s.comprehensiveId))
     } catch {
       return // the request layer has said why; the screen stays as it is
     }

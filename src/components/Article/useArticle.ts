@@ -16,7 +16,7 @@ import { buildArticleScene, cellColor, type Scene, type SentenceRecord } from '@
 import type { ExamWeights } from '@/services/take'
 import { hint } from '@/utils/guarded'
 import { latestOnly } from '@/utils/latestOnly'
-import { positiveId, textOf } from '@/utils/values'
+import { positiveId } from '@/utils/values'
 import { DEFAULT_AVATAR } from '@/components/TeacherTalk/teacherTalk'
 import { afterEngineBringUp } from '@/components/speechTake/engineReady'
 import { corrInitialState, corrKey, createCorrection } from './correction'
@@ -24,6 +24,7 @@ import { createEvaluators, EVALUATOR_MSG } from './evaluators'
 import { createLoading } from './loading'
 import { createResults, RESULT_MSG, type ArticleEmit } from './results'
 import { createRules } from './rules'
+import { selectIdOf, type PassageAhead } from './passageAhead'
 import { createTaps, stopTapPlayer, TAP_MSG } from './taps'
 import { createToolbar, fontSizeList, TOOLBAR_MSG } from './toolbar'
 
@@ -47,6 +48,8 @@ export interface ArticleInputs {
   comprehensiveConfig?: ExamWeights | null
   finished?: boolean
   review?: boolean
+  /** The page's passage read, sent at the tap that opened it (passageAhead.ts). */
+  ahead?: PassageAhead | null
 }
 
 // --------------------------------------------------------------------------------------- the screen
@@ -204,8 +207,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
     s.comprehensiveConfig = inputs.comprehensiveConfig ?? null
     s.finished = !!inputs.finished
     s.review = !!inputs.review
-    const select = inputs.select
-    s.selectId = select === undefined || select === null ? 0 : textOf(select) || 0
+    s.selectId = selectIdOf(inputs.select)
     if (!listening) {
       bus.on('lumoAudioStop', taps.onAudioStop)
       listening = true
@@ -221,7 +223,7 @@ export function useArticle(emit: ArticleEmit = () => {}) {
       return
     }
     if (s.comprehensiveId && s.zTestLogId) void loading.loadExamLog(isLatest)
-    void loading.init(id, isLatest)
+    void loading.init(id, isLatest, inputs.ahead?.id === id ? inputs.ahead.passage : undefined)
   }
 
   /** Going away: the loop ends, listening stops, the tap player and the recorder stop. */
