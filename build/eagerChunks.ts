@@ -38,15 +38,15 @@ export function missingEager(chunkNames: Iterable<string>): string[] {
   return [...EAGER].filter((name) => !built.has(name))
 }
 
-/** Fails a build of the app (rooted at `appRoot`; other pages built with its set-up are not checked) in
- *  which a name above matches no file. */
+/** Fails a build of the app (rooted at `appRoot`; other pages and library bundles built with its set-up,
+ *  such as the benchmarks', are not checked) in which a name above matches no file. */
 export function eagerChunksCheck(appRoot: string): Plugin {
   let app = false
   return {
     name: 'eager-chunks-check',
     apply: 'build',
     configResolved(config) {
-      app = resolve(config.root) === resolve(appRoot)
+      app = resolve(config.root) === resolve(appRoot) && !config.build.lib
     },
     generateBundle(_, bundle) {
       if (!app) return
