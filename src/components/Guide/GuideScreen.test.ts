@@ -25,6 +25,10 @@ describe('Guide', () => {
     expect(w.text()).toContain('手机号：13800000000')
     expect(w.find('.avatar').attributes('src')).toBe('/static/images/user.png')
     expect(w.find('[data-action="guide-next"]').text()).toBe('提交试音')
+    // the instruction starts once the first frame is on screen, at the latest 100 ms after the mount
+    expect(t.audio.players).toHaveLength(0)
+    vi.advanceTimersByTime(100)
+    expect(t.audio.players[0].src).toBe('/static/videos/1.mp3')
     t.audio.players[0].emit('ended')
     t.skegn.take().recording(1, 35)
     await w.vm.$nextTick()

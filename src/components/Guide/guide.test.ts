@@ -83,6 +83,35 @@ describe('instruction', () => {
   })
 })
 
+describe('start after the first frame', () => {
+  const create = (step: number) =>
+    createGuide({ audio: `/static/videos/${step}.mp3`, step, auto: step !== 1 }, (e, p) => void events.push([e, p]))
+
+  it('plays the instruction once the frame is on screen, at the latest 100 ms later, and only once', () => {
+    const g = create(1)
+    g.startAfterPaint()
+    g.startAfterPaint()
+    expect(t.audio.players).toHaveLength(0)
+    vi.advanceTimersByTime(100)
+    expect(t.audio.players).toHaveLength(1)
+    expect(t.audio.players[0].played).toBe(1)
+    vi.advanceTimersByTime(1000)
+    expect(t.audio.players).toHaveLength(1)
+  })
+
+  it.each([
+    ['left before it', (g: ReturnType<typeof createGuide>) => g.destroy(), []],
+    ['handed in before it', (g: ReturnType<typeof createGuide>) => g.next(), ['comprehensiveStep']],
+  ])('a voice check %s plays no instruction', (_n, act, emitted) => {
+    const g = create(1)
+    g.startAfterPaint()
+    act(g)
+    vi.advanceTimersByTime(1000)
+    expect(t.audio.players).toHaveLength(0)
+    expect(names()).toEqual(emitted)
+  })
+})
+
 describe('voice check', () => {
   it('records after the instruction, lights the meter, counts the recorded time and hands in after exactly 20 s', () => {
     const { g, player } = guide({ step: 1 })

@@ -6,7 +6,7 @@
  * exam moves on). Everything it started (players, intervals, the engine's recording) ends with `destroy`.
  */
 import { reactive } from 'vue'
-import { audio, type AudioPlayer } from '@/platform'
+import { afterFirstPaint, audio, type AudioPlayer } from '@/platform'
 import { settings, ENGINE_USER_ID } from '@/config/settings'
 import type { TopicRecord, UserProfile } from '@/services/apiTypes'
 import { getStoredUser } from '@/config/session'
@@ -20,6 +20,8 @@ import { isRecord } from '@/config/values'
 export const TICK_MS = 1000
 export const VOICE_CHECK_SECONDS = 20
 export const METER_BARS = 10
+/** The longest the instruction waits for the console's first frame to be on screen. */
+export const START_WITHIN_MS = 100
 const LOG = '[src/components/Guide/guide.ts]'
 
 export const GUIDE_MSG = {
@@ -42,6 +44,35 @@ export type GuideEvent = 'comprehensiveStep' | 'talkSelected' | 'error'
 export type GuideEmit = (event: GuideEvent, payload?: unknown) => void
 
 type Weights = Record<string | number, unknown>
+
+/** What the console shows of a guide's run. */
+export interface GuideState {
+  countdown: number
+  voiceLeft: number
+  voiceRunning: boolean
+  voiceSubmitted: boolean
+  selectedTopic: number
+  currentVolume: number
+  playing: boolean
+  /** Seconds the voice check has really recorded. */
+  recordedSeconds: number
+  recording: boolean
+}
+
+/** The console before anything has run: `time` seconds on the countdown. */
+export function initialState(time = 0): GuideState {
+  return {
+    countdown: time,
+    voiceLeft: VOICE_CHECK_SECONDS,
+    voiceRunning: false,
+    voiceSubmitted: false,
+    selectedTopic: 0,
+    currentVolume: 0,
+    playing: false,
+    recordedSeconds: 0,
+    recording: false,
+  }
+}
 
 /** Titles and tips of the steps, with the part weights filled in. */
 export function stepTexts(step: number, w: Weights | null | undefined): { title: string; tip: string } {
@@ -78,18 +109,7 @@ export function createGuide(input: GuideInput, emit: GuideEmit) {
   const topics = Array.isArray(input.talkList) ? input.talkList : []
   const user: UserProfile = getStoredUser()
 
-  const state = reactive({
-    countdown: time,
-    voiceLeft: VOICE_CHECK_SECONDS,
-    voiceRunning: false,
-    voiceSubmitted: false,
-    selectedTopic: 0,
-    currentVolume: 0,
-    playing: false,
-    /** Seconds the voice check has really recorded. */
-    recordedSeconds: 0,
-    recording: false,
-  })
+  const state = reactive(initialState(time))
 
   let destroyed = false
   /** The instruction ended or failed: what follows runs once. */
@@ -98,6 +118,7 @@ export function createGuide(input: GuideInput, emit: GuideEmit) {
   let tone: AudioPlayer | null = null
   let countdownTimer: ReturnType<typeof setInterval> | null = null
   let voiceTimer: ReturnType<typeof setInterval> | null = null
+  let cancelStart: (() => void) | null = null
   const engine: Skegn | null = createSkegn()
 
   const stopEngine = () => {
@@ -109,8 +130,14 @@ export function createGuide(input: GuideInput, emit: GuideEmit) {
     state.recording = false
   }
 
+  /** Starts the instruction once the console's first frame is on screen: its player would hold that frame up. */
+  function startAfterPaint(): void {
+    if (destroyed || cancelStart) return
+    cancelStart = afterFirstPaint(start, START_WITHIN_MS)
+  }
+
   function start(): void {
-    if (destroyed) return
+    if (destroyed || state.voiceSubmitted) return
     forceSpeakerIOS()
     try {
       player = audio.createPlayer({ category: 'playback' })
@@ -302,6 +329,7 @@ export function createGuide(input: GuideInput, emit: GuideEmit) {
   function destroy(): void {
     if (destroyed) return
     destroyed = true
+    cancelStart?.()
     if (countdownTimer !== null) clearInterval(countdownTimer)
     if (voiceTimer !== null) clearInterval(voiceTimer)
     countdownTimer = voiceTimer = null
@@ -311,7 +339,7 @@ export function createGuide(input: GuideInput, emit: GuideEmit) {
     stopEngine()
   }
 
-  return { state, user, topics, texts: stepTexts, start, tapTopic, next, submitVoice, destroy }
+  return { state, user, topics, texts: stepTexts, start, startAfterPaint, tapTopic, next, submitVoice, destroy }
 }
 
 export type Guide = ReturnType<typeof createGuide>

@@ -37,6 +37,29 @@ describe('the toast built ahead', () => {
     expect(toastHosts()).toHaveLength(1)
   })
 
+  it('is drawn once with its spinner, hidden; the first loading indicator shows that same drawing and the holder goes', async () => {
+    const { createWebUi, prepareToast } = await import('./ui')
+    prepareToast()
+    await flush()
+    const spinner = document.querySelector('.van-toast .van-loading')
+    expect(spinner).not.toBeNull()
+    expect(spinner?.closest<HTMLElement>('[aria-hidden="true"]')?.style.visibility).toBe('hidden')
+    expect(shownToasts()).toEqual([])
+    createWebUi().showLoading({ title: '正在准备测试题...' })
+    await flush()
+    expect(shownToasts()).toEqual(['正在准备测试题...'])
+    expect(document.querySelector('.van-toast .van-loading')).toBe(spinner)
+    expect(spinner?.closest('[aria-hidden="true"]')).toBeNull()
+  })
+
+  it('a loading indicator asked for while it is being drawn ahead stays on screen', async () => {
+    const { createWebUi, prepareToast } = await import('./ui')
+    prepareToast()
+    createWebUi().showLoading({ title: '加载中' })
+    await flush()
+    expect(shownToasts()).toEqual(['加载中'])
+  })
+
   it.each([
     ['a toast', (ui: import('../types').Ui) => ui.showToast({ title: '请求失败', duration: 2000 }), '请求失败'],
     ['a loading indicator', (ui: import('../types').Ui) => ui.showLoading({ title: '加载中' }), '加载中'],

@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 import { showDialog } from 'vant/es/dialog'
 import { showNotify } from 'vant/es/notify'
@@ -56,17 +56,38 @@ export function overlayTarget(): HTMLElement | 'body' {
 
 // vant's toasts share one instance of the process, built on first use
 let toastBuilt = false
+/** Toasts asked for so far: the one drawn ahead is closed only while none has been. */
+let toastsAsked = 0
+/** Where the toast was drawn ahead; gone once a real toast has moved it where it shows. */
+let toastHolder: HTMLElement | null = null
 
 /**
- * Builds vant's toast ahead of the first toast (its app, mounted hidden), so that toast costs only its
- * own drawing. Opened and closed before Vue renders, nothing shows; once any toast has been asked for
- * it does nothing, as the instance is there (and may be showing).
+ * Builds vant's toast ahead of the first toast and draws it once (a loading one, with its spinner) into a
+ * hidden holder, so that the first toast only patches what is there and moves it where it shows. Nothing
+ * shows; once any toast has been asked for it does nothing, as the instance is there (and may be showing).
  */
 export function prepareToast(): void {
   if (toastBuilt) return
   toastBuilt = true
-  showToast({ message: '', duration: 0 })
-  closeToast()
+  const asked = toastsAsked
+  let holder: HTMLElement | 'body' = 'body'
+  try {
+    const el = document.createElement('div')
+    el.setAttribute('aria-hidden', 'true')
+    el.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden'
+    document.body.appendChild(el)
+    holder = toastHolder = el
+  } catch {
+    // no holder: the toast is built without being drawn
+    showToast({ message: '', duration: 0 })
+    closeToast()
+    return
+  }
+  showLoadingToast({ teleport: holder, message: '', duration: 0 })
+  // closed once Vue has drawn it, unless a real toast has taken the instance meanwhile
+  void nextTick(() => {
+    if (toastsAsked === asked) closeToast()
+  })
 }
 
 /** The system's toast, loading and modal, and the controls kit's toast and notices, drawn by vant. */
@@ -76,6 +97,9 @@ export function createWebUi(target: () => HTMLElement | 'body' = overlayTarget):
   let nextId = 0
   const mark = (kind: 'toast' | 'loading' | 'kit') => {
     toastBuilt = true
+    toastsAsked++
+    toastHolder?.remove()
+    toastHolder = null
     const id = ++nextId
     shown = { kind, id }
     return () => {
