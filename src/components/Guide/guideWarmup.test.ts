@@ -54,11 +54,11 @@ describe('the first console laid out ahead', () => {
   it.each([
     ['before it is asked for', true],
     ['while it waits', false],
-  ])('is skipped when a console is drawn %s', async (_n, first) => {
-    const { guideDrawn, warmGuideText } = await import('./guideWarmup')
-    if (first) guideDrawn()
+  ])('is skipped when the exam page opens %s', async (_n, first) => {
+    const { guideComing, warmGuideText } = await import('./guideWarmup')
+    if (first) guideComing()
     warmGuideText()
-    if (!first) guideDrawn()
+    if (!first) guideComing()
     vi.advanceTimersByTime(2000)
     expect(added).toHaveLength(0)
   })

@@ -12,12 +12,15 @@ import GuideView from './GuideView.vue'
 /** The longest the layout waits for a moment the screen does not need. */
 const WARM_WITHIN_MS = 2000
 
-/** Laid out, scheduled, or a console has been drawn (which warmed the same): nothing more to do. */
+/** Laid out, or a console is on its way (which warms the same): nothing more to do. */
 let settled = false
 let scheduled = false
 
-/** A console is being drawn: it pays for its first layout itself. */
-export function guideDrawn(): void {
+/**
+ * The exam page is opening, so a console is on its way: it pays for its first layout itself, and one laid
+ * out ahead would only compete with the page's own first step.
+ */
+export function guideComing(): void {
   settled = true
 }
 
