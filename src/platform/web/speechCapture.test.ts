@@ -102,3 +102,26 @@ describe('a capture while the microphone opens', () => {
     expect(mic.stopped).toBe(refuse ? 0 : 1)
   })
 })
+
+describe('the pitch detector', () => {
+  it("is made and run once by warmAudio at the audio context's rate, and the takes' readings share it", async () => {
+    vi.resetModules()
+    const { PitchDetector } = await import('pitchy')
+    const made = vi.spyOn(PitchDetector, 'forFloat32Array')
+    const capture = await import('./speechCapture')
+    capture.warmAudio()
+    capture.warmAudio()
+    // the fake context runs at 16 kHz: a 1024-sample window
+    expect(made.mock.calls).toEqual([[1024]])
+    expect(FakeAudioContext.contexts.at(-1)?.closed).toBe(true)
+
+    for (const path of ['a.mp3', 'b.mp3']) {
+      const c = capture.startCapture(path)
+      await c.ready
+      mic.ctx().analyser!.data = sine(200, 1024, 0.5)
+      expect(c.analyse()?.hz).toBeCloseTo(200, -1)
+      await c.stop()
+    }
+    expect(made).toHaveBeenCalledTimes(1)
+  })
+})

@@ -51,17 +51,36 @@ export interface CaptureOptions {
 const captures = new Map<string, Capture>()
 
 let audioWarmed = false
+/** The analyser's window at a context's rate: about 43 ms of signal. */
+const analyserSize = (sampleRate: number): number => (sampleRate > 24000 ? 2048 : 1024)
+
+/** Pitch detectors by window size, shared by the takes (one reads at a time). */
+const detectors = new Map<number, PitchDetector<Float32Array>>()
+function detectorFor(size: number): PitchDetector<Float32Array> {
+  let d = detectors.get(size)
+  if (!d) {
+    d = PitchDetector.forFloat32Array(size)
+    detectors.set(size, d)
+  }
+  return d
+}
+
 /**
  * Makes and closes one audio context, once per page. The browser starts its audio service with the
  * first context it is asked for, which makes the first take's microphone tens of milliseconds slower to
  * open; done after the screen has painted, the tap on the microphone no longer waits for it. The
- * microphone itself is not asked for.
+ * microphone itself is not asked for. The pitch detector for the context's rate is made and run once
+ * here too: its FFT tables and its code's first compile cost a slow phone several frames, which the
+ * first take's first reading would otherwise pay just as its recording is drawn.
  */
 export function warmAudio(): void {
   if (audioWarmed || typeof AudioContext !== 'function') return
   audioWarmed = true
   try {
-    void new AudioContext().close().catch(() => undefined)
+    const c = new AudioContext()
+    const size = analyserSize(c.sampleRate)
+    void c.close().catch(() => undefined)
+    detectorFor(size).findPitch(new Float32Array(size), c.sampleRate)
   } catch {
     // the take reports a context it cannot make
   }
@@ -91,7 +110,6 @@ export function startCapture(path: string, opts: CaptureOptions = {}): Capture {
   let proc: ScriptProcessorNode | null = null
   let analyser: AnalyserNode | null = null
   let timeBuf: Float32Array<ArrayBuffer> | null = null
-  let detector: PitchDetector<Float32Array> | null = null
   let limit: ReturnType<typeof setTimeout> | null = null
   let stopRequested = false
   const chunks: Float32Array[] = []
@@ -126,7 +144,7 @@ export function startCapture(path: string, opts: CaptureOptions = {}): Capture {
     const c = new AudioContext()
     ctx = c
     analyser = c.createAnalyser()
-    analyser.fftSize = c.sampleRate > 24000 ? 2048 : 1024
+    analyser.fftSize = analyserSize(c.sampleRate)
     timeBuf = new Float32Array(analyser.fftSize)
     proc = c.createScriptProcessor(2048, 1, 1)
     const down = createDownsampler(c.sampleRate, TAKE_RATE)
@@ -230,8 +248,8 @@ export function startCapture(path: string, opts: CaptureOptions = {}): Capture {
     },
     analyse() {
       if (state !== 'live' || !analyser || !timeBuf || !ctx) return null
-      // made with the first reading, not while the take starts: its tables cost a slow phone a frame
-      detector ??= PitchDetector.forFloat32Array(analyser.fftSize)
+      // made ahead by warmAudio, else with the first reading: never while the take starts
+      const detector = detectorFor(analyser.fftSize)
       analyser.getFloatTimeDomainData(timeBuf)
       const db = dbfs(rms(timeBuf))
       const [hz, clarity] = detector.findPitch(timeBuf, ctx.sampleRate)
