@@ -13,7 +13,7 @@ import { afterEngineBringUp } from '@/components/speechTake/engineReady'
 import { cutMarks, numOr0, parseObjInfo, readLastMarks } from './trainingRules'
 import { quiet } from './challenge'
 import { isRecord } from '@/config/values'
-import { hasQueryValue, type SetAhead } from './setAhead'
+import { hasQueryValue, pageSet, type SetAhead } from './setAhead'
 
 const LOG = '[src/components/Training]'
 
@@ -135,9 +135,11 @@ export function createTrainingSet(host: TrainingSetHost) {
       else state.emptyLine = SET_MSG.badSet
       return
     }
-    state.id = positiveId(o.id)
+    // the same rule as the read sent at the tap, so the page loads just what was sent for it
+    const set = pageSet(o)
+    state.id = set?.id ?? 0
     state.isRandom = textOf(o.rand) === '1'
-    if (!state.id) {
+    if (!set) {
       state.emptyLine = SET_MSG.badSet
       return
     }
