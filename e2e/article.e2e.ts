@@ -349,28 +349,27 @@ test('pinyin shows over each character and hides again; the cells still read as 
   const cells = f.locator('.article-text .cell')
   const spring = cell(f.locator('.article-text'), '春')
   const readings = () => cells.evaluateAll((els) => els.map((e) => e.textContent).join(''))
-  const rubyShown = (el: Locator) =>
-    el.locator('rt').evaluate((rt) => [getComputedStyle(rt).display, getComputedStyle(rt, '::before').content])
+  // the syllable is the cell's pinyin line, drawn by the stylesheet while pinyin shows
+  const pinyinLine = (el: Locator) => el.evaluate((c) => getComputedStyle(c, '::before').content)
 
-  // the ruby text is made after the text has painted, hidden
-  await expect(spring.locator('rt')).toHaveCount(1)
-  expect(await rubyShown(spring)).toEqual(['none', '"chūn"'])
-  const off = await spring.boundingBox()
+  await expect(spring).toHaveAttribute('data-py', 'chūn')
+  expect(await pinyinLine(spring)).toBe('none')
+  const off = (await spring.boundingBox())!
 
   await f.locator('.pinyin-switch').click()
   await expect(f.locator('.pinyin-switch')).toHaveText('隐藏拼音')
-  expect(await rubyShown(spring)).toEqual(['ruby-text', '"chūn"'])
-  // drawn above its character, as wide as its syllable needs
+  expect(await pinyinLine(spring)).toBe('"chūn"')
+  // the text's lines grow to make room above the characters, and a cell is as wide as its syllable needs
   const on = (await spring.boundingBox())!
-  expect(on.height).toBeGreaterThan(off!.height)
+  expect(on.height).toBeGreaterThan(off.height)
+  expect(on.width).toBeGreaterThan(off.width)
   expect(await readings()).toBe(text)
   expect((await f.locator('.article-text').innerText()).replace(/\s/g, '')).toBe(text)
   await expect(cells.last()).toHaveText(text.at(-1)!)
 
   await f.locator('.pinyin-switch').click()
   await expect(f.locator('.pinyin-switch')).toHaveText('显示拼音')
-  // hidden, not removed
-  expect(await rubyShown(spring)).toEqual(['none', '"chūn"'])
+  expect(await pinyinLine(spring)).toBe('none')
   expect(await spring.boundingBox()).toEqual(off)
   expect(await readings()).toBe(text)
 })

@@ -22,7 +22,6 @@ function cells(props: Record<string, unknown> = {}) {
       target: -1,
       blink: false,
       cellStyle: null,
-      ruby: false,
       cellId: (s: number, i: number) => `c${s}-${i}`,
       ...props,
     },
@@ -34,27 +33,16 @@ afterEach(() => {
   w = null
 })
 
-describe('a cell before and after its pinyin ruby text is made', () => {
-  it('holds its character bare, and the same element then holds it as ruby with its syllable', async () => {
+describe('a cell', () => {
+  it('holds its character alone, its syllable in an attribute for the pinyin line ("$" drawn as a blank)', () => {
     const c = cells()
-    const before = c.findAll('.cell').map((x) => x.element)
-    expect(before.map((el) => el.innerHTML)).toEqual(['春', '天', '。'])
-    expect(c.findAll('ruby, rt')).toHaveLength(0)
-
-    await c.setProps({ ruby: true })
-    const after = c.findAll('.cell')
-    // the cells stay where they were: their ids, classes and listeners are not made again
-    expect(after.map((x) => x.element)).toEqual(before)
-    expect(after.map((x) => x.find('ruby').text())).toEqual(['春', '天', '。'])
-    expect(after.map((x) => x.find('ruby rt').attributes('data-py'))).toEqual(['chūn', 'tiān', ' '])
-    expect(after.map((x) => x.text())).toEqual(['春', '天', '。'])
+    const drawn = c.findAll('.cell')
+    expect(drawn.map((x) => x.element.innerHTML)).toEqual(['春', '天', '。'])
+    expect(drawn.map((x) => x.attributes('data-py'))).toEqual(['chūn', 'tiān', ' '])
   })
 
-  it.each([
-    ['bare', false],
-    ['with ruby text', true],
-  ])('keeps its id, position, mark and indent %s', (_, ruby) => {
-    const c = cells({ ruby })
+  it('keeps its id, position, mark and indent', () => {
+    const c = cells()
     const drawn = c.findAll('.cell')
     expect(drawn.map((x) => [x.attributes('id'), x.attributes('data-i'), x.classes().join(' ')])).toEqual([
       ['c-1-1', '1', 'cell cell-wrong'],

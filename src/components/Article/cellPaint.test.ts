@@ -12,7 +12,6 @@ import {
   createDrawLimit,
   createPaintClasses,
   createParagraphs,
-  createRubyLatch,
   createSceneColors,
   fontVars,
   paragraphRanges,
@@ -197,40 +196,5 @@ describe('how much of the full text is drawn', () => {
     expect(d.to.value).toBe(260)
     painted()
     expect(d.to.value).toBe(Infinity)
-  })
-})
-
-describe('the pinyin ruby text', () => {
-  const latch = () => {
-    const waiting: (() => void)[] = []
-    const l = createRubyLatch((fn) => void waiting.push(fn))
-    return { l, waiting, painted: () => waiting.splice(0).forEach((fn) => fn()) }
-  }
-
-  it('is made once the whole text has painted, with one deferred task however often it is asked', () => {
-    const { l, waiting, painted } = latch()
-    expect(l.made.value).toBe(false)
-    l.soon()
-    l.soon()
-    expect(waiting).toHaveLength(1)
-    expect(l.made.value).toBe(false)
-    painted()
-    expect(l.made.value).toBe(true)
-    l.soon()
-    expect(waiting).toHaveLength(0)
-  })
-
-  it.each([
-    ['before the text has painted', true],
-    ['before it was ever asked for', false],
-  ])('is made at once when pinyin is shown %s, and the late task keeps it', (_, asked) => {
-    const { l, waiting, painted } = latch()
-    if (asked) l.soon()
-    l.now()
-    expect(l.made.value).toBe(true)
-    l.soon()
-    expect(waiting).toHaveLength(asked ? 1 : 0)
-    painted()
-    expect(l.made.value).toBe(true)
   })
 })

@@ -144,30 +144,3 @@ export function createDrawLimit(later: (fn: () => void) => void): {
     },
   }
 }
-
-/**
- * Whether the cells carry their pinyin ruby text. Making it costs every cell a render, so the first
- * text is drawn without it and it is made once that text has painted (`later`), or at once when pinyin is
- * asked for sooner; once made it is kept, so turning pinyin on or off never renders a cell.
- */
-export function createRubyLatch(later: (fn: () => void) => void): {
-  made: Readonly<Ref<boolean>>
-  /** The text is drawn whole: make the ruby text at the next spare moment. */
-  soon(): void
-  /** Pinyin is shown now. */
-  now(): void
-} {
-  const made = ref(false)
-  let asked = false
-  return {
-    made,
-    soon() {
-      if (asked || made.value) return
-      asked = true
-      later(() => (made.value = true))
-    },
-    now() {
-      made.value = true
-    },
-  }
-}
