@@ -144,10 +144,12 @@ test('the pitch feed fills the ToneCurve with a voiced trace while the challenge
 
 test('a refused microphone makes the engine report onStartFail and nothing else', async ({ playwright }) => {
   // The fake prompt accepts every request whatever the site's permission says, so this test runs its own
-  // browser without it and refuses the microphone to the harness.
+  // browser without it and refuses the microphone to the harness. That browser is the full one: the
+  // headless shell, having no prompt at all, answers every request as unsupported.
   const launch = test.info().project.use.launchOptions ?? {}
   const browser = await playwright.chromium.launch({
     ...launch,
+    executablePath: process.env.CHROMIUM_FULL_PATH || launch.executablePath,
     args: (launch.args ?? []).filter((a) => a !== '--use-fake-ui-for-media-stream'),
   })
   try {

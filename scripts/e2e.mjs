@@ -1,12 +1,13 @@
-// Browser tests on the system's Chromium (CHROMIUM_PATH, else chromium on PATH); never downloads one.
+// Browser tests on the system's Chromium (its headless shell where there is one, see chromium.mjs); never
+// downloads one.
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { findChromium } from './chromium.mjs'
+import { findChromium, findTestChromium } from './chromium.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 
-const chromium = findChromium()
+const chromium = findTestChromium()
 if (!chromium || !existsSync(chromium)) {
   console.error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.')
   process.exit(1)
@@ -19,6 +20,12 @@ if (!existsSync(join(dist, 'index.html'))) {
 const r = spawnSync(join(root, 'node_modules/.bin/playwright'), ['test', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  env: {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    // the full browser, for what the shell lacks (a test says where it needs it)
+    ...(findChromium() ? { CHROMIUM_FULL_PATH: findChromium() } : {}),
+    PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+  },
 })
 process.exit(r.status ?? 1)
