@@ -373,3 +373,20 @@ test('pinyin shows over each character and hides again; the cells still read as 
   expect(await spring.boundingBox()).toEqual(off)
   expect(await readings()).toBe(text)
 })
+
+test('with pinyin shown, characters without a syllable stand on the line of their neighbours', async ({
+  page,
+  account,
+}) => {
+  const f = await open(page, account, 'id=102')
+  await expect(f.locator('.article-title')).toHaveText('作品2号 楼下的书店')
+  await f.locator('.pinyin-switch').click()
+  await expect(f.locator('.pinyin-switch')).toHaveText('隐藏拼音')
+  const text = f.locator('.article-text')
+  // "卡拉OK": the Latin letters carry a blank syllable
+  const [la, o, k] = await Promise.all(['拉', 'O', 'K'].map(async (ch) => (await cell(text, ch).boundingBox())!))
+  for (const letter of [o, k]) {
+    expect(letter.y).toBeCloseTo(la.y, 0)
+    expect(letter.height).toBeCloseTo(la.height, 0)
+  }
+})
