@@ -151,6 +151,16 @@ const OBSERVE = () => {
 }
 const mark = (page) => page.evaluate(() => (window.__events.length = window.__longTasks.length = 0))
 const settle = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))))
+/** Resolves once the full text is drawn whole: a long one grows a step at a paint, each within a second. */
+async function drawnWhole(frame) {
+  const cells = frame.locator('.article-text .cell')
+  for (let last = -1, same = 0; same < 4;) {
+    const n = await cells.count()
+    same = n === last ? same + 1 : 0
+    last = n
+    await frame.page().waitForTimeout(300)
+  }
+}
 const longest = (page, key) => page.evaluate((key) => Math.max(0, ...window[key]), key)
 /** The slowest interaction since the mark (16 ms and under is reported as 16). */
 const interaction = async (page) => {
@@ -239,6 +249,7 @@ async function benchScreen(executablePath) {
       const openMs = await drawn
       const pinyin = a.frame.locator('.pinyin-switch')
       await pinyin.waitFor()
+      await drawnWhole(a.frame)
       await settle(a.page)
       const cells = await a.frame.locator('.article-text .cell').count()
       await mark(a.page)

@@ -152,17 +152,34 @@ describe('how much of the full text is drawn', () => {
   }
 
   it.each([
-    [0, Infinity],
-    [260, Infinity],
-    [261, 260],
-    [6400, 260],
-  ])('a first text of %i positions is drawn up to %s before it has painted', (n, want) => {
-    const { d, painted } = limit()
+    [0, [Infinity]],
+    [260, [Infinity]],
+    [261, [260, Infinity]],
+    [760, [260, Infinity]],
+    [761, [260, 760, Infinity]],
+    [1800, [260, 760, 1260, 1760, Infinity]],
+  ])('a first text of %i positions is drawn up to each of %j, one paint after another', (n, steps) => {
+    const { d, waiting, painted } = limit()
     d.show(text(0))
     d.show(text(n))
-    expect(d.to.value).toBe(want)
+    const seen = [d.to.value]
+    while (waiting.length) {
+      painted()
+      seen.push(d.to.value)
+    }
+    expect(seen).toEqual(steps)
+  })
+
+  it('stops drawing a long text in steps once another replaces it', () => {
+    const { d, waiting, painted } = limit()
+    d.show(text(6400))
+    painted()
+    expect(d.to.value).toBe(760)
+    d.show(text(300))
+    expect(d.to.value).toBe(Infinity)
     painted()
     expect(d.to.value).toBe(Infinity)
+    expect(waiting).toHaveLength(0)
   })
 
   it('asks for the paint once per text, and keeps a text drawn whole', () => {

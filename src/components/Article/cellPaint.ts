@@ -114,11 +114,16 @@ export function fontVars(style: Readonly<Record<string, string>>): {
  *  phones holds at the smallest font (about 15 lines of 15), so what is in sight is all there. */
 export const FIRST_CELLS = 260
 
+/** Cell positions added to the full text at each paint after its first screen: about 50 ms of rendering on
+ *  a slow phone, so a tap while a long text is still being drawn waits no longer than that. */
+export const DRAW_STEP = 500
+
 /**
  * How many cell positions of the full text are drawn: the first text a screen shows up to `FIRST_CELLS`
- * until that has painted (`later` runs its callback then), all of it after, so the text below the first
- * screen costs the first render nothing. A text that replaces one already drawn is drawn whole at once:
- * the reader may be scrolled down to it.
+ * until that has painted (`later` runs its callback then), then `DRAW_STEP` more after each paint until
+ * all of it is, so the text below the first screen costs the first render nothing and a long one is never
+ * drawn in one long task. A text that replaces one already drawn is drawn whole at once: the reader may be
+ * scrolled down to it.
  */
 export function createDrawLimit(later: (fn: () => void) => void): {
   to: Readonly<Ref<number>>
@@ -138,9 +143,13 @@ export function createDrawLimit(later: (fn: () => void) => void): {
         return
       }
       to.value = FIRST_CELLS
-      later(() => {
-        if (shown === raw) to.value = Infinity
-      })
+      const grow = () => {
+        if (shown !== raw) return
+        const next = to.value + DRAW_STEP
+        to.value = next >= raw.length ? Infinity : next
+        if (to.value !== Infinity) later(grow)
+      }
+      later(grow)
     },
   }
 }
