@@ -8,6 +8,7 @@ import { findChromium, findTestChromium } from './chromium.mjs'
 const root = new URL('..', import.meta.url).pathname
 
 const chromium = findTestChromium()
+const full = findChromium()
 if (!chromium || !existsSync(chromium)) {
   console.error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.')
   process.exit(1)
@@ -24,7 +25,7 @@ const r = spawnSync(join(root, 'node_modules/.bin/playwright'), ['test', ...proc
     ...process.env,
     CHROMIUM_PATH: chromium,
     // the full browser, for what the shell lacks (a test says where it needs it)
-    ...(findChromium() ? { CHROMIUM_FULL_PATH: findChromium() } : {}),
+    ...(full ? { CHROMIUM_FULL_PATH: full } : {}),
     PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
   },
 })

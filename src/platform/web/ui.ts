@@ -70,19 +70,19 @@ export function prepareToast(): void {
   if (toastBuilt) return
   toastBuilt = true
   const asked = toastsAsked
-  let holder: HTMLElement | 'body' = 'body'
+  let holder: HTMLElement
   try {
-    const el = document.createElement('div')
-    el.setAttribute('aria-hidden', 'true')
-    el.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden'
-    document.body.appendChild(el)
-    holder = toastHolder = el
+    holder = document.createElement('div')
+    holder.setAttribute('aria-hidden', 'true')
+    holder.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden'
+    document.body.appendChild(holder)
   } catch {
     // no holder: the toast is built without being drawn
     showToast({ message: '', duration: 0 })
     closeToast()
     return
   }
+  toastHolder = holder
   showLoadingToast({ teleport: holder, message: '', duration: 0 })
   // closed once Vue has drawn it, unless a real toast has taken the instance meanwhile
   void nextTick(() => {
