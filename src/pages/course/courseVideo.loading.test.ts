@@ -79,6 +79,43 @@ describe('loading the chapter', () => {
   })
 })
 
+describe('profile refresh', () => {
+  const profileReads = () => t.http.requests.filter((r) => r.url.endsWith('/app/getUserInfo')).length
+
+  it('the first show joins the read the load sent; a later show reads again and stores the answer', async () => {
+    t.storage.set('token', 'tk')
+    t.http.reply(`${API}/app/getUserInfo`, { data: { code: 200, data: { userName: '一' } } }, { delay: 200 })
+    const page = C.createCourseVideo({ id: '5' })
+    page.load()
+    page.show()
+    expect(profileReads()).toBe(1)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(JSON.parse(String(t.storage.get('userInfo')))).toEqual({ userName: '一' })
+    t.http.reply(`${API}/app/getUserInfo`, { data: { code: 200, data: { userName: '二' } } })
+    page.show()
+    await flushPromises()
+    expect(profileReads()).toBe(2)
+    expect(JSON.parse(String(t.storage.get('userInfo')))).toEqual({ userName: '二' })
+  })
+
+  it('a read that failed is not joined, and another sign-in never joins the read of the one before', async () => {
+    t.storage.set('token', 'tk')
+    t.http.reply(`${API}/app/getUserInfo`, { data: { code: 500, msg: '忙' } })
+    const page = C.createCourseVideo({ id: '5' })
+    page.load()
+    await flushPromises()
+    page.show()
+    expect(profileReads()).toBe(2)
+    t.http.reply(`${API}/app/getUserInfo`, { data: { code: 200, data: { userName: '三' } } }, { delay: 200 })
+    await flushPromises()
+    page.show()
+    expect(profileReads()).toBe(3)
+    t.storage.set('token', 'other')
+    page.show()
+    expect(profileReads()).toBe(4)
+  })
+})
+
 describe('rating prompt', () => {
   const checks = () => t.http.requests.filter((r) => r.url.includes('/app/hasReviewed'))
   beforeEach(() => t.storage.set('token', 'tk'))

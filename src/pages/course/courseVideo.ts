@@ -208,13 +208,22 @@ export function createCourseVideo(inputs: CourseInputs) {
     rememberStudy(id)
   }
 
+  /** The profile read in flight and the sign-in it was sent with. */
+  let profileRead: { token: string; reply: Promise<unknown> } | null = null
+
+  // The first show follows the load at once: its refresh joins the load's read while that is in flight,
+  // for the same sign-in. A later show, once that read has answered, reads afresh.
   function verifySession(): void {
-    if (!getStoredToken()) return
-    getUserInfo()
-      .then((res) => {
-        if (res?.code === 200 && res.data) storage.set('userInfo', JSON.stringify(res.data))
-      })
-      .catch(noop)
+    const token = getStoredToken()
+    if (!token || profileRead?.token === token) return
+    const reply = getUserInfo().then((res) => {
+      if (res?.code === 200 && res.data) storage.set('userInfo', JSON.stringify(res.data))
+    })
+    const read = { token, reply }
+    profileRead = read
+    reply.catch(noop).finally(() => {
+      if (profileRead === read) profileRead = null
+    })
   }
 
   /** Tells the service which video is current; the answer is not used here. */
