@@ -42,14 +42,23 @@ export function storeProfile(profile: UserProfile): boolean {
 }
 
 /**
- * Loads the profile and stores it. Resolves with the service's record; rejects as the request layer
- * does. A reply that arrives after the session changed (sign-out, another sign-in) is not stored.
+ * Stores a profile read with the sign-in `sentWith`. A reply that arrives after the session changed
+ * (sign-out, another sign-in) is not stored (false): the stored profile names the account whose practice
+ * data the device reads and writes, so another account's must never land under this one's sign-in.
+ */
+export function storeProfileFor(sentWith: string, profile: UserProfile): boolean {
+  return getStoredToken() === sentWith && storeProfile(profile)
+}
+
+/**
+ * Loads the profile and stores it (`storeProfileFor`). Resolves with the service's record; rejects as the
+ * request layer does.
  */
 export async function loadProfile(): Promise<UserProfile> {
   const sentWith = getStoredToken()
   const reply = await getUserInfo()
   const profile: UserProfile = isRecord(reply.data) ? reply.data : {}
-  if (getStoredToken() === sentWith) storeProfile(profile)
+  storeProfileFor(sentWith, profile)
   return profile
 }
 

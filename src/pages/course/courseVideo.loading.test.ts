@@ -114,6 +114,18 @@ describe('profile refresh', () => {
     page.show()
     expect(profileReads()).toBe(4)
   })
+
+  it("an answer that comes after another sign-in is not stored over the new account's profile", async () => {
+    t.storage.set('token', 'tk')
+    t.http.reply(`${API}/app/getUserInfo`, () => {
+      t.storage.set('token', 'other')
+      t.storage.set('userInfo', JSON.stringify({ userId: 7 }))
+      return { data: { code: 200, data: { userId: 42 } } }
+    })
+    C.createCourseVideo({ id: '5' }).load()
+    await flushPromises()
+    expect(JSON.parse(String(t.storage.get('userInfo')))).toEqual({ userId: 7 })
+  })
 })
 
 describe('rating prompt', () => {

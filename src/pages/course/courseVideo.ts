@@ -11,8 +11,7 @@ import { nextTick, reactive, watch } from 'vue'
 import { audio, video, type VideoController } from '@/platform'
 import { bus } from '@/config/events'
 import { router } from '@/config/routes'
-import { storage } from '@/config/storageKeys'
-import { isSignedIn } from '@/services/account'
+import { isSignedIn, storeProfileFor, type UserProfile } from '@/services/account'
 import { getUserInfo, hasReviewed, switchVideo } from '@/services/api'
 import type { ChapterVideo } from '@/services/chapterCache'
 import likePromptStore from '@/services/likePromptStore'
@@ -217,7 +216,7 @@ export function createCourseVideo(inputs: CourseInputs) {
     const token = getStoredToken()
     if (!token || profileRead?.token === token) return
     const reply = getUserInfo().then((res) => {
-      if (res?.code === 200 && res.data) storage.set('userInfo', JSON.stringify(res.data))
+      if (res?.code === 200 && res.data) storeProfileFor(token, res.data as UserProfile)
     })
     const read = { token, reply }
     profileRead = read

@@ -46,4 +46,30 @@ describe('the typed last score on a shared phone', () => {
     await vi.advanceTimersByTimeAsync(10)
     expect([home.state.lastScoreManual, home.lastScoreShow()]).toEqual(['88', '88'])
   })
+
+  it("a profile read whose answer comes after another sign-in is not stored: the new account's scores stay its own", async () => {
+    const t = testPlatform()
+    t.storage.set('lumo_last_score@7', '64')
+    t.storage.set('token', 'tk-a')
+    const profiles = [
+      { userId: 42, userName: '古丽' },
+      { userId: 7, userName: '阿依' },
+    ]
+    t.http.reply(`${API}/app/getUserInfo`, () => {
+      const profile = profiles.shift()
+      if (profile?.userId === 42) {
+        // account 7 signs in while account 42's read is under way
+        t.storage.set('token', 'tk-b')
+        t.storage.set('userInfo', JSON.stringify({ userId: 7, userName: '阿依' }))
+      }
+      return { data: { code: 200, data: profile } }
+    })
+    const home = createHomeTab()
+    home.show()
+    await flushPromises()
+    expect(JSON.parse(String(t.storage.get('userInfo')))).toEqual({ userId: 7, userName: '阿依' })
+    home.show()
+    await flushPromises()
+    expect(home.state.lastScoreManual).toBe('64')
+  })
 })

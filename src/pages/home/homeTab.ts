@@ -10,7 +10,7 @@ import { router } from '@/config/routes'
 import { storage } from '@/config/storageKeys'
 import { getDictData, getUserInfo } from '@/services/api'
 import { prefetchChapter } from '@/services/chapterPrefetch'
-import { getStoredToken, storeProfile, type UserProfile } from '@/services/account'
+import { getStoredToken, storeProfileFor, type UserProfile } from '@/services/account'
 import { ratePercentOf } from '@/services/studyRate'
 import { warmupCourses } from '@/services/videoWarmup'
 import { createHomeRequests, type Sharing } from './homeRequests'
@@ -191,10 +191,10 @@ export function createHomeTab() {
   }
 
   function getInfo(): void {
+    const sentWith = getStoredToken()
     getUserInfo()
       .then((res) => {
-        if (res?.data === undefined) return
-        storeProfile(res.data as UserProfile)
+        if (res?.data === undefined || !storeProfileFor(sentWith, res.data as UserProfile)) return
         // the account is known now: its own typed score
         state.lastScoreManual = storedLastScore()
       })

@@ -8,7 +8,7 @@
 import { computed, ref } from 'vue'
 import { ROUTES, router } from '@/config/routes'
 import { editUserInfo, getDictData, getUserInfo } from '@/services/api'
-import { getStoredUser, storeProfile } from '@/services/account'
+import { getStoredToken, getStoredUser, storeProfileFor } from '@/services/account'
 import { toast } from '@/utils/feedback'
 import { textOf } from '@/utils/values'
 
@@ -155,6 +155,7 @@ export function createProfileForm() {
       return
     }
     saving = true
+    const sentWith = getStoredToken()
     try {
       await editUserInfo(record)
     } catch {
@@ -162,7 +163,8 @@ export function createProfileForm() {
       saving = false
       return
     }
-    storeProfile(loaded.value ? record : { ...getStoredUser(), ...record })
+    // what the service took is stored only for the sign-in it was sent with
+    storeProfileFor(sentWith, loaded.value ? record : { ...getStoredUser(), ...record })
     toast('修改成功', 2000, 'success')
     router.switchTab({ url: ROUTES.me }).catch(() => {
       saving = false

@@ -282,6 +282,24 @@ describe('save', () => {
     expect(input(w, 'userName').value).toBe('改了')
   })
 
+  it("a save answered after another sign-in is not stored over that account's profile", async () => {
+    replyDicts()
+    replyInfo()
+    const t = testPlatform()
+    t.storage.set('token', 'tk-a')
+    t.http.reply(EDIT, () => {
+      t.storage.set('token', 'tk-b')
+      t.storage.set('userInfo', JSON.stringify({ userId: 9 }))
+      return { data: { code: 200 } }
+    })
+    const w = open()
+    await flushPromises()
+    await w.find('[data-action="save"]').trigger('click')
+    await flushPromises()
+    expect(t.http.requests.filter((r) => r.url === EDIT)).toHaveLength(1)
+    expect(JSON.parse(String(t.storage.get('userInfo')))).toEqual({ userId: 9 })
+  })
+
   it('a double tap sends one save', async () => {
     replyDicts()
     replyInfo()
