@@ -29,7 +29,7 @@ describe('a take started while the engine is still being brought up', () => {
     take.recordEnd()
     take.result(niHao())
     await flush()
-    expect(events()).toEqual(['recordStarted', 'recordEnded false', 'completed'])
+    expect(events()).toEqual(['recordStarted after the wait', 'recordEnded false', 'completed'])
     expect(toasts()).toEqual(['开始录音'])
   })
 

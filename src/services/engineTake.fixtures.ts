@@ -47,7 +47,7 @@ export function makeHost(o: Partial<EngineTakeHost> = {}) {
     },
     toneStart: (path) => seen.push(`toneStart ${path}`),
     toneStop: () => seen.push('toneStop'),
-    recordStarted: () => seen.push('recordStarted'),
+    recordStarted: (afterWait) => seen.push(afterWait ? 'recordStarted after the wait' : 'recordStarted'),
     recordEnded: (read) => seen.push(`recordEnded ${read}`),
     ended: (why) => seen.push(`ended ${why}`),
     testLogId: (id) => seen.push(`testLogId ${id}`),

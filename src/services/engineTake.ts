@@ -292,6 +292,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
       },
       closed: false,
       waiting: false,
+      waited: false,
       recording: false,
       resultRead: false,
       completed: false,
@@ -333,6 +334,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
       })
     if (waits) {
       t.waiting = true
+      t.waited = true
       return true
     }
     return record(t, engine, request)
@@ -347,7 +349,7 @@ export function createEngineTake(host: EngineTakeHost): EngineTake {
         onStart: () => {
           if (!live(t) || t.recording || t.resultRead) return
           t.recording = true
-          host.recordStarted?.()
+          host.recordStarted?.(t.waited)
           host.toneStart(engine.getLastRecordPath())
           toast(ENGINE_TAKE_MSG.startToast, TOAST_MS)
         },

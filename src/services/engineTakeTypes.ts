@@ -90,8 +90,8 @@ export interface EngineTakeHost {
   watchdogApplies?(): boolean
   toneStart(path: string): void
   toneStop(): void
-  /** The engine began recording. */
-  recordStarted?(): void
+  /** The engine began recording; `afterWait` when the take waited for the engine's bring-up first. */
+  recordStarted?(afterWait: boolean): void
   /** The engine's level report while recording. */
   level?(vad: number, intensity: number): void
   tick?(a: unknown, b: unknown, c: unknown): void
@@ -133,6 +133,8 @@ export interface TakeState {
   closed: boolean
   /** Started while the engine was still being brought up: the recording begins once that has ended. */
   waiting: boolean
+  /** It waited for the engine's bring-up before it could record. */
+  waited: boolean
   recording: boolean
   resultRead: boolean
   completed: boolean

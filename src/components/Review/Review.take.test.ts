@@ -26,6 +26,25 @@ import {
 useQuietFakeTimers()
 
 describe('whole-passage take', () => {
+  it('tapped while the engine is still being brought up, it records once the engine is up with its whole time', async () => {
+    setup()
+    t.skegn.initAnswer = 'silent'
+    const { w, api } = await mountCards([{ content: PASSAGE, type: 3 }])
+    await w.find('.review-mic').trigger('click')
+    await flush()
+    await advance(5000)
+    expect(engineOf().starts).toHaveLength(0)
+    engineOf().status = 2
+    engineOf().inits[0].onSuccess?.()
+    await flush()
+    lastStart().start()
+    await flush()
+    expect(statuses(api)).toEqual(['recording'])
+    expect(w.find('.review-countdown').text()).toBe('4 : 00')
+    await advance(3000)
+    expect(w.find('.review-countdown').text()).toBe('3 : 57')
+  })
+
   it('records, scores, downloads and uploads, then hands everything to the host once', async () => {
     setup()
     scriptAudio()

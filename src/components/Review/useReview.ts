@@ -171,7 +171,12 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     },
     toneStart: (path) => feed.toneStart(path),
     toneStop: () => feed.toneStop(),
-    recordStarted: () => {
+    recordStarted: (afterWait) => {
+      // The reading time runs from the recording's start: a wait for the engine takes none of it.
+      if (afterWait) {
+        resetLength()
+        startCountdown()
+      }
       if (takeCorr) corr.begin()
       emit('changeRecordStatus', 'recording')
     },

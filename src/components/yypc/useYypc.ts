@@ -158,6 +158,12 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     watchdogApplies: () => state.isSound === SOUND.evaluating,
     toneStart: (path) => feed.toneStart(path),
     toneStop: () => feed.toneStop(),
+    // The reading time runs from the recording's start: a wait for the engine takes none of it.
+    recordStarted: (afterWait) => {
+      if (!afterWait) return
+      handleSecond()
+      handleCountDown()
+    },
     ended: () => {
       toIdle()
       emit('stopLy', false)

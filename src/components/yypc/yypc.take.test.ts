@@ -88,6 +88,23 @@ describe('engine take', () => {
     expect(steps()).toEqual(expect.arrayContaining(['ev_result_1', 'ev_dl_ok_1', 'ev_emit_1_88']))
   })
 
+  it('tapped while the engine is still being brought up, it records once the engine is up with its whole time', async () => {
+    setup()
+    t.skegn.initAnswer = 'silent'
+    const { w, api } = await mountYypc({ csData: '一,你,好', type: 1, testID: 77 })
+    const engine = t.skegn.engines[0]
+    api.openMedia()
+    await flush()
+    await advance(5000)
+    expect(engine.starts).toHaveLength(0)
+    engine.status = 2
+    engine.inits[0].onSuccess?.()
+    await flush()
+    t.skegn.take().start()
+    await advance(3000)
+    expect(w.find('.yypc-countdown').text()).toBe('3 : 27')
+  })
+
   it('a topic talk asks free speech and emits the transcription as a sixth argument', async () => {
     setup()
     const { w, api } = await mountYypc({ csData: '范文', type: 4, questionPrompt: '我的家乡', testID: 3 })
