@@ -173,10 +173,7 @@ export function useReview(props: ReviewResolvedProps, emit: ReviewEmit) {
     toneStop: () => feed.toneStop(),
     recordStarted: (afterWait) => {
       // The reading time runs from the recording's start: a wait for the engine takes none of it.
-      if (afterWait) {
-        resetLength()
-        startCountdown()
-      }
+      if (afterWait) clock.restart()
       if (takeCorr) corr.begin()
       emit('changeRecordStatus', 'recording')
     },

@@ -14,6 +14,8 @@ export interface TakeClock {
   reset(): void
   /** Counts down from the seconds left; replaces a running countdown. */
   start(): void
+  /** Counts down from the full length again: `reset` then `start`. */
+  restart(): void
   stop(): void
   /** Seconds recorded: the full length minus the seconds left, both floored at 0. */
   elapsed(): number
@@ -52,6 +54,10 @@ export function createTakeClock(length: () => number, onZero: () => void): TakeC
     state,
     reset,
     start,
+    restart() {
+      reset()
+      start()
+    },
     stop,
     elapsed: () => Math.max(0, state.total - Math.max(0, state.left)),
   }

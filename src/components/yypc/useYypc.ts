@@ -160,9 +160,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     toneStop: () => feed.toneStop(),
     // The reading time runs from the recording's start: a wait for the engine takes none of it.
     recordStarted: (afterWait) => {
-      if (!afterWait) return
-      handleSecond()
-      handleCountDown()
+      if (afterWait) clock.restart()
     },
     ended: () => {
       toIdle()
@@ -304,10 +302,7 @@ export function useYypc(props: YypcResolvedProps, emit: YypcEmit) {
     setIsEvaluation: (v) => {
       state.isEvaluation = v
     },
-    restartCountdown: () => {
-      handleSecond()
-      handleCountDown()
-    },
+    restartCountdown: clock.restart,
     stopCountdown,
     resetLength: handleSecond,
     stopOwnVoice: () => {

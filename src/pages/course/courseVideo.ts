@@ -207,22 +207,24 @@ export function createCourseVideo(inputs: CourseInputs) {
     rememberStudy(id)
   }
 
-  /** The profile read in flight and the sign-in it was sent with. */
-  let profileRead: { token: string; reply: Promise<unknown> } | null = null
+  /** The profile read in flight, by the sign-in it was sent with. */
+  let profileRead: { token: string } | null = null
 
   // The first show follows the load at once: its refresh joins the load's read while that is in flight,
   // for the same sign-in. A later show, once that read has answered, reads afresh.
   function verifySession(): void {
     const token = getStoredToken()
     if (!token || profileRead?.token === token) return
-    const reply = getUserInfo().then((res) => {
-      if (res?.code === 200 && res.data) storeProfileFor(token, res.data as UserProfile)
-    })
-    const read = { token, reply }
+    const read = { token }
     profileRead = read
-    reply.catch(noop).finally(() => {
-      if (profileRead === read) profileRead = null
-    })
+    getUserInfo()
+      .then((res) => {
+        if (res?.code === 200 && res.data) storeProfileFor(token, res.data as UserProfile)
+      })
+      .catch(noop)
+      .finally(() => {
+        if (profileRead === read) profileRead = null
+      })
   }
 
   /** Tells the service which video is current; the answer is not used here. */
